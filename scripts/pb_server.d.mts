@@ -1,0 +1,22 @@
+import type { ChildProcess } from 'node:child_process';
+
+export const PB_VERSION: string;
+export const ROOT: string;
+export function ensurePocketBase(opts?: { log?: (s: string) => void }): string;
+export function freePort(): Promise<number>;
+export interface RunningPocketBase {
+  url: string;
+  port: number;
+  process: ChildProcess;
+  output(): string;
+  stop(): Promise<void>;
+}
+export function startPocketBase(opts: {
+  dataDir: string;
+  port?: number;
+  superuser?: { email: string; password: string };
+  /** A folder PocketBase serves at / (the built app). */
+  publicDir?: string;
+  env?: Record<string, string>;
+  log?: (s: string) => void;
+}): Promise<RunningPocketBase>;

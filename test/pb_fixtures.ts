@@ -1,0 +1,100 @@
+import { randomBytes } from 'node:crypto';
+import PocketBase from 'pocketbase';
+import { inject } from 'vitest';
+
+export type TestRole = 'admin' | 'user' | 'executor';
+
+export interface TestAccount {
+  id: string;
+  login: string;
+}
+
+export interface TestWorkshop {
+  id: string;
+  password: string;
+  logins: Record<TestRole, string>;
+  users: Record<TestRole, TestAccount>;
+}
+
+export function pbUrl(): string {
+  return inject('pbUrl');
+}
+
+function client(): PocketBase {
+  const pb = new PocketBase(pbUrl());
+  pb.autoCancellation(false);
+  return pb;
+}
+
+let su: Promise<PocketBase> | undefined;
+
+/** An SDK client signed in as the harness superuser (shared within a test file). */
+export function superuser(): Promise<PocketBase> {
+  su ??= (async () => {
+    const pb = client();
+    await pb.collection('_superusers').authWithPassword(inject('suEmail'), inject('suPassword'));
+    return pb;
+  })();
+  return su;
+}
+
+let seq = 0;
+
+/** A unique, lower-case token for logins and names of one test run. */
+export function uniq(prefix = 't'): string {
+  seq += 1;
+  return `${prefix}${randomBytes(4).toString('hex')}${seq}`;
+}
+
+/** A fresh workshop with one account per role; every account has the same random password. */
+export async function makeWorkshop(
+  opts: { profile?: string; settings?: object; name?: string } = {},
+): Promise<TestWorkshop> {
+  const pb = await superuser();
+  const tag = uniq('w');
+  const ws = await pb.collection('workshops').create({
+    name: opts.name ?? `Мастерская ${tag}`,
+    profile: opts.profile ?? '',
+    settings: opts.settings ?? {},
+  });
+  const password = `pw ${randomBytes(6).toString('hex')}`;
+  const users = {} as Record<TestRole, TestAccount>;
+  const logins = {} as Record<TestRole, string>;
+  for (const role of ['admin', 'user', 'executor'] as const) {
+    const login = `${tag}-${role}`;
+    const rec = await pb.collection('users').create({
+      login,
+      password,
+      passwordConfirm: password,
+      name: `${role} ${tag}`,
+      role,
+      workshop: ws.id,
+    });
+    users[role] = { id: rec.id, login };
+    logins[role] = login;
+  }
+  return { id: ws.id, password, logins, users };
+}
+
+/** A plain SDK client signed in through `users`; `app` sets the identification header. */
+export async function signIn(
+  login: string,
+  password: string,
+  opts: { app?: string } = {},
+): Promise<PocketBase> {
+  const pb = client();
+  if (opts.app) {
+    const app = opts.app;
+    pb.beforeSend = (url, options) => {
+      options.headers = { ...(options.headers as Record<string, string>), 'X-TR-App': app };
+      return { url, options };
+    };
+  }
+  await pb.collection('users').authWithPassword(login, password);
+  return pb;
+}
+
+/** A guest client (no session). */
+export function guest(): PocketBase {
+  return client();
+}
