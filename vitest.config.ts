@@ -44,6 +44,19 @@ export default defineConfig({
           fileParallelism: false,
         },
       },
+      {
+        // Benchmark scripts: run by `npm run bench`, never by `npm test`; they print their figures.
+        test: {
+          name: 'bench',
+          environment: 'node',
+          include: ['bench/**/*.perf.ts'],
+          globalSetup: ['test/pb_global_setup.ts'],
+          setupFiles: ['test/node_setup.ts'],
+          testTimeout: 600_000,
+          hookTimeout: 600_000,
+          fileParallelism: false,
+        },
+      },
     ],
   },
 });

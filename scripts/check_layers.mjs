@@ -13,7 +13,8 @@ function* files(dir) {
   for (const name of readdirSync(dir)) {
     const full = path.join(dir, name);
     if (statSync(full).isDirectory()) yield* files(full);
-    else if (/\.(ts|tsx|mts)$/.test(name)) yield full;
+    // Tests may use the test runner and fixtures of any layer; the rules are for shipped code.
+    else if (/\.(ts|tsx|mts)$/.test(name) && !/\.test\.tsx?$/.test(name)) yield full;
   }
 }
 

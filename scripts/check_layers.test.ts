@@ -24,6 +24,7 @@ describe('checkLayers', () => {
       'domain/b.ts': 'export const b = 1;',
       'data/repo.ts': "import PocketBase from 'pocketbase';\nimport { a } from '../domain/a';",
       'ui/x.tsx': "import { a } from '../domain/a';\nimport { Button } from '@mui/material';",
+      'domain/a.test.ts': "import { it } from 'vitest';\nimport { x } from '../data/repo';",
     });
     expect(checkLayers(src)).toEqual([]);
   });

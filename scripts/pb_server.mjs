@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bundleDomain } from './bundle_domain.mjs';
 
 export const PB_VERSION = '0.39.11';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -107,6 +108,7 @@ async function healthy(url) {
  */
 export async function startPocketBase({ dataDir, port, superuser, publicDir, env = {}, log = () => {} }) {
   const bin = ensurePocketBase();
+  await bundleDomain();
   mkdirSync(dataDir, { recursive: true });
   const args = serverArgs(dataDir, publicDir);
   const childEnv = { ...process.env, ...env };

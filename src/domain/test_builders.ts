@@ -1,0 +1,152 @@
+// Builders of core records for tests: sensible defaults, any field overridable.
+// Records freeze themselves, so an accidental mutation in a rule throws in tests.
+
+import {
+  Client,
+  type ClientFields,
+  Lead,
+  type LeadFields,
+  LeadStatus,
+  LogEntry,
+  type LogEntryFields,
+  Order,
+  type OrderFields,
+  OrderLine,
+  type OrderLineFields,
+  OrderStatus,
+  Payment,
+  type PaymentFields,
+  Service,
+  type ServiceFields,
+  ServiceUnit,
+  StorageInfo,
+  type StorageInfoFields,
+  StorageWhat,
+  WheelMark,
+  type WheelMarkFields,
+} from './records';
+
+export function aLine(over: Partial<OrderLineFields> = {}): OrderLine {
+  return new OrderLine({
+    id: 'line1',
+    orderId: 'order1',
+    serviceCode: 'paint',
+    department: '',
+    isPart: false,
+    ownPart: false,
+    name: 'Покраска',
+    unitPrice: 1000,
+    qty: 1,
+    noDiscount: false,
+    extra: false,
+    priceFrom: false,
+    byUser: 'Иван',
+    at: 0,
+    sortOrder: 0,
+    ...over,
+  });
+}
+
+export function aPayment(over: Partial<PaymentFields> = {}): Payment {
+  return new Payment({ orderId: 'order1', amount: 500, method: 'Наличные', byUser: 'Иван', at: 0, ...over });
+}
+
+export function aStorage(over: Partial<StorageInfoFields> = {}): StorageInfo {
+  return new StorageInfo({ what: StorageWhat.wheels, months: 1, from: '2024-01-10', place: '', ...over });
+}
+
+export function anOrder(over: Partial<OrderFields> = {}): Order {
+  return new Order({
+    id: 'order1',
+    number: 1,
+    vehicle: '',
+    mileage: 0,
+    clientId: 'client1',
+    car: 'Kia Rio',
+    radius: 'R17',
+    qty: 4,
+    wheelType: '',
+    color: '',
+    express: false,
+    kit: [],
+    status: OrderStatus.accepted,
+    dueDate: '2024-03-05',
+    comment: '',
+    notified: false,
+    debtNote: '',
+    createdAt: 0,
+    updatedAt: 0,
+    lines: [],
+    payments: [],
+    assigneeIds: [],
+    ...over,
+  });
+}
+
+export function aClient(over: Partial<ClientFields> = {}): Client {
+  return new Client({
+    id: 'client1',
+    name: 'Пётр',
+    phone: '+79161234567',
+    cars: [],
+    paintDiscountPct: 0,
+    note: '',
+    createdAt: 0,
+    updatedAt: 0,
+    ...over,
+  });
+}
+
+export function aLead(over: Partial<LeadFields> = {}): Lead {
+  return new Lead({
+    id: 'lead1',
+    name: 'Анна',
+    phone: '+79161234567',
+    service: '',
+    comment: '',
+    status: LeadStatus.newLead,
+    note: '',
+    handledBy: '',
+    handledAt: 0,
+    createdAt: 1,
+    ...over,
+  });
+}
+
+export function aLog(over: Partial<LogEntryFields> = {}): LogEntry {
+  return new LogEntry({
+    id: 'log1',
+    orderId: 'order1',
+    byUser: 'Иван',
+    at: 1,
+    text: 'Статус: В работе',
+    ...over,
+  });
+}
+
+export function aService(over: Partial<ServiceFields> = {}): Service {
+  return new Service({
+    code: 'paint',
+    name: 'Покраска',
+    unit: ServiceUnit.disk,
+    departmentId: '',
+    normHours: 0,
+    active: true,
+    priceFrom: false,
+    sortOrder: 0,
+    byRadius: {},
+    createdAt: 0,
+    updatedAt: 0,
+    ...over,
+  });
+}
+
+export function aMark(over: Partial<WheelMarkFields> = {}): WheelMark {
+  return new WheelMark({ w: 0, x: 10, y: 10, type: '', ...over });
+}
+
+/** Local moment of a day and time, so day tests hold in every time zone. */
+export function localMs(day: string, hh = 12, mm = 0): number {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(y ?? 0, (m ?? 1) - 1, d ?? 1, hh, mm).getTime();
+}
