@@ -1,0 +1,44 @@
+import { describe, expect, inject, it } from 'vitest';
+import { pbUrl, signIn, superuser } from '../../test/pb_fixtures';
+import { seedDemo } from './seed.mjs';
+
+describe('seedDemo', () => {
+  it('makes both demo workshops, and a second run only sets the new passwords', async () => {
+    const base = { url: pbUrl(), suEmail: inject('suEmail'), suPassword: inject('suPassword') };
+    const first = { admin: 'first-admin-pw', user: 'first-user-pw', executor: 'first-exec-pw' };
+    const second = { ...first, admin: 'second-admin-pw' };
+    await seedDemo({ ...base, passwords: first });
+    const rows = await seedDemo({ ...base, passwords: second });
+
+    expect(rows.map((r) => r.role)).toEqual(['admin', 'user', 'executor', 'admin', 'executor']);
+    expect(JSON.stringify(rows)).not.toContain('pw');
+    const admin = rows[0]!;
+    expect(admin.password).toBe('second-admin-pw');
+    const pb = await signIn(admin.login, admin.password);
+    const services = await pb.collection('services').getFullList();
+    expect(services.map((s) => s.code)).toContain('paint');
+    expect(new Set(services.map((s) => s.code)).size).toBe(services.length);
+    const workshop = await pb.collection('workshops').getOne(pb.authStore.record!.workshop as string);
+    expect(workshop.settings.tyre.cat1.R17.mount).toBeGreaterThan(0);
+
+    const auto = rows.find((r) => r.role === 'admin' && r !== admin)!;
+    const autoPb = await signIn(auto.login, auto.password);
+    const autoWs = await autoPb.collection('workshops').getOne(autoPb.authStore.record!.workshop as string);
+    expect(autoWs.profile).toBe('auto');
+    const su = await superuser();
+    expect(await su.collection('workshops').getFullList({ filter: `name = "${autoWs.name}"` })).toHaveLength(
+      1,
+    );
+  });
+
+  it('refuses to run without passwords', async () => {
+    await expect(
+      seedDemo({
+        url: pbUrl(),
+        suEmail: '',
+        suPassword: '',
+        passwords: { admin: '', user: 'x', executor: 'y' },
+      }),
+    ).rejects.toThrow(/password/);
+  });
+});
