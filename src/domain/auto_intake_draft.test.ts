@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { aCarClass, aClient, aDepartment, aGeneration, aService, aVehicle } from './auto_fixtures';
+import { aCarClass, aDepartment, aGeneration, aService, aVehicle } from './auto_fixtures';
 import { AutoDraftLine, AutoIntakeDraft, formatKm } from './auto_intake_draft';
 import { nestParts } from './auto_records';
 import { DiscountInput, DiscountMode } from './discounts';
 import { ClientSource } from './records';
+import { aClient } from './test_builders';
 import { expandTemplate, TemplatePart, TemplateWork, WorkTemplate } from './work_templates';
 
 // Local noon: "today" is 2025-06-15 in every zone the tests run in.
@@ -363,7 +364,9 @@ describe('editing', () => {
   });
 
   it('starts for a client, with or without a car', () => {
-    const client = Object.freeze(aClient({ phone: '79123456789', name: 'Пётр', paintDiscountPct: 5 }));
+    const client = Object.freeze(
+      aClient({ id: 'cl1', phone: '79123456789', name: 'Пётр', paintDiscountPct: 5 }),
+    );
     const plain = AutoIntakeDraft.forClient(client, NOW);
     expect([plain.phone, plain.name, plain.clientId, plain.paintDiscountPct, plain.rev]).toEqual([
       '+7 (912) 345-67-89',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aCarClass, aDepartment, anOrder, anOrderLine, aService, aVehicle } from './auto_fixtures';
+import { aCarClass, aDepartment, aService, aVehicle } from './auto_fixtures';
 import {
   allSectionsReady,
   autoListPrice,
@@ -21,6 +21,7 @@ import {
   sectionDepartmentIds,
   vehicleProblem,
 } from './auto_records';
+import { aLine, anOrder } from './test_builders';
 
 function aSection(department: string, status = SectionStatus.fresh, id = `s-${department}`): OrderSection {
   return new OrderSection({ id, order: 'o1', department, status, assignees: [] });
@@ -207,10 +208,10 @@ describe('works with their parts', () => {
   });
 
   it('nests order lines and tells which parts are under a work', () => {
-    const work = anOrderLine({ id: 'w', name: 'Замена масла' });
-    const oil = anOrderLine({ id: 'p1', isPart: true, forLine: 'w', name: 'Масло' });
-    const loose = anOrderLine({ id: 'p2', isPart: true, forLine: null, name: 'Щётки' });
-    const orphan = anOrderLine({ id: 'p3', isPart: true, forLine: 'gone', name: 'Фильтр' });
+    const work = aLine({ id: 'w', name: 'Замена масла' });
+    const oil = aLine({ id: 'p1', isPart: true, forLine: 'w', name: 'Масло' });
+    const loose = aLine({ id: 'p2', isPart: true, forLine: null, name: 'Щётки' });
+    const orphan = aLine({ id: 'p3', isPart: true, forLine: 'gone', name: 'Фильтр' });
     const lines = Object.freeze([loose, oil, work, orphan]);
     expect(nestOrderLines(lines).map(([l, n]) => [l.id, n])).toEqual([
       ['w', false],
@@ -247,17 +248,13 @@ describe('departments and sections', () => {
 
   it('orders the department ids of sections and lines by the department list', () => {
     const sections = [aSection('B'), aSection('A')];
-    const lines = [anOrderLine({ department: 'C' }), anOrderLine({ department: 'A' })];
+    const lines = [aLine({ department: 'C' }), aLine({ department: 'A' })];
     expect(sectionDepartmentIds(sections, lines, departments)).toEqual(['A', 'B', 'C']);
   });
 
   it('keeps an empty section id, skips empty line ids and keeps unlisted ids in first-seen order', () => {
     const sections = [aSection('Y'), aSection(''), aSection('B')];
-    const lines = [
-      anOrderLine({ department: '' }),
-      anOrderLine({ department: 'X' }),
-      anOrderLine({ department: 'A' }),
-    ];
+    const lines = [aLine({ department: '' }), aLine({ department: 'X' }), aLine({ department: 'A' })];
     expect(sectionDepartmentIds(sections, lines, departments)).toEqual(['A', 'B', 'Y', '', 'X']);
   });
 

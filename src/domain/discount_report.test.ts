@@ -3,77 +3,25 @@ import { byWhoLine, discountReport, monthLabel, nameGenitive } from './discount_
 import { formatRub } from './formats';
 import {
   DiscountMode,
-  Order,
-  OrderDiscountInfo,
+  type Order,
+  type OrderDiscountInfo,
   type OrderDiscountInfoFields,
   type OrderFields,
-  OrderLine,
+  type OrderLine,
   type OrderLineFields,
-  OrderStatus,
 } from './records';
+import { anOrder, anOrderDiscount, aLine as baseLine } from './test_builders';
 
 const local = (y: number, m: number, d: number, h = 12, mi = 0) => new Date(y, m - 1, d, h, mi).getTime();
 const MARCH = local(2024, 3, 15);
 
+/** A paint line of 1000 × 2 at list price, added in March. */
 function aLine(o: Partial<OrderLineFields> = {}): OrderLine {
-  return new OrderLine({
-    id: 'l1',
-    orderId: 'o1',
-    serviceCode: 'paint',
-    department: '',
-    isPart: false,
-    ownPart: false,
-    name: 'Покраска',
-    unitPrice: 1000,
-    qty: 2,
-    listPrice: 1000,
-    noDiscount: false,
-    extra: false,
-    priceFrom: false,
-    byUser: 'Иван',
-    at: local(2024, 3, 5),
-    sortOrder: 0,
-    ...o,
-  });
+  return baseLine({ qty: 2, listPrice: 1000, at: local(2024, 3, 5), ...o });
 }
 
 function aDiscount(o: Partial<OrderDiscountInfoFields> = {}): OrderDiscountInfo {
-  return new OrderDiscountInfo({
-    mode: DiscountMode.percent,
-    value: 10,
-    reason: 'Акция',
-    by: 'Анна',
-    at: local(2024, 3, 10),
-    ...o,
-  });
-}
-
-function anOrder(o: Partial<OrderFields> = {}): Order {
-  return new Order({
-    id: 'o1',
-    number: 1,
-    vehicle: '',
-    mileage: 0,
-    clientId: 'c1',
-    car: '',
-    radius: 'R17',
-    qty: 4,
-    wheelType: 'Литые',
-    color: '',
-    express: false,
-    kit: [],
-    status: OrderStatus.done,
-    dueDate: '2024-03-10',
-    comment: '',
-    notified: false,
-    debtNote: '',
-    createdAt: 0,
-    updatedAt: 0,
-    lines: [],
-    payments: [],
-    assigneeIds: [],
-    ...o,
-  });
+  return anOrderDiscount({ at: local(2024, 3, 10), ...o });
 }
 
 /** An order whose 10 % discount took 1000 × 2 down to 900 × 2. */

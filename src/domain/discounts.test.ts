@@ -21,76 +21,14 @@ import {
   totalBeforeDiscounts,
 } from './discounts';
 import { formatRub } from './formats';
-import {
-  Order,
-  OrderDiscountInfo,
-  type OrderDiscountInfoFields,
-  type OrderFields,
-  OrderLine,
-  type OrderLineFields,
-  OrderStatus,
-} from './records';
+import type { OrderDiscountInfo, OrderDiscountInfoFields } from './records';
+import { aLine, anOrder, anOrderDiscount } from './test_builders';
 
 const NBSP = '\u00a0';
 
-function aLine(o: Partial<OrderLineFields> = {}): OrderLine {
-  return new OrderLine({
-    id: 'l1',
-    orderId: 'o1',
-    serviceCode: 'paint',
-    department: '',
-    isPart: false,
-    ownPart: false,
-    name: 'Покраска',
-    unitPrice: 1000,
-    qty: 1,
-    noDiscount: false,
-    extra: false,
-    priceFrom: false,
-    byUser: 'Анна',
-    at: 0,
-    sortOrder: 0,
-    ...o,
-  });
-}
-
-function anOrder(o: Partial<OrderFields> = {}): Order {
-  return new Order({
-    id: 'o1',
-    number: 1,
-    vehicle: '',
-    mileage: 0,
-    clientId: 'c1',
-    car: '',
-    radius: 'R17',
-    qty: 4,
-    wheelType: 'Литые',
-    color: '',
-    express: false,
-    kit: [],
-    status: OrderStatus.work,
-    dueDate: '2024-03-10',
-    comment: '',
-    notified: false,
-    debtNote: '',
-    createdAt: 0,
-    updatedAt: 0,
-    lines: [],
-    payments: [],
-    assigneeIds: [],
-    ...o,
-  });
-}
-
+/** A discount of 10 roubles as stored on an order. */
 function stored(o: Partial<OrderDiscountInfoFields> = {}): OrderDiscountInfo {
-  return new OrderDiscountInfo({
-    mode: DiscountMode.rubles,
-    value: 10,
-    reason: 'Акция',
-    by: 'Анна',
-    at: 0,
-    ...o,
-  });
+  return anOrderDiscount({ mode: DiscountMode.rubles, ...o });
 }
 
 /** Planner lines from [price, qty, flags] rows; "x" = no discount, "t" = exempt from express. */

@@ -2,17 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { DiscountInput, DiscountMode } from './discounts';
 import { ExtraPrices, LiquidPrices, StoragePrices, TyreMode, TyrePrices } from './extra_prices';
 import { DraftLine, IntakeDraft } from './intake_draft';
-import {
-  aClient,
-  anOrder,
-  anOrderLine,
-  aService,
-  aVisit,
-  MARCH_10,
-  someExtraPrices,
-  thePriceList,
-} from './intake_fixtures';
+import { aClient, anOrder, anOrderLine, MARCH_10, someExtraPrices, thePriceList } from './intake_fixtures';
 import { ClientSource, ServiceUnit, StorageWhat, WheelMark } from './records';
+import { aService, aVisit } from './test_builders';
 
 const services = thePriceList();
 const svc = (code: string) => {
@@ -192,7 +184,13 @@ describe('IntakeDraft editing', () => {
   });
 
   it('keeps only per-item works without disks, re-priced at the empty radius', () => {
-    const hub = aService({ code: 'hub', name: 'Ступица', fixedPrice: null, byRadius: { R17: 500 } });
+    const hub = aService({
+      code: 'hub',
+      name: 'Ступица',
+      unit: ServiceUnit.item,
+      fixedPrice: null,
+      byRadius: { R17: 500 },
+    });
     const list = [...services, hub];
     const d = draft();
     for (const s of [svc('paint'), svc('weld'), hub]) d.toggleService(s);

@@ -1,21 +1,18 @@
-// Small builders with overrides for the intake and order correction tests. Records freeze themselves.
+// Small builders with overrides for the intake and order correction tests: the core builders with the
+// defaults of a paint intake (R17 paint at 3250 a disk, a known client with a 10 % paint discount).
 
 import { ExtraPrices, LiquidPrices, StoragePrices, TyrePrices, TyreRow } from './extra_prices';
 import { addedServicesV3, v1Services } from './price_list';
-import {
+import type {
   Client,
-  type ClientFields,
+  ClientFields,
   Order,
-  type OrderFields,
+  OrderFields,
   OrderLine,
-  type OrderLineFields,
-  OrderStatus,
+  OrderLineFields,
   Service,
-  type ServiceFields,
-  ServiceUnit,
-  Visit,
-  type VisitFields,
 } from './records';
+import { aLine, aClient as baseClient, anOrder as baseOrder } from './test_builders';
 
 /** 10 March 2025, noon on the device's clock: the same local day in every zone. */
 export const MARCH_10 = new Date(2025, 2, 10, 12, 0).getTime();
@@ -23,24 +20,6 @@ export const MARCH_10 = new Date(2025, 2, 10, 12, 0).getTime();
 /** The default tyre/paint price list with the two later works (paint R17 3250, repair R17 2000). */
 export function thePriceList(): Service[] {
   return Object.freeze([...v1Services(), ...addedServicesV3()]) as Service[];
-}
-
-export function aService(o: Partial<ServiceFields> = {}): Service {
-  return new Service({
-    code: 'work',
-    name: 'Работа',
-    unit: ServiceUnit.item,
-    departmentId: '',
-    normHours: 0,
-    active: true,
-    priceFrom: false,
-    sortOrder: 0,
-    fixedPrice: 1000,
-    byRadius: {},
-    createdAt: 0,
-    updatedAt: 0,
-    ...o,
-  });
 }
 
 /** Liquid paint 500 a disk for "Чёрный глянец", tyre tables for R16/R17 (frame R17), storage 300 a set. */
@@ -65,82 +44,24 @@ export function someExtraPrices(
   );
 }
 
+/** A known client with two cars and a 10 % paint discount. */
 export function aClient(o: Partial<ClientFields> = {}): Client {
-  return new Client({
-    id: 'cl1',
-    name: 'Иван',
-    phone: '89161234567',
-    cars: ['Kia Rio', 'Lada Vesta'],
-    paintDiscountPct: 10,
-    note: '',
-    createdAt: 0,
-    updatedAt: 0,
-    ...o,
-  });
+  return baseClient({ id: 'cl1', name: 'Иван', cars: ['Kia Rio', 'Lada Vesta'], paintDiscountPct: 10, ...o });
 }
 
-export function aVisit(o: Partial<VisitFields> = {}): Visit {
-  return new Visit({
-    id: 'vis1',
-    day: '2025-03-10',
-    time: '10:00',
-    name: 'Пётр',
-    phone: '9031112233',
-    car: '',
-    serviceIds: [],
-    note: 'позвонить заранее',
-    createdAt: 0,
-    updatedAt: 0,
-    ...o,
-  });
-}
-
+/** Paint of four R17 disks at the list price 3250. */
 export function anOrderLine(o: Partial<OrderLineFields> = {}): OrderLine {
-  return new OrderLine({
-    id: 'ln1',
-    orderId: 'ord1',
-    serviceCode: 'paint',
-    department: '',
-    isPart: false,
-    ownPart: false,
-    name: 'Покраска',
-    unitPrice: 3250,
-    qty: 4,
-    listPrice: 3250,
-    noDiscount: false,
-    extra: false,
-    priceFrom: false,
-    byUser: 'Анна',
-    at: 0,
-    sortOrder: 0,
-    ...o,
-  });
+  return aLine({ id: 'ln1', orderId: 'ord1', unitPrice: 3250, qty: 4, listPrice: 3250, ...o });
 }
 
+/** An order of the client above: four forged R17 disks painted matte black. */
 export function anOrder(o: Partial<OrderFields> = {}): Order {
-  return new Order({
+  return baseOrder({
     id: 'ord1',
-    number: 101,
-    vehicle: '',
-    mileage: 0,
     clientId: 'cl1',
-    car: 'Kia Rio',
-    radius: 'R17',
-    qty: 4,
     wheelType: 'Кованые',
     color: 'Чёрный мат',
-    express: false,
-    kit: ['Без резины'],
-    status: OrderStatus.work,
-    dueDate: '2025-03-13',
-    comment: '',
-    notified: false,
-    debtNote: '',
-    createdAt: 0,
-    updatedAt: 0,
     lines: [anOrderLine()],
-    payments: [],
-    assigneeIds: [],
     ...o,
   });
 }

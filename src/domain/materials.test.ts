@@ -14,63 +14,12 @@ import {
   qtyWithUnit,
   runningLow,
 } from './materials';
-import {
-  Order,
-  type OrderFields,
-  OrderLine,
-  type OrderLineFields,
-  OrderStatus,
-  Payment,
-  type PaymentFields,
-} from './records';
+import type { Order, OrderFields } from './records';
+import { aLine, aPayment, anOrder as baseOrder } from './test_builders';
 
-function aLine(o: Partial<OrderLineFields> = {}): OrderLine {
-  return new OrderLine({
-    id: 'l1',
-    orderId: 'o1',
-    serviceCode: 'paint',
-    department: '',
-    isPart: false,
-    ownPart: false,
-    name: 'Покраска',
-    unitPrice: 1000,
-    qty: 4,
-    noDiscount: false,
-    extra: false,
-    priceFrom: false,
-    byUser: 'Анна',
-    at: 0,
-    sortOrder: 0,
-    ...o,
-  });
-}
-
+/** An R18 order with one paint line of four disks. */
 function anOrder(o: Partial<OrderFields> = {}): Order {
-  return new Order({
-    id: 'o1',
-    number: 1,
-    vehicle: '',
-    mileage: 0,
-    clientId: 'c1',
-    car: '',
-    radius: 'R18',
-    qty: 4,
-    wheelType: 'Литые',
-    color: '',
-    express: false,
-    kit: [],
-    status: OrderStatus.work,
-    dueDate: '2024-03-10',
-    comment: '',
-    notified: false,
-    debtNote: '',
-    createdAt: 0,
-    updatedAt: 0,
-    lines: [aLine()],
-    payments: [],
-    assigneeIds: [],
-    ...o,
-  });
+  return baseOrder({ radius: 'R18', lines: [aLine({ qty: 4 })], ...o });
 }
 
 function aMaterial(o: Partial<MaterialItemFields> = {}): MaterialItem {
@@ -98,10 +47,6 @@ function aMove(o: Partial<MaterialMoveFields> = {}): MaterialMove {
     at: new Date(2024, 2, 10, 12).getTime(),
     ...o,
   });
-}
-
-function aPayment(o: Partial<PaymentFields> = {}): Payment {
-  return new Payment({ orderId: 'o1', amount: 1000, method: 'Наличные', byUser: 'Анна', at: 0, ...o });
 }
 
 const norm = (materialId: string, serviceCode: string, radius: string, qty: number) =>

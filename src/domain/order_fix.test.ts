@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DiscountInput } from './discounts';
 import { TyreMode, TyrePrices } from './extra_prices';
-import { aClient, anOrder, anOrderLine, aService, someExtraPrices, thePriceList } from './intake_fixtures';
+import { aClient, anOrder, anOrderLine, someExtraPrices, thePriceList } from './intake_fixtures';
 import { clientLogText, FixClient, FixLine, OrderFix } from './order_fix';
-import {
-  DiscountMode,
-  type Order,
-  OrderDiscountInfo,
-  type OrderLine,
-  Payment,
-  type Service,
-} from './records';
+import { DiscountMode, type Order, type OrderLine, type Service, ServiceUnit } from './records';
+import { anOrderDiscount, aPayment, aService } from './test_builders';
 
 const services = thePriceList();
 const svc = (code: string): Service => {
@@ -139,13 +133,7 @@ describe('OrderFix construction', () => {
     const f = fix(
       theOrder({
         color: 'RAL 9005',
-        discount: new OrderDiscountInfo({
-          mode: DiscountMode.rubles,
-          value: 10,
-          reason: 'праздник',
-          by: 'А',
-          at: 0,
-        }),
+        discount: anOrderDiscount({ mode: DiscountMode.rubles, reason: 'праздник', by: 'А' }),
       }),
     );
     expect([f.radius, f.qty, f.color, f.ral, f.newColor, f.reason]).toEqual([
@@ -415,9 +403,7 @@ describe('OrderFix client', () => {
 });
 
 describe('OrderFix money', () => {
-  const paid = (amount: number) => [
-    new Payment({ orderId: 'ord1', amount, method: 'Наличные', byUser: 'А', at: 0 }),
-  ];
+  const paid = (amount: number) => [aPayment({ orderId: 'ord1', amount, byUser: 'А' })];
 
   it.each([
     [4200, 800],
@@ -466,13 +452,7 @@ describe('OrderFix money', () => {
   });
 
   it('knows when the save must send the discount', () => {
-    const stored = new OrderDiscountInfo({
-      mode: DiscountMode.percent,
-      value: 10,
-      reason: 'Акция',
-      by: 'А',
-      at: 0,
-    });
+    const stored = anOrderDiscount({ by: 'А' });
     expect([fix(theOrder({ discount: stored })).sendsDiscount, fix().sendsDiscount]).toEqual([true, false]);
     const spread = fix(theOrder({ lines: [anOrderLine({ unitPrice: 2925, beforeDiscount: 3250 })] }));
     expect([spread.hadDiscount, spread.sendsDiscount]).toEqual([true, true]);
@@ -501,7 +481,7 @@ describe('OrderFix offers', () => {
     const f = fix();
     f.setRadius('R20', services);
     f.add(svc('paintlathe'));
-    f.add(aService({ code: 'free', fixedPrice: null }));
+    f.add(aService({ code: 'free', name: 'Работа', unit: ServiceUnit.item, fixedPrice: null }));
     expect(shape(f).slice(-2)).toEqual([
       ['paintlathe', 4, 6500, 6500, true],
       ['free', 1, 0, 0, false],

@@ -4,7 +4,6 @@ import {
   DiscountMode,
   isVideoPath,
   LeadStatus,
-  OrderDiscountInfo,
   OrderLine,
   OrderStatus,
   PhotoKind,
@@ -13,7 +12,7 @@ import {
   StorageWhat,
   WorkshopInfo,
 } from './records';
-import { aClient, aLine, anOrder, aService, aStorage, localMs } from './test_builders';
+import { aClient, aLine, anOrder, anOrderDiscount, aService, aStorage, localMs } from './test_builders';
 
 describe('enums', () => {
   it('keep their fixed order, wire ids and labels', () => {
@@ -152,13 +151,7 @@ describe('Order', () => {
   });
 
   it('_copy replaces only what is given and tells none from left out', () => {
-    const discount = new OrderDiscountInfo({
-      mode: DiscountMode.percent,
-      value: 10,
-      reason: 'Акция',
-      by: 'Иван',
-      at: 5,
-    });
+    const discount = anOrderDiscount({ by: 'Иван', at: 5 });
     const order = anOrder({ storage: aStorage(), discount, assigneeIds: ['u1'], comment: 'c' });
     const kept = order._copy({ lines: [aLine({ id: 'x' })] });
     expect(kept.lines.map((l) => l.id)).toEqual(['x']);

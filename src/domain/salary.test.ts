@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dayToLocalMs, localDay } from './base';
 import { formatRub } from './formats';
-import { OrderLine, type OrderLineFields } from './records';
 import {
   byMaster,
   linePay,
@@ -18,30 +17,10 @@ import {
   weekLabel,
   weekStart,
 } from './salary';
+import { aLine } from './test_builders';
 
 const NBSP = '\u00a0';
 const HOUR = 3_600_000;
-
-function aLine(o: Partial<OrderLineFields> = {}): OrderLine {
-  return new OrderLine({
-    id: 'l1',
-    orderId: 'o1',
-    serviceCode: 'paint',
-    department: '',
-    isPart: false,
-    ownPart: false,
-    name: 'Покраска',
-    unitPrice: 1000,
-    qty: 1,
-    noDiscount: false,
-    extra: false,
-    priceFrom: false,
-    byUser: 'Анна',
-    at: 0,
-    sortOrder: 0,
-    ...o,
-  });
-}
 
 function anEntry(o: Partial<SalaryEntryFields> = {}): SalaryEntry {
   return new SalaryEntry({

@@ -4,12 +4,15 @@
 import {
   Client,
   type ClientFields,
+  DiscountMode,
   Lead,
   type LeadFields,
   LeadStatus,
   LogEntry,
   type LogEntryFields,
   Order,
+  OrderDiscountInfo,
+  type OrderDiscountInfoFields,
   type OrderFields,
   OrderLine,
   type OrderLineFields,
@@ -22,6 +25,8 @@ import {
   StorageInfo,
   type StorageInfoFields,
   StorageWhat,
+  Visit,
+  type VisitFields,
   WheelMark,
   type WheelMarkFields,
 } from './records';
@@ -91,6 +96,34 @@ export function aClient(over: Partial<ClientFields> = {}): Client {
     cars: [],
     paintDiscountPct: 0,
     note: '',
+    createdAt: 0,
+    updatedAt: 0,
+    ...over,
+  });
+}
+
+/** A 10 % order discount given by Анна. */
+export function anOrderDiscount(over: Partial<OrderDiscountInfoFields> = {}): OrderDiscountInfo {
+  return new OrderDiscountInfo({
+    mode: DiscountMode.percent,
+    value: 10,
+    reason: 'Акция',
+    by: 'Анна',
+    at: 0,
+    ...over,
+  });
+}
+
+export function aVisit(over: Partial<VisitFields> = {}): Visit {
+  return new Visit({
+    id: 'vis1',
+    day: '2025-03-10',
+    time: '10:00',
+    name: 'Пётр',
+    phone: '9031112233',
+    car: '',
+    serviceIds: [],
+    note: 'позвонить заранее',
     createdAt: 0,
     updatedAt: 0,
     ...over,
