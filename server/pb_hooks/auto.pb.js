@@ -1,0 +1,104 @@
+/// <reference path="../../.pb_data/types.d.ts" />
+
+// The car-repair section on the server: the plate's search form kept on every vehicle, work lines of
+// car-repair orders priced at list for everyone but admins, the rules of order sections, and
+// department links that never reach another workshop. New works get their codes in tr_numbers.pb.js.
+
+onRecordCreate((e) => {
+  const d = require(`${__hooks}/lib/domain_bundle.js`);
+  e.record.set('plate_norm', d.normPlate(e.record.getString('plate')));
+  return e.next();
+}, 'vehicles');
+
+onRecordUpdate((e) => {
+  const d = require(`${__hooks}/lib/domain_bundle.js`);
+  e.record.set('plate_norm', d.normPlate(e.record.getString('plate')));
+  return e.next();
+}, 'vehicles');
+
+onRecordCreateRequest((e) => {
+  const r5 = require(`${__hooks}/lib/r5_auto.js`);
+  if (!r5.isSuperuser(e)) {
+    const ws = e.auth ? e.auth.getString('workshop') : '';
+    r5.requireSameWorkshop(
+      e.app,
+      'departments',
+      [e.record.getString('department')],
+      ws,
+      'Участок не найден.',
+    );
+    r5.priceWorkLine(e);
+  }
+  return e.next();
+}, 'order_lines');
+
+onRecordUpdateRequest((e) => {
+  const r5 = require(`${__hooks}/lib/r5_auto.js`);
+  if (!r5.isSuperuser(e)) {
+    const ws = e.auth ? e.auth.getString('workshop') : '';
+    r5.requireSameWorkshop(
+      e.app,
+      'departments',
+      [e.record.getString('department')],
+      ws,
+      'Участок не найден.',
+    );
+  }
+  return e.next();
+}, 'order_lines');
+
+onRecordCreateRequest((e) => {
+  require(`${__hooks}/lib/r5_auto.js`).checkSection(e, true);
+  return e.next();
+}, 'order_sections');
+
+onRecordUpdateRequest((e) => {
+  require(`${__hooks}/lib/r5_auto.js`).checkSection(e, false);
+  return e.next();
+}, 'order_sections');
+
+onRecordCreateRequest((e) => {
+  const r5 = require(`${__hooks}/lib/r5_auto.js`);
+  if (!r5.isSuperuser(e)) {
+    const ws = e.auth ? e.auth.getString('workshop') : '';
+    r5.requireSameWorkshop(
+      e.app,
+      'departments',
+      [e.record.getString('department')],
+      ws,
+      'Участок не найден.',
+    );
+  }
+  return e.next();
+}, 'services');
+
+onRecordUpdateRequest((e) => {
+  const r5 = require(`${__hooks}/lib/r5_auto.js`);
+  if (!r5.isSuperuser(e)) {
+    const ws = e.auth ? e.auth.getString('workshop') : '';
+    r5.requireSameWorkshop(
+      e.app,
+      'departments',
+      [e.record.getString('department')],
+      ws,
+      'Участок не найден.',
+    );
+  }
+  return e.next();
+}, 'services');
+
+onRecordUpdateRequest((e) => {
+  const r5 = require(`${__hooks}/lib/r5_auto.js`);
+  const data = e.requestInfo().body || {};
+  if (!r5.isSuperuser(e) && Object.hasOwn(data, 'departments')) {
+    const ws = e.auth ? e.auth.getString('workshop') : '';
+    r5.requireSameWorkshop(
+      e.app,
+      'departments',
+      e.record.getStringSlice('departments'),
+      ws,
+      'Участок не найден.',
+    );
+  }
+  return e.next();
+}, 'users');

@@ -1,0 +1,16 @@
+/// <reference path="../../.pb_data/types.d.ts" />
+
+// One live client per phone and workshop, refused in words the desk can read (the unique index stays
+// the last guard). The event's app is used so a batch sees its own earlier creates.
+
+onRecordCreateRequest((e) => {
+  const r2 = require(`${__hooks}/lib/r2_clients.js`);
+  r2.checkPhone(e.app, e.record);
+  return e.next();
+}, 'clients');
+
+onRecordUpdateRequest((e) => {
+  const r2 = require(`${__hooks}/lib/r2_clients.js`);
+  r2.checkPhone(e.app, e.record);
+  return e.next();
+}, 'clients');

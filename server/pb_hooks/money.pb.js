@@ -1,0 +1,65 @@
+/// <reference path="../../.pb_data/types.d.ts" />
+
+// The month money report and its drill-down, for administrators; and the moment an order was issued,
+// kept by the server (from the time the app sends with the status), which the report counts by.
+
+onRecordCreateRequest((e) => {
+  const c = require(`${__hooks}/lib/r4_common.js`);
+  const rec = e.record;
+  const trusted = e.hasSuperuserAuth() || (c.isImport(e) && e.auth && e.auth.getString('role') === 'admin');
+  if (rec.getString('status') !== 'done') rec.set('done_at', 0);
+  else if (!(trusted && rec.getInt('done_at') > 0)) rec.set('done_at', c.momentOf(e));
+  return e.next();
+}, 'orders');
+
+onRecordUpdateRequest((e) => {
+  const c = require(`${__hooks}/lib/r4_common.js`);
+  const rec = e.record;
+  const old = rec.original();
+  if (rec.getString('status') === 'done' && old.getString('status') !== 'done') {
+    rec.set('done_at', c.momentOf(e));
+  } else if (!e.hasSuperuserAuth()) {
+    rec.set('done_at', old.getInt('done_at'));
+  }
+  return e.next();
+}, 'orders');
+
+routerAdd(
+  'GET',
+  '/api/tr/money',
+  (e) => {
+    if (e.auth?.getString('role') !== 'admin' || !e.auth.getString('workshop')) {
+      throw new ForbiddenError('Отчёт о деньгах доступен только администратору.');
+    }
+    const money = require(`${__hooks}/lib/r4_money.js`);
+    const c = require(`${__hooks}/lib/r4_common.js`);
+    const b = money.monthBounds(c.queryValue(e, 'month'));
+    if (!b) throw new BadRequestError('Укажите месяц в виде ГГГГ-ММ.');
+    return e.json(200, money.report(e.app, e.auth.getString('workshop'), b));
+  },
+  $apis.requireAuth('users'),
+);
+
+routerAdd(
+  'GET',
+  '/api/tr/money/detail',
+  (e) => {
+    if (e.auth?.getString('role') !== 'admin' || !e.auth.getString('workshop')) {
+      throw new ForbiddenError('Отчёт о деньгах доступен только администратору.');
+    }
+    const money = require(`${__hooks}/lib/r4_money.js`);
+    const c = require(`${__hooks}/lib/r4_common.js`);
+    const b = money.monthBounds(c.queryValue(e, 'month'));
+    if (!b) throw new BadRequestError('Укажите месяц в виде ГГГГ-ММ.');
+    const out = money.detail(
+      e.app,
+      e.auth.getString('workshop'),
+      b,
+      c.queryValue(e, 'kind'),
+      c.queryValue(e, 'type'),
+    );
+    if (!out) throw new BadRequestError('Неизвестный вид расшифровки.');
+    return e.json(200, out);
+  },
+  $apis.requireAuth('users'),
+);

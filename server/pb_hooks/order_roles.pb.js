@@ -1,0 +1,72 @@
+/// <reference path="../../.pb_data/types.d.ts" />
+
+// Role limits the app only hides: a correction is an administrator's, an order discount above the
+// limit of the other roles is refused for them, and an executor moves a tyre/paint order no further
+// than "painted" (a car-repair order up to "ready"), never into or out of an issued order.
+
+onRecordUpdateRequest((e) => {
+  const r3 = require(`${__hooks}/lib/r3_orders.js`);
+  if (r3.isSuperuser(e)) return e.next();
+  const rec = e.record;
+  const old = rec.original();
+  const data = r3.body(e);
+  if (r3.hasFlag(e, 'tr_reason')) {
+    if (!r3.isAdmin(e)) throw new ForbiddenError(r3.FIX_ONLY_ADMIN);
+    if (old.getString('status') === 'done') throw new BadRequestError(r3.ISSUED_ORDER);
+  }
+  if (r3.roleOf(e) === 'executor' && Object.hasOwn(data, 'status')) {
+    const from = old.getString('status');
+    const to = rec.getString('status');
+    if (from !== to) {
+      const allowed =
+        old.getString('vehicle') !== ''
+          ? ['new', 'work', 'wait', 'ready']
+          : ['new', 'work', 'wait', 'painted'];
+      if (from === 'done' || allowed.indexOf(to) < 0) {
+        throw new ForbiddenError('Этот статус ставит администратор или приёмщик.');
+      }
+    }
+  }
+  const touchesDiscount = ['discount_mode', 'discount_value', 'discount_reason'].some((k) =>
+    Object.hasOwn(data, k),
+  );
+  if (touchesDiscount && !r3.isAdmin(e)) {
+    const problem = r3.nonAdminProblem(e.app, rec);
+    if (problem !== null) throw new ForbiddenError(problem);
+  }
+  return e.next();
+}, 'orders');
+
+onRecordCreateRequest((e) => {
+  const r3 = require(`${__hooks}/lib/r3_orders.js`);
+  if (r3.hasFlag(e, 'tr_reason') && !r3.isAdmin(e)) throw new ForbiddenError(r3.FIX_ONLY_ADMIN);
+  return e.next();
+}, 'order_lines');
+
+onRecordUpdateRequest((e) => {
+  const r3 = require(`${__hooks}/lib/r3_orders.js`);
+  if (r3.isAdmin(e)) return e.next();
+  if (r3.hasFlag(e, 'tr_reason')) throw new ForbiddenError(r3.FIX_ONLY_ADMIN);
+  // Re-pricing a stored line is a correction.
+  const data = r3.body(e);
+  const old = e.record.original();
+  for (const key of r3.LINE_MONEY_FIELDS) {
+    if (!Object.hasOwn(data, key)) continue;
+    const same =
+      key === 'no_discount'
+        ? e.record.getBool(key) === old.getBool(key)
+        : e.record.getString(key) === old.getString(key);
+    if (!same) throw new ForbiddenError(r3.FIX_ONLY_ADMIN);
+  }
+  return e.next();
+}, 'order_lines');
+
+onRecordDeleteRequest((e) => {
+  const r3 = require(`${__hooks}/lib/r3_orders.js`);
+  // Lines leave an order only through a correction.
+  if (!r3.isAdmin(e)) throw new ForbiddenError(r3.FIX_ONLY_ADMIN);
+  const order = e.app.findRecordById('orders', e.record.getString('order'));
+  if (r3.hasFlag(e, 'tr_reason') && order.getString('status') === 'done')
+    throw new BadRequestError(r3.ISSUED_ORDER);
+  return e.next();
+}, 'order_lines');

@@ -1,0 +1,303 @@
+// The writes that follow an order through the workshop: status, executors, the master of a line and
+// its fixed pay, debt payments, issue against payment or on credit, extra charges and storage
+// extensions, each with its history line. Money records get ids made here, so that an answer lost on
+// the way back is resolved by looking the record up instead of storing a second payment or charge.
+
+import { newRecordId } from '../domain/base';
+import { diffLabel } from '../domain/discounts';
+import { formatDate, formatRub } from '../domain/formats';
+import { OrderMoney, paymentProblem } from '../domain/order_money';
+import { type Order, type OrderLine, OrderStatus } from '../domain/records';
+import { storageExtendLog, storageLineName, storageOverdueAt } from '../domain/storage';
+import { AppFailure, OfflineFailure, type RecordData } from './data_repository';
+import type { PbCore } from './pb_core';
+import { lineBody, newLine, type OrderDeps, sendBatch } from './pb_intake';
+import { _s } from './pb_readers';
+
+/** Adds one history line to an order. */
+export async function writeLog(
+  core: PbCore,
+  orderId: string,
+  byUser: string,
+  at: number,
+  text: string,
+): Promise<void> {
+  const body = core._withWs({ order: orderId, by_user: byUser, at, text, created_at: at, updated_at: at });
+  await core._call(() => core._c('order_log').create(body));
+}
+
+/** Marks the order as changed for the other devices. */
+export async function touchOrder(core: PbCore, orderId: string, at: number): Promise<void> {
+  await core._call(() => core._c('orders').update(orderId, { updated_at: at }));
+}
+
+/**
+ * Creates a record whose body carries its own id. When the answer is lost, the record is looked up:
+ * found, the write did arrive and counts as done; otherwise the offline failure stands.
+ */
+export async function createOnce(core: PbCore, collection: string, body: RecordData): Promise<void> {
+  const id = _s(body, 'id');
+  try {
+    await core._call(() => core._c(collection).create(body));
+  } catch (e) {
+    if (!(e instanceof OfflineFailure)) throw e;
+    const found = await core._call(() => core._c(collection).getOne(id, { fields: 'id' })).catch(() => null);
+    if (found === null) throw e;
+  }
+}
+
+/** Creates one payment of an order under a new id of its own. */
+export async function createPayment(
+  core: PbCore,
+  orderId: string,
+  amount: number,
+  method: string,
+  byUser: string,
+  at: number,
+): Promise<void> {
+  const body = core._withWs({
+    id: newRecordId(),
+    order: orderId,
+    amount,
+    method,
+    by_user: byUser,
+    at,
+    created_at: at,
+    updated_at: at,
+  });
+  await createOnce(core, 'payments', body);
+}
+
+const OVERDUE_STORAGE = 'Выдано с просрочкой хранения без доплаты';
+
+export class PbOrderOps {
+  constructor(
+    private readonly core: PbCore,
+    private readonly deps: OrderDeps,
+  ) {}
+
+  _log(orderId: string, byUser: string, at: number, text: string): Promise<void> {
+    return writeLog(this.core, orderId, byUser, at, text);
+  }
+
+  _touch(orderId: string, at: number): Promise<void> {
+    return touchOrder(this.core, orderId, at);
+  }
+
+  _createPayment(orderId: string, amount: number, method: string, byUser: string, at: number): Promise<void> {
+    return createPayment(this.core, orderId, amount, method, byUser, at);
+  }
+
+  async setOrderStatus(orderId: string, status: OrderStatus, byUser: string, at: number): Promise<void> {
+    if (status === OrderStatus.done) throw new RangeError('Issuing must go through the issue flow');
+    const core = this.core;
+    const rec = (await core._call(() => core._c('orders').getOne(orderId))) as unknown as RecordData;
+    const stored = _s(rec, 'status');
+    // Another device may have issued the order meanwhile: never move it back.
+    if (stored === status.id || stored === OrderStatus.done.id) return;
+    await core._call(() => core._c('orders').update(orderId, { status: status.id, updated_at: at }));
+    await this._log(orderId, byUser, at, status.label);
+  }
+
+  async setAssignees(orderId: string, userIds: readonly string[], byUser: string, at: number): Promise<void> {
+    const core = this.core;
+    await core._call(() => core._c('orders').update(orderId, { assignees: [...userIds], updated_at: at }));
+    let text = 'Исполнители сняты';
+    if (userIds.length > 0) {
+      const names = new Map((await this.deps.listUsers()).map((u) => [u.id, u.displayName]));
+      text = `Исполнители: ${userIds.map((id) => names.get(id) ?? '?').join(', ')}`;
+    }
+    await this._log(orderId, byUser, at, text);
+  }
+
+  async setLinePerformer(
+    line: OrderLine,
+    byUser: string,
+    at: number,
+    performerName: string,
+    performerId: string | null,
+  ): Promise<void> {
+    if (performerId === null) {
+      if (line.performer === null && (line.performerName ?? '') === performerName) return;
+    } else if (line.performer === performerId) {
+      return;
+    }
+    const core = this.core;
+    const body = {
+      performer: performerId ?? '',
+      performer_name: performerId === null ? performerName : '',
+      updated_at: at,
+    };
+    await core._call(() => core._c('order_lines').update(line.id, body));
+    await this._touch(line.orderId, at);
+    await this._log(line.orderId, byUser, at, `Мастер: ${line.name} — ${performerName}`);
+  }
+
+  async setLineMasterPay(line: OrderLine, amount: number | null): Promise<void> {
+    const core = this.core;
+    await core._call(() =>
+      core._c('order_lines').update(line.id, { master_fixed: amount !== null, master_pay: amount ?? 0 }),
+    );
+  }
+
+  async payDebt(orderId: string, amount: number, byUser: string, method: string, at: number): Promise<void> {
+    const order = await this.deps.mustGetOrder(orderId);
+    if (order.status !== OrderStatus.done) throw new Error('Only an issued order has a debt');
+    const due = OrderMoney.of(order).due;
+    const problem = paymentProblem(amount, due);
+    if (problem !== null) throw new RangeError(problem);
+    await this._createPayment(orderId, amount, method, byUser, at);
+    await this._touch(orderId, at);
+    const rest = due - amount;
+    const tail = rest < 1 ? ', долг закрыт' : `, осталось ${formatRub(rest)}`;
+    await this._log(
+      orderId,
+      byUser,
+      at,
+      `Оплата долга ${formatRub(amount)} (${method.toLowerCase()})${tail}`,
+    );
+  }
+
+  async issueOrder(orderId: string, byUser: string, method: string, at: number): Promise<number> {
+    const order = await this.deps.mustGetOrder(orderId);
+    if (order.status !== OrderStatus.ready) throw new AppFailure('Выдать можно только готовый заказ.');
+    const due = OrderMoney.of(order).due;
+    if (due > 0) await this._createPayment(orderId, due, method, byUser, at);
+    const core = this.core;
+    await core._call(() =>
+      core._c('orders').update(orderId, { status: OrderStatus.done.id, updated_at: at }),
+    );
+    await this._log(
+      orderId,
+      byUser,
+      at,
+      due > 0 ? `Выдан, оплата ${formatRub(due)} (${method.toLowerCase()})` : 'Выдан',
+    );
+    await this.logOverdue(order, byUser, at);
+    return due;
+  }
+
+  async issueOnCredit(
+    orderId: string,
+    byUser: string,
+    debtDue: string | null,
+    debtNote: string,
+    at: number,
+  ): Promise<void> {
+    const order = await this.deps.mustGetOrder(orderId);
+    if (order.status !== OrderStatus.ready) throw new AppFailure('Выдать можно только готовый заказ.');
+    const due = OrderMoney.of(order).due;
+    if (due <= 0) throw new Error('Nothing to owe: the order is paid');
+    const note = debtNote.trim();
+    const day = debtDue ?? '';
+    const core = this.core;
+    await core._call(() =>
+      core._c('orders').update(orderId, {
+        status: OrderStatus.done.id,
+        debt_due: day,
+        debt_note: note,
+        updated_at: at,
+      }),
+    );
+    let text = `Выдан в долг: ${formatRub(due)}`;
+    if (day !== '') text += `, оплата до ${formatDate(day)}`;
+    if (note !== '') text += `. ${note}`;
+    await this._log(orderId, byUser, at, text);
+    await this.logOverdue(order, byUser, at);
+  }
+
+  private async logOverdue(order: Order, byUser: string, at: number): Promise<void> {
+    if (storageOverdueAt(order.storage, at)) await this._log(order.id, byUser, at + 1, OVERDUE_STORAGE);
+  }
+
+  async addExtraLine(
+    orderId: string,
+    price: number,
+    byUser: string,
+    listPrice: number | null,
+    name: string,
+    at: number,
+    priceReason: string | null,
+    serviceCode: string,
+  ): Promise<void> {
+    const order = await this.deps.mustGetOrder(orderId);
+    if (order.status === OrderStatus.done) throw new Error('Cannot change an issued order');
+    const diff = listPrice !== null ? price - listPrice : 0;
+    const reason = (priceReason ?? '').trim();
+    if (diff < 0 && reason === '') throw new RangeError('A price below the list needs a reason');
+    const body = this.core._withWs({
+      id: newRecordId(),
+      ...lineBody(
+        newLine({
+          orderId,
+          serviceCode,
+          name,
+          unitPrice: price,
+          qty: 1,
+          extra: true,
+          priceFrom: false,
+          sortOrder: order.lines.length,
+          byUser,
+          at,
+          listPrice,
+          priceReason: diff < 0 ? reason : null,
+          priceBy: diff !== 0 ? byUser : null,
+        }),
+      ),
+    });
+    await createOnce(this.core, 'order_lines', body);
+    await this._touch(orderId, at);
+    let text = `Доплата: ${name} — +${formatRub(price)}`;
+    if (diff !== 0) text += `, ${diffLabel(diff)}`;
+    if (diff < 0) text += ` (${reason})`;
+    await this._log(orderId, byUser, at, text);
+  }
+
+  async extendStorage(
+    order: Order,
+    byUser: string,
+    monthPrice: number,
+    months: number,
+    at: number,
+  ): Promise<void> {
+    const fresh = await this.deps.mustGetOrder(order.id);
+    const storage = fresh.storage;
+    if (storage === null || fresh.status === OrderStatus.done) {
+      throw new AppFailure('Продлить можно только заказ на хранении.');
+    }
+    if (!(months > 0)) throw new RangeError('months');
+    const core = this.core;
+    const batch = core.client.createBatch();
+    batch.collection('order_lines').create(
+      core._withWs(
+        lineBody(
+          newLine({
+            orderId: fresh.id,
+            serviceCode: 'storage',
+            name: storageLineName(months),
+            unitPrice: monthPrice,
+            qty: months,
+            extra: true,
+            priceFrom: false,
+            sortOrder: fresh.lines.length,
+            byUser,
+            at,
+            listPrice: monthPrice,
+          }),
+        ),
+      ),
+    );
+    batch.collection('orders').update(fresh.id, { storage_months: storage.months + months, updated_at: at });
+    batch.collection('order_log').create(
+      core._withWs({
+        order: fresh.id,
+        by_user: byUser,
+        at,
+        text: storageExtendLog(storage, months, monthPrice),
+        created_at: at,
+        updated_at: at,
+      }),
+    );
+    await sendBatch(core, batch);
+  }
+}

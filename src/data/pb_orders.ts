@@ -1,0 +1,326 @@
+// Reading orders: the order list with its lines and payments joined in memory, one order by id, the
+// raw existence check of the commits, the history lines, and the readers of order-related records.
+// Every reader is tolerant: a malformed record falls back field by field and never fails the read.
+
+import {
+  Client,
+  ClientSource,
+  DiscountMode,
+  LogEntry,
+  Order,
+  OrderDiscountInfo,
+  OrderLine,
+  OrderStatus,
+  Payment,
+  StorageInfo,
+  StorageWhat,
+} from '../domain/records';
+import {
+  AccessDeniedFailure,
+  AppFailure,
+  OfflineFailure,
+  type RecordData,
+  Role,
+  SessionEndedFailure,
+} from './data_repository';
+import type { PbCore } from './pb_core';
+import { _b, _i, _list, _s, isObject } from './pb_readers';
+
+/** Page size of the full-list reads (the server's largest page). */
+export const pageSize = 1000;
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+function expanded(m: RecordData, key: string): Record<string, unknown> | null {
+  const ex = m.expand;
+  if (!isObject(ex)) return null;
+  const v = ex[key];
+  return isObject(v) ? v : null;
+}
+
+function orNullText(t: string): string | null {
+  return t === '' ? null : t;
+}
+
+/** A `clients` record as `Client`. */
+export function _client(m: RecordData): Client {
+  const tg = _i(m, 'tg_chat_id');
+  const source = _s(m, 'source');
+  return new Client({
+    id: _s(m, 'id'),
+    name: _s(m, 'name'),
+    phone: _s(m, 'phone'),
+    cars: _list(m, 'cars'),
+    paintDiscountPct: _i(m, 'paint_discount_pct'),
+    note: _s(m, 'note'),
+    tgChatId: tg === 0 ? null : tg,
+    source: source === '' ? null : ClientSource.fromId(source),
+    createdAt: _i(m, 'created_at'),
+    updatedAt: _i(m, 'updated_at'),
+  });
+}
+
+/** The performer's name: the expanded user's name (else login), else the line's own text. */
+function performerName(m: RecordData): string | null {
+  const user = expanded(m, 'performer');
+  if (user !== null) {
+    const name = _s(user, 'name');
+    return orNullText(name !== '' ? name : _s(user, 'login'));
+  }
+  return orNullText(_s(m, 'performer_name'));
+}
+
+/** An `order_lines` record as `OrderLine`. */
+export function _line(m: RecordData): OrderLine {
+  const list = _i(m, 'list_price');
+  const before = _i(m, 'before_discount');
+  return new OrderLine({
+    id: _s(m, 'id'),
+    orderId: _s(m, 'order'),
+    serviceCode: _s(m, 'service_code'),
+    forLine: _s(m, 'for_line'),
+    department: _s(m, 'department'),
+    isPart: _s(m, 'kind') === 'part',
+    ownPart: _b(m, 'own_part'),
+    name: _s(m, 'name'),
+    unitPrice: _i(m, 'unit_price'),
+    qty: _i(m, 'qty'),
+    listPrice: list >= 1 ? list : null,
+    priceReason: orNullText(_s(m, 'price_reason')),
+    priceBy: orNullText(_s(m, 'price_by')),
+    performerName: performerName(m),
+    performer: orNullText(_s(m, 'performer')),
+    masterPay: _b(m, 'master_fixed') ? _i(m, 'master_pay') : null,
+    beforeDiscount: before >= 1 ? before : null,
+    noDiscount: _b(m, 'no_discount'),
+    extra: _b(m, 'extra'),
+    priceFrom: _b(m, 'price_from'),
+    byUser: _s(m, 'by_user'),
+    at: _i(m, 'at'),
+    sortOrder: _i(m, 'sort_order'),
+  });
+}
+
+/** A `payments` record as `Payment`. */
+export function _payment(m: RecordData): Payment {
+  return new Payment({
+    orderId: _s(m, 'order'),
+    amount: _i(m, 'amount'),
+    method: _s(m, 'method'),
+    byUser: _s(m, 'by_user'),
+    at: _i(m, 'at'),
+  });
+}
+
+/** The order discount of an order record; null without a known mode and a value above 0. */
+export function _discount(m: RecordData): OrderDiscountInfo | null {
+  const mode = DiscountMode.fromId(_s(m, 'discount_mode'));
+  const value = m.discount_value;
+  if (mode === null || typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return null;
+  return new OrderDiscountInfo({
+    mode,
+    value,
+    reason: _s(m, 'discount_reason'),
+    by: _s(m, 'discount_by'),
+    at: _i(m, 'discount_at'),
+  });
+}
+
+/** The storage period of a storage order; null unless kind, months and start day all hold. */
+export function readStorage(m: RecordData): StorageInfo | null {
+  const months = _i(m, 'storage_months');
+  const from = _s(m, 'storage_from');
+  if (_s(m, 'kind') !== 'storage' || months < 1 || !DAY.test(from)) return null;
+  return new StorageInfo({
+    what: StorageWhat.fromId(_s(m, 'storage_what')),
+    months,
+    from,
+    place: _s(m, 'storage_place'),
+  });
+}
+
+function positive(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.trunc(v) : null;
+}
+
+/** The paint price per disk kept by the server for combo master rates; null without that field. */
+export function readPaintPrice(m: RecordData): number | null {
+  const prices = m.salary_paint_prices;
+  if (!isObject(prices)) return null;
+  const byRadius = prices.by_radius;
+  const own = isObject(byRadius) ? positive(byRadius[_s(m, 'radius')]) : null;
+  return own ?? positive(prices.fixed) ?? 0;
+}
+
+/** The "pb:" reference of the expanded cover photo, or null. */
+export function readCoverPhoto(m: RecordData): string | null {
+  const photo = expanded(m, 'cover_photo');
+  if (photo === null) return null;
+  const id = photo.id;
+  const file = photo.file;
+  if (typeof id !== 'string' || typeof file !== 'string' || id === '' || file === '') return null;
+  return `pb:${id}/${file}`;
+}
+
+/** An `orders` record with its lines and payments as `Order`. */
+export function _order(m: RecordData, lines: readonly OrderLine[], payments: readonly Payment[]): Order {
+  return new Order({
+    id: _s(m, 'id'),
+    number: _i(m, 'number'),
+    vehicle: _s(m, 'vehicle'),
+    mileage: _i(m, 'mileage'),
+    clientId: _s(m, 'client'),
+    car: _s(m, 'car'),
+    radius: _s(m, 'radius'),
+    qty: _i(m, 'qty'),
+    wheelType: _s(m, 'wheel_type'),
+    color: _s(m, 'color'),
+    express: _b(m, 'express'),
+    kit: _list(m, 'kit'),
+    status: OrderStatus.fromId(_s(m, 'status')),
+    dueDate: _s(m, 'due_date'),
+    comment: _s(m, 'comment'),
+    notified: _b(m, 'notified'),
+    debtDue: orNullText(_s(m, 'debt_due')),
+    debtNote: _s(m, 'debt_note'),
+    createdAt: _i(m, 'created_at'),
+    updatedAt: _i(m, 'updated_at'),
+    lines,
+    payments,
+    assigneeIds: _list(m, 'assignees'),
+    storage: readStorage(m),
+    paintPrice: readPaintPrice(m),
+    coverPhoto: readCoverPhoto(m),
+    discount: _discount(m),
+  });
+}
+
+/** An `order_log` record; `orderId` replaces the record's own "order" when given. */
+export function readLog(m: RecordData, orderId?: string): LogEntry {
+  return new LogEntry({
+    id: _s(m, 'id'),
+    orderId: orderId ?? _s(m, 'order'),
+    byUser: _s(m, 'by_user'),
+    at: _i(m, 'at'),
+    text: _s(m, 'text'),
+  });
+}
+
+/** Records grouped by their "order", each group in the order given. */
+export function groupByOrder<T>(
+  records: readonly RecordData[],
+  read: (m: RecordData) => T,
+): Map<string, T[]> {
+  const out = new Map<string, T[]>();
+  for (const r of records) {
+    const key = _s(r, 'order');
+    const group = out.get(key);
+    if (group) group.push(read(r));
+    else out.set(key, [read(r)]);
+  }
+  return out;
+}
+
+/** An ordinary refusal (not found, no access, a server refusal) rather than a lost connection or session. */
+function ordinary(e: unknown): boolean {
+  return e instanceof AppFailure && !(e instanceof OfflineFailure) && !(e instanceof SessionEndedFailure);
+}
+
+export class PbOrders {
+  constructor(private readonly core: PbCore) {}
+
+  private expand(): string {
+    return this.core._role === Role.executor ? 'cover_photo' : 'client,cover_photo';
+  }
+
+  private async list(collection: string, options: Record<string, unknown>): Promise<RecordData[]> {
+    const core = this.core;
+    const list = await core._call(() => core._c(collection).getFullList({ batch: pageSize, ...options }));
+    return list as unknown as RecordData[];
+  }
+
+  /** Puts the order record's expanded client into the client cache. */
+  _rememberClient(record: RecordData): void {
+    const client = expanded(record, 'client');
+    if (client === null) return;
+    const c = _client(client);
+    this.core.clients.set(c.id, c);
+  }
+
+  async listOrders(): Promise<Order[]> {
+    const executor = this.core._role === Role.executor;
+    const orders = await this.list('orders', {
+      filter: 'deleted_at = 0',
+      sort: 'number',
+      expand: this.expand(),
+    });
+    const lines = await this.list('order_lines', {
+      filter: 'deleted_at = 0',
+      sort: 'sort_order,at',
+      expand: 'performer',
+    });
+    const payments = executor ? [] : await this.list('payments', { filter: 'deleted_at = 0', sort: 'at' });
+    const linesOf = groupByOrder(lines, _line);
+    const paymentsOf = groupByOrder(payments, _payment);
+    return orders.map((r) => {
+      this._rememberClient(r);
+      const id = _s(r, 'id');
+      return _order(r, linesOf.get(id) ?? [], paymentsOf.get(id) ?? []);
+    });
+  }
+
+  async getOrder(id: string): Promise<Order | null> {
+    const core = this.core;
+    let record: RecordData;
+    try {
+      record = (await core._call(() =>
+        core._c('orders').getOne(id, { expand: this.expand() }),
+      )) as unknown as RecordData;
+    } catch (e) {
+      if (ordinary(e)) return null;
+      throw e;
+    }
+    const filter = core.client.filter('order = {:o} && deleted_at = 0', { o: id });
+    const lines = await this.list('order_lines', { filter, sort: 'sort_order,at', expand: 'performer' });
+    const payments = core._role === Role.executor ? [] : await this.list('payments', { filter, sort: 'at' });
+    this._rememberClient(record);
+    return _order(record, lines.map(_line), payments.map(_payment));
+  }
+
+  /** The raw order record, or null when it does not exist; a hidden order is not "missing". */
+  async _findOrder(id: string): Promise<RecordData | null> {
+    const core = this.core;
+    try {
+      return (await core._call(() => core._c('orders').getOne(id))) as unknown as RecordData;
+    } catch (e) {
+      if (ordinary(e) && !(e instanceof AccessDeniedFailure)) return null;
+      throw e;
+    }
+  }
+
+  async _mustGetOrder(id: string): Promise<Order> {
+    const order = await this.getOrder(id);
+    if (order === null) throw new AppFailure('Заказ не найден.');
+    return order;
+  }
+
+  async latestLog(limit: number): Promise<LogEntry[]> {
+    const core = this.core;
+    const filter = [
+      'deleted_at = 0',
+      'order.deleted_at = 0',
+      'text !~ "Telegram:%"',
+      'text !~ "Фото %"',
+    ].join(' && ');
+    const page = await core._call(() =>
+      core._c('order_log').getList(1, limit, { sort: '-at', filter, skipTotal: true }),
+    );
+    return (page.items as unknown as RecordData[]).map((r) => readLog(r));
+  }
+
+  async listLog(orderId: string): Promise<LogEntry[]> {
+    const filter = this.core.client.filter('order = {:o} && deleted_at = 0', { o: orderId });
+    const list = await this.list('order_log', { filter, sort: 'at,created' });
+    return list.map((r) => readLog(r, orderId));
+  }
+}

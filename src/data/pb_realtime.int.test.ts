@@ -1,0 +1,232 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeWorkshop, superuser, type TestWorkshop } from '../../test/pb_fixtures';
+import type { AppNotification } from '../domain/notifications';
+import type { Lead } from '../domain/records';
+import { DataChanged, RealtimeChanged, type RepoEvent, Role } from './data_repository';
+import { realtimeCollections } from './pb_realtime';
+import type { PbRepository } from './pb_repository';
+import { flushStreams, newRepo, Recorder, recordEvents, signedIn } from './pb_test_kit';
+
+let ws: TestWorkshop;
+const started: PbRepository[] = [];
+
+beforeAll(async () => {
+  ws = await makeWorkshop();
+});
+
+afterAll(async () => {
+  for (const r of started) await r.signOut();
+});
+
+/** The SDK's realtime internals the tests look at (a dropped connection, the topics held). */
+type RealtimeInside = { subscriptions: Record<string, unknown[]>; disconnect(): void; isConnected: boolean };
+const inside = (repo: PbRepository) => repo.client.realtime as unknown as RealtimeInside;
+
+const changed = (name: string) => (e: RepoEvent) => e instanceof DataChanged && e.collection === name;
+
+/** A signed-in repository with realtime connected. */
+async function live(
+  login: string,
+  profile?: string,
+): Promise<{ repo: PbRepository; events: Recorder<RepoEvent> }> {
+  const { repo } = await signedIn(login, ws.password);
+  if (profile !== undefined) repo.profileWord = profile;
+  const events = recordEvents(repo);
+  started.push(repo);
+  await repo.startRealtime();
+  await events.next((e) => e === RealtimeChanged.up);
+  return { repo, events };
+}
+
+async function createOrder(admin: PbRepository, assignees: string[] = []) {
+  return admin.create('orders', {
+    status: 'new',
+    car: '—',
+    assignees,
+    created_at: 1,
+    updated_at: 1,
+    deleted_at: 0,
+  });
+}
+
+describe('collections by role', () => {
+  it.each([
+    [Role.executor, null, ['orders', 'order_lines', 'order_log', 'defects', 'photos', 'users']],
+    [
+      Role.executor,
+      'auto',
+      ['orders', 'order_lines', 'order_log', 'defects', 'photos', 'users', 'order_sections', 'departments'],
+    ],
+    [
+      Role.user,
+      '',
+      [
+        'orders',
+        'order_lines',
+        'payments',
+        'order_log',
+        'defects',
+        'photos',
+        'clients',
+        'visits',
+        'services',
+        'service_prices',
+        'workshops',
+        'users',
+      ],
+    ],
+    [
+      Role.admin,
+      'auto',
+      [
+        'orders',
+        'order_lines',
+        'payments',
+        'order_log',
+        'defects',
+        'photos',
+        'clients',
+        'visits',
+        'services',
+        'service_prices',
+        'workshops',
+        'users',
+        'order_sections',
+        'departments',
+        'vehicles',
+      ],
+    ],
+  ])('%s with profile %j', (role, profile, expected) => {
+    expect(realtimeCollections(role, profile)).toEqual(expected);
+  });
+});
+
+describe('realtime between devices', () => {
+  it('a second client sees DataChanged("orders") when an order is created', async () => {
+    const admin = (await signedIn(ws.logins.admin, ws.password)).repo;
+    const { events } = await live(ws.logins.user);
+    const order = await createOrder(admin);
+    await events.next(changed('orders'));
+    await admin.update('orders', String(order.id), { deleted_at: 5, updated_at: 5 });
+    const count = () => events.items.filter(changed('orders')).length;
+    await events.next(() => count() >= 2);
+  });
+
+  it('an executor receives neither payments nor leads', async () => {
+    const admin = (await signedIn(ws.logins.admin, ws.password)).repo;
+    const { events } = await live(ws.logins.executor);
+    const order = await createOrder(admin);
+    await admin.create('payments', { order: order.id, amount: 500, method: 'Наличные', at: 1 });
+    await (await superuser())
+      .collection('leads')
+      .create({ workshop: ws.id, name: 'Сайт', phone: '+79990000000' });
+    // An order assigned to the executor arrives after the two writes above.
+    await createOrder(admin, [ws.users.executor.id]);
+    await events.next(changed('orders'));
+    await flushStreams();
+    expect(events.items.some(changed('payments'))).toBe(false);
+    expect(events.items.some(changed('leads'))).toBe(false);
+  });
+
+  it('the server itself keeps payments and leads from an executor who subscribes to them', async () => {
+    const admin = (await signedIn(ws.logins.admin, ws.password)).repo;
+    const { repo } = await signedIn(ws.logins.executor, ws.password);
+    started.push(repo);
+    const seen: string[] = [];
+    const pb = repo.client;
+    let twoOrders = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      twoOrders = resolve;
+    });
+    for (const name of ['payments', 'leads', 'orders']) {
+      await pb.collection(name).subscribe('*', () => {
+        seen.push(name);
+        if (seen.filter((n) => n === 'orders').length === 2) twoOrders();
+      });
+    }
+    const order = await createOrder(admin, [ws.users.executor.id]);
+    await admin.create('payments', { order: order.id, amount: 700, method: 'Перевод', at: 2 });
+    await (await superuser())
+      .collection('leads')
+      .create({ workshop: ws.id, name: 'Сайт 2', phone: '+79990000001' });
+    await admin.update('orders', String(order.id), { updated_at: 9 });
+    // The order's two events come after the payment and the lead on the same connection.
+    await arrived;
+    expect(seen.filter((n) => n !== 'orders')).toEqual([]);
+    await pb.realtime.unsubscribe();
+  });
+
+  it('a created lead posts DataChanged("leads") first, then the Lead; an update only DataChanged', async () => {
+    const { repo } = await live(ws.logins.user);
+    const log: string[] = [];
+    repo.events.listen((e) => {
+      if (changed('leads')(e)) log.push('changed');
+    });
+    const arrived = new Recorder<Lead>(repo.newLeads);
+    repo.newLeads.listen(() => log.push('lead'));
+    const su = await superuser();
+    const rec = await su
+      .collection('leads')
+      .create({ workshop: ws.id, name: 'Анна', phone: '+79991112233', service: 'Покраска' });
+    const lead = await arrived.next((l) => l.id === rec.id);
+    expect(lead).toMatchObject({ name: 'Анна', phone: '+79991112233', service: 'Покраска' });
+    expect(lead.createdAt).toBeGreaterThan(0);
+    expect(log).toEqual(['changed', 'lead']);
+    const events = recordEvents(repo);
+    await su.collection('leads').update(rec.id, { status: 'called' });
+    await events.next(changed('leads'));
+    expect(log).toEqual(['changed', 'lead', 'changed']);
+  });
+
+  it('a notification created for the user arrives on newNotifications; others do not', async () => {
+    const { repo } = await live(ws.logins.user);
+    const notes = new Recorder<AppNotification>(repo.newNotifications);
+    const su = await superuser();
+    const base = { workshop: ws.id, title: 'Заказ готов', url: '/?order=abc', read_at: 0 };
+    await su.collection('notifications').create({ ...base, user: ws.users.admin.id, kind: 'ready' });
+    await su.collection('notifications').create({ ...base, user: ws.users.user.id, kind: 'birthday' });
+    const mine = await su
+      .collection('notifications')
+      .create({ ...base, user: ws.users.user.id, kind: 'ready' });
+    const n = await notes.next((x) => x.id === mine.id);
+    expect(n).toMatchObject({ title: 'Заказ готов', url: '/?order=abc', pushed: false });
+    expect(notes.items).toHaveLength(1);
+  });
+});
+
+describe('starting and stopping', () => {
+  it('two starts in a row subscribe once', async () => {
+    const { repo } = await signedIn(ws.logins.user, ws.password);
+    started.push(repo);
+    await Promise.all([repo.startRealtime(), repo.startRealtime()]);
+    const topics = Object.keys(inside(repo).subscriptions);
+    expect(topics.filter((t) => t.startsWith('orders/'))).toHaveLength(1);
+    expect(inside(repo).subscriptions['orders/*']).toHaveLength(1);
+  });
+
+  it('after stopping, a drop posts no RealtimeChanged(false)', async () => {
+    const { repo, events } = await live(ws.logins.user);
+    await repo.stopRealtime();
+    inside(repo).disconnect();
+    await flushStreams();
+    expect(events.items.includes(RealtimeChanged.down)).toBe(false);
+    expect(inside(repo).isConnected).toBe(false);
+  });
+
+  it('a drop while subscribed posts RealtimeChanged(false); a restart connects again', async () => {
+    const { repo, events } = await live(ws.logins.user);
+    inside(repo).disconnect();
+    await events.next((e) => e === RealtimeChanged.down);
+    const ups = () => events.items.filter((e) => e === RealtimeChanged.up).length;
+    await repo.restartRealtime();
+    await events.next(() => ups() >= 2);
+  });
+
+  it('restartRealtime and startRealtime with nobody signed in send nothing', async () => {
+    const t = newRepo();
+    await t.repo.restartRealtime();
+    await t.repo.startRealtime();
+    expect(t.repo.realtimeOn).toBe(false);
+    expect(t.sent).toEqual([]);
+  });
+});

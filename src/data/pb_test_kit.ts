@@ -1,0 +1,97 @@
+// Helpers for repository tests against the harness server: a repository built the way start-up
+// builds it (secure-storage session, identification header), and event recorders.
+
+import { pbUrl } from '../../test/pb_fixtures';
+import { MemorySecureStorage } from '../platform/secure_storage';
+import type { EventStream, RepoEvent } from './data_repository';
+import { createBackendClient, type SecureAuthStore } from './pb_client';
+import { PbRepository } from './pb_repository';
+
+export interface TestRepo {
+  repo: PbRepository;
+  storage: MemorySecureStorage;
+  store: SecureAuthStore;
+  /** Every request the client sent: "METHOD path". */
+  sent: string[];
+}
+
+/**
+ * A repository over a fresh in-memory secure storage. `app` is the "X-TR-App" value; `fetch`
+ * replaces the transport (a failing network, a server answering 429).
+ */
+export function newRepo(
+  opts: { app?: string; savedSession?: string | null; baseUrl?: string; fetch?: typeof fetch } = {},
+): TestRepo {
+  const storage = new MemorySecureStorage();
+  const client = createBackendClient({
+    baseUrl: opts.baseUrl ?? pbUrl(),
+    storage,
+    savedSession: opts.savedSession ?? null,
+    identity: { header: opts.app ?? null },
+  });
+  const sent: string[] = [];
+  const inner = client.beforeSend;
+  client.beforeSend = async (url, options) => {
+    const res = inner ? await inner(url, options) : { url, options };
+    sent.push(`${options.method ?? 'GET'} ${new URL(url).pathname}`);
+    if (opts.fetch) res.options = { ...res.options, fetch: opts.fetch };
+    return res;
+  };
+  const repo = new PbRepository(client, async () => null);
+  return { repo, storage, store: client.authStore as SecureAuthStore, sent };
+}
+
+/** A repository signed in with the given account. */
+export async function signedIn(
+  login: string,
+  password: string,
+  opts: { app?: string } = {},
+): Promise<TestRepo> {
+  const t = newRepo(opts);
+  await t.repo.signIn(login, password);
+  return t;
+}
+
+/** Records a stream's items and waits for one that matches. */
+export class Recorder<T> {
+  readonly items: T[] = [];
+  private waiters: { match: (item: T) => boolean; resolve: (item: T) => void }[] = [];
+  readonly stop: () => void;
+
+  constructor(stream: EventStream<T>) {
+    this.stop = stream.listen((item) => {
+      this.items.push(item);
+      this.waiters = this.waiters.filter((w) => {
+        if (!w.match(item)) return true;
+        w.resolve(item);
+        return false;
+      });
+    });
+  }
+
+  /** The first item (seen or coming) that matches; fails after `ms`. */
+  next(match: (item: T) => boolean, ms = 10_000): Promise<T> {
+    const seen = this.items.find(match);
+    if (seen !== undefined) return Promise.resolve(seen);
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no matching item in time')), ms);
+      this.waiters.push({
+        match,
+        resolve: (item) => {
+          clearTimeout(timer);
+          resolve(item);
+        },
+      });
+    });
+  }
+}
+
+/** Records a repository's events. */
+export function recordEvents(repo: PbRepository): Recorder<RepoEvent> {
+  return new Recorder(repo.events);
+}
+
+/** Lets queued stream deliveries run. */
+export function flushStreams(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
