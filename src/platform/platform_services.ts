@@ -1,0 +1,87 @@
+import { Capacitor } from '@capacitor/core';
+import {
+  type BackgroundHandler,
+  type BackgroundWork,
+  CapacitorBackgroundWork,
+  WebBackgroundWork,
+} from './background_work';
+import { CapacitorFiles, type Files, MemoryFiles, WebFiles } from './files';
+import { FetchHttpClient, type HttpClient } from './http';
+import { CapacitorInstallerChannel, type InstallerChannel, WebInstallerChannel } from './installer';
+import { CapacitorPreferences, type Preferences, WebPreferences } from './preferences';
+import { CapacitorPushMessaging, type PushMessaging, WebPushMessaging } from './push_messaging';
+import { CapacitorSecureStorage, type SecureStorage, WebSecureStorage } from './secure_storage';
+import { capacitorTempFolder, memoryTempFolder, type TempFolder } from './temp_folder';
+import {
+  CapacitorTrayNotifications,
+  type TrayNotifications,
+  WebTrayNotifications,
+} from './tray_notifications';
+import { CapacitorVersionInfo, type VersionInfoSource, WebVersionInfo } from './version_info';
+
+/** The device services of one build, picked once at start-up. */
+export interface PlatformServices {
+  readonly native: boolean;
+  readonly secureStorage: SecureStorage;
+  readonly preferences: Preferences;
+  readonly files: Files;
+  readonly tempFolder: TempFolder;
+  readonly push: PushMessaging;
+  readonly tray: TrayNotifications;
+  readonly backgroundWork: BackgroundWork;
+  readonly installer: InstallerChannel;
+  readonly versionInfo: VersionInfoSource;
+  /** A new plain HTTP client. */
+  readonly http: () => HttpClient;
+}
+
+/** True inside the Android app, false in a browser. */
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+/** The Android app's services over the Capacitor plugins. */
+export async function capacitorPlatform(): Promise<PlatformServices> {
+  return {
+    native: true,
+    secureStorage: new CapacitorSecureStorage(),
+    preferences: new CapacitorPreferences(),
+    files: new CapacitorFiles(),
+    tempFolder: await capacitorTempFolder(),
+    push: new CapacitorPushMessaging(),
+    tray: new CapacitorTrayNotifications(),
+    backgroundWork: new CapacitorBackgroundWork(),
+    installer: new CapacitorInstallerChannel(),
+    versionInfo: new CapacitorVersionInfo(),
+    http: () => new FetchHttpClient(),
+  };
+}
+
+/**
+ * The browser build. `reloadPage` is its update (ui/web); `backgroundCheck` gives, for these services,
+ * what the periodic work runs while the page is open.
+ */
+export function webPlatform(options: {
+  reloadPage: () => void;
+  backgroundCheck: (services: PlatformServices) => BackgroundHandler;
+}): PlatformServices {
+  const files: Files = typeof indexedDB === 'undefined' ? new MemoryFiles() : new WebFiles();
+  let handler: BackgroundHandler | null = null;
+  const services: PlatformServices = {
+    native: false,
+    secureStorage: new WebSecureStorage(),
+    preferences: new WebPreferences(),
+    files,
+    tempFolder: memoryTempFolder(),
+    push: new WebPushMessaging(),
+    tray: new WebTrayNotifications(),
+    backgroundWork: new WebBackgroundWork((task) => {
+      handler ??= options.backgroundCheck(services);
+      return handler(task);
+    }),
+    installer: new WebInstallerChannel(options.reloadPage),
+    versionInfo: new WebVersionInfo(),
+    http: () => new FetchHttpClient(),
+  };
+  return services;
+}
