@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeWorkshop, type TestWorkshop } from '../../test/pb_fixtures';
+import { OrderStatus } from '../domain/records';
+import type { AppState } from './app_state';
+import { LiveSync } from './live_sync';
+import { deviceState, paintIntake, until } from './live_sync_test_kit';
+
+let ws: TestWorkshop;
+let front: AppState;
+let other: AppState;
+
+beforeAll(async () => {
+  ws = await makeWorkshop();
+  front = await deviceState(ws.logins.user, ws.password);
+  other = await deviceState(ws.logins.admin, ws.password);
+  // Both devices are listening before anything is written.
+  await until(front, () => front.sync instanceof LiveSync && front.sync.realtimeUp === true);
+  await until(other, () => other.sync instanceof LiveSync && other.sync.realtimeUp === true);
+});
+
+afterAll(async () => {
+  await front?.signOut();
+  await other?.signOut();
+});
+
+describe('two signed-in devices', () => {
+  it('an order accepted on one appears on the other through realtime and the debounced refresh', async () => {
+    front.draft = paintIntake(Date.now());
+    const started = Date.now();
+    const order = await front.acceptDraft();
+    expect(front.orders.some((o) => o.id === order.id)).toBe(true);
+    expect(front.isOrderNew(order)).toBe(false);
+
+    await until(other, () => other.orders.some((o) => o.id === order.id));
+    const elapsed = Date.now() - started;
+    const seen = other.orderById(order.id);
+    expect(seen?.status).toBe(OrderStatus.accepted);
+    // Another user's new order is new on this device until its card opens.
+    if (!seen) throw new Error('not cached');
+    expect(other.isOrderNew(seen)).toBe(true);
+    // The refresh waits out the 500 ms debounce after the realtime signal.
+    expect(elapsed).toBeGreaterThanOrEqual(500);
+  });
+
+  it('a status change on the other device shows as changed here until the card opens', async () => {
+    const [order] = front.orders;
+    if (!order) throw new Error('no order');
+    await other.changeStatus(order, OrderStatus.work);
+    await until(front, () => front.orderById(order.id)?.status === OrderStatus.work);
+    const changed = front.orderById(order.id);
+    if (!changed) throw new Error('not cached');
+    expect(front.isOrderStatusChanged(changed)).toBe(true);
+    await front.markOrderSeen(order.id);
+    expect(front.isOrderStatusChanged(changed)).toBe(false);
+  });
+});
