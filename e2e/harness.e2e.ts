@@ -21,7 +21,7 @@ describe('end-to-end harness', () => {
     });
     await page.reload();
     await expect.poll(() => api.some((line) => line.startsWith('200 ')), { timeout: 10_000 }).toBe(true);
-    expect(await page.title()).toBe('Таврель');
+    expect(await page.title()).toBe('Таврель!');
     await context.close();
   });
 });

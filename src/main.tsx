@@ -1,28 +1,122 @@
-import { StrictMode, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { serverBaseUrl } from './app_config';
+// Start-up: builds the object graph in one fixed order, shows the root view, then starts the state.
 
-// Start-up placeholder until the root view exists: shows that the build reached its server.
-function Boot() {
-  const [status, setStatus] = useState('Подключение…');
-  useEffect(() => {
-    fetch(`${serverBaseUrl()}/api/health`)
-      .then((r) => setStatus(r.ok ? 'Сервер на связи' : 'Сервер не отвечает'))
-      .catch(() => setStatus('Нет связи с сервером'));
-  }, []);
-  return (
-    <main style={{ fontFamily: 'sans-serif', padding: 24 }}>
-      <h1>Таврель</h1>
-      <p data-testid="boot-status">{status}</p>
-    </main>
-  );
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { serverBaseUrl, updateManifestUrl } from './app_config';
+import { appIdentity } from './data/app_identity';
+import { backgroundCheckServices, notificationsCallbackDispatcher } from './data/background_check';
+import { makeCrashReporter } from './data/crash_reporter';
+import { createDeviceNotifications } from './data/device_notifications_io';
+import { createBackendClient, readSavedSession } from './data/pb_client';
+import { PbRepository } from './data/pb_repository';
+import { CameraPhotoSource, type CaptureSource } from './data/photo_store';
+import { PrefsStore } from './data/prefs_store';
+import { AndroidInstallerChannel, Updater } from './data/updater';
+import {
+  capacitorPlatform,
+  isNativePlatform,
+  type PlatformServices,
+  webPlatform,
+} from './platform/platform_services';
+import { AppState } from './ui/app_state';
+import { LiveSync } from './ui/live_sync';
+import { crashSlot, installErrorHooks, rootErrorOptions, TavrelApp } from './ui/tavrel_app';
+import { reloadPage } from './ui/web/page_reload';
+
+/** Until the camera lands in the app, every capture answers as cancelled. */
+const noCapture: CaptureSource = {
+  takePhoto: async () => null,
+  pickPhoto: async () => null,
+  pickPhotos: async () => [],
+  takeVideo: async () => null,
+  pickVideo: async () => null,
+  recoverLostPhoto: async () => null,
+};
+
+async function platformServices(): Promise<PlatformServices> {
+  if (isNativePlatform()) return capacitorPlatform();
+  return webPlatform({
+    reloadPage: () => reloadPage(),
+    backgroundCheck: (services) =>
+      notificationsCallbackDispatcher(() => backgroundCheckServices(services, serverBaseUrl())),
+  });
 }
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
+async function main(): Promise<void> {
+  // The framework hook goes to the root below; the asynchronous one to the window.
+  installErrorHooks();
+  const platform = await platformServices();
+
+  const savedSession = await readSavedSession(platform.secureStorage);
+  const identity = await appIdentity(platform.versionInfo);
+  const client = createBackendClient({
+    baseUrl: serverBaseUrl(),
+    storage: platform.secureStorage,
+    savedSession,
+    identity,
+  });
+
+  crashSlot.reporter = await makeCrashReporter(client, platform.versionInfo);
+
+  const documentsUri = await platform.files.uri('documents', '').catch(() => null);
+  const photoSource = new CameraPhotoSource(platform.files, noCapture, { documentsUri });
+  const repo = new PbRepository(client, (path) => photoSource.read(path));
+
+  // The browser build has no installer of its own: a newer build comes with a reload of the page.
+  const updater = platform.native
+    ? new Updater(
+        identity.build,
+        identity.version,
+        platform.tempFolder,
+        new AndroidInstallerChannel(platform.installer),
+        platform.http(),
+        updateManifestUrl,
+      )
+    : null;
+
+  const deviceNotifications = createDeviceNotifications({
+    push: platform.push,
+    tray: platform.tray,
+    work: platform.backgroundWork,
+    secure: platform.secureStorage,
+  });
+  try {
+    await deviceNotifications.init();
+  } catch {
+    // Notifications are best effort; the app starts without them.
+  }
+
+  const prefs = await PrefsStore.open(() => platform.preferences);
+
+  const state = new AppState({
+    repo,
+    materialsRepo: repo,
+    salaryRepo: repo,
+    moneyRepo: repo,
+    autoRepo: repo,
+    leadsRepo: repo,
+    feedRepo: repo,
+    notificationsRepo: repo,
+    appBuild: identity.build,
+    deviceNotifications,
+    photoSource,
+    prefs,
+    updater,
+    makeSync: (hooks) => new LiveSync(hooks, { clock: hooks.now, timers: hooks.timers }),
+    workshopOf: () => String(repo.record?.workshop ?? ''),
+  });
+
+  const rootElement = document.getElementById('root');
+  if (!rootElement) throw new Error('The page has no #root element');
+  createRoot(rootElement, rootErrorOptions).render(
     <StrictMode>
-      <Boot />
+      <TavrelApp state={state} reloadPage={platform.native ? () => {} : () => reloadPage()} />
     </StrictMode>,
   );
+
+  await state.start();
+  state.startBackground();
 }
+
+// A failure of start-up itself reaches the asynchronous hook, which reports it.
+void main();

@@ -1,0 +1,214 @@
+// Start-up of the built app in Chromium: from navigation to the sign-in form, and from pressing
+// "Войти" to the shell of a workshop with 3,000 orders (medians of 10 runs each); and the initial
+// JavaScript of the build, gzipped. Prints the figures; asserts nothing about timing.
+
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, PHONE } from '../e2e/browser';
+import { ROOT } from '../scripts/pb_server.mjs';
+import { makeWorkshop, pbUrl, superuser, type TestWorkshop } from '../test/pb_fixtures';
+
+const runs = Number(process.env.BENCH_RUNS) || 10;
+const orderCount = 3000;
+const targets = { toSignIn: 1000, toShell: 2500, initialJsKb: 350 };
+
+let outDir: string;
+let site: Server;
+let siteUrl: string;
+let browser: Browser;
+let ws: TestWorkshop;
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.ttf': 'font/ttf',
+  '.map': 'application/json',
+};
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
+}
+
+/** The scripts the page loads before anything else: its module entry and the chunks it preloads. */
+function initialScripts(html: string): string[] {
+  const found = new Set<string>();
+  for (const m of html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)) if (m[1]) found.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g))
+    if (m[1]) found.add(m[1]);
+  return [...found];
+}
+
+/** A workshop with `count` orders, each with two work lines and a prepayment, written in batches. */
+async function seedOrders(workshop: string, count: number): Promise<void> {
+  const su = await superuser();
+  const now = Date.now();
+  const statuses = ['new', 'work', 'wait', 'painted', 'ready', 'done'];
+  const ops: { collection: string; body: Record<string, unknown> }[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = `bench${String(i).padStart(10, '0')}`;
+    const at = now - (count - i) * 60_000;
+    ops.push({
+      collection: 'orders',
+      body: {
+        id,
+        workshop,
+        car: `Машина ${i}`,
+        radius: String(14 + (i % 8)),
+        qty: 4,
+        color: 'Чёрный',
+        status: statuses[i % statuses.length],
+        due_date: '2026-12-31',
+        created_at: at,
+        updated_at: at,
+      },
+    });
+    for (const [k, price] of [
+      [0, 2500],
+      [1, 800],
+    ] as const) {
+      ops.push({
+        collection: 'order_lines',
+        body: {
+          workshop,
+          order: id,
+          service_code: k === 0 ? 'paint' : 'tyre_wheels',
+          name: k === 0 ? 'Покраска диска' : 'Шиномонтаж',
+          unit_price: price,
+          list_price: price,
+          qty: 4,
+          sort_order: k,
+          at,
+          created_at: at,
+          updated_at: at,
+        },
+      });
+    }
+    ops.push({
+      collection: 'payments',
+      body: { workshop, order: id, amount: 1000, method: 'cash', by_user: 'bench', at, created_at: at },
+    });
+  }
+  for (let i = 0; i < ops.length; i += 400) {
+    const batch = su.createBatch();
+    for (const op of ops.slice(i, i + 400)) batch.collection(op.collection).create(op.body);
+    await batch.send();
+  }
+}
+
+beforeAll(async () => {
+  outDir = await mkdtemp(path.join(tmpdir(), 'tavrel-bench-'));
+  // The build under test talks to the harness server across origins, as a build with a fixed URL does.
+  process.env.VITE_TR_SERVER_URL = pbUrl();
+  try {
+    await build({
+      configFile: path.join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    delete process.env.VITE_TR_SERVER_URL;
+  }
+  site = createServer(async (req, res) => {
+    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://site').pathname).replace(/^\/+/, '');
+    const file = path.join(outDir, rel === '' ? 'index.html' : rel);
+    if (!file.startsWith(outDir)) return res.writeHead(403).end();
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+  ws = await makeWorkshop({ name: `Замер ${randomBytes(3).toString('hex')}` });
+  const seedStart = Date.now();
+  await seedOrders(ws.id, orderCount);
+  console.log(`seeded ${orderCount} orders in ${Date.now() - seedStart} ms`);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise<void>((resolve) => (site ? site.close(() => resolve()) : resolve()));
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+});
+
+describe('app start-up', () => {
+  it('initial JavaScript of the build, gzipped', () => {
+    const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const scripts = initialScripts(html);
+    expect(scripts.length).toBeGreaterThan(0);
+    let raw = 0;
+    let gz = 0;
+    for (const src of scripts) {
+      const bytes = readFileSync(path.join(outDir, src.replace(/^\.?\//, '')));
+      raw += bytes.length;
+      gz += gzipSync(bytes, { level: 9 }).length;
+    }
+    console.log(
+      `initial JS: ${scripts.length} file(s), ${(raw / 1024).toFixed(1)} KB, gzip ${(gz / 1024).toFixed(1)} KB ` +
+        `(target under ${targets.initialJsKb} KB)`,
+    );
+  });
+
+  it(`navigation to the sign-in form and sign-in to the shell of ${orderCount} orders`, async () => {
+    const toSignIn: number[] = [];
+    const toShell: number[] = [];
+    let requests: { path: string; ms: number }[] = [];
+    for (let i = 0; i < runs; i++) {
+      const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU' });
+      const page = await context.newPage();
+      requests = [];
+      page.on('requestfinished', (r) => {
+        const t = r.timing();
+        const url = new URL(r.url());
+        if (url.pathname.startsWith('/api/'))
+          requests.push({ path: url.pathname, ms: Math.round(t.responseEnd) });
+      });
+      const t0 = Date.now();
+      await page.goto(siteUrl);
+      await page.locator('[data-testid="login-submit"]').waitFor({ state: 'visible' });
+      toSignIn.push(Date.now() - t0);
+
+      await page.locator('[data-testid="login-field"]').fill(ws.logins.admin);
+      await page.locator('[data-testid="password-field"]').fill(ws.password);
+      // The first load ends with the notification preferences; then the shell shows the loaded state.
+      const loaded = page.waitForResponse((r) => r.url().includes('/api/tr/notifications/prefs'), {
+        timeout: 60_000,
+      });
+      const t1 = Date.now();
+      await page.locator('[data-testid="login-submit"]').click();
+      await loaded;
+      await page.locator('[data-testid="shell-page"]').waitFor({ state: 'visible', timeout: 60_000 });
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+      toShell.push(Date.now() - t1);
+      await context.close();
+    }
+    console.log(
+      `navigation → sign-in form: median ${median(toSignIn)} ms of ${runs} (target under ${targets.toSignIn} ms); runs ${toSignIn.join(', ')}`,
+    );
+    console.log(
+      `sign-in → shell, ${orderCount} orders: median ${median(toShell)} ms of ${runs} (target under ${targets.toShell} ms); runs ${toShell.join(', ')}`,
+    );
+    // Where the sign-in time goes: the API requests of the last run, the slowest first.
+    const slowest = [...requests].sort((a, b) => b.ms - a.ms).slice(0, 6);
+    console.log(
+      `last run: ${requests.length} API requests; slowest ${slowest.map((r) => `${r.path} ${r.ms} ms`).join('; ')}`,
+    );
+    expect(toShell).toHaveLength(runs);
+  });
+});

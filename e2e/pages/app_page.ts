@@ -1,0 +1,98 @@
+// Page helpers of the end-to-end tests: the sign-in screen, the shell, the server behind the page and
+// screenshots for a look by eye.
+
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import { ROOT } from '../../scripts/pb_server.mjs';
+
+export const shotsDir = path.join(ROOT, '.cache', 'e2e-shots');
+
+/** Saves a screenshot under .cache/e2e-shots/ for a look by eye. */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(shotsDir, { recursive: true });
+  // Fonts load with font-display swap: wait for them, or the shot shows the fallback face.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+}
+
+// ---------------------------------------------------------------- the server behind the page
+
+async function control(pathname: string): Promise<void> {
+  const res = await fetch(`${inject('serverControlUrl')}${pathname}`, { method: 'POST' });
+  if (res.status !== 204) throw new Error(`server control ${pathname}: ${res.status} ${await res.text()}`);
+}
+
+/** Stops the app's server; resolves once it is down. */
+export function stopServer(): Promise<void> {
+  return control('/stop');
+}
+
+/** Starts the same server again (same port and data), demanding at least `minBuild` of the app. */
+export function startServer(minBuild = 0): Promise<void> {
+  return control(`/start?min_build=${minBuild}`);
+}
+
+// ---------------------------------------------------------------- the page's lifecycle
+
+/** Makes the page hidden or shown again, as leaving the app and coming back does. */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+// ---------------------------------------------------------------- sign-in
+
+export const loginField = '[data-testid="login-field"]';
+export const passwordField = '[data-testid="password-field"]';
+
+export async function signIn(page: Page, login: string, password: string): Promise<void> {
+  await page.locator(loginField).fill(login);
+  await page.locator(passwordField).fill(password);
+  await page.locator('[data-testid="login-submit"]').click();
+}
+
+/** The message under the sign-in form. */
+export async function loginMessage(page: Page): Promise<string> {
+  const message = page.locator('[data-testid="login-message"]');
+  await message.waitFor({ state: 'visible' });
+  return (await message.textContent()) ?? '';
+}
+
+// ---------------------------------------------------------------- shell
+
+/**
+ * The sections the user can reach: the shell's destinations in their order on screen, or the one
+ * section shown when the shell has no navigation at all.
+ */
+export async function shownSections(page: Page): Promise<string[]> {
+  await page.locator('[data-testid="shell-page"]').waitFor({ state: 'visible' });
+  const ids = await page
+    .locator('[data-testid="shell"] [data-testid^="nav-"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
+  if (ids.length === 0) return [(await currentSection(page)) ?? ''];
+  return ids.map((id) => id.replace(/^nav-/, ''));
+}
+
+/** The section whose page is on screen. */
+export async function currentSection(page: Page): Promise<string | null> {
+  return page.locator('[data-testid="shell-page"]').getAttribute('data-section');
+}
+
+export async function signOut(page: Page): Promise<void> {
+  await page.locator('[data-testid="account-button"]').click();
+  await page.locator('[data-testid="menu-out"]').click();
+  await page.locator('[data-testid="login-form"]').waitFor({ state: 'visible' });
+}
+
+/** Waits until the text shows anywhere on the page. */
+export async function expectText(page: Page, text: string): Promise<void> {
+  await expect.poll(async () => (await page.locator('body').innerText()).includes(text)).toBe(true);
+}

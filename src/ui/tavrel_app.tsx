@@ -1,0 +1,240 @@
+// The root view: the application state above everything, the light and dark themes following the
+// device, the Russian texts of the standard controls, the update gate in front of the whole app, the
+// app lifecycle forwarded to the state, and the two process-wide error hooks.
+
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ruRU } from '@mui/material/locale';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { type ReactNode, useEffect, useMemo, useReducer } from 'react';
+import { AppFailure } from '../data/data_repository';
+import { type Brightness, buildTheme, overlayStyleFor, useSystemBrightness } from '../theme/app_theme';
+import { AppScope } from './app_scope';
+import type { AppState } from './app_state';
+import { UpdateRequiredScreen } from './screens/update_screen';
+import { AuthGate } from './shell';
+import { type Messenger, MessengerHost, messengerKey, PageStack, SharedScope } from './widgets/common';
+
+export const appTitle = 'Таврель!';
+
+// ---------------------------------------------------------------- error hooks
+
+/** What the error hooks hand an error to. */
+export interface CrashReporting {
+  report(error: unknown, stackTrace?: string | null): Promise<unknown>;
+}
+
+/** Filled once during start-up; both hooks report nothing while it is empty. */
+export const crashSlot: { reporter: CrashReporting | null } = { reporter: null };
+
+function stackOf(error: unknown): string | null {
+  return error instanceof Error ? (error.stack ?? null) : null;
+}
+
+function reportCrash(error: unknown, stackTrace: string | null): void {
+  const reporter = crashSlot.reporter;
+  if (!reporter) return;
+  // Never awaited: a report must not delay the code that failed.
+  reporter.report(error, stackTrace).catch(() => undefined);
+}
+
+/** The framework hook: an error of rendering is printed, then reported. */
+export function reportFrameworkError(
+  error: unknown,
+  info: { componentStack?: string | null } = {},
+  print: (...args: unknown[]) => void = console.error,
+): void {
+  print(error, info.componentStack ?? '');
+  reportCrash(error, stackOf(error));
+}
+
+/**
+ * The hook of errors no code caught: an `AppFailure` becomes the one snack bar (and counts as handled
+ * even while no messenger is on screen); anything else is reported and left to the platform.
+ */
+export function handleUncaughtError(
+  error: unknown,
+  stackTrace: string | null = stackOf(error),
+  messenger: Messenger = messengerKey,
+): boolean {
+  if (error instanceof AppFailure) {
+    if (messenger.hasHost) {
+      messenger.hideAll();
+      messenger.show({ text: error.message });
+    }
+    return true;
+  }
+  reportCrash(error, stackTrace);
+  return false;
+}
+
+/** Installs the asynchronous hook on the window; answers a function that removes it again. */
+export function installErrorHooks(target: Window = window): () => void {
+  const onRejection = (e: PromiseRejectionEvent) => {
+    if (handleUncaughtError(e.reason)) e.preventDefault();
+  };
+  const onError = (e: ErrorEvent) => {
+    const error: unknown = e.error ?? e.message;
+    if (handleUncaughtError(error)) e.preventDefault();
+  };
+  target.addEventListener('unhandledrejection', onRejection);
+  target.addEventListener('error', onError);
+  return () => {
+    target.removeEventListener('unhandledrejection', onRejection);
+    target.removeEventListener('error', onError);
+  };
+}
+
+/** The root's options for errors React reports from rendering. */
+export const rootErrorOptions = {
+  onUncaughtError: (error: unknown, info: { componentStack?: string }) => reportFrameworkError(error, info),
+  onCaughtError: (error: unknown, info: { componentStack?: string }) => reportFrameworkError(error, info),
+};
+
+// ---------------------------------------------------------------- lifecycle
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+/** Where the lifecycle changes of the app come from. */
+export interface LifecycleSource {
+  listen(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+/** The page's own lifecycle: hidden and shown again, and left for good. */
+export function webLifecycle(doc: Document = document, win: Window = window): LifecycleSource {
+  return {
+    listen(listener) {
+      const onVisibility = () => listener(doc.visibilityState === 'hidden' ? 'hidden' : 'resumed');
+      const onPageHide = () => listener('detached');
+      doc.addEventListener('visibilitychange', onVisibility);
+      win.addEventListener('pagehide', onPageHide);
+      return () => {
+        doc.removeEventListener('visibilitychange', onVisibility);
+        win.removeEventListener('pagehide', onPageHide);
+      };
+    },
+  };
+}
+
+/** Leaving the foreground keeps the unfinished intake on the device; the state learns whether it is seen. */
+export function didChangeAppLifecycleState(
+  state: Pick<AppState, 'saveDraftLocally' | 'setVisible'>,
+  lifecycle: AppLifecycleState,
+): void {
+  if (lifecycle !== 'resumed') void state.saveDraftLocally();
+  if (lifecycle === 'resumed') state.setVisible(true);
+  else if (lifecycle === 'hidden' || lifecycle === 'paused') state.setVisible(false);
+}
+
+// ---------------------------------------------------------------- the root view
+
+function useRebuildOn(state: { subscribe(listener: () => void): () => void }): void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => state.subscribe(bump), [state]);
+}
+
+/** The system bars follow the theme in force. */
+function SystemBarStyle({ brightness }: { brightness: Brightness }) {
+  useEffect(() => {
+    const style = overlayStyleFor(brightness);
+    document.documentElement.style.colorScheme = brightness;
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = style.navigationBar.color.slice(0, 7);
+  }, [brightness]);
+  return null;
+}
+
+/**
+ * While the server demands a newer build, only the update-required screen shows; the app stays mounted
+ * below it with all its state, hidden and out of reach, and comes back as it was.
+ */
+function UpdateGate({
+  state,
+  reloadPage,
+  children,
+}: {
+  state: AppState;
+  reloadPage: () => void;
+  children: ReactNode;
+}) {
+  useRebuildOn(state);
+  const required = state.updateRequired;
+  return (
+    <>
+      <Box
+        data-testid="app-content"
+        inert={required}
+        aria-hidden={required ? true : undefined}
+        sx={{
+          height: '100%',
+          visibility: required ? 'hidden' : 'visible',
+          ...(required ? { '& *': { animationPlayState: 'paused !important' } } : {}),
+        }}
+      >
+        {children}
+      </Box>
+      {required ? (
+        <Box
+          data-testid="update-gate"
+          sx={{ position: 'fixed', inset: 0, zIndex: 1450, bgcolor: 'background.default' }}
+        >
+          <UpdateRequiredScreen updater={state.updater} reloadPage={reloadPage} />
+        </Box>
+      ) : null}
+    </>
+  );
+}
+
+const pageStyles = (
+  <GlobalStyles
+    styles={{
+      'html, body, #root': { height: '100%' },
+      body: { overflow: 'hidden', overscrollBehavior: 'none' },
+    }}
+  />
+);
+
+/** The root view of the app over the one application state. */
+export function TavrelApp({
+  state,
+  lifecycle,
+  reloadPage = () => {},
+}: {
+  state: AppState;
+  lifecycle?: LifecycleSource;
+  /** What the update-required screen does without an updater (the browser build reloads the page). */
+  reloadPage?: () => void;
+}) {
+  const brightness = useSystemBrightness();
+  const theme = useMemo(() => createTheme(buildTheme(brightness), ruRU), [brightness]);
+  const source = useMemo(() => lifecycle ?? webLifecycle(), [lifecycle]);
+
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+  useEffect(() => source.listen((s) => didChangeAppLifecycleState(state, s)), [state, source]);
+
+  return (
+    <AppScope state={state}>
+      <SharedScope.Provider value={state}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          {pageStyles}
+          <SystemBarStyle brightness={brightness} />
+          <UpdateGate state={state} reloadPage={reloadPage}>
+            <PageStack history>
+              <AuthGate />
+            </PageStack>
+          </UpdateGate>
+          <MessengerHost />
+        </ThemeProvider>
+      </SharedScope.Provider>
+    </AppScope>
+  );
+}
