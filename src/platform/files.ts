@@ -250,7 +250,11 @@ export class CapacitorFiles implements Files {
   }
 
   async uri(folder: Folder, path: string): Promise<string | null> {
-    const { uri } = await Filesystem.getUri({ directory: DIRECTORY[folder], path: safeRelativePath(path) });
+    // An empty path names the folder itself (the media folder's base for local previews).
+    const { uri } = await Filesystem.getUri({
+      directory: DIRECTORY[folder],
+      path: safeRelativePath(path, true),
+    });
     return uri;
   }
 
