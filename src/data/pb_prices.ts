@@ -2,25 +2,11 @@
 // profile word, extra-price tables in its settings, the website form key, and the export route.
 
 import { ExtraPrices, LiquidPrices, StoragePrices, TyrePrices } from '../domain/extra_prices';
-import type { NewWork } from '../domain/price_list';
+import { type NewWork, RADII } from '../domain/price_list';
 import { Service, ServiceUnit, WorkshopInfo } from '../domain/records';
 import { AppFailure, type RecordData, Role } from './data_repository';
 import type { PbCore } from './pb_core';
 import { _b, _d, _i, _s, isObject } from './pb_readers';
-
-/** The radii a per-radius work is priced for, in order. */
-export const radii: readonly string[] = Object.freeze([
-  'R13',
-  'R14',
-  'R15',
-  'R16',
-  'R17',
-  'R18',
-  'R19',
-  'R20',
-  'R21',
-  'R22',
-]);
 
 const REQUISITES = ['name', 'legal', 'inn', 'address', 'phone', 'hours', 'warranty'] as const;
 
@@ -189,7 +175,7 @@ export class PbPrices {
     const created = (await core._call(() => core._c('services').create(body))) as unknown as RecordData;
     if (perRadius) {
       const serviceId = _s(created, 'id');
-      for (const radius of radii) {
+      for (const radius of RADII) {
         const priceBody = core._withWs({ service: serviceId, radius, price: work.price, updated_at: at });
         await core._call(() => core._c('service_prices').create(priceBody));
       }

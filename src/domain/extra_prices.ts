@@ -2,6 +2,7 @@
 // settings JSON, and the tyre service chosen at an intake. Pure: no IO, no clock.
 
 import { intDiv, roundHalfAway } from './base';
+import { RADII } from './price_list';
 
 // ---------------------------------------------------------------- tolerant readers
 
@@ -141,24 +142,10 @@ export class TyreRow {
   }
 }
 
-/** The radii a tyre table may hold, in their order. */
-export const TYRE_RADII: readonly string[] = Object.freeze([
-  'R13',
-  'R14',
-  'R15',
-  'R16',
-  'R17',
-  'R18',
-  'R19',
-  'R20',
-  'R21',
-  'R22',
-]);
-
 function readTable(v: unknown): ReadonlyMap<string, TyreRow> {
   const out = new Map<string, TyreRow>();
   if (!isObject(v)) return out;
-  for (const r of TYRE_RADII) {
+  for (const r of RADII) {
     const row = v[r];
     if (row !== undefined && row !== null) out.set(r, TyreRow.fromJson(row));
   }

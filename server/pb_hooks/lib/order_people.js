@@ -1,0 +1,14 @@
+// Staff named on an order (its masters, a line's performer) must belong to the caller's workshop:
+// the collection rules check the order's own workshop but cannot check every id of a multi relation.
+
+function checkStaff(e, ids) {
+  const r5 = require(`${__hooks}/lib/r5_auto.js`);
+  if (r5.isSuperuser(e)) return;
+  const ws = e.auth ? e.auth.getString('workshop') : '';
+  r5.requireSameWorkshop(e.app, 'users', ids, ws, 'Сотрудник не найден.');
+}
+
+module.exports = {
+  checkAssignees: (e) => checkStaff(e, e.record.getStringSlice('assignees')),
+  checkPerformer: (e) => checkStaff(e, [e.record.getString('performer')]),
+};
