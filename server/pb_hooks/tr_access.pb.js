@@ -17,37 +17,66 @@ onRecordUpdateRequest((e) => {
   return e.next();
 }, 'orders');
 
-onRecordEnrich((e) => {
-  const auth = e.requestInfo?.auth;
-  if (auth && auth.getString('role') === 'executor') {
-    e.record.hide(
-      'tg_token',
-      'tg_chat_id',
-      'tg_bot_username',
-      'discount_mode',
-      'discount_value',
-      'discount_reason',
-      'discount_by',
-      'discount_at',
-      'debt_note',
-      'salary_paint_prices',
-    );
+// Hidden per request, not per record: a record-enrich hook runs once per listed record and costs a
+// script VM call each time, which made the full order list slow for every role.
+onRecordsListRequest((e) => {
+  const h = require(`${__hooks}/lib/tr_hidden.js`);
+  if (h.isExecutor(e.auth)) {
+    if (h.hiddenOf(e.collection.name)) h.hideAll(e.records);
+    h.expandHidden(e, e.records);
   }
   return e.next();
-}, 'orders');
+});
 
-onRecordEnrich((e) => {
-  const auth = e.requestInfo?.auth;
-  if (auth && auth.getString('role') === 'executor') {
-    e.record.hide(
-      'unit_price',
-      'list_price',
-      'before_discount',
-      'master_pay',
-      'master_fixed',
-      'price_reason',
-      'price_by',
-    );
+// The record is hidden before e.next(): the response is written inside it.
+onRecordViewRequest((e) => {
+  const h = require(`${__hooks}/lib/tr_hidden.js`);
+  if (h.isExecutor(e.auth)) {
+    h.hide(e.record);
+    h.expandHidden(e, [e.record]);
   }
   return e.next();
-}, 'order_lines');
+});
+
+// Also every batch sub-request.
+onRecordCreateRequest((e) => {
+  const h = require(`${__hooks}/lib/tr_hidden.js`);
+  if (h.isExecutor(e.auth)) {
+    h.hide(e.record);
+    h.expandHidden(e, [e.record]);
+  }
+  return e.next();
+});
+
+onRecordUpdateRequest((e) => {
+  const h = require(`${__hooks}/lib/tr_hidden.js`);
+  if (h.isExecutor(e.auth)) {
+    h.hide(e.record);
+    h.expandHidden(e, [e.record]);
+  }
+  return e.next();
+});
+
+onRecordAuthRequest((e) => {
+  const h = require(`${__hooks}/lib/tr_hidden.js`);
+  if (h.isExecutor(e.record)) h.expandAuthHidden(e);
+  return e.next();
+});
+
+// A realtime event carries a fresh copy of the record, built and turned into JSON per subscriber.
+onRealtimeMessageSend((e) => {
+  const h = require(`${__hooks}/lib/tr_hidden.js`);
+  const msg = e.message;
+  if (msg && msg.name !== 'PB_CONNECT' && h.isExecutor(e.client.get('auth'))) {
+    const s = h.parseSubscription(msg.name);
+    const collection = h.find(e.app, s.collection);
+    if (collection && (h.hiddenOf(collection.name) || s.expand)) {
+      const data = JSON.parse(toString(msg.data));
+      if (data?.record) {
+        h.stripJson(e.app, collection, data.record, 0);
+        msg.data = JSON.stringify(data);
+      }
+    }
+  }
+  return e.next();
+});
