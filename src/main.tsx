@@ -114,8 +114,12 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
 
-  await state.start();
-  state.startBackground();
+  try {
+    await state.start();
+  } finally {
+    // Also after a failed start: the ping, the reconnects and the draft saving must run.
+    state.startBackground();
+  }
 }
 
 // A failure of start-up itself reaches the asynchronous hook, which reports it.

@@ -72,7 +72,9 @@ export class WebBackgroundWork implements BackgroundWork {
       if (this.running) return;
       if (task.requiresNetwork && globalThis.navigator?.onLine === false) return;
       this.running = true;
-      this.handler(task.taskName)
+      // Through a promise, so a handler that throws at once also ends the run.
+      Promise.resolve()
+        .then(() => this.handler(task.taskName))
         .catch(() => false)
         .finally(() => {
           this.running = false;

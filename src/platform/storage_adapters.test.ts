@@ -86,6 +86,27 @@ describe('periodic work', () => {
     expect(runs).toHaveLength(2);
   });
 
+  it.each([
+    [
+      'throws at once',
+      () => {
+        throw new Error('broken');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('broken'))],
+  ])('in the page, runs the task again after a handler that %s', async (_how, failure) => {
+    vi.useFakeTimers();
+    const runs: number[] = [];
+    const work = new WebBackgroundWork((() => {
+      runs.push(Date.now());
+      return failure();
+    }) as () => Promise<boolean>);
+    await work.registerPeriodic(task);
+    await vi.advanceTimersByTimeAsync(2 * 900_000);
+    expect(runs).toHaveLength(2);
+    await work.cancel('tr-notify');
+  });
+
   it('the fake scheduler keeps an existing registration unchanged', async () => {
     const work = new FakeBackgroundWork();
     await work.registerPeriodic(task);

@@ -16,6 +16,7 @@ import { aClient, aLead, aLine, anOrder, aService } from '../domain/test_builder
 import type { WorkTemplate } from '../domain/work_templates';
 import { Backend, desk, loadedState, master } from './app_ops_test_kit';
 import { type AppState, Section } from './app_state';
+import { flush } from './app_state_test_kit';
 
 const NOW = new Date(2025, 2, 10, 14, 35);
 const clock = () => NOW;
@@ -173,6 +174,45 @@ describe('offline', () => {
     expect(await t.state.lookupClientByPhone('8 916 123-45-67')).toBe(cached);
     expect(await t.state.lookupClientByPhone('916 000-00-00')).toBeNull();
     expect(await t.state.lookupClientByPhone('12')).toBeNull();
+  });
+});
+
+/** A promise released by hand. */
+function held<T>() {
+  let release!: (v: T) => void;
+  const promise = new Promise<T>((r) => {
+    release = r;
+  });
+  return { promise, release };
+}
+
+describe('signing out', () => {
+  it('starts no refresh meanwhile, and a write that ends meanwhile leaves nothing of the old user', async () => {
+    const t = await loaded();
+    const device = held<void>();
+    t.notifications.signedOut = () => device.promise;
+    const write = held<MaterialItem>();
+    const reread = held<MaterialItem[]>();
+    t.backend.results.set('saveMaterial', () => write.promise);
+    t.backend.results.set('listMaterials', () => reread.promise);
+    const saving = t.state.saveMaterial(aMaterial());
+    const signingOut = t.state.signOut();
+    // The write ends while the device is told; its reread is then still on its way.
+    write.release(aMaterial());
+    await flush();
+    expect(t.backend.named('listMaterials')).toHaveLength(1);
+    expect(t.sync.hooks?.allowed()).toBe(false);
+    t.state.catalogDirty = true;
+    await t.sync.hooks?.refresh();
+    await t.state.reload();
+    expect(t.backend.named('listServices')).toHaveLength(0);
+    expect(t.backend.named('listOrders')).toHaveLength(0);
+    device.release();
+    await signingOut;
+    reread.release([aMaterial()]);
+    await saving;
+    expect(t.state.materials).toEqual([]);
+    expect(t.sync.hooks?.allowed()).toBe(true);
   });
 });
 

@@ -279,6 +279,31 @@ describe('orders seen by the signed-in user', () => {
     await t.state.signIn('desk', 'x');
     expect(await stored(t, 'u-desk')).toEqual({ base: 100, seen: seenOf({ o100: 'new' }) });
   });
+
+  it('reads the record afresh for a sign-in that follows a sign-out during the first read', async () => {
+    const backend = Object.assign(new Backend(), { orders: [at(100)] });
+    const t = await loadedState(backend, { signedIn: false });
+    let release = () => {};
+    const first = new Promise<void>((r) => {
+      release = r;
+    });
+    let reads = 0;
+    const getString = t.device.prefs.getString.bind(t.device.prefs);
+    t.device.prefs.getString = async (key) => {
+      if (key === ordersSeenKey('u-admin') && reads++ === 0) await first;
+      return getString(key);
+    };
+    const signingIn = t.state.signIn('boss', 'x');
+    await flush();
+    await t.state.signOut();
+    const again = t.state.signIn('boss', 'x');
+    await flush();
+    release();
+    await Promise.all([signingIn, again]);
+    expect(reads).toBe(2);
+    expect(await stored(t, 'u-admin')).toEqual({ base: 100, seen: seenOf({ o100: 'new' }) });
+    expect(t.state.isOrderNew(at(200))).toBe(true);
+  });
 });
 
 describe('leads seen, alerts and open requests', () => {

@@ -12,7 +12,8 @@ export interface OrdersSeenRecord {
   seen: Map<string, string>;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
+/** A plain JSON object: not null and not an array. */
+export function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 

@@ -13,6 +13,7 @@ import {
   type RepoEvent,
   Role,
   SessionEnded,
+  SessionEndedFailure,
   UpdateRequired,
 } from '../data/data_repository';
 import type { LeadsRepository } from '../data/leads_repository';
@@ -35,7 +36,7 @@ import { IntakeDraft } from '../domain/intake_draft';
 import { type Order, Photo, PhotoKind, type Service } from '../domain/records';
 import { aClient, anOrder, aService, aStorage, aVisit } from '../domain/test_builders';
 import { TemplateWork, WorkTemplate } from '../domain/work_templates';
-import { Section } from './app_state';
+import { type AppState, Section } from './app_state';
 import { flush, newState, TestDevice } from './app_state_test_kit';
 
 const NOW = new Date(2025, 2, 10, 12, 0);
@@ -334,6 +335,30 @@ describe('start, sign-in and loading', () => {
     expect(notifications.calls).toEqual(['signedIn']);
   });
 
+  it.each([
+    [
+      'the first load',
+      (fake: FakeRepo) => Object.assign(fake, { listOrders: () => Promise.reject(new TypeError('bug')) }),
+    ],
+    [
+      'the saved session',
+      (fake: FakeRepo) => Object.assign(fake, { restoreSession: () => Promise.reject(new TypeError('bug')) }),
+    ],
+  ])(
+    'a programming error in %s still ends the start screen and reaches the caller',
+    async (_what, breakIt) => {
+      const fake = new FakeRepo();
+      fake.saved = admin;
+      breakIt(fake);
+      const { state } = setup({ fake });
+      let notified = 0;
+      state.subscribe(() => notified++);
+      await expect(state.start()).rejects.toThrow('bug');
+      expect(state.ready).toBe(true);
+      expect(notified).toBeGreaterThan(0);
+    },
+  );
+
   it('a sign-out during a slow reload leaves the caches empty', async () => {
     const fake = new FakeRepo();
     const { state } = setup({ fake });
@@ -516,14 +541,41 @@ describe('drafts on the device', () => {
     const device = new TestDevice();
     device.preferences.values.set(PrefKey.intakeDraft, '{}');
     const { state } = setup({ device });
+    // Not restored by this state yet: a blank form leaves the saved one alone.
     await state.saveDraftLocally();
-    expect(device.preferences.values.has(PrefKey.intakeDraft)).toBe(false);
+    expect(device.preferences.values.get(PrefKey.intakeDraft)).toBe('{}');
     state.draft.phone = '916 123-45-67';
     await state.saveDraftLocally();
     const saved = JSON.parse(device.preferences.values.get(PrefKey.intakeDraft)!);
     expect(saved.phone).toBe('916 123-45-67');
     expect(saved.workshop).toBe('ws1');
+    // Its own saved form goes once the form is blank again.
+    state.draft = IntakeDraft.empty(NOW.getTime());
+    await state.saveDraftLocally();
+    expect(device.preferences.values.has(PrefKey.intakeDraft)).toBe(false);
   });
+
+  it.each([
+    ['offline', () => new OfflineFailure()],
+    ['refused', () => new AppFailure('Сервер не ответил.')],
+  ])(
+    'restores the saved draft although the first load of the price list fails (%s)',
+    async (_what, failure) => {
+      const device = new TestDevice();
+      const d = IntakeDraft.empty(NOW.getTime());
+      d.name = 'Пётр';
+      device.preferences.values.set(PrefKey.intakeDraft, JSON.stringify({ ...d.toJson(), workshop: 'ws1' }));
+      const fake = new FakeRepo();
+      fake.saved = admin;
+      fake.listServices = () => Promise.reject(failure());
+      const { state } = setup({ fake, device });
+      await state.start();
+      expect(state.ready).toBe(true);
+      expect(state.draft.name).toBe('Пётр');
+      await state.saveDraftLocally();
+      expect(JSON.parse(device.preferences.values.get(PrefKey.intakeDraft)!).name).toBe('Пётр');
+    },
+  );
 
   it('ignores a failing store', async () => {
     const device = new TestDevice();
@@ -577,6 +629,9 @@ describe('drafts on the device', () => {
     const { state } = setup({ device, workshop: 'ws1' });
     await state.signIn('boss', 'pw');
     expect(state.draft.isBlank).toBe(true);
+    // It stays saved for its own workshop.
+    await state.saveDraftLocally();
+    expect(JSON.parse(device.preferences.values.get(PrefKey.intakeDraft)!).name).toBe('Чужой');
   });
 
   it('keeps the drafts over a sign-out and offers them to the next sign-in', async () => {
@@ -731,6 +786,57 @@ describe('captures with markers', () => {
     expect(fake.photos).toEqual([{ order: 'order1', at: NOW.getTime(), path: owed, wheel: null }]);
     expect(device.preferences.values.has(PrefKey.cameraPendingStage)).toBe(false);
     expect(device.preferences.values.has(PrefKey.cameraRecovered)).toBe(false);
+  });
+
+  it.each([
+    {
+      kind: 'stage',
+      failure: () => new OfflineFailure(),
+      take: (state: AppState, order: Order) => state.takeStagePhoto(order),
+      marker: PrefKey.cameraPendingStage,
+      wheel: null,
+    },
+    {
+      kind: 'order wheel',
+      failure: () => new SessionEndedFailure('Сессия истекла. Войдите снова.'),
+      take: (state: AppState, order: Order) => state.takeOrderWheelPhoto(order, 2),
+      marker: PrefKey.cameraPendingOrderWheel,
+      wheel: 2,
+    },
+  ])('keeps a $kind photo whose upload could not be sent for the next start', async (c) => {
+    const device = new TestDevice();
+    const fake = new FakeRepo();
+    fake.saved = admin;
+    const { state } = setup({ fake, device });
+    await state.start();
+    fake.failUpload = c.failure();
+    device.capture.photos.push(new Uint8Array([4]));
+    await expect(c.take(state, fake.orders[0]!)).rejects.toBe(fake.failUpload);
+    expect(device.preferences.values.has(c.marker)).toBe(true);
+    const owed = device.preferences.values.get(PrefKey.cameraRecovered);
+    expect(owed).toMatch(/^photos\/.+\.jpg$/);
+
+    fake.failUpload = null;
+    await setup({ fake, device }).state.start();
+    expect(fake.photos).toEqual([{ order: 'order1', at: NOW.getTime(), path: owed, wheel: c.wheel }]);
+    expect([...device.preferences.values.keys()].filter((k) => k.startsWith('camera_'))).toEqual([]);
+  });
+
+  it('gives up a photo whose upload was refused, or whose path another owed capture holds', async () => {
+    const device = new TestDevice();
+    const { state, fake } = setup({ device });
+    fake.failUpload = new AppFailure('Заказ не найден.');
+    device.capture.photos.push(new Uint8Array([4]));
+    await expect(state.takeStagePhoto(fake.orders[0]!)).rejects.toBe(fake.failUpload);
+    expect([...device.preferences.values.keys()].filter((k) => k.startsWith('camera_'))).toEqual([]);
+
+    device.preferences.values.set(PrefKey.cameraPendingStage, 'order1');
+    device.preferences.values.set(PrefKey.cameraRecovered, 'photos/owed.jpg');
+    fake.failUpload = new OfflineFailure();
+    device.capture.photos.push(new Uint8Array([5]));
+    await expect(state.takeOrderWheelPhoto(fake.orders[0]!, 1)).rejects.toBe(fake.failUpload);
+    expect(device.preferences.values.has(PrefKey.cameraPendingOrderWheel)).toBe(false);
+    expect(device.preferences.values.get(PrefKey.cameraRecovered)).toBe('photos/owed.jpg');
   });
 
   it('drops a stage capture whose order no longer exists, and an unreadable order-wheel marker', async () => {
@@ -894,6 +1000,27 @@ describe('car-repair mode', () => {
     await state.signIn('boss', 'pw');
     expect(state.autoDraft.comment).toBe('стучит');
     expect(state.autoDraft.photos).toEqual([kept]);
+  });
+
+  it('restores the car-repair draft once per sign-in, not on a later catalogue refresh', async () => {
+    const device = new TestDevice();
+    const d = AutoIntakeDraft.empty(NOW.getTime());
+    d.comment = 'стучит';
+    device.preferences.values.set(
+      PrefKey.autoIntakeDraft,
+      JSON.stringify({ ...d.toJson(), workshop: 'ws1' }),
+    );
+    const { state, sync, auto } = autoSetup(new FakeAuto(), device);
+    await state.signIn('boss', 'pw');
+    expect(state.autoDraft.comment).toBe('стучит');
+    state.autoDraft = AutoIntakeDraft.empty(NOW.getTime());
+    state.catalogDirty = true;
+    await sync.hooks?.refresh();
+    expect(auto.calls.filter((c) => c === 'workshopProfile')).toHaveLength(2);
+    expect(state.autoDraft.isBlank).toBe(true);
+    await state.signOut();
+    await state.signIn('boss', 'pw');
+    expect(state.autoDraft.comment).toBe('стучит');
   });
 
   it('adds intake photos to the car-repair draft and saves it', async () => {

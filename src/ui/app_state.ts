@@ -90,6 +90,7 @@ import { buildFeed, type FeedEvent, sortLeads } from '../domain/today';
 import { templateFits, type WorkTemplate } from '../domain/work_templates';
 import {
   firstOrdersSeen,
+  isObject,
   leadChangedByOther,
   leadsWatermark,
   markOrderSeenIn,
@@ -236,8 +237,10 @@ function passesOptional(e: unknown): boolean {
   return e instanceof OfflineFailure || e instanceof SessionEndedFailure || !(e instanceof AppFailure);
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+/** The contract an operation needs, or a programming error when the app runs without it. */
+function required<T>(repo: T | null, what: string): T {
+  if (!repo) throw new Error(`${what} not available`);
+  return repo;
 }
 
 /** The session's workshop id where the repository exposes it (`PbRepository` does), else "". */
@@ -318,6 +321,13 @@ export class AppState {
   templates: readonly WorkTemplate[] = [];
   carCatalog: CarCatalog = CarCatalog.empty;
   private _autoDraft: AutoIntakeDraft | null = null;
+  /** The saved drafts under the two keys came from this state (restored or written by it). */
+  private _ownsSavedDraft = false;
+  private _ownsSavedAutoDraft = false;
+  /** The car-repair draft of this sign-in has been restored (or found not to be needed). */
+  private _autoDraftRestored = false;
+  /** A sign-out is closing the session; no refresh starts meanwhile. */
+  private _signingOut = false;
   orderSearch = '';
 
   /** Raised by every notify; `useAppState` reads it as the snapshot. */
@@ -345,7 +355,7 @@ export class AppState {
     this.timers = inputs.timers ?? systemTimers;
     this.workshopOf = inputs.workshopOf ?? (() => sessionWorkshop(inputs.repo));
     this.sync = inputs.makeSync({
-      allowed: () => this.signedIn && this.online,
+      allowed: () => this.signedIn && this.online && !this._signingOut,
       refresh: () => this._syncRefresh(),
       restartRealtime: () => this.repo.restartRealtime(),
       now: () => this._nowMs(),
@@ -463,19 +473,23 @@ export class AppState {
 
   /** Once at start-up: the saved session, then its first load; ready at once without one. */
   async start(): Promise<void> {
+    const gen = this._generation;
     this.checkMinBuild().catch(ignore);
     try {
       this.lastLogin = await this.prefs.getString(PrefKey.lastLogin);
     } catch {
       this.lastLogin = null;
     }
-    await this.repo.restoreSession();
-    if (!this.account) {
-      this.ready = true;
-      this.notify();
-      return;
+    try {
+      await this.repo.restoreSession();
+      if (this.account) await this._afterSignIn();
+    } finally {
+      // Also after a failure: the start screen must give way to the sign-in or the shell.
+      if (gen === this._generation && !this.ready) {
+        this.ready = true;
+        this.notify();
+      }
     }
-    await this._afterSignIn();
   }
 
   /** A failure of the credentials check propagates and changes nothing. */
@@ -491,17 +505,24 @@ export class AppState {
 
   async signOut(): Promise<void> {
     this._generation++;
-    this.sync.reset();
-    const notifications = this.notificationsRepo;
+    this._signingOut = true;
     try {
-      await this.deviceNotifications.signedOut({
-        forget: notifications ? (token) => notifications.deletePushSubscription(token) : null,
-      });
-    } catch {
-      // The device step is best effort; the sign-out goes on.
+      this.sync.reset();
+      const notifications = this.notificationsRepo;
+      try {
+        await this.deviceNotifications.signedOut({
+          forget: notifications ? (token) => notifications.deletePushSubscription(token) : null,
+        });
+      } catch {
+        // The device step is best effort; the sign-out goes on.
+      }
+      await this.repo.signOut();
+      // Loads begun while the session was closing (an operation's reload) belong to the old user.
+      this._generation++;
+      this._clearData();
+    } finally {
+      this._signingOut = false;
     }
-    await this.repo.signOut();
-    this._clearData();
     this.notify();
   }
 
@@ -510,15 +531,21 @@ export class AppState {
     const account = this.account;
     if (account) this.displayName = account.displayName;
     this.section = this.isExecutor ? Section.myOrders : Section.today;
+    this._autoDraftRestored = false;
+    let loaded = false;
     try {
       await this.load();
+      loaded = true;
     } catch (e) {
       // The session-ended event has already cleared everything.
       if (e instanceof SessionEndedFailure) return;
       if (!(e instanceof AppFailure)) throw e;
-      if (gen !== this._generation) return;
-      this.ready = true;
-      this.notify();
+    } finally {
+      // Whatever stopped the first load, the shell opens with what there is.
+      if (!loaded && gen === this._generation) {
+        this.ready = true;
+        this.notify();
+      }
     }
     if (gen !== this._generation) return;
     this.repo.startRealtime().catch(ignore);
@@ -541,9 +568,10 @@ export class AppState {
   async load(): Promise<void> {
     const gen = this._generation;
     try {
-      await this._loadCatalog(gen);
+      // The drafts need only the device, so a failed catalogue load cannot cost them.
       await this._recoverAfterCamera(gen);
       await this._restoreDraft(gen);
+      await this._loadCatalog(gen);
       await this._reload(gen);
     } catch (e) {
       if (e instanceof Superseded) return;
@@ -612,6 +640,7 @@ export class AppState {
 
   /** Reloads the per-user data and notifies. */
   async reload(): Promise<void> {
+    if (this._signingOut) return;
     const gen = this._generation;
     try {
       await this._reload(gen);
@@ -770,6 +799,8 @@ export class AppState {
     this._leadsSeenUser = null;
     this._ordersSeenUser = null;
     this._ordersSeen = new Map();
+    this._ordersSeenRead = null;
+    this._ordersSeenDirty = false;
     this.siteKey = '';
     this.notifyPrefs = null;
     this.section = Section.today;
@@ -963,9 +994,7 @@ export class AppState {
   }
 
   private _auto(): AutoRepository {
-    const auto = this.autoRepo;
-    if (!auto) throw new Error('The car-repair section is not available');
-    return auto;
+    return required(this.autoRepo, 'The car-repair section is');
   }
 
   /** Null for an empty id and after an ordinary failure; offline and an ended session pass on. */
@@ -993,8 +1022,7 @@ export class AppState {
   }
 
   async salaryWeek(key: string): Promise<{ entries: SalaryEntry[]; payments: SalaryPayment[] }> {
-    const repo = this.salaryRepo;
-    if (!repo) throw new Error('Salary is not available');
+    const repo = this._salary();
     const entries = await repo.listSalary(key);
     const payments = await repo.listSalaryPayments(key);
     return { entries, payments };
@@ -1014,8 +1042,7 @@ export class AppState {
 
   /** Materials of the local calendar month of `month` (now by default). */
   async monthMaterialsReport(month?: Date | number): Promise<MonthMaterials> {
-    const repo = this.materialsRepo;
-    if (!repo) throw new Error('Materials are not available');
+    const repo = this._materials();
     const at = new Date(month ?? this._nowMs());
     // Local midnights; the Date constructor rolls December into January.
     const from = new Date(at.getFullYear(), at.getMonth(), 1).getTime();
@@ -1080,13 +1107,20 @@ export class AppState {
     return typeof saved === 'string' && saved !== '' && current !== '' && saved !== current;
   }
 
-  /** Never fails; in car-repair mode it saves the car-repair draft. */
+  /**
+   * Never fails; in car-repair mode it saves the car-repair draft. A blank draft removes only a saved
+   * one this state restored or wrote: one not restored yet, or kept for another workshop, stays.
+   */
   async saveDraftLocally(): Promise<void> {
     if (this.isAuto) return this.saveAutoDraftLocally();
     try {
       const d = this.draft;
-      if (d.isBlank) await this.prefs.remove(PrefKey.intakeDraft);
-      else await this.prefs.setString(PrefKey.intakeDraft, this._draftText(d.toJson()));
+      if (d.isBlank) {
+        if (this._ownsSavedDraft) await this.prefs.remove(PrefKey.intakeDraft);
+      } else {
+        await this.prefs.setString(PrefKey.intakeDraft, this._draftText(d.toJson()));
+        this._ownsSavedDraft = true;
+      }
     } catch {
       // Local saves are best effort.
     }
@@ -1095,8 +1129,12 @@ export class AppState {
   async saveAutoDraftLocally(): Promise<void> {
     try {
       const d = this.autoDraft;
-      if (d.isBlank) await this.prefs.remove(PrefKey.autoIntakeDraft);
-      else await this.prefs.setString(PrefKey.autoIntakeDraft, this._draftText(d.toJson()));
+      if (d.isBlank) {
+        if (this._ownsSavedAutoDraft) await this.prefs.remove(PrefKey.autoIntakeDraft);
+      } else {
+        await this.prefs.setString(PrefKey.autoIntakeDraft, this._draftText(d.toJson()));
+        this._ownsSavedAutoDraft = true;
+      }
     } catch {
       // Local saves are best effort.
     }
@@ -1104,7 +1142,13 @@ export class AppState {
 
   /** The saved tyre/paint draft, unless a filled draft is already in place. */
   protected async _restoreDraft(gen: number): Promise<void> {
-    const text = await this.prefs.getString(PrefKey.intakeDraft);
+    let text: string | null;
+    try {
+      text = await this.prefs.getString(PrefKey.intakeDraft);
+    } catch {
+      // An unreadable store keeps the saved draft for a later start.
+      return;
+    }
     this._check(gen);
     if (text === null || !this.draft.isBlank) return;
     let json: unknown;
@@ -1124,12 +1168,23 @@ export class AppState {
     this._check(gen);
     if (!this.draft.isBlank) return;
     this.draft = restored;
+    this._ownsSavedDraft = true;
   }
 
-  /** The saved car-repair draft, in car-repair mode, unless a filled one is in place. */
+  /**
+   * The saved car-repair draft, in car-repair mode, unless a filled one is in place. Once per sign-in:
+   * a later catalogue refresh must not bring back a form the user has cleared.
+   */
   protected async _restoreAutoDraft(gen: number): Promise<void> {
-    if (!this.isAuto || !this.autoDraft.isBlank) return;
-    const text = await this.prefs.getString(PrefKey.autoIntakeDraft);
+    if (!this.isAuto || this._autoDraftRestored) return;
+    this._autoDraftRestored = true;
+    if (!this.autoDraft.isBlank) return;
+    let text: string | null;
+    try {
+      text = await this.prefs.getString(PrefKey.autoIntakeDraft);
+    } catch {
+      return;
+    }
     this._check(gen);
     if (text === null) return;
     let json: unknown;
@@ -1149,6 +1204,7 @@ export class AppState {
     this._check(gen);
     if (!this.autoDraft.isBlank) return;
     this.autoDraft = restored;
+    this._ownsSavedAutoDraft = true;
   }
 
   /** A photo path whose bytes can still be read; a read error counts as gone. */
@@ -1330,14 +1386,20 @@ export class AppState {
   async takeStagePhoto(order: Order): Promise<Photo | null> {
     this._requireOnline();
     await this.prefs.setString(PrefKey.cameraPendingStage, order.id);
-    let path: string | null;
+    let owed = false;
+    let photo: Photo;
     try {
-      path = await this.photoSource.takePhoto();
+      const path = await this.photoSource.takePhoto();
+      if (path === null) return null;
+      try {
+        photo = await this.repo.addStagePhoto(order, this.displayName, this._nowMs(), path);
+      } catch (e) {
+        owed = await this._keepOwed(e, path, PrefKey.cameraPendingOrderWheel);
+        throw e;
+      }
     } finally {
-      await this.prefs.remove(PrefKey.cameraPendingStage).catch(ignore);
+      if (!owed) await this.prefs.remove(PrefKey.cameraPendingStage).catch(ignore);
     }
-    if (path === null) return null;
-    const photo = await this.repo.addStagePhoto(order, this.displayName, this._nowMs(), path);
     await this.reload();
     return photo;
   }
@@ -1370,14 +1432,40 @@ export class AppState {
   async takeOrderWheelPhoto(order: Order, wheel: number): Promise<Photo | null> {
     this._requireOnline();
     await this.prefs.setString(PrefKey.cameraPendingOrderWheel, JSON.stringify({ order: order.id, wheel }));
-    let path: string | null;
+    let owed = false;
+    let photo: Photo;
     try {
-      path = await this.photoSource.takePhoto();
+      const path = await this.photoSource.takePhoto();
+      if (path === null) return null;
+      try {
+        photo = await this.repo.replaceWheelPhoto(order, this.displayName, this._nowMs(), path, wheel);
+      } catch (e) {
+        owed = await this._keepOwed(e, path, PrefKey.cameraPendingStage);
+        throw e;
+      }
     } finally {
-      await this.prefs.remove(PrefKey.cameraPendingOrderWheel).catch(ignore);
+      if (!owed) await this.prefs.remove(PrefKey.cameraPendingOrderWheel).catch(ignore);
     }
-    if (path === null) return null;
-    return this._replaceWheelPhoto(order, path, wheel);
+    await this.reload();
+    return photo;
+  }
+
+  /**
+   * After a camera photo's upload failed: one that could not be sent (offline, or the session had
+   * ended) stays owed as a capture cut off by a stop does, its marker kept and its path beside it, so
+   * the next start's recovery uploads it. The kept path serves every marker: with the other kind of
+   * capture's marker in place, this photo is given up rather than sent to the wrong order. True when
+   * kept.
+   */
+  private async _keepOwed(e: unknown, path: string, otherMarker: string): Promise<boolean> {
+    if (!(e instanceof OfflineFailure || e instanceof SessionEndedFailure)) return false;
+    try {
+      if ((await this.prefs.getString(otherMarker)) !== null) return false;
+      await this.prefs.setString(PrefKey.cameraRecovered, path);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** The same from the gallery; the gallery does not stop the app, so no marker. */
@@ -1484,7 +1572,7 @@ export class AppState {
 
   /** The refresh `sync` runs: the catalogue when marked dirty, then the per-user data. */
   protected async _syncRefresh(): Promise<void> {
-    if (!this.signedIn) return;
+    if (!this.signedIn || this._signingOut) return;
     const gen = this._generation;
     try {
       if (this.catalogDirty) {
@@ -1733,9 +1821,7 @@ export class AppState {
   }
 
   private _notificationsContract(): NotificationsRepository {
-    const repo = this.notificationsRepo;
-    if (!repo) throw new Error('Notifications are not available');
-    return repo;
+    return required(this.notificationsRepo, 'Notifications are');
   }
 
   // ---------------------------------------------------------------- operations
@@ -1793,21 +1879,15 @@ export class AppState {
   }
 
   private _salary(): SalaryRepository {
-    const repo = this.salaryRepo;
-    if (!repo) throw new Error('Salary is not available');
-    return repo;
+    return required(this.salaryRepo, 'Salary is');
   }
 
   private _materials(): MaterialsRepository {
-    const repo = this.materialsRepo;
-    if (!repo) throw new Error('Materials are not available');
-    return repo;
+    return required(this.materialsRepo, 'Materials are');
   }
 
   private _leadsContract(): LeadsRepository {
-    const repo = this.leadsRepo;
-    if (!repo) throw new Error('Leads are not available');
-    return repo;
+    return required(this.leadsRepo, 'Leads are');
   }
 
   // orders

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DataChanged, RealtimeChanged } from '../data/data_repository';
+import { AppFailure, DataChanged, RealtimeChanged } from '../data/data_repository';
 import { PrefKey } from '../data/prefs_store';
 import type { Updater } from '../data/updater';
 import { anOrder } from '../domain/test_builders';
@@ -155,6 +155,20 @@ describe('the state with its real scheduler', () => {
     expect(backend.named('listServices')).toHaveLength(1);
     expect(backend.named('listOrders')).toHaveLength(2);
     expect(state.catalogDirty).toBe(false);
+  });
+
+  it('passes a failed pull-to-refresh on, while the automatic refreshes stay quiet', async () => {
+    const backend = new Backend();
+    const state = await liveState(backend, clock);
+    const failure = new AppFailure('Сервер не ответил.');
+    backend.failures.set('listOrders', failure);
+    await expect(state.pullToRefresh()).rejects.toBe(failure);
+    backend.events.post(new DataChanged('orders'));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(backend.named('listOrders')).toHaveLength(2);
+    backend.failures.delete('listOrders');
+    await expect(state.pullToRefresh()).resolves.toBeUndefined();
+    expect(backend.named('listOrders')).toHaveLength(3);
   });
 
   it('restarts a lost realtime connection on the watchdog, and refreshes quietly on the tick', async () => {

@@ -332,6 +332,29 @@ describe('foreground, online and pull-to-refresh', () => {
     expect(r.runs).toEqual([0, 500, 1_000]);
   });
 
+  it('pull-to-refresh fails with the failure of the run it waited for; automatic runs never fail', async () => {
+    const r = rig();
+    r.failNext();
+    await expect(r.sync.manualRefresh()).rejects.toThrow('server down');
+    r.failNext();
+    await expect(r.sync.refreshNow()).resolves.toBeUndefined();
+    // Joining a run in progress: the outcome of the refresh run for it counts.
+    r.hold();
+    const automatic = r.sync.refreshNow();
+    await at(100);
+    r.failNext();
+    const manual = r.sync.manualRefresh();
+    const outcome = manual.then(
+      () => 'resolved',
+      (e: Error) => e.message,
+    );
+    r.release();
+    expect(await outcome).toBe('server down');
+    await expect(automatic).resolves.toBeUndefined();
+    expect(r.runs).toEqual([0, 0, 0, 100]);
+    await expect(r.sync.manualRefresh()).resolves.toBeUndefined();
+  });
+
   it('reset forgets the pending refresh and the watchdog', async () => {
     const r = rig();
     r.sync.onRealtime(false);

@@ -6,7 +6,7 @@
 export interface LiveSyncHooks {
   /** Syncing is allowed now (signed in and online). */
   readonly allowed: () => boolean;
-  /** The refresh; its failures are ignored here. */
+  /** The refresh; its failures are ignored here, but a pull-to-refresh passes its own on. */
   readonly refresh: () => Promise<void>;
   /** Restarts realtime; its failures are ignored here (the watchdog tries again). */
   readonly restartRealtime: () => Promise<void>;
@@ -64,6 +64,12 @@ function ignore(): void {
   // The scheduler tries again on the next request, tick or signal.
 }
 
+/** One run of refreshes (a first one and its reruns) and the failure of its latest refresh. */
+interface Run {
+  done: Promise<void>;
+  failure: { readonly error: unknown } | null;
+}
+
 export class LiveSync {
   private readonly clock: () => number;
   private readonly timers: LiveSyncTimers;
@@ -80,7 +86,7 @@ export class LiveSync {
   private _reconnect: unknown = null;
   private _attempts = 0;
   private _restartPending = false;
-  private _running: Promise<void> | null = null;
+  private _running: Run | null = null;
   private _rerun = false;
 
   constructor(
@@ -142,25 +148,36 @@ export class LiveSync {
 
   /** Runs a refresh now, or asks the running one for one more run; completes when the runs end. */
   refreshNow(): Promise<void> {
+    return this._join().done;
+  }
+
+  /**
+   * Pull-to-refresh: a lost or undecided realtime is restarted first. Unlike the automatic runs it
+   * fails with the failure of the last refresh of the run it waited for, so the user sees it.
+   */
+  async manualRefresh(): Promise<void> {
+    if (this.hooks.allowed() && this._realtimeUp !== true) this._restart();
+    const run = this._join();
+    await run.done;
+    if (run.failure) throw run.failure.error;
+  }
+
+  /** The run in progress, asked for one more refresh, or a new run. */
+  private _join(): Run {
     this._cancelDebounce();
     this._firstPending = null;
     if (this._running) {
       this._rerun = true;
       return this._running;
     }
-    const run = this._run();
+    const run: Run = { done: Promise.resolve(), failure: null };
     this._running = run;
+    run.done = this._run(run);
     return run;
   }
 
-  /** Pull-to-refresh: a lost or undecided realtime is restarted first. */
-  manualRefresh(): Promise<void> {
-    if (this.hooks.allowed() && this._realtimeUp !== true) this._restart();
-    return this.refreshNow();
-  }
-
-  private async _run(): Promise<void> {
-    // Yield first, so `_running` is in place before a synchronous refresh could finish the run.
+  private async _run(run: Run): Promise<void> {
+    // Yield first, so the run's promise is in place before a synchronous refresh could finish it.
     await Promise.resolve();
     try {
       do {
@@ -168,8 +185,10 @@ export class LiveSync {
         this._lastRefresh = this.clock();
         try {
           await this.hooks.refresh();
-        } catch {
+          run.failure = null;
+        } catch (error) {
           // A failed refresh waits for the next request, tick or signal.
+          run.failure = { error };
         }
       } while (this._rerun);
     } finally {
