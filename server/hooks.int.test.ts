@@ -156,6 +156,29 @@ describe('crash reports', () => {
     expect(stored).not.toContain(token.split('.')[2]);
   });
 
+  it('removes a credential that the size limit would cut in half', async () => {
+    const token = desk.authStore.token;
+    const secret = `pw${randomBytes(8).toString('hex')}`;
+    const head = `cut ${randomBytes(4).toString('hex')} `;
+    const pass = `"password":"${secret}"`;
+    // The 2000-character limit falls 6 characters into the password, the 8000 one into the token body.
+    const message = head + 'x'.repeat(2000 - head.length - '"password":"'.length - 6) + pass;
+    const stack = 'y'.repeat(8000 - 50) + token;
+    expect((await post({ message, stack, version: '1', build: '57', platform: 'android' })).status).toBe(204);
+    const su = await superuser();
+    const stored = await vi.waitFor(
+      async () => {
+        const logs = await su.logs.getList(1, 50, { filter: 'message = "app crash"' });
+        const found = logs.items.find((l) => JSON.stringify(l).includes(head));
+        if (!found) throw new Error('not stored yet');
+        return JSON.stringify(found);
+      },
+      { timeout: 15_000, interval: 250 },
+    );
+    expect(stored).not.toContain(secret.slice(0, 6));
+    expect(stored).not.toContain(token.slice(0, 50));
+  });
+
   it('refuses an oversized report or one that is not an object', async () => {
     expect((await post({ message: '', stack: '', version: '', build: '', platform: 'android' })).status).toBe(
       204,

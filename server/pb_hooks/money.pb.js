@@ -6,7 +6,7 @@
 onRecordCreateRequest((e) => {
   const c = require(`${__hooks}/lib/r4_common.js`);
   const rec = e.record;
-  const trusted = e.hasSuperuserAuth() || (c.isImport(e) && e.auth && e.auth.getString('role') === 'admin');
+  const trusted = e.hasSuperuserAuth() || c.isImport(e);
   if (rec.getString('status') !== 'done') rec.set('done_at', 0);
   else if (!(trusted && rec.getInt('done_at') > 0)) rec.set('done_at', c.momentOf(e));
   return e.next();

@@ -60,7 +60,7 @@ onRecordUpdateRequest((e) => {
 
 onRecordCreateRequest((e) => {
   const r3 = require(`${__hooks}/lib/r3_orders.js`);
-  const importing = r3.flag(e, 'tr_import') === '1' && r3.isAdmin(e);
+  const importing = require(`${__hooks}/lib/tr.js`).isImport(e);
   if (!importing && !r3.isSuperuser(e)) e.record.set('before_discount', 0);
   return e.next();
 }, 'order_lines');

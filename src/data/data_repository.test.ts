@@ -75,7 +75,10 @@ describe('failures', () => {
 });
 
 describe('Broadcast', () => {
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   it('delivers after the posting code returned, to every listener present', async () => {
     const b = new Broadcast<number>();
@@ -98,6 +101,25 @@ describe('Broadcast', () => {
     b.post(RealtimeChanged.down);
     await flush();
     expect(seen).toEqual([RealtimeChanged.down]);
+  });
+
+  it('a throwing listener keeps the later ones, and its error is thrown again on its own', () => {
+    const tasks: (() => void)[] = [];
+    vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) => tasks.push(task));
+    const b = new Broadcast<number>();
+    const seen: number[] = [];
+    const boom = new Error('listener failed');
+    b.listen(() => {
+      throw boom;
+    });
+    b.listen((n) => seen.push(n));
+    b.post(7);
+    expect(tasks).toHaveLength(1);
+    tasks[0]!();
+    expect(seen).toEqual([7]);
+    // The rethrow is queued, not thrown into the delivery.
+    expect(tasks).toHaveLength(2);
+    expect(() => tasks[1]!()).toThrow(boom);
   });
 
   it('stops delivering to a listener that left before delivery', async () => {

@@ -144,7 +144,15 @@ export class Broadcast<T> implements EventStream<T> {
     const targets = [...this.listeners];
     queueMicrotask(() => {
       for (const l of targets) {
-        if (this.listeners.has(l)) l(item);
+        if (!this.listeners.has(l)) continue;
+        try {
+          l(item);
+        } catch (e) {
+          // One failing listener must not starve the others; the error still reaches the error hook.
+          queueMicrotask(() => {
+            throw e;
+          });
+        }
       }
     });
   }

@@ -13,9 +13,9 @@ import {
   _vehicleBody,
   addedLinesText,
   addedLineText,
-  nextSortOrder,
   topSortOrder,
 } from './pb_auto_records';
+import { nextSortOrder } from './pb_intake';
 import { changedLineUpdate, readCarClasses, settingsWithClasses } from './pb_repository_auto';
 
 function line(over: Partial<OrderLineFields> = {}): OrderLine {

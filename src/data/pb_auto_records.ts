@@ -208,13 +208,6 @@ export function _draftLine(
   });
 }
 
-/** One above the largest sort order, taken line by line from 0 (0 for an order without lines). */
-export function nextSortOrder(lines: readonly OrderLine[]): number {
-  let next = 0;
-  for (const l of lines) if (l.sortOrder >= next) next = l.sortOrder + 1;
-  return next;
-}
-
 /** The largest sort order of the lines; 0 when there are none or all are below 0. */
 export function topSortOrder(lines: readonly OrderLine[]): number {
   let top = 0;

@@ -176,9 +176,15 @@ export class PbCore {
     this.eventStream.post(new SessionEnded(message));
   }
 
-  /** Voids the photo cache, downloads and file token of the session that ends or begins. */
+  /**
+   * Voids the photo cache, downloads, file token and pending marked refreshes of the session that
+   * ends or begins; jobs already queued see the new generation and send nothing.
+   */
   _clearPhotoState(): void {
     this.photoGeneration += 1;
+    for (const timer of this.wheelTimers.values()) clearTimeout(timer);
+    this.wheelTimers.clear();
+    this.wheelJobs.clear();
     this.photoCache.clear();
     this.downloads.clear();
     this.tokenRequest = null;

@@ -1,7 +1,8 @@
 // The tyre/paint intake commit: client, order, lines, prepayment, defects, first history line and the
 // order discount in one batch with the order id kept in the draft, so a repeat after an unseen success
 // sends nothing twice; then the wheel photos, the booking link and the stored order. Also the batch
-// helpers every batch write shares: sending with the inner error unwrapped, the order-line body and the
+// helpers every batch write shares: sending with the inner error unwrapped (or with a look-up of a
+// record of its own id after a lost answer), the order-line body and sort order, and the
 // order-discount update.
 
 import { type BatchRequestResult, type BatchService, ClientResponseError } from 'pocketbase';
@@ -85,6 +86,36 @@ export function innerBatchError(e: unknown): unknown {
     return new ClientResponseError({ url: e.url, status, response, isAbort: false, originalError: e });
   }
   return e;
+}
+
+/** Whether a record the app gave its own id is stored; a failed look-up counts as not stored. */
+export async function isStored(core: PbCore, collection: string, id: string): Promise<boolean> {
+  const found = await core._call(() => core._c(collection).getOne(id, { fields: 'id' })).catch(() => null);
+  return found !== null;
+}
+
+/**
+ * Sends a batch that creates the record `probe` under an id made here. When the answer is lost, the
+ * record is looked up: a batch stands or falls as a whole, so found means the batch arrived.
+ */
+export async function sendBatchOnce(
+  core: PbCore,
+  batch: BatchService,
+  probe: { collection: string; id: string } | null,
+): Promise<void> {
+  try {
+    await sendBatch(core, batch);
+  } catch (e) {
+    if (!(e instanceof OfflineFailure) || probe === null) throw e;
+    if (!(await isStored(core, probe.collection, probe.id))) throw e;
+  }
+}
+
+/** One above the largest sort order, taken line by line from 0 (0 for an order without lines). */
+export function nextSortOrder(lines: readonly OrderLine[]): number {
+  let next = 0;
+  for (const l of lines) if (l.sortOrder >= next) next = l.sortOrder + 1;
+  return next;
 }
 
 /** The server body of an order line (without "workshop" and without the line's own id). */

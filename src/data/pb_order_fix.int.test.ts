@@ -18,8 +18,11 @@ interface SentRequest {
   body: Record<string, unknown>;
 }
 
-/** A signed-in repository that keeps the sub-requests of every batch it sends. */
-async function repoFor(login: string, password: string) {
+/**
+ * A signed-in repository that keeps the sub-requests of every batch it sends; `lose` names requests
+ * whose answer is lost after the server got them.
+ */
+async function repoFor(login: string, password: string, lose: (key: string) => boolean = () => false) {
   const client = createBackendClient({
     baseUrl: (await superuser()).baseURL,
     storage: new MemorySecureStorage(),
@@ -29,12 +32,18 @@ async function repoFor(login: string, password: string) {
   const batches: SentRequest[][] = [];
   const sent: string[] = [];
   client.beforeSend = (url, options) => {
-    sent.push(`${options.method ?? 'GET'} ${new URL(url).pathname}`);
+    const key = `${options.method ?? 'GET'} ${new URL(url).pathname}`;
+    sent.push(key);
     if (url.endsWith('/api/batch') && options.body instanceof FormData) {
       const payload = JSON.parse(String(options.body.get('@jsonPayload')));
       batches.push(payload.requests);
     }
-    return { url, options };
+    if (!lose(key)) return { url, options };
+    const lost = async (input: RequestInfo | URL, init?: RequestInit) => {
+      await fetch(input, init);
+      throw new TypeError('fetch failed');
+    };
+    return { url, options: { ...options, fetch: lost } };
   };
   const repo = new PbRepository(client, async () => null);
   await repo.signIn(login, password);
@@ -255,6 +264,24 @@ describe('order correction', () => {
       cars: ['Kia Rio'],
       workshop: ws.id,
     });
+  });
+
+  it('a correction whose answer was lost is stored once', async () => {
+    const order = await anOrder({ discount: false });
+    const lossy = await repoFor(ws.logins.admin, ws.password, (key) => key === 'POST /api/batch');
+    const fix = fixOf(order);
+    fix.lines.push(FixLine.extra('wash', 'Мойка', 1000, 1), FixLine.extra('tpms', 'Датчик', 500, 1));
+    fix.reason = 'мойка';
+    await lossy.repo.fixOrder(fix, 'Админ', AT + 5);
+    const stored = (await desk.getOrder(order.id))!;
+    expect(stored.lines.map((l) => [l.serviceCode, l.sortOrder])).toEqual([
+      ['paint', 0],
+      ['repair', 1],
+      ['polish', 2],
+      ['wash', 3],
+      ['tpms', 4],
+    ]);
+    expect((await texts(order.id)).slice(1)).toEqual(['Заказ исправлен: мойка']);
   });
 
   it('refuses an issued order before sending anything', async () => {

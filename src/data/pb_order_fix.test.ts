@@ -139,6 +139,10 @@ describe('correction batch', () => {
       by_user: 'Админ',
     });
     expect(reqs[3]?.json).toMatchObject({ sort_order: 6, list_price: 0, unit_price: 0 });
+    // New lines carry ids made here, so that a lost answer can be checked.
+    const ids = [reqs[2]?.json.id, reqs[3]?.json.id];
+    expect(ids).toEqual([expect.stringMatching(/^[a-z0-9]{15}$/), expect.stringMatching(/^[a-z0-9]{15}$/)]);
+    expect(ids[0]).not.toBe(ids[1]);
   });
 
   it('sends changed order fields only and clears a stored discount the input no longer holds', () => {

@@ -9,7 +9,7 @@ import type { FixLine, OrderFix } from '../domain/order_fix';
 import { type Client, OrderStatus } from '../domain/records';
 import { AppFailure, type RecordData } from './data_repository';
 import type { PbCore } from './pb_core';
-import { addDiscount, lineBody, newLine, type OrderDeps, sendBatch } from './pb_intake';
+import { addDiscount, lineBody, newLine, nextSortOrder, type OrderDeps, sendBatchOnce } from './pb_intake';
 
 /** The money fields of a changed or new correction line. */
 export function fixMoney(fl: FixLine, author: string): RecordData {
@@ -25,7 +25,7 @@ export function fixMoney(fl: FixLine, author: string): RecordData {
   return out;
 }
 
-/** Adds the requests of a correction to a batch (without sending it). */
+/** Adds the requests of a correction to a batch (without sending it); returns the new lines' ids. */
 export function buildFix(
   core: PbCore,
   batch: BatchService,
@@ -33,7 +33,7 @@ export function buildFix(
   target: { create: RecordData | null; update: Client | null; clientId: string | null },
   author: string,
   at: number,
-): void {
+): string[] {
   const order = fix.order;
   const reason = { tr_reason: fix.reason.trim() };
   const car = order.car.trim();
@@ -71,13 +71,15 @@ export function buildFix(
 
   for (const s of fix.removed) batch.collection('order_lines').delete(s.id, { query: reason });
 
-  let sort = 0;
-  for (const l of order.lines) if (l.sortOrder > sort) sort = l.sortOrder;
+  const added: string[] = [];
+  let sort = nextSortOrder(order.lines);
   for (const fl of fix.lines) {
     if (fl.stored !== null) continue;
-    sort += 1;
     const l = fl.line;
+    const id = newRecordId();
+    added.push(id);
     const body = {
+      id,
       ...lineBody(
         newLine({
           orderId: order.id,
@@ -87,7 +89,7 @@ export function buildFix(
           qty: l.qty,
           extra: false,
           priceFrom: l.priceFrom,
-          sortOrder: sort,
+          sortOrder: sort++,
           byUser: author,
           at,
           noDiscount: l.noDiscount,
@@ -99,6 +101,7 @@ export function buildFix(
   }
 
   if (fix.sendsDiscount) addDiscount(batch, order.id, fix.discount.request);
+  return added;
 }
 
 export class PbOrderFix {
@@ -136,7 +139,9 @@ export class PbOrderFix {
       }
     }
     const batch = core.client.createBatch();
-    buildFix(core, batch, fix, target, author, at);
-    await sendBatch(core, batch);
+    const added = buildFix(core, batch, fix, target, author, at);
+    // A correction without new lines has nothing to look up after a lost answer.
+    const first = added[0];
+    await sendBatchOnce(core, batch, first === undefined ? null : { collection: 'order_lines', id: first });
   }
 }

@@ -402,4 +402,65 @@ describe('extra charges and storage', () => {
       'Продлить можно только заказ на хранении.',
     );
   });
+
+  it('an extension whose answer was lost is stored once', async () => {
+    const order = await storageOrder();
+    const lossy = await repoFor(ws.logins.user, ws.password, (key) => key === 'POST /api/batch');
+    await lossy.repo.extendStorage(order, 'Ольга', 300, 2, AT + 1);
+    const stored = (await desk.getOrder(order.id))!;
+    expect(stored.storage?.months).toBe(5);
+    expect(stored.lines.map((l) => l.name)).toEqual(['Хранение × 3 мес.', 'Хранение × 2 мес.']);
+    expect((await texts(order.id)).filter((t) => t.startsWith('Хранение продлено'))).toHaveLength(1);
+  });
+
+  it('an extension that never arrived stays a lost connection', async () => {
+    const order = await storageOrder();
+    const broken = await repoFor(ws.logins.user, ws.password);
+    const inner = broken.repo.client.beforeSend;
+    broken.repo.client.beforeSend = async (url, options) => {
+      const res = inner ? await inner(url, options) : { url, options };
+      if (url.includes('/api/batch')) {
+        res.options = {
+          ...res.options,
+          fetch: async () => {
+            throw new TypeError('fetch failed');
+          },
+        };
+      }
+      return res;
+    };
+    await expect(broken.repo.extendStorage(order, 'Ольга', 300, 2, AT + 1)).rejects.toBeInstanceOf(
+      OfflineFailure,
+    );
+    expect((await desk.getOrder(order.id))!.storage?.months).toBe(3);
+  });
+
+  it('new lines take the next free sort order after a line was removed', async () => {
+    const order = await storageOrder();
+    await desk.addExtraLine(order.id, 500, 'Ольга', null, 'Мойка', AT, null, 'wash');
+    await desk.addExtraLine(order.id, 700, 'Ольга', null, 'Доставка', AT, null, 'extra');
+    const wash = (await desk.getOrder(order.id))!.lines.find((l) => l.name === 'Мойка')!;
+    // A correction removes a line by deleting it.
+    await su.collection('order_lines').delete(wash.id);
+    await desk.addExtraLine(order.id, 900, 'Ольга', null, 'Чистка', AT, null, 'extra');
+    await desk.extendStorage(order, 'Ольга', 300, 1, AT + 1);
+    const stored = (await desk.getOrder(order.id))!;
+    expect(stored.lines.map((l) => [l.name, l.sortOrder])).toEqual([
+      ['Хранение × 3 мес.', 0],
+      ['Доставка', 2],
+      ['Чистка', 3],
+      ['Хранение × 1 мес.', 4],
+    ]);
+  });
 });
+
+/** A stored storage order: 3 months at 300, taken in on the test day. */
+async function storageOrder(): Promise<Order> {
+  const d = new IntakeDraft('2026-05-15');
+  d.phone = phoneOf();
+  d.storage = true;
+  d.storageMonths = 3;
+  d.storageMonthly = 300;
+  d.wheels = new WheelSet(4, 'R16');
+  return desk.acceptDraft(d, 'Ольга', new Date(AT));
+}

@@ -11,7 +11,7 @@ import { type Order, type OrderLine, OrderStatus } from '../domain/records';
 import { storageExtendLog, storageLineName, storageOverdueAt } from '../domain/storage';
 import { AppFailure, OfflineFailure, type RecordData } from './data_repository';
 import type { PbCore } from './pb_core';
-import { lineBody, newLine, type OrderDeps, sendBatch } from './pb_intake';
+import { isStored, lineBody, newLine, nextSortOrder, type OrderDeps, sendBatchOnce } from './pb_intake';
 import { _s } from './pb_readers';
 
 /** Adds one history line to an order. */
@@ -41,8 +41,7 @@ export async function createOnce(core: PbCore, collection: string, body: RecordD
     await core._call(() => core._c(collection).create(body));
   } catch (e) {
     if (!(e instanceof OfflineFailure)) throw e;
-    const found = await core._call(() => core._c(collection).getOne(id, { fields: 'id' })).catch(() => null);
-    if (found === null) throw e;
+    if (!(await isStored(core, collection, id))) throw e;
   }
 }
 
@@ -236,7 +235,7 @@ export class PbOrderOps {
           qty: 1,
           extra: true,
           priceFrom: false,
-          sortOrder: order.lines.length,
+          sortOrder: nextSortOrder(order.lines),
           byUser,
           at,
           listPrice,
@@ -268,9 +267,12 @@ export class PbOrderOps {
     if (!(months > 0)) throw new RangeError('months');
     const core = this.core;
     const batch = core.client.createBatch();
+    // The storage line's own id tells, after a lost answer, whether the extension arrived.
+    const lineId = newRecordId();
     batch.collection('order_lines').create(
-      core._withWs(
-        lineBody(
+      core._withWs({
+        id: lineId,
+        ...lineBody(
           newLine({
             orderId: fresh.id,
             serviceCode: 'storage',
@@ -279,13 +281,13 @@ export class PbOrderOps {
             qty: months,
             extra: true,
             priceFrom: false,
-            sortOrder: fresh.lines.length,
+            sortOrder: nextSortOrder(fresh.lines),
             byUser,
             at,
             listPrice: monthPrice,
           }),
         ),
-      ),
+      }),
     );
     batch.collection('orders').update(fresh.id, { storage_months: storage.months + months, updated_at: at });
     batch.collection('order_log').create(
@@ -298,6 +300,6 @@ export class PbOrderOps {
         updated_at: at,
       }),
     );
-    await sendBatch(core, batch);
+    await sendBatchOnce(core, batch, { collection: 'order_lines', id: lineId });
   }
 }

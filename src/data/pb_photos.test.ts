@@ -255,6 +255,28 @@ describe('marked refresh scheduling', () => {
     expect(repo.wheelJobs.size).toBe(0);
   });
 
+  it('drops the refreshes of a session that ended: pending ones and those already queued', async () => {
+    const { repo } = offlineRepo();
+    const ran: string[] = [];
+    let release: () => void = () => undefined;
+    vi.spyOn(repo._photos, '_refreshWheelMarked').mockImplementation(async (orderId) => {
+      ran.push(orderId);
+      if (orderId === 'busy') await new Promise<void>((r) => (release = r));
+    });
+    repo._photos._scheduleWheelMarked('busy', 0);
+    await vi.advanceTimersByTimeAsync(2000);
+    repo._photos._scheduleWheelMarked('queued', 0);
+    await vi.advanceTimersByTimeAsync(2000);
+    repo._photos._scheduleWheelMarked('pending', 0);
+    await vi.advanceTimersByTimeAsync(1000);
+    repo._photos._clearPhotos();
+    expect([repo.wheelTimers.size, repo.wheelJobs.size, vi.getTimerCount()]).toEqual([0, 0, 0]);
+    release();
+    await vi.advanceTimersByTimeAsync(5000);
+    await repo.jobChain;
+    expect(ran).toEqual(['busy']);
+  });
+
   it('runs queued jobs one after another and goes on after a failed one', async () => {
     const { repo } = offlineRepo();
     const log: string[] = [];

@@ -288,11 +288,18 @@ export class PbPhotos {
     const job = core.wheelJobs.get(key);
     core.wheelJobs.delete(key);
     if (job === undefined) return;
-    core.jobChain = core.jobChain.then(job).catch(() => undefined);
+    // A job queued in a session that ended meanwhile is dropped.
+    const generation = core.photoGeneration;
+    core.jobChain = core.jobChain
+      .then(() => (generation === core.photoGeneration ? job() : undefined))
+      .catch(() => undefined);
   }
 
   async _refreshWheelMarked(orderId: string, wheel: number, count?: number): Promise<void> {
     const core = this.core;
+    // A session change while the job reads and renders voids its writes.
+    const generation = core.photoGeneration;
+    const current = () => generation === core.photoGeneration;
     let disks = count;
     if (disks === undefined) {
       const o = await core._call(() => core._c('orders').getOne(orderId, { fields: 'qty' }));
@@ -305,7 +312,9 @@ export class PbPhotos {
     const defects = await this._list('defects', filter, 'created_at,created');
     const id = _s(newest, 'id');
     if (defects.length === 0) {
-      if (_s(newest, 'marked') !== '') await core._call(() => core._c('photos').update(id, { marked: null }));
+      if (_s(newest, 'marked') !== '' && current()) {
+        await core._call(() => core._c('photos').update(id, { marked: null }));
+      }
       return;
     }
     const ref = _photo(newest).filePath;
@@ -315,7 +324,7 @@ export class PbPhotos {
       (d) => new WheelMark({ w: wheel, x: _d(d, 'x_pct'), y: _d(d, 'y_pct'), type: _s(d, 'type') }),
     );
     const marked = await this._render(bytes, marks, wheelLabel(wheel, disks));
-    if (marked === null) return;
+    if (marked === null || !current()) return;
     const file: RecordFile = {
       field: 'marked',
       name: `marked-${Date.now()}.jpg`,

@@ -40,11 +40,10 @@ import {
   addedLineText,
   autoLine,
   draftCar,
-  nextSortOrder,
   topSortOrder,
 } from './pb_auto_records';
 import type { PbCore } from './pb_core';
-import { addDiscount, sendBatch } from './pb_intake';
+import { addDiscount, nextSortOrder, sendBatch } from './pb_intake';
 import { _i, _s, isCloudId, isObject } from './pb_readers';
 
 /** The refusal of every change to an issued order. */

@@ -2,15 +2,18 @@ import type PocketBase from 'pocketbase';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeWorkshop, signIn, superuser, type TestWorkshop, uniq } from '../../test/pb_fixtures';
 import { SalaryRate, SalaryRateKind } from '../domain/salary';
-import { Role } from './data_repository';
+import { AppFailure, Role } from './data_repository';
 import type { PbRepository } from './pb_repository';
-import { signedIn } from './pb_test_kit';
+import { newRepo, signedIn } from './pb_test_kit';
 
 // 2026-03-10 is a Tuesday; Moscow is UTC+3, so its salary week turns at 21:00 UTC.
 const TUE_2359 = Date.UTC(2026, 2, 10, 20, 59);
 const WED_0000 = Date.UTC(2026, 2, 10, 21, 0);
 const WEEK_A = '2026-03-04';
 const WEEK_B = '2026-03-11';
+// A week far from the others, for pay that must not mix into them.
+const JUNE = Date.UTC(2026, 5, 10, 9);
+const WEEK_JUNE = '2026-06-10';
 
 let ws: TestWorkshop;
 let su: PocketBase;
@@ -232,6 +235,21 @@ describe('salary accrual when an order becomes ready', () => {
     expect(all.filter((e) => e.orderId === imported)).toEqual([]);
   });
 
+  it('ignores the import flag of a user who is not an administrator: the order still accrues', async () => {
+    const o = await seedOrder(
+      'R18',
+      [m1],
+      [{ service_code: 'lathe', name: 'Не импорт', unit_price: 100, qty: 1 }],
+    );
+    const deskPb = await signIn(ws.logins.user, ws.password);
+    await deskPb
+      .collection('orders')
+      .update(o, { status: 'ready', updated_at: JUNE }, { query: { tr_import: '1' } });
+    expect((await admin.listSalary(WEEK_JUNE)).map((e) => [e.orderId, e.name, e.amount])).toEqual([
+      [o, 'Не импорт', 300],
+    ]);
+  });
+
   it('accrues nothing when the status change itself is refused', async () => {
     const o = await seedOrder(
       'R18',
@@ -285,6 +303,36 @@ describe('payouts', () => {
     expect(firstIds.has(lateEntry?.paymentId ?? null)).toBe(false);
     expect(after.filter((e) => e.name !== 'Поздняя').every((e) => firstIds.has(e.paymentId))).toBe(true);
     expect(await admin.listSalaryPayments(WEEK_A)).toHaveLength(2);
+  });
+
+  it('refuses a payout that is not the unpaid sum of the week, and links nothing', async () => {
+    // The admin saw only part of the second master’s week: the rest was accrued meanwhile.
+    const e = await admin.markSalaryPaid(150, m2, WEEK_B).then(
+      () => null,
+      (err: unknown) => err,
+    );
+    expect(e).toBeInstanceOf(AppFailure);
+    expect((e as AppFailure).message).toBe(
+      'Начисления мастера за эту неделю изменились. Обновите неделю и повторите выплату.',
+    );
+    expect(await admin.listSalaryPayments(WEEK_B)).toEqual([]);
+    expect((await admin.listSalary(WEEK_B)).every((x) => x.paymentId === null)).toBe(true);
+  });
+
+  it('a payout whose answer was lost is stored once', async () => {
+    const lossy = newRepo({
+      fetch: async (input, init) => {
+        const res = await fetch(input, init);
+        if (init?.method === 'POST' && String(input).includes('/salary_payments/records')) {
+          throw new TypeError('fetch failed');
+        }
+        return res;
+      },
+    });
+    await lossy.repo.signIn(ws.logins.admin, ws.password);
+    await lossy.repo.markSalaryPaid(300, m1, WEEK_JUNE);
+    expect((await admin.listSalaryPayments(WEEK_JUNE)).map((p) => [p.master, p.amount])).toEqual([[m1, 300]]);
+    expect((await admin.listSalary(WEEK_JUNE)).every((x) => x.paymentId !== null)).toBe(true);
   });
 
   it('is refused to a non-admin', async () => {

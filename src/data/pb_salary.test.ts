@@ -116,9 +116,15 @@ describe('salary requests', () => {
     ]);
   });
 
-  it('sends a payout without author or time', async () => {
+  it('sends a payout under an id of its own, without author or time', async () => {
     const { repo, sent } = fakeRepo(() => [200, { id: 'p1' }]);
     await repo.markSalaryPaid(4360, 'm1', '2026-03-04');
-    expect(sent[0]?.body).toEqual({ workshop: 'w1', master: 'm1', week: '2026-03-04', amount: 4360 });
+    expect(sent[0]?.body).toEqual({
+      id: expect.stringMatching(/^[a-z0-9]{15}$/),
+      workshop: 'w1',
+      master: 'm1',
+      week: '2026-03-04',
+      amount: 4360,
+    });
   });
 });

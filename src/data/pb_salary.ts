@@ -1,9 +1,11 @@
 // Master pay: the entries the server accrues per order line and master, the master rates of the
 // works, and the weekly payouts that close a master's week.
 
+import { newRecordId } from '../domain/base';
 import { PayRule, SalaryEntry, SalaryPayment, SalaryRate, SalaryRateKind } from '../domain/salary';
 import { type RecordData, Role } from './data_repository';
 import type { PbCore } from './pb_core';
+import { createOnce } from './pb_order_ops';
 import { _i, _s } from './pb_readers';
 
 /** A `salary` record as `SalaryEntry`. */
@@ -103,10 +105,12 @@ export class PbSalary {
     return (list as unknown as RecordData[]).map(_salaryPayment);
   }
 
-  /** The server fills the author and time and links the master's unpaid entries of the week. */
+  /**
+   * The server fills the author and time and links the master's unpaid entries of the week. The
+   * payout's own id keeps a repeat after a lost answer from paying the week twice.
+   */
   async markSalaryPaid(amount: number, masterId: string, weekKey: string): Promise<void> {
-    const core = this.core;
-    const body = core._withWs({ master: masterId, week: weekKey, amount });
-    await core._call(() => core._c('salary_payments').create(body));
+    const body = this.core._withWs({ id: newRecordId(), master: masterId, week: weekKey, amount });
+    await createOnce(this.core, 'salary_payments', body);
   }
 }

@@ -7,9 +7,12 @@ function queryValue(e, key) {
   return v === undefined || v === null ? '' : String(v);
 }
 
-/** A legacy import write ("tr_import" = "1"): it triggers no salary, write-off or notification. */
+/**
+ * A legacy import write ("tr_import" = "1", honoured for admins and superusers only): it triggers no
+ * salary, write-off or notification.
+ */
 function isImport(e) {
-  return queryValue(e, 'tr_import') === '1';
+  return require(`${__hooks}/lib/tr.js`).isImport(e);
 }
 
 /** The moment a write names: its "updated_at", else its "at", else the server's clock. */

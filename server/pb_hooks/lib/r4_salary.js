@@ -181,15 +181,34 @@ function accrue(app, order, at) {
   return made;
 }
 
-/** Links the master's unpaid entries of the payout's week to the payout. */
-function linkPayment(app, payment) {
-  const entries = app.findRecordsByFilter(
+const PAYOUT_CHANGED = 'Начисления мастера за эту неделю изменились. Обновите неделю и повторите выплату.';
+
+/** The master's unpaid entries of a week. */
+function unpaidEntries(app, workshop, master, week) {
+  return app.findRecordsByFilter(
     'salary',
     "workshop = {:w} && master = {:m} && week = {:k} && payment = ''",
     '',
     0,
     0,
-    { w: payment.getString('workshop'), m: payment.getString('master'), k: payment.getString('week') },
+    { w: workshop, m: master, k: week },
+  );
+}
+
+/** The sum of the master's unpaid entries of a week, whole roubles. */
+function unpaidSum(app, workshop, master, week) {
+  let sum = 0;
+  for (const s of unpaidEntries(app, workshop, master, week)) sum += s.getInt('amount');
+  return sum;
+}
+
+/** Links the master's unpaid entries of the payout's week to the payout. */
+function linkPayment(app, payment) {
+  const entries = unpaidEntries(
+    app,
+    payment.getString('workshop'),
+    payment.getString('master'),
+    payment.getString('week'),
   );
   for (const s of entries) {
     s.set('payment', payment.id);
@@ -198,4 +217,4 @@ function linkPayment(app, payment) {
   return entries.length;
 }
 
-module.exports = { accrue, linkPayment, shares, paintPriceOf };
+module.exports = { accrue, linkPayment, unpaidSum, PAYOUT_CHANGED, shares, paintPriceOf };

@@ -11,11 +11,11 @@ function domain() {
 }
 
 function isSuperuser(e) {
-  return typeof e.hasSuperuserAuth === 'function' && e.hasSuperuserAuth();
+  return require(`${__hooks}/lib/tr.js`).isSuperuser(e);
 }
 
 function roleOf(e) {
-  return e.auth ? e.auth.getString('role') : '';
+  return require(`${__hooks}/lib/tr.js`).roleOf(e);
 }
 
 function body(e) {

@@ -13,11 +13,21 @@ function queryFlag(e, name) {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** The request is made by a superuser. */
+function isSuperuser(e) {
+  return typeof e.hasSuperuserAuth === 'function' && e.hasSuperuserAuth();
+}
+
+/** The caller's role; empty without a signed-in user. */
+function roleOf(e) {
+  return e.auth ? e.auth.getString('role') : '';
+}
+
 /** A legacy import write: "tr_import" = "1", honoured for admins (and superusers) only. */
 function isImport(e) {
   if (queryFlag(e, 'tr_import') !== '1') return false;
-  if (e.hasSuperuserAuth()) return true;
-  return !!e.auth && e.auth.collection().name === 'users' && e.auth.getString('role') === 'admin';
+  if (isSuperuser(e)) return true;
+  return !!e.auth && e.auth.collection().name === 'users' && roleOf(e) === 'admin';
 }
 
 /** The lowest supported build from the TR_MIN_BUILD setting; 0 when unset or not a whole number. */
@@ -91,13 +101,16 @@ function scrubSecrets(text) {
     .replace(/("?(?:token|password|passwordConfirm|secret|pb_auth)"?\s*[:=]\s*)"[^"]*"/gi, '$1"[token]"');
 }
 
+/** Scrubbed first, then cut: a credential cut in half would no longer look like one. */
 function clip(value, max) {
-  const text = value === undefined || value === null ? '' : String(value);
-  return scrubSecrets(text.length > max ? text.slice(0, max) : text);
+  const text = scrubSecrets(value === undefined || value === null ? '' : String(value));
+  return text.length > max ? text.slice(0, max) : text;
 }
 
 module.exports = {
   queryFlag,
+  isSuperuser,
+  roleOf,
   isImport,
   BLOCKED_MESSAGE,
   OLD_BUILD_MESSAGE,
