@@ -87,6 +87,8 @@ function serverArgs(dataDir, publicDir) {
     `--dir=${dataDir}`,
     `--migrationsDir=${path.join(ROOT, 'server', 'pb_migrations')}`,
     `--hooksDir=${path.join(ROOT, 'server', 'pb_hooks')}`,
+    // Collection changes made through the API must never write migration files into the project.
+    '--automigrate=false',
     '--hooksWatch=false',
     '--dev=false',
   ];
