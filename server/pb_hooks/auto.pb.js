@@ -18,32 +18,13 @@ onRecordUpdate((e) => {
 
 onRecordCreateRequest((e) => {
   const r5 = require(`${__hooks}/lib/r5_auto.js`);
-  if (!r5.isSuperuser(e)) {
-    const ws = e.auth ? e.auth.getString('workshop') : '';
-    r5.requireSameWorkshop(
-      e.app,
-      'departments',
-      [e.record.getString('department')],
-      ws,
-      'Участок не найден.',
-    );
-    r5.priceWorkLine(e);
-  }
+  r5.checkDepartment(e);
+  if (!r5.isSuperuser(e)) r5.priceWorkLine(e);
   return e.next();
 }, 'order_lines');
 
 onRecordUpdateRequest((e) => {
-  const r5 = require(`${__hooks}/lib/r5_auto.js`);
-  if (!r5.isSuperuser(e)) {
-    const ws = e.auth ? e.auth.getString('workshop') : '';
-    r5.requireSameWorkshop(
-      e.app,
-      'departments',
-      [e.record.getString('department')],
-      ws,
-      'Участок не найден.',
-    );
-  }
+  require(`${__hooks}/lib/r5_auto.js`).checkDepartment(e);
   return e.next();
 }, 'order_lines');
 
@@ -58,47 +39,20 @@ onRecordUpdateRequest((e) => {
 }, 'order_sections');
 
 onRecordCreateRequest((e) => {
-  const r5 = require(`${__hooks}/lib/r5_auto.js`);
-  if (!r5.isSuperuser(e)) {
-    const ws = e.auth ? e.auth.getString('workshop') : '';
-    r5.requireSameWorkshop(
-      e.app,
-      'departments',
-      [e.record.getString('department')],
-      ws,
-      'Участок не найден.',
-    );
-  }
+  require(`${__hooks}/lib/r5_auto.js`).checkDepartment(e);
   return e.next();
 }, 'services');
 
 onRecordUpdateRequest((e) => {
-  const r5 = require(`${__hooks}/lib/r5_auto.js`);
-  if (!r5.isSuperuser(e)) {
-    const ws = e.auth ? e.auth.getString('workshop') : '';
-    r5.requireSameWorkshop(
-      e.app,
-      'departments',
-      [e.record.getString('department')],
-      ws,
-      'Участок не найден.',
-    );
-  }
+  require(`${__hooks}/lib/r5_auto.js`).checkDepartment(e);
   return e.next();
 }, 'services');
 
 onRecordUpdateRequest((e) => {
   const r5 = require(`${__hooks}/lib/r5_auto.js`);
   const data = e.requestInfo().body || {};
-  if (!r5.isSuperuser(e) && Object.hasOwn(data, 'departments')) {
-    const ws = e.auth ? e.auth.getString('workshop') : '';
-    r5.requireSameWorkshop(
-      e.app,
-      'departments',
-      e.record.getStringSlice('departments'),
-      ws,
-      'Участок не найден.',
-    );
+  if (Object.hasOwn(data, 'departments')) {
+    r5.requireOwn(e, 'departments', e.record.getStringSlice('departments'), 'Участок не найден.');
   }
   return e.next();
 }, 'users');

@@ -2,10 +2,7 @@
 // the collection rules check the order's own workshop but cannot check every id of a multi relation.
 
 function checkStaff(e, ids) {
-  const r5 = require(`${__hooks}/lib/r5_auto.js`);
-  if (r5.isSuperuser(e)) return;
-  const ws = e.auth ? e.auth.getString('workshop') : '';
-  r5.requireSameWorkshop(e.app, 'users', ids, ws, 'Сотрудник не найден.');
+  require(`${__hooks}/lib/r5_auto.js`).requireOwn(e, 'users', ids, 'Сотрудник не найден.');
 }
 
 module.exports = {

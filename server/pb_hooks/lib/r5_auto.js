@@ -51,6 +51,17 @@ function requireSameWorkshop(app, collection, ids, workshop, message) {
   }
 }
 
+/** The caller's own workshop must hold every id (superusers may link anything). */
+function requireOwn(e, collection, ids, message) {
+  if (isSuperuser(e)) return;
+  requireSameWorkshop(e.app, collection, ids, e.auth ? e.auth.getString('workshop') : '', message);
+}
+
+/** A record's department must be one of the caller's workshop. */
+function checkDepartment(e) {
+  requireOwn(e, 'departments', [e.record.getString('department')], 'Участок не найден.');
+}
+
 /** The active price-list work of the workshop with that code, or null. */
 function findService(app, workshop, code) {
   if (!code) return null;
@@ -154,6 +165,8 @@ module.exports = {
   roleOf,
   find,
   requireSameWorkshop,
+  requireOwn,
+  checkDepartment,
   findService,
   listPriceOf,
   priceWorkLine,
