@@ -15,7 +15,8 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, PHONE } from '../e2e/browser';
 import { ROOT } from '../scripts/pb_server.mjs';
-import { makeWorkshop, pbUrl, superuser, type TestWorkshop } from '../test/pb_fixtures';
+import { makeWorkshop, pbUrl, type TestWorkshop } from '../test/pb_fixtures';
+import { median, seedOrders } from './bench_kit';
 
 const runs = Number(process.env.BENCH_RUNS) || 10;
 const orderCount = 3000;
@@ -35,12 +36,6 @@ const types: Record<string, string> = {
   '.map': 'application/json',
 };
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-}
-
 /** The scripts the page loads before anything else: its module entry and the chunks it preloads. */
 function initialScripts(html: string): string[] {
   const found = new Set<string>();
@@ -48,63 +43,6 @@ function initialScripts(html: string): string[] {
   for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g))
     if (m[1]) found.add(m[1]);
   return [...found];
-}
-
-/** A workshop with `count` orders, each with two work lines and a prepayment, written in batches. */
-async function seedOrders(workshop: string, count: number): Promise<void> {
-  const su = await superuser();
-  const now = Date.now();
-  const statuses = ['new', 'work', 'wait', 'painted', 'ready', 'done'];
-  const ops: { collection: string; body: Record<string, unknown> }[] = [];
-  for (let i = 0; i < count; i++) {
-    const id = `bench${String(i).padStart(10, '0')}`;
-    const at = now - (count - i) * 60_000;
-    ops.push({
-      collection: 'orders',
-      body: {
-        id,
-        workshop,
-        car: `Машина ${i}`,
-        radius: String(14 + (i % 8)),
-        qty: 4,
-        color: 'Чёрный',
-        status: statuses[i % statuses.length],
-        due_date: '2026-12-31',
-        created_at: at,
-        updated_at: at,
-      },
-    });
-    for (const [k, price] of [
-      [0, 2500],
-      [1, 800],
-    ] as const) {
-      ops.push({
-        collection: 'order_lines',
-        body: {
-          workshop,
-          order: id,
-          service_code: k === 0 ? 'paint' : 'tyre_wheels',
-          name: k === 0 ? 'Покраска диска' : 'Шиномонтаж',
-          unit_price: price,
-          list_price: price,
-          qty: 4,
-          sort_order: k,
-          at,
-          created_at: at,
-          updated_at: at,
-        },
-      });
-    }
-    ops.push({
-      collection: 'payments',
-      body: { workshop, order: id, amount: 1000, method: 'cash', by_user: 'bench', at, created_at: at },
-    });
-  }
-  for (let i = 0; i < ops.length; i += 400) {
-    const batch = su.createBatch();
-    for (const op of ops.slice(i, i + 400)) batch.collection(op.collection).create(op.body);
-    await batch.send();
-  }
 }
 
 beforeAll(async () => {
@@ -135,9 +73,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
   siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
   ws = await makeWorkshop({ name: `Замер ${randomBytes(3).toString('hex')}` });
-  const seedStart = Date.now();
-  await seedOrders(ws.id, orderCount);
-  console.log(`seeded ${orderCount} orders in ${Date.now() - seedStart} ms`);
+  await seedOrders(ws, orderCount, 2);
   browser = await launchBrowser();
 });
 

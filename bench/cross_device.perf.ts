@@ -7,27 +7,16 @@
 //    order. Target ratio at most 1.2.
 //   npx vitest run --project bench bench/cross_device.perf.ts
 
-import { randomBytes } from 'node:crypto';
 import { expect, it } from 'vitest';
 import { signedIn } from '../src/data/pb_test_kit';
 import { LiveSync } from '../src/ui/live_sync';
 import { deviceState, paintIntake, until } from '../src/ui/live_sync_test_kit';
-import { makeWorkshop, superuser } from '../test/pb_fixtures';
+import { makeWorkshop } from '../test/pb_fixtures';
+import { median, seedOrders } from './bench_kit';
 
 const ROUNDS = 20;
 const ORDERS = 3000;
 const RELOADS = 7;
-const PER_BATCH = 50; // 3 records per order
-
-function id(): string {
-  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
-  return [...randomBytes(15)].map((b) => alphabet[b % 36]).join('');
-}
-
-function median(xs: readonly number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
-}
 
 function quantile(xs: readonly number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -74,51 +63,7 @@ it('times the cross-device delay', async () => {
 
 it('times reload of a 3,000-order workshop against the repository reads', async () => {
   const ws = await makeWorkshop();
-  const su = await superuser();
-  const client = await su
-    .collection('clients')
-    .create({ workshop: ws.id, name: 'Клиент', phone: '+79990000002', deleted_at: 0 });
-  const seedStart = performance.now();
-  for (let n = 0; n < ORDERS; n += PER_BATCH) {
-    const batch = su.createBatch();
-    for (let k = n; k < Math.min(ORDERS, n + PER_BATCH); k++) {
-      const order = id();
-      batch.collection('orders').create({
-        id: order,
-        workshop: ws.id,
-        client: client.id,
-        status: 'work',
-        car: `Машина ${k}`,
-        radius: 'R17',
-        qty: 4,
-        created_at: k,
-        updated_at: k,
-        deleted_at: 0,
-      });
-      batch.collection('order_lines').create({
-        workshop: ws.id,
-        order,
-        service_code: 'paint',
-        name: 'Покраска',
-        unit_price: 3000,
-        qty: 4,
-        by_user: 'Аня',
-        at: k,
-        deleted_at: 0,
-      });
-      batch.collection('payments').create({
-        workshop: ws.id,
-        order,
-        amount: 5000,
-        method: 'Наличные',
-        by_user: 'Аня',
-        at: k,
-        deleted_at: 0,
-      });
-    }
-    await batch.send();
-  }
-  console.log(`seeded ${ORDERS} orders in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
+  await seedOrders(ws, ORDERS, 1);
 
   const state = await deviceState(ws.logins.admin, ws.password);
   expect(state.orders).toHaveLength(ORDERS);

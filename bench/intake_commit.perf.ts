@@ -12,14 +12,10 @@ import { DraftLine, IntakeDraft } from '../src/domain/intake_draft';
 import { DiscountMode, WheelMark } from '../src/domain/records';
 import { WheelSet } from '../src/domain/storage';
 import { makeWorkshop, signIn } from '../test/pb_fixtures';
+import { median } from './bench_kit';
 
 const ROUNDS = 21;
 const NOW = new Date(2026, 4, 12, 11, 30);
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
-}
 
 function phone(): string {
   return `+7917${String(randomBytes(4).readUInt32BE() % 1e7).padStart(7, '0')}`;

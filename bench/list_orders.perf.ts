@@ -3,78 +3,18 @@
 // the target is a ratio of at most 1.25.
 //   npx vitest run --project bench bench/list_orders.perf.ts
 
-import { randomBytes } from 'node:crypto';
 import { expect, it } from 'vitest';
 import { pageSize } from '../src/data/pb_orders';
 import { signedIn } from '../src/data/pb_test_kit';
-import { makeWorkshop, signIn, superuser } from '../test/pb_fixtures';
+import { makeWorkshop, signIn } from '../test/pb_fixtures';
+import { median, seedOrders } from './bench_kit';
 
 const ORDERS = 3000;
 const ROUNDS = 7;
-const PER_BATCH = 30; // 6 records per order
-
-function id(): string {
-  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
-  return [...randomBytes(15)].map((b) => alphabet[b % 36]).join('');
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
-}
 
 it('times listOrders against the raw SDK', async () => {
   const ws = await makeWorkshop();
-  const su = await superuser();
-  const client = await su
-    .collection('clients')
-    .create({ workshop: ws.id, name: 'Клиент', phone: '+79990000001', deleted_at: 0 });
-  const seedStart = performance.now();
-  for (let n = 0; n < ORDERS; n += PER_BATCH) {
-    const batch = su.createBatch();
-    for (let k = n; k < Math.min(ORDERS, n + PER_BATCH); k++) {
-      const order = id();
-      batch.collection('orders').create({
-        id: order,
-        workshop: ws.id,
-        client: client.id,
-        status: 'work',
-        car: `Машина ${k}`,
-        radius: 'R17',
-        qty: 4,
-        kit: ['колпаки'],
-        created_at: k,
-        updated_at: k,
-        deleted_at: 0,
-      });
-      for (let l = 0; l < 4; l++) {
-        batch.collection('order_lines').create({
-          workshop: ws.id,
-          order,
-          service_code: 'paint',
-          name: 'Покраска',
-          unit_price: 3000 + l,
-          qty: 4,
-          sort_order: l,
-          by_user: 'Аня',
-          at: k,
-          performer: l === 0 ? ws.users.executor.id : '',
-          deleted_at: 0,
-        });
-      }
-      batch.collection('payments').create({
-        workshop: ws.id,
-        order,
-        amount: 5000,
-        method: 'Наличные',
-        by_user: 'Аня',
-        at: k,
-        deleted_at: 0,
-      });
-    }
-    await batch.send();
-  }
-  console.log(`seeded ${ORDERS} orders in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
+  await seedOrders(ws, ORDERS, 4);
 
   const { repo } = await signedIn(ws.logins.user, ws.password);
   const pb = await signIn(ws.logins.user, ws.password);
