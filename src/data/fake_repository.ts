@@ -213,10 +213,6 @@ function upsert<T extends { readonly id: string }>(list: T[], item: T): void {
   else list[i] = item;
 }
 
-function digits(phone: string): string {
-  return phone.replace(/\D/g, '');
-}
-
 export class FakeRepository
   implements
     DataRepository,
@@ -570,11 +566,7 @@ export class FakeRepository
   }
 
   findClientByPhone(phone: string): Promise<Client | null> {
-    return this.run(
-      'findClientByPhone',
-      [phone],
-      () => this.clients.find((c) => digits(c.phone) === digits(phone)) ?? null,
-    );
+    return this.run('findClientByPhone', [phone], () => this.clients.find((c) => c.phone === phone) ?? null);
   }
 
   getClient(clientId: string | null): Promise<Client | null> {
@@ -583,7 +575,7 @@ export class FakeRepository
 
   saveClient(client: Client): Promise<void> {
     return this.run('saveClient', [client], () => {
-      const other = this.clients.find((c) => c.id !== client.id && digits(c.phone) === digits(client.phone));
+      const other = this.clients.find((c) => c.id !== client.id && c.phone === client.phone);
       if (other) throw new DuplicatePhoneException(other);
       upsert(this.clients, client);
     });
