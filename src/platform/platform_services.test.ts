@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFiles } from './files';
+import { MemoryFiles } from './files_memory';
 import { isNativePlatform, type PlatformServices, webPlatform } from './platform_services';
 
 afterEach(() => {

@@ -5,7 +5,10 @@ import {
   CapacitorBackgroundWork,
   WebBackgroundWork,
 } from './background_work';
-import { CapacitorFiles, type Files, MemoryFiles, WebFiles } from './files';
+import type { Files } from './files';
+import { CapacitorFiles } from './files_capacitor';
+import { MemoryFiles } from './files_memory';
+import { WebFiles } from './files_web';
 import { FetchHttpClient, type HttpClient } from './http';
 import { CapacitorInstallerChannel, type InstallerChannel, WebInstallerChannel } from './installer';
 import { CapacitorPreferences, type Preferences, WebPreferences } from './preferences';
