@@ -51,7 +51,7 @@ export class MemoryFiles implements Files {
     return [...names].sort();
   }
 
-  async uri(): Promise<string | null> {
+  async uri(_folder: Folder, _path: string): Promise<string | null> {
     return null;
   }
 }
