@@ -29,7 +29,7 @@ import { body, display } from '../theme/text_styles';
 import { useAppState, useAppStateRef } from './app_scope';
 import { Section } from './app_state';
 import { LoginScreen } from './screens/core/sign_in_screen';
-import { LazySection, SectionLoading, sectionScreens } from './shell_sections';
+import { LazySection, retryFailedScreens, SectionLoading, sectionScreens } from './shell_sections';
 import { LeadAlerts } from './widgets/desk/lead_alerts';
 import { useLayout } from './widgets/layout';
 import { OfflineBanner } from './widgets/offline_banner';
@@ -295,7 +295,9 @@ function ShellFrame() {
   const selected = sections.indexOf(current);
   const choose = (i: number) => {
     const section = sections[i];
-    if (section) state.goTo(section);
+    if (!section) return;
+    retryFailedScreens();
+    state.goTo(section);
   };
 
   const content = (

@@ -7,23 +7,40 @@ import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, Sus
 /** A screen whose code loads on its first render. */
 export interface LazyScreen {
   current: LazyExoticComponent<ComponentType>;
+  failed: boolean;
+  readonly make: () => LazyExoticComponent<ComponentType>;
 }
 
-/** A load that failed (no network) is tried again the next time the screen is shown. */
+const screens: LazyScreen[] = [];
+
 export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
-  const slot = {} as LazyScreen;
+  // The loader runs at the first render, long after `slot` exists.
   const make = () =>
     lazy(() =>
       load().then(
         (screen) => ({ default: screen }),
         (error: unknown) => {
-          slot.current = make();
+          slot.failed = true;
           throw error;
         },
       ),
     );
-  slot.current = make();
+  const slot: LazyScreen = { failed: false, make, current: make() };
+  screens.push(slot);
   return slot;
+}
+
+/**
+ * A load that failed (no network) stays failed, and its page shows the failure note, until the user
+ * moves on: then every failed screen loads afresh when next shown. Trying again at once would repeat
+ * the failing request as fast as React renders.
+ */
+export function retryFailedScreens(): void {
+  for (const slot of screens) {
+    if (!slot.failed) continue;
+    slot.failed = false;
+    slot.current = slot.make();
+  }
 }
 
 /** Shows the screen of the slot as it is now (a fresh load after a failed one). */
