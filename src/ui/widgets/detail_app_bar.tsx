@@ -8,9 +8,9 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import type { ReactNode } from 'react';
 import { useTavrelColors } from '../../theme/palette';
-import { display } from '../../theme/text_styles';
 import { useLayout } from './layout';
 import { useRoute } from './navigator';
+import { PageTitle } from './page_title';
 
 export function DetailAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
   const c = useTavrelColors();
@@ -32,20 +32,7 @@ export function DetailAppBar({ title, actions }: { title: string; actions?: Reac
         ) : (
           <Box sx={{ width: 16 }} />
         )}
-        <Box
-          component="h1"
-          sx={{
-            ...display(roomy ? 20 : 16, c.text),
-            m: 0,
-            flex: 1,
-            minWidth: 0,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {title}
-        </Box>
+        <PageTitle text={title} size={roomy ? 20 : 16} />
         {actions}
       </Toolbar>
     </AppBar>

@@ -6,6 +6,7 @@ import { useTavrelColors } from '../../theme/palette';
 import { body, display } from '../../theme/text_styles';
 import { WhoSwitch } from './account_button';
 import { useLayout } from './layout';
+import { PageTitle } from './page_title';
 
 export function PageHeader({
   title,
@@ -48,20 +49,7 @@ export function PageHeader({
   }
   return (
     <Box data-testid="page-header" sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-      <Box
-        component="h1"
-        sx={{
-          ...display(short ? 18 : 22, c.text),
-          m: 0,
-          flex: 1,
-          minWidth: 0,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {title}
-      </Box>
+      <PageTitle text={title} size={short ? 18 : 22} />
       {compactAction}
       <WhoSwitch />
     </Box>
