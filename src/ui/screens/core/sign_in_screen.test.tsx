@@ -1,10 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { AppFailure, OfflineFailure } from '../../data/data_repository';
-import { aState, renderApp, resetGlobals } from '../widgets/common_test_kit';
-import { LoginScreen, type SignInState } from './sign_in_screen';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppFailure, OfflineFailure } from '../../../data/data_repository';
+import type { AppState } from '../../app_state';
+import { readyState, renderApp, resetGlobals } from '../../view_test_kit';
+import { LoginScreen } from './sign_in_screen';
 
-afterEach(() => resetGlobals());
+afterEach(() => {
+  resetGlobals();
+  vi.restoreAllMocks();
+});
 
 interface Attempt {
   login: string;
@@ -14,40 +18,25 @@ interface Attempt {
   reject(e: unknown): void;
 }
 
-class FakeSignIn implements SignInState {
-  lastLogin: string | null = null;
-  sessionEndedMessage: string | null = null;
-  attempts: Attempt[] = [];
-  private listeners = new Set<() => void>();
-
-  subscribe(listener: () => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  notify() {
-    for (const l of [...this.listeners]) l();
-  }
-
-  signIn(login: string, password: string, onSuccess: () => void): Promise<unknown> {
-    return new Promise<void>((resolve, reject) => {
-      this.attempts.push({ login, password, onSuccess, resolve, reject });
-    });
-  }
-
-  last(): Attempt {
-    const a = this.attempts[this.attempts.length - 1];
-    if (!a) throw new Error('no attempt');
-    return a;
-  }
-}
-
-function setup(configure: (s: FakeSignIn) => void = () => {}) {
-  const state = new FakeSignIn();
+function setup(configure: (s: AppState) => void = () => {}) {
+  const { state } = readyState(null);
   configure(state);
-  renderApp(<LoginScreen state={state} />, aState());
+  const attempts: Attempt[] = [];
+  vi.spyOn(state, 'signIn').mockImplementation(
+    (login, password, onSuccess = () => {}) =>
+      new Promise<void>((resolve, reject) => {
+        attempts.push({ login, password, onSuccess, resolve, reject });
+      }),
+  );
+  renderApp(<LoginScreen />, state);
   return {
     state,
+    attempts,
+    last(): Attempt {
+      const a = attempts[attempts.length - 1];
+      if (!a) throw new Error('no attempt');
+      return a;
+    },
     login: screen.getByTestId('login-field') as HTMLInputElement,
     password: screen.getByTestId('password-field') as HTMLInputElement,
     submit: () => fireEvent.submit(screen.getByTestId('login-form')),
@@ -85,7 +74,7 @@ describe('LoginScreen', () => {
     fireEvent.change(f.password, { target: { value: p } });
     f.submit();
     expect(f.message()).toBe('Введите логин и пароль');
-    expect(f.state.attempts).toHaveLength(0);
+    expect(f.attempts).toHaveLength(0);
   });
 
   it('signs in with the login as typed and runs no second sign-in while busy', async () => {
@@ -93,15 +82,15 @@ describe('LoginScreen', () => {
     fireEvent.change(f.login, { target: { value: '  Anna ' } });
     fireEvent.change(f.password, { target: { value: 'secret' } });
     f.submit();
-    expect(f.state.attempts.map((a) => [a.login, a.password])).toEqual([['  Anna ', 'secret']]);
+    expect(f.attempts.map((a) => [a.login, a.password])).toEqual([['  Anna ', 'secret']]);
     const button = screen.getByTestId('login-submit') as HTMLButtonElement;
     expect(button.disabled).toBe(true);
     expect(screen.getByTestId('login-busy')).toBeTruthy();
     f.submit();
     fireEvent.keyDown(f.password, { key: 'Enter' });
-    expect(f.state.attempts).toHaveLength(1);
-    expect(() => f.state.last().onSuccess()).not.toThrow();
-    await act(async () => f.state.last().resolve());
+    expect(f.attempts).toHaveLength(1);
+    expect(() => f.last().onSuccess()).not.toThrow();
+    await act(async () => f.last().resolve());
     expect(button.disabled).toBe(false);
     expect(button.textContent).toBe('Войти');
   });
@@ -114,7 +103,7 @@ describe('LoginScreen', () => {
     fireEvent.change(f.login, { target: { value: 'anna' } });
     fireEvent.change(f.password, { target: { value: 'wrong' } });
     f.submit();
-    await act(async () => f.state.last().reject(failure));
+    await act(async () => f.last().reject(failure));
     expect(f.message()).toBe(text);
     expect(f.login.value).toBe('anna');
     expect(f.password.value).toBe('wrong');
@@ -129,7 +118,7 @@ describe('LoginScreen', () => {
     fireEvent.change(f.password, { target: { value: 'x' } });
     f.submit();
     expect(f.message()).toBe('Учётная запись заблокирована');
-    await act(async () => f.state.last().reject(new AppFailure('Неверный логин или пароль.')));
+    await act(async () => f.last().reject(new AppFailure('Неверный логин или пароль.')));
     expect(f.message()).toBe('Неверный логин или пароль.');
   });
 
@@ -158,7 +147,7 @@ describe('LoginScreen', () => {
     fireEvent.change(f.password, { target: { value: 'x' } });
     f.submit();
     const bug = new TypeError('bug');
-    await act(async () => f.state.last().reject(bug));
+    await act(async () => f.last().reject(bug));
     await waitFor(() => expect(seen).toContain(bug));
     expect((screen.getByTestId('login-submit') as HTMLButtonElement).disabled).toBe(false);
     expect(f.message()).toBeNull();
@@ -181,6 +170,6 @@ describe('LoginScreen', () => {
     f.login.focus();
     fireEvent.keyDown(f.login, { key: 'Enter' });
     expect(document.activeElement).toBe(f.password);
-    expect(f.state.attempts).toHaveLength(0);
+    expect(f.attempts).toHaveLength(0);
   });
 });

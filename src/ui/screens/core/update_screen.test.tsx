@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { UpdateHashMismatch, type UpdateInfo, type Updater } from '../../data/updater';
-import { FakeInstallerChannel } from '../../platform/installer';
-import { renderApp, resetGlobals } from '../widgets/common_test_kit';
+import { UpdateHashMismatch, type UpdateInfo, type Updater } from '../../../data/updater';
+import { FakeInstallerChannel } from '../../../platform/installer';
+import { renderApp, resetGlobals } from '../../view_test_kit';
 import {
   type UpdateOffer,
   UpdateRequiredScreen,

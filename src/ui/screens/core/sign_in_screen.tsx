@@ -10,22 +10,13 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { type FormEvent, useEffect, useReducer, useRef, useState } from 'react';
-import { AppFailure } from '../../data/data_repository';
-import { useTavrelColors } from '../../theme/palette';
-import { body, display } from '../../theme/text_styles';
-import { OfflineBanner } from '../widgets/common';
-
-/** What the sign-in screen uses of the application state. */
-export interface SignInState {
-  subscribe(listener: () => void): () => void;
-  /** The last login used on this device. */
-  readonly lastLogin: string | null;
-  /** Why the server ended the last sign-in. */
-  readonly sessionEndedMessage: string | null;
-  /** Signs in; `onSuccess` runs as soon as the server accepted the password. Fails with an AppFailure. */
-  signIn(login: string, password: string, onSuccess: () => void): Promise<unknown>;
-}
+import { type FormEvent, useRef, useState } from 'react';
+import { AppFailure } from '../../../data/data_repository';
+import { useTavrelColors } from '../../../theme/palette';
+import { body, display } from '../../../theme/text_styles';
+import { useAppState, useAppStateRef } from '../../app_scope';
+import { OfflineBanner } from '../../widgets/offline_banner';
+import { useShown } from '../../widgets/use_shown';
 
 export const emptyCredentialsText = 'Введите логин и пароль';
 
@@ -40,25 +31,21 @@ function finishAutofill(login: string, password: string): void {
   navigator.credentials.store(new ctor({ id: login.trim(), password })).catch(() => {});
 }
 
-export function LoginScreen({ state }: { state: SignInState }) {
+export function LoginScreen() {
   const c = useTavrelColors();
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => state.subscribe(bump), [state]);
+  const state = useAppStateRef();
+  // The last login used on this device, and why the server ended the last sign-in.
+  const lastLogin = useAppState((s) => s.lastLogin);
+  const sessionEndedMessage = useAppState((s) => s.sessionEndedMessage);
 
-  const [login, setLogin] = useState(() => state.lastLogin ?? '');
+  const [login, setLogin] = useState(() => lastLogin ?? '');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [hidden, setHidden] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const busyRef = useRef(false);
-  const shown = useRef(true);
+  const isShown = useShown();
   const passwordRef = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const submit = async () => {
     if (busyRef.current) return;
@@ -73,10 +60,10 @@ export function LoginScreen({ state }: { state: SignInState }) {
       await state.signIn(login, password, () => finishAutofill(login, password));
     } catch (e) {
       if (!(e instanceof AppFailure)) throw e;
-      if (shown.current) setError(e.message);
+      if (isShown()) setError(e.message);
     } finally {
       busyRef.current = false;
-      if (shown.current) setBusy(false);
+      if (isShown()) setBusy(false);
     }
   };
 
@@ -85,7 +72,7 @@ export function LoginScreen({ state }: { state: SignInState }) {
     void submit();
   };
 
-  const message = error ?? state.sessionEndedMessage;
+  const message = error ?? sessionEndedMessage;
 
   return (
     <Box

@@ -5,11 +5,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useEffect, useRef, useState } from 'react';
-import { UpdateHashMismatch } from '../../data/updater';
-import type { InstallerChannel } from '../../platform/installer';
-import { useTavrelColors } from '../../theme/palette';
-import { body } from '../../theme/text_styles';
-import { detailAppBar, Navigator, PageBody, PageStack, pushPage, useNavigator } from '../widgets/common';
+import { UpdateHashMismatch } from '../../../data/updater';
+import type { InstallerChannel } from '../../../platform/installer';
+import { useTavrelColors } from '../../../theme/palette';
+import { body } from '../../../theme/text_styles';
+import { detailAppBar } from '../../widgets/detail_app_bar';
+import { Navigator, PageStack, pushPage, useNavigator } from '../../widgets/navigator';
+import { PageBody } from '../../widgets/page_body';
 
 /** The offered build, as the update screens read it. */
 export interface UpdateOffer {
