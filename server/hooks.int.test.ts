@@ -305,6 +305,37 @@ describe('order numbers', () => {
   });
 });
 
+describe('query flags in a batch', () => {
+  it('are read per sub-request: an empty reason is still a correction and no flag reaches the next request', async () => {
+    const ws = await makeWorkshop();
+    const pb = await signIn(ws.logins.admin, ws.password);
+    const fixed = await pb.collection('orders').create({ workshop: ws.id, status: 'new' });
+    const plain = await pb.collection('orders').create({ workshop: ws.id, status: 'new' });
+    const line = await pb
+      .collection('order_lines')
+      .create({ workshop: ws.id, order: plain.id, name: 'Покраска', qty: 1, unit_price: 1000 });
+    const discount = { discount_mode: 'pct', discount_value: 10 };
+    const batch = pb.createBatch();
+    batch
+      .collection('orders')
+      .update(fixed.id, { comment: 'исправлен', updated_at: 5 }, { query: { tr_reason: '' } });
+    batch.collection('orders').update(fixed.id, discount, { query: { tr_discount: '1' } });
+    batch.collection('orders').update(plain.id, discount);
+    await batch.send();
+
+    const history = async (id: string) =>
+      (await pb.collection('order_log').getFullList({ filter: pb.filter('order = {:o}', { o: id }) })).map(
+        (l) => l.text,
+      );
+    expect(await history(fixed.id)).toEqual(['Заказ исправлен']);
+    expect(await history(plain.id)).toEqual([]);
+    expect((await pb.collection('orders').getOne(fixed.id)).discount_by).not.toBe('');
+    // Without its own discount flag the update is a plain one: nothing is spread or signed.
+    expect((await pb.collection('orders').getOne(plain.id)).discount_by).toBe('');
+    expect((await pb.collection('order_lines').getOne(line.id)).unit_price).toBe(1000);
+  });
+});
+
 describe('notifications route', () => {
   it('needs a signed-in user', async () => {
     const e = await failure(

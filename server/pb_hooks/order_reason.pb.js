@@ -15,37 +15,37 @@ onBatchRequest((e) => {
 });
 
 onRecordUpdateRequest((e) => {
-  const r3 = require(`${__hooks}/lib/r3_orders.js`);
-  if (!r3.hasFlag(e, 'tr_reason')) return e.next();
+  const fix = require(`${__hooks}/lib/order_correction.js`);
+  if (fix.reasonOf(e) === null) return e.next();
   const orderId = e.record.id;
-  const mine = r3.claimCorrection(e, orderId);
+  const mine = fix.claimCorrection(e, orderId);
   e.next();
-  if (mine) r3.logCorrection(e, orderId);
+  if (mine) fix.logCorrection(e, orderId);
 }, 'orders');
 
 onRecordCreateRequest((e) => {
-  const r3 = require(`${__hooks}/lib/r3_orders.js`);
-  if (!r3.hasFlag(e, 'tr_reason')) return e.next();
+  const fix = require(`${__hooks}/lib/order_correction.js`);
+  if (fix.reasonOf(e) === null) return e.next();
   const orderId = e.record.getString('order');
-  const mine = r3.claimCorrection(e, orderId);
+  const mine = fix.claimCorrection(e, orderId);
   e.next();
-  if (mine) r3.logCorrection(e, orderId);
+  if (mine) fix.logCorrection(e, orderId);
 }, 'order_lines');
 
 onRecordUpdateRequest((e) => {
-  const r3 = require(`${__hooks}/lib/r3_orders.js`);
-  if (!r3.hasFlag(e, 'tr_reason')) return e.next();
+  const fix = require(`${__hooks}/lib/order_correction.js`);
+  if (fix.reasonOf(e) === null) return e.next();
   const orderId = e.record.getString('order');
-  const mine = r3.claimCorrection(e, orderId);
+  const mine = fix.claimCorrection(e, orderId);
   e.next();
-  if (mine) r3.logCorrection(e, orderId);
+  if (mine) fix.logCorrection(e, orderId);
 }, 'order_lines');
 
 onRecordDeleteRequest((e) => {
-  const r3 = require(`${__hooks}/lib/r3_orders.js`);
-  if (!r3.hasFlag(e, 'tr_reason')) return e.next();
+  const fix = require(`${__hooks}/lib/order_correction.js`);
+  if (fix.reasonOf(e) === null) return e.next();
   const orderId = e.record.getString('order');
-  const mine = r3.claimCorrection(e, orderId);
+  const mine = fix.claimCorrection(e, orderId);
   e.next();
-  if (mine) r3.logCorrection(e, orderId);
+  if (mine) fix.logCorrection(e, orderId);
 }, 'order_lines');
