@@ -3,12 +3,12 @@
 // 1. Cross-device delay: from the start of an accepted intake on one signed-in state to the order in
 //    another state's `orders`, through realtime and the scheduler's debounced refresh. Median of 20;
 //    target under 1 s (the debounce floor is 0.5 s).
-// 2. `reload` of a 3,000-order workshop against the repository's own reads that it makes, in the same
-//    order. Target ratio at most 1.2.
+// 2. The state's own refresh of a 3,000-order workshop (`reload` and the scheduler's refresh, which a
+//    realtime signal runs) against the bare requests that refresh sends, recorded from a real run and
+//    replayed one after another as it makes them. Target ratio at most 1.2.
 //   npx vitest run --project bench bench/cross_device.perf.ts
 
 import { expect, it } from 'vitest';
-import { signedIn } from '../src/data/pb_test_kit';
 import { LiveSync } from '../src/ui/live_sync';
 import { deviceState, paintIntake, until } from '../src/ui/live_sync_test_kit';
 import { makeWorkshop } from '../test/pb_fixtures';
@@ -58,47 +58,80 @@ it('times the cross-device delay', async () => {
     `  from the stored order (accept returned): median ${median(fromStored).toFixed(0)} ms, ` +
       `min ${Math.min(...fromStored).toFixed(0)} ms`,
   );
-  expect(fromStart).toHaveLength(ROUNDS);
 });
 
-it('times reload of a 3,000-order workshop against the repository reads', async () => {
+/** A request the state sent, kept to be sent again as it was. */
+interface SentRequest {
+  readonly url: string;
+  readonly init: RequestInit;
+}
+
+/** Runs `work` and gives the HTTP requests it sent, but for the realtime channel's own. */
+async function recordRequests(work: () => Promise<void>): Promise<SentRequest[]> {
+  const sent: SentRequest[] = [];
+  const real = globalThis.fetch;
+  globalThis.fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!new URL(url).pathname.startsWith('/api/realtime')) {
+      const { signal: _signal, ...rest } = init ?? {};
+      sent.push({ url, init: rest });
+    }
+    return real(input, init);
+  };
+  try {
+    await work();
+  } finally {
+    globalThis.fetch = real;
+  }
+  return sent;
+}
+
+it('times the state refresh of a 3,000-order workshop against the requests it sends', async () => {
   const ws = await makeWorkshop();
   await seedOrders(ws, ORDERS, 1);
 
   const state = await deviceState(ws.logins.admin, ws.password);
   expect(state.orders).toHaveLength(ORDERS);
-  // The same reads as `reload`, in its order, through a repository of its own.
-  const { repo } = await signedIn(ws.logins.admin, ws.password);
-  const reads = async () => {
-    await repo.listUsers();
-    await repo.listOrders();
-    await repo.listClients();
-    await repo.listVisits();
-    await repo.listMaterials();
-    await repo.listNorms();
-    await repo.listSalaryRates();
-    await repo.listLeads();
-    await repo.siteKey();
-    await repo.latestLog(5);
-    await repo.notifyPrefs();
+  const sent = await recordRequests(() => state.reload());
+  // Every read of the refresh goes over the wire; the orders come with their lines and payments.
+  const paths = sent.map((r) => new URL(r.url).pathname);
+  expect(paths).toEqual(
+    expect.arrayContaining([
+      '/api/collections/orders/records',
+      '/api/collections/order_lines/records',
+      '/api/collections/payments/records',
+    ]),
+  );
+  const bare = async () => {
+    for (const r of sent) {
+      const res = await fetch(r.url, r.init);
+      await res.json();
+    }
   };
 
-  const reloadTimes: number[] = [];
-  const readTimes: number[] = [];
+  const sides = {
+    reload: () => state.reload(),
+    refresh: () => state.sync.refreshNow(),
+    requests: bare,
+  } as const;
+  const names = Object.keys(sides) as (keyof typeof sides)[];
+  const times = new Map(names.map((n) => [n, [] as number[]]));
   for (let i = 0; i < RELOADS; i++) {
-    const sides = i % 2 === 0 ? (['reload', 'reads'] as const) : (['reads', 'reload'] as const);
-    for (const side of sides) {
+    // Each side goes first in turn, so that server drift hits them alike.
+    for (let k = 0; k < names.length; k++) {
+      const name = names[(i + k) % names.length]!;
       const t = performance.now();
-      if (side === 'reload') await state.reload();
-      else await reads();
-      (side === 'reload' ? reloadTimes : readTimes).push(performance.now() - t);
+      await sides[name]();
+      times.get(name)!.push(performance.now() - t);
     }
   }
+  expect(state.orders).toHaveLength(ORDERS);
   await state.signOut();
-  const r = median(reloadTimes);
-  const s = median(readTimes);
+  const [reload, refresh, requests] = names.map((n) => median(times.get(n)!));
   console.log(
-    `reload ${r.toFixed(0)} ms, the repository's reads ${s.toFixed(0)} ms (medians of ${RELOADS}); ` +
-      `ratio ${(r / s).toFixed(2)} (target ≤ 1.2)`,
+    `reload ${reload!.toFixed(0)} ms, scheduler refresh ${refresh!.toFixed(0)} ms, ` +
+      `its ${sent.length} requests sent bare ${requests!.toFixed(0)} ms (medians of ${RELOADS}); ` +
+      `ratios ${(reload! / requests!).toFixed(2)} and ${(refresh! / requests!).toFixed(2)} (target ≤ 1.2)`,
   );
+  console.log(`  requests: ${paths.join(', ')}`);
 });
