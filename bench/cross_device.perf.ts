@@ -3,12 +3,13 @@
 // 1. Cross-device delay: from the start of an accepted intake on one signed-in state to the order in
 //    another state's `orders`, through realtime and the scheduler's debounced refresh. Median of 20;
 //    target under 1 s (the debounce floor is 0.5 s).
-// 2. The state's own refresh of a 3,000-order workshop (`reload` and the scheduler's refresh, which a
-//    realtime signal runs) against the bare requests that refresh sends, recorded from a real run and
-//    replayed one after another as it makes them. Target ratio at most 1.2.
+// 2. The state's own refresh of a 3,000-order workshop (`reload`, and the scheduler's refresh that a
+//    realtime signal runs) against the repository calls that refresh makes, recorded from a real run
+//    and made again through a repository of their own. Target ratio at most 1.2.
 //   npx vitest run --project bench bench/cross_device.perf.ts
 
 import { expect, it } from 'vitest';
+import { signedIn } from '../src/data/pb_test_kit';
 import { LiveSync } from '../src/ui/live_sync';
 import { deviceState, paintIntake, until } from '../src/ui/live_sync_test_kit';
 import { makeWorkshop } from '../test/pb_fixtures';
@@ -60,78 +61,95 @@ it('times the cross-device delay', async () => {
   );
 });
 
-/** A request the state sent, kept to be sent again as it was. */
-interface SentRequest {
-  readonly url: string;
-  readonly init: RequestInit;
+/** A repository call, kept to be made again as it was. */
+interface RepoCall {
+  readonly name: string;
+  readonly args: readonly unknown[];
 }
 
-/** Runs `work` and gives the HTTP requests it sent, but for the realtime channel's own. */
-async function recordRequests(work: () => Promise<void>): Promise<SentRequest[]> {
-  const sent: SentRequest[] = [];
-  const real = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (!new URL(url).pathname.startsWith('/api/realtime')) {
-      const { signal: _signal, ...rest } = init ?? {};
-      sent.push({ url, init: rest });
+type Methods = Record<string, (...args: unknown[]) => unknown>;
+
+/** Runs `work` and gives the calls it made of the repository's methods, outermost ones only, in order. */
+async function recordCalls(repo: object, work: () => Promise<void>): Promise<RepoCall[]> {
+  const target = repo as Methods;
+  const calls: RepoCall[] = [];
+  const saved = new Map<string, PropertyDescriptor | undefined>();
+  for (let o: object | null = repo; o && o !== Object.prototype; o = Object.getPrototypeOf(o)) {
+    for (const name of Object.getOwnPropertyNames(o)) {
+      const d = Object.getOwnPropertyDescriptor(o, name);
+      if (name !== 'constructor' && !saved.has(name) && typeof d?.value === 'function') {
+        saved.set(name, Object.getOwnPropertyDescriptor(repo, name));
+      }
     }
-    return real(input, init);
-  };
+  }
+  let depth = 0;
+  for (const name of saved.keys()) {
+    const real = target[name]!;
+    target[name] = function (this: unknown, ...args: unknown[]) {
+      if (depth === 0) calls.push({ name, args });
+      depth++;
+      try {
+        const out = real.apply(this, args);
+        if (out instanceof Promise) return out.finally(() => depth--);
+        depth--;
+        return out;
+      } catch (e) {
+        depth--;
+        throw e;
+      }
+    };
+  }
   try {
     await work();
   } finally {
-    globalThis.fetch = real;
+    for (const [name, own] of saved) {
+      if (own) Object.defineProperty(repo, name, own);
+      else delete target[name];
+    }
   }
-  return sent;
+  return calls;
 }
 
-it('times the state refresh of a 3,000-order workshop against the requests it sends', async () => {
+it('times the state refresh of a 3,000-order workshop against the repository calls it makes', async () => {
   const ws = await makeWorkshop();
   await seedOrders(ws, ORDERS, 1);
 
   const state = await deviceState(ws.logins.admin, ws.password);
   expect(state.orders).toHaveLength(ORDERS);
-  const sent = await recordRequests(() => state.reload());
-  // Every read of the refresh goes over the wire; the orders come with their lines and payments.
-  const paths = sent.map((r) => new URL(r.url).pathname);
-  expect(paths).toEqual(
-    expect.arrayContaining([
-      '/api/collections/orders/records',
-      '/api/collections/order_lines/records',
-      '/api/collections/payments/records',
-    ]),
-  );
-  const bare = async () => {
-    for (const r of sent) {
-      const res = await fetch(r.url, r.init);
-      await res.json();
-    }
+  // Let a refresh that realtime started end, so that the record holds the reload alone.
+  await state.sync.refreshNow();
+  const calls = await recordCalls(state.repo, () => state.reload());
+  const names = calls.map((c) => c.name);
+  expect(names).toContain('listOrders');
+  const { repo } = await signedIn(ws.logins.admin, ws.password);
+  const again = repo as object as Methods;
+  const replay = async () => {
+    for (const c of calls) await again[c.name]!(...c.args);
   };
 
   const sides = {
     reload: () => state.reload(),
     refresh: () => state.sync.refreshNow(),
-    requests: bare,
+    calls: replay,
   } as const;
-  const names = Object.keys(sides) as (keyof typeof sides)[];
-  const times = new Map(names.map((n) => [n, [] as number[]]));
+  const order = Object.keys(sides) as (keyof typeof sides)[];
+  const times = new Map(order.map((n) => [n, [] as number[]]));
   for (let i = 0; i < RELOADS; i++) {
     // Each side goes first in turn, so that server drift hits them alike.
-    for (let k = 0; k < names.length; k++) {
-      const name = names[(i + k) % names.length]!;
+    for (let k = 0; k < order.length; k++) {
+      const side = order[(i + k) % order.length]!;
       const t = performance.now();
-      await sides[name]();
-      times.get(name)!.push(performance.now() - t);
+      await sides[side]();
+      times.get(side)!.push(performance.now() - t);
     }
   }
   expect(state.orders).toHaveLength(ORDERS);
   await state.signOut();
-  const [reload, refresh, requests] = names.map((n) => median(times.get(n)!));
+  const [reload, refresh, bare] = order.map((n) => median(times.get(n)!));
   console.log(
     `reload ${reload!.toFixed(0)} ms, scheduler refresh ${refresh!.toFixed(0)} ms, ` +
-      `its ${sent.length} requests sent bare ${requests!.toFixed(0)} ms (medians of ${RELOADS}); ` +
-      `ratios ${(reload! / requests!).toFixed(2)} and ${(refresh! / requests!).toFixed(2)} (target ≤ 1.2)`,
+      `its ${calls.length} repository calls alone ${bare!.toFixed(0)} ms (medians of ${RELOADS}); ` +
+      `ratios ${(reload! / bare!).toFixed(2)} and ${(refresh! / bare!).toFixed(2)} (target ≤ 1.2)`,
   );
-  console.log(`  requests: ${paths.join(', ')}`);
+  console.log(`  calls: ${names.join(', ')}`);
 });

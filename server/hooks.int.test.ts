@@ -1,21 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import type PocketBase from 'pocketbase';
-import type { ClientResponseError } from 'pocketbase';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { guest, makeWorkshop, pbUrl, signIn, superuser, type TestWorkshop } from '../test/pb_fixtures';
+import {
+  failure,
+  guest,
+  makeWorkshop,
+  pbUrl,
+  signIn,
+  superuser,
+  type TestWorkshop,
+} from '../test/pb_fixtures';
 
 // The harness starts the server with TR_MIN_BUILD=10.
 const MIN_BUILD = 10;
-
-async function failure(p: Promise<unknown>): Promise<ClientResponseError> {
-  try {
-    await p;
-  } catch (e) {
-    return e as ClientResponseError;
-  }
-  throw new Error('the request was accepted');
-}
 
 let A: TestWorkshop;
 let admin: PocketBase;

@@ -15,37 +15,17 @@ onBatchRequest((e) => {
 });
 
 onRecordUpdateRequest((e) => {
-  const fix = require(`${__hooks}/lib/order_correction.js`);
-  if (fix.reasonOf(e) === null) return e.next();
-  const orderId = e.record.id;
-  const mine = fix.claimCorrection(e, orderId);
-  e.next();
-  if (mine) fix.logCorrection(e, orderId);
+  require(`${__hooks}/lib/order_correction.js`).withHistory(e, e.record.id);
 }, 'orders');
 
 onRecordCreateRequest((e) => {
-  const fix = require(`${__hooks}/lib/order_correction.js`);
-  if (fix.reasonOf(e) === null) return e.next();
-  const orderId = e.record.getString('order');
-  const mine = fix.claimCorrection(e, orderId);
-  e.next();
-  if (mine) fix.logCorrection(e, orderId);
+  require(`${__hooks}/lib/order_correction.js`).withHistory(e, e.record.getString('order'));
 }, 'order_lines');
 
 onRecordUpdateRequest((e) => {
-  const fix = require(`${__hooks}/lib/order_correction.js`);
-  if (fix.reasonOf(e) === null) return e.next();
-  const orderId = e.record.getString('order');
-  const mine = fix.claimCorrection(e, orderId);
-  e.next();
-  if (mine) fix.logCorrection(e, orderId);
+  require(`${__hooks}/lib/order_correction.js`).withHistory(e, e.record.getString('order'));
 }, 'order_lines');
 
 onRecordDeleteRequest((e) => {
-  const fix = require(`${__hooks}/lib/order_correction.js`);
-  if (fix.reasonOf(e) === null) return e.next();
-  const orderId = e.record.getString('order');
-  const mine = fix.claimCorrection(e, orderId);
-  e.next();
-  if (mine) fix.logCorrection(e, orderId);
+  require(`${__hooks}/lib/order_correction.js`).withHistory(e, e.record.getString('order'));
 }, 'order_lines');

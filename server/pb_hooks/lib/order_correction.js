@@ -66,7 +66,19 @@ function logCorrection(e, orderId) {
   writeLog(e.app, order, r.authorOf(e), r.momentOf(e), fixText(reasonOf(e)));
 }
 
+/**
+ * Runs the rest of a write and, when it is a correction and the first write of `orderId` in its batch,
+ * leaves the order's history line after it.
+ */
+function withHistory(e, orderId) {
+  if (reasonOf(e) === null) return e.next();
+  const mine = claimCorrection(e, orderId);
+  e.next();
+  if (mine) logCorrection(e, orderId);
+}
+
 module.exports = {
+  withHistory,
   FIX_ONLY_ADMIN,
   ISSUED_ORDER,
   LINE_MONEY_FIELDS,
