@@ -80,7 +80,7 @@ function handle(e) {
   message.set('created_at', Date.now());
   e.app.save(message);
 
-  const telegram = require(`${__hooks}/lib/r2_telegram.js`);
+  const telegram = require(`${__hooks}/lib/telegram.js`);
   const state = telegram.deliverProblem(e.app, { message, order, photos });
   message.set('state', state);
   e.app.save(message);

@@ -55,7 +55,7 @@ function prefsAnswer(app, user) {
   const stored = storedPrefs(app, user.id);
   const prefs = {};
   for (const k of kinds) prefs[k] = isOn(stored, k);
-  const sender = require(`${__hooks}/lib/r4_push.js`).pushSender();
+  const sender = require(`${__hooks}/lib/push_sender.js`).pushSender();
   return {
     kinds: kinds.slice(),
     prefs,
@@ -65,7 +65,7 @@ function prefsAnswer(app, user) {
 
 /** Sends a notification to the recipient's devices; stamps "fcm_at" only when a sender delivered. */
 function push(app, note) {
-  const sender = require(`${__hooks}/lib/r4_push.js`).pushSender();
+  const sender = require(`${__hooks}/lib/push_sender.js`).pushSender();
   if (sender === null) return false;
   const tokens = app.findRecordsByFilter('push_tokens', 'user = {:u}', '', 0, 0, {
     u: note.getString('user'),

@@ -10,16 +10,8 @@ function domain() {
   return require(`${__hooks}/lib/domain_bundle.js`);
 }
 
-function isSuperuser(e) {
-  return require(`${__hooks}/lib/tr.js`).isSuperuser(e);
-}
-
-function roleOf(e) {
-  return require(`${__hooks}/lib/tr.js`).roleOf(e);
-}
-
-function body(e) {
-  return e.requestInfo().body || {};
+function request() {
+  return require(`${__hooks}/lib/request.js`);
 }
 
 /** The record, or null when it does not exist. */
@@ -53,7 +45,7 @@ function requireSameWorkshop(app, collection, ids, workshop, message) {
 
 /** The caller's own workshop must hold every id (superusers may link anything). */
 function requireOwn(e, collection, ids, message) {
-  if (isSuperuser(e)) return;
+  if (request().isSuperuser(e)) return;
   requireSameWorkshop(e.app, collection, ids, e.auth ? e.auth.getString('workshop') : '', message);
 }
 
@@ -108,7 +100,7 @@ function listPriceOf(app, d, service, order) {
  * a client paint discount may take a paint work below it, down to the client's price.
  */
 function priceWorkLine(e) {
-  if (isSuperuser(e) || roleOf(e) === 'admin') return;
+  if (request().isAdmin(e)) return;
   const line = e.record;
   if (line.getString('kind') === 'part') return;
   const order = find(e.app, 'orders', line.getString('order'));
@@ -146,9 +138,10 @@ function checkSection(e, creating) {
   if (SECTION_STATUSES.indexOf(rec.getString('status')) < 0) {
     throw new BadRequestError('Неизвестный статус участка.');
   }
-  if (isSuperuser(e)) return;
-  if (!creating && roleOf(e) === 'executor') {
-    for (const key of Object.keys(body(e))) {
+  const r = request();
+  if (r.isSuperuser(e)) return;
+  if (!creating && r.roleOf(e) === 'executor') {
+    for (const key of Object.keys(r.body(e))) {
       if (!EXECUTOR_SECTION_FIELDS[key]) {
         throw new ForbiddenError('Исполнитель меняет только статус своего участка.');
       }
@@ -161,8 +154,6 @@ function checkSection(e, creating) {
 
 module.exports = {
   SECTION_STATUSES,
-  isSuperuser,
-  roleOf,
   find,
   requireSameWorkshop,
   requireOwn,
