@@ -129,8 +129,10 @@ export async function buildOrderDocument(
 
 // ---------------------------------------------------------------- the definition
 
-/** One node of a pdfmake document definition (a plain object, or a bare text). */
-export type DocNode = { [key: string]: unknown } | string;
+/** One block of a pdfmake document definition. */
+export type DocBlock = { [key: string]: unknown };
+/** A block, or a bare text (an empty table cell). */
+export type DocNode = DocBlock | string;
 
 /** The whole document definition handed to pdfmake. */
 export interface DocDefinition {
@@ -192,7 +194,7 @@ function _t(size: number, color: string = DOC_COLORS.text): { fontSize: number; 
 }
 
 /** "<label>: " in 10 pt muted, then the value in 10.5 pt, 3 pt of space below. */
-function _field(label: string, value: string): DocNode {
+function _field(label: string, value: string): DocBlock {
   return {
     text: [
       { text: `${label}: `, ..._t(10, DOC_COLORS.muted) },
@@ -203,7 +205,7 @@ function _field(label: string, value: string): DocNode {
 }
 
 /** Vertical space of h points. */
-function _space(h: number): DocNode {
+function _space(h: number): DocBlock {
   return { canvas: [], margin: [0, h, 0, 0] };
 }
 
@@ -308,7 +310,7 @@ export class _Builder {
 
   // -------------------------------------------------------------- header
 
-  _header(): DocNode {
+  _header(): DocBlock {
     const ws = this.input.workshop;
     const phone = ws.phone.trim();
     const hours = ws.hours.trim();
@@ -323,7 +325,7 @@ export class _Builder {
     if (this.isWorkOrder) {
       right.push({ text: `Принят ${_day(isoDay(this.order.createdAt))}`, ..._t(9, DOC_COLORS.muted) });
     }
-    const row: DocNode = {
+    const row: DocBlock = {
       columns: [
         {
           width: '*',
@@ -354,7 +356,7 @@ export class _Builder {
 
   // -------------------------------------------------------------- client and car
 
-  _clientAndCar(): DocNode {
+  _clientAndCar(): DocBlock {
     const client = this.input.client;
     const left = [
       _field('Клиент', client ? client.name : '—'),
@@ -406,7 +408,7 @@ export class _Builder {
 
   // -------------------------------------------------------------- kit and defects
 
-  _kitAndDefects(): DocNode {
+  _kitAndDefects(): DocBlock {
     const o = this.order;
     const stack: DocNode[] = [];
     if (o.storage === null) {
@@ -430,13 +432,15 @@ export class _Builder {
   defectsOf(wheel: number): string {
     const counts = new Map<string, number>();
     for (const d of this.input.defects) {
-      if (d.wheelIndex === wheel) counts.set(d.type, (counts.get(d.type) ?? 0) + 1);
+      // An untyped mark still is a defect: it reads "место", as in the marks summary.
+      const type = d.type.trim() !== '' ? d.type : 'место';
+      if (d.wheelIndex === wheel) counts.set(type, (counts.get(type) ?? 0) + 1);
     }
     if (counts.size === 0) return 'без замечаний';
     return [...counts].map(([type, n]) => (n > 1 ? `${type} ×${n}` : type)).join(', ');
   }
 
-  _wheelPhoto(wheel: number): DocNode {
+  _wheelPhoto(wheel: number): DocBlock {
     const rings = this.input.defects
       .filter((d) => d.wheelIndex === wheel)
       .map((d) => {
@@ -472,7 +476,7 @@ export class _Builder {
     return WORKS_COLUMNS.filter((c) => c.title !== 'Скидка' || discounted);
   }
 
-  _works(): DocNode {
+  _works(): DocBlock {
     const columns = this._columns();
     const flexSum = columns.reduce((s, c) => s + c.flex, 0);
     // Fixed widths: pdfmake adds the 4 + 4 pt of cell padding on top of each.
@@ -519,7 +523,7 @@ export class _Builder {
       Сумма: formatRub(line.qty * price),
     };
     return columns.map((c) => {
-      const cell: DocNode = { text: cells[c.title] ?? '', ..._t(10), alignment: c.alignment };
+      const cell: DocBlock = { text: cells[c.title] ?? '', ..._t(10), alignment: c.alignment };
       if (indent && c.title === 'Наименование') cell.preserveLeadingSpaces = true;
       return cell;
     });
@@ -562,7 +566,7 @@ export class _Builder {
   }
 
   /** "<name> — <reason>" for every line priced below list with a reason. */
-  _priceNotes(): DocNode[] {
+  _priceNotes(): DocBlock[] {
     return this.order.lines
       .filter((l) => belowList(l) && (l.priceReason ?? '').trim() !== '')
       .map((l) => ({ text: `${l.name} — ${l.priceReason}`, ..._t(9, DOC_COLORS.muted) }));
@@ -570,7 +574,7 @@ export class _Builder {
 
   // -------------------------------------------------------------- totals
 
-  _totals(): DocNode {
+  _totals(): DocBlock {
     return {
       columns: [
         { width: '*', stack: this.isWorkOrder ? this._termsFields() : [] },
@@ -629,7 +633,7 @@ export class _Builder {
     return out;
   }
 
-  private _moneyLines(): DocNode[] {
+  private _moneyLines(): DocBlock[] {
     return this.moneyLines().map(([label, amount, color]) => ({
       table: {
         widths: ['*', 'auto'],
@@ -662,13 +666,13 @@ export class _Builder {
     return WORK_ORDER_TERMS.disks;
   }
 
-  _terms(): DocNode {
+  _terms(): DocBlock {
     const warranty = this.input.workshop.warranty.trim();
     const paragraphs = warranty !== '' ? [`Гарантия: ${warranty}.`, this.termsText()] : [this.termsText()];
     return { stack: paragraphs.map((text) => ({ text, ..._t(9, DOC_COLORS.muted) })) };
   }
 
-  _signatures(): DocNode {
+  _signatures(): DocBlock {
     const [left, right] = this.isWorkOrder
       ? ['Сдал (клиент)', 'Принял (мастерская)']
       : ['Исполнитель (мастерская)', 'Заказчик (клиент)'];
@@ -676,7 +680,7 @@ export class _Builder {
     return { columns: [this._sign(left, width), this._sign(right, width)], columnGap: SIGN_GAP };
   }
 
-  private _sign(party: string, width: number): DocNode {
+  private _sign(party: string, width: number): DocBlock {
     return {
       width: '*',
       alignment: 'left',
