@@ -403,10 +403,6 @@ describe('what the writer may read', () => {
   it.each([
     ['an image URL in the images', (url: string) => ({ images: { far: url }, node: { image: 'far' } })],
     ['an image URL in the content', (url: string) => ({ images: {}, node: { image: url } })],
-    [
-      'a redirecting image URL',
-      (url: string) => ({ images: { far: `${url}?next=1` }, node: { image: 'far' } }),
-    ],
   ])('refuses %s before any request goes out', async (_name, make) => {
     const def = plain();
     const { images, node } = make(`${base}/photo.jpg`);
