@@ -3,8 +3,8 @@
 // and times the work order of a four-disk order.
 
 import { buildOrderDocument, OrderDocInput, OrderDocKind } from '../src/data/order_documents';
-import { Defect, OrderStatus, WorkshopInfo } from '../src/domain/records';
-import { aClient, aLine, anOrder, aPayment } from '../src/domain/test_builders';
+import { Defect, OrderStatus } from '../src/domain/records';
+import { aClient, aLine, anOrder, aPayment, aWorkshopInfo } from '../src/domain/test_builders';
 
 async function thumbnail(seed: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(360, 360);
@@ -51,15 +51,7 @@ function input(photos: Uint8Array[]): OrderDocInput {
       payments: [aPayment({ amount: 3000 })],
     }),
     client: aClient(),
-    workshop: new WorkshopInfo({
-      name: 'Таврель',
-      legal: 'ИП Смирнов',
-      inn: '7700000000',
-      address: 'Москва, ул. Заводская, 5',
-      phone: '+7 (495) 000-00-00',
-      hours: '9:00–21:00',
-      warranty: '6 месяцев',
-    }),
+    workshop: aWorkshopInfo(),
     defects: [0, 0, 1, 2, 3, 3].map(
       (w, i) =>
         new Defect({

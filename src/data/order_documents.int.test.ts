@@ -10,9 +10,9 @@ import { addDays } from '../domain/base';
 import { DiscountInput } from '../domain/discounts';
 import { formatDateDots, isoDay } from '../domain/formats';
 import { DraftLine, IntakeDraft } from '../domain/intake_draft';
-import { DiscountMode, type Order, OrderStatus, PhotoKind, WheelMark, WorkshopInfo } from '../domain/records';
+import { DiscountMode, type Order, OrderStatus, PhotoKind, WheelMark } from '../domain/records';
 import { WheelSet } from '../domain/storage';
-import { anOrder } from '../domain/test_builders';
+import { anOrder, aWorkshopInfo } from '../domain/test_builders';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { PhotoSize } from './data_repository';
 import {
@@ -32,15 +32,7 @@ const FONT = readFileSync(
   new URL('../../node_modules/@expo-google-fonts/onest/400Regular/Onest_400Regular.ttf', import.meta.url),
 );
 const NOW = new Date(2026, 4, 12, 11, 30);
-const REQUISITES = new WorkshopInfo({
-  name: 'Таврель на Заводской',
-  legal: 'ИП Смирнов',
-  inn: '7700000000',
-  address: 'Москва, ул. Заводская, 5',
-  phone: '+7 (495) 000-00-00',
-  hours: '9:00–21:00',
-  warranty: '6 месяцев',
-});
+const REQUISITES = aWorkshopInfo({ name: 'Таврель на Заводской' });
 const DISKS_TERMS =
   'Состояние дисков, дефекты и комплект проверены при приёмке в присутствии клиента. Диски выдаются по этому документу.';
 

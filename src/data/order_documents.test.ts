@@ -10,6 +10,7 @@ import {
   anOrderDiscount,
   aPayment,
   aStorage,
+  aWorkshopInfo,
   localMs,
 } from '../domain/test_builders';
 import {
@@ -30,24 +31,12 @@ import { tinyJpeg } from './pb_photo_kit';
 const MINUS = '\u2212';
 const { workOrder, completion } = OrderDocKind;
 
-const FULL_WORKSHOP = new WorkshopInfo({
-  name: 'Таврель',
+const FULL_WORKSHOP = aWorkshopInfo({
   legal: ' ИП Смирнов ',
   inn: ' 7700000000 ',
-  address: 'Москва, ул. Заводская, 5',
-  phone: '+7 (495) 000-00-00',
-  hours: '9:00–21:00',
   warranty: '6 месяцев на покраску',
 });
-const BARE_WORKSHOP = new WorkshopInfo({
-  name: 'Таврель',
-  legal: '',
-  inn: '',
-  address: '',
-  phone: '',
-  hours: '',
-  warranty: '',
-});
+const BARE_WORKSHOP = aWorkshopInfo({ legal: '', inn: '', address: '', phone: '', hours: '', warranty: '' });
 
 function input(over: Partial<OrderDocInputFields> = {}): OrderDocInput {
   return new OrderDocInput({
