@@ -196,7 +196,9 @@ export class DeviceImporter {
       }
       const serviceId = String(server.id);
       for (const [radius, price] of Object.entries(s.byRadius)) {
-        const found = prices.find((p) => readText(p, 'service') === serviceId && readText(p, 'radius') === radius);
+        const found = prices.find(
+          (p) => readText(p, 'service') === serviceId && readText(p, 'radius') === radius,
+        );
         if (found === undefined) {
           const body = { service: serviceId, radius, price, updated_at: s.updatedAt };
           await this.cloud.create('service_prices', body, { query: importQuery });
@@ -291,7 +293,13 @@ export class DeviceImporter {
     const defects = await this.local.listDefects(order.id);
     const log = await this.local.listLog(order.id);
     log.push(
-      new LogEntry({ id: '', orderId: order.id, byUser: author, at: order.createdAt, text: `${movedLog}${order.number}` }),
+      new LogEntry({
+        id: '',
+        orderId: order.id,
+        byUser: author,
+        at: order.createdAt,
+        text: `${movedLog}${order.number}`,
+      }),
     );
 
     let server = byKey.get(orderKey);
@@ -481,7 +489,9 @@ export class DeviceImporter {
   ): Promise<void> {
     const visits = await this.local.listVisits();
     const server = await this.cloud.fullList('visits', { filter: 'deleted_at = 0' });
-    const have = keysOf(server, (r) => visitKey(readText(r, 'day'), readText(r, 'time'), readText(r, 'phone')));
+    const have = keysOf(server, (r) =>
+      visitKey(readText(r, 'day'), readText(r, 'time'), readText(r, 'phone')),
+    );
     for (const [i, v] of visits.entries()) {
       onProgress('Записи', i, visits.length);
       if (have.has(visitKey(v.day, v.time, v.phone))) {

@@ -60,7 +60,10 @@ export class LegacyDb {
     const cols = Object.keys(row).map(checkName);
     const marks = cols.map(() => '?').join(', ');
     const values = cols.map((c) => row[c] ?? null);
-    return this.run(`INSERT OR IGNORE INTO ${checkName(table)} (${cols.join(', ')}) VALUES (${marks})`, values);
+    return this.run(
+      `INSERT OR IGNORE INTO ${checkName(table)} (${cols.join(', ')}) VALUES (${marks})`,
+      values,
+    );
   }
 
   /** Runs `work` inside one transaction: committed when it returns, rolled back when it throws. */

@@ -117,10 +117,23 @@ export function seedV1(db: LegacyDb, now: number): void {
     ['caliper', 'Покраска суппортов', 'item', 0, 2000, 8],
   ];
   for (const [id, name, unit, from, fixed, sort] of services) {
-    insertRow(db, 'services', { id, name, unit, price_from: from, fixed_price: fixed, sort_order: sort, created_at: now, updated_at: now });
+    insertRow(db, 'services', {
+      id,
+      name,
+      unit,
+      price_from: from,
+      fixed_price: fixed,
+      sort_order: sort,
+      created_at: now,
+      updated_at: now,
+    });
   }
   const repair = [1300, 1300, 1400, 1600, 2000, 2100, 2400, 2700, 3300, 3800];
-  for (const [id, prices] of [['paint', PAINT_V1], ['paintlathe', PAINTLATHE_V1], ['repair', repair]] as const) {
+  for (const [id, prices] of [
+    ['paint', PAINT_V1],
+    ['paintlathe', PAINTLATHE_V1],
+    ['repair', repair],
+  ] as const) {
     RADII.forEach((radius, i) => {
       insertRow(db, 'service_prices', { service_id: id, radius, price: prices[i]!, updated_at: now });
     });
@@ -143,7 +156,16 @@ const T = 1_700_000_000_000;
 
 /** Rows with defaults; each builder takes overrides. */
 export const rows = {
-  client: (o: Row = {}): Row => ({ id: 'c1', name: 'Иван', phone: '+79160000001', cars: '[]', note: '', created_at: T, updated_at: T, ...o }),
+  client: (o: Row = {}): Row => ({
+    id: 'c1',
+    name: 'Иван',
+    phone: '+79160000001',
+    cars: '[]',
+    note: '',
+    created_at: T,
+    updated_at: T,
+    ...o,
+  }),
   order: (o: Row = {}): Row => ({
     id: 'o1',
     number: 1,
@@ -177,11 +199,63 @@ export const rows = {
     updated_at: T,
     ...o,
   }),
-  payment: (o: Row = {}): Row => ({ id: 'p1', order_id: 'o1', amount: 5000, method: 'Наличные', by_user: 'Хозяин', at: T, created_at: T, updated_at: T, ...o }),
-  log: (o: Row = {}): Row => ({ id: 'h1', order_id: 'o1', by_user: 'Хозяин', at: T, text: 'Заказ принят', created_at: T, updated_at: T, ...o }),
-  defect: (o: Row = {}): Row => ({ id: 'd1', order_id: 'o1', wheel_index: 0, x_pct: 10.5, y_pct: 20.25, type: 'скол', created_at: T, updated_at: T, ...o }),
-  photo: (o: Row = {}): Row => ({ id: 'f1', order_id: 'o1', kind: 'wheel', wheel_index: 0, file_path: 'photos/f1.jpg', by_user: 'Хозяин', at: T, created_at: T, updated_at: T, ...o }),
-  visit: (o: Row = {}): Row => ({ id: 'v1', day: '2024-05-03', time: '10:00', name: 'Пётр', phone: '+79160000002', car: '', service_ids: '[]', note: '', created_at: T, updated_at: T, ...o }),
+  payment: (o: Row = {}): Row => ({
+    id: 'p1',
+    order_id: 'o1',
+    amount: 5000,
+    method: 'Наличные',
+    by_user: 'Хозяин',
+    at: T,
+    created_at: T,
+    updated_at: T,
+    ...o,
+  }),
+  log: (o: Row = {}): Row => ({
+    id: 'h1',
+    order_id: 'o1',
+    by_user: 'Хозяин',
+    at: T,
+    text: 'Заказ принят',
+    created_at: T,
+    updated_at: T,
+    ...o,
+  }),
+  defect: (o: Row = {}): Row => ({
+    id: 'd1',
+    order_id: 'o1',
+    wheel_index: 0,
+    x_pct: 10.5,
+    y_pct: 20.25,
+    type: 'скол',
+    created_at: T,
+    updated_at: T,
+    ...o,
+  }),
+  photo: (o: Row = {}): Row => ({
+    id: 'f1',
+    order_id: 'o1',
+    kind: 'wheel',
+    wheel_index: 0,
+    file_path: 'photos/f1.jpg',
+    by_user: 'Хозяин',
+    at: T,
+    created_at: T,
+    updated_at: T,
+    ...o,
+  }),
+  visit: (o: Row = {}): Row => ({
+    id: 'v1',
+    day: '2024-05-03',
+    time: '10:00',
+    name: 'Пётр',
+    phone: '+79160000002',
+    car: '',
+    service_ids: '[]',
+    note: '',
+    created_at: T,
+    updated_at: T,
+    ...o,
+  }),
 };
 
 /** A database file of `version` (0: no schema) with the version's seeds, then `fill`; as bytes. */

@@ -28,7 +28,9 @@ export { newId } from '../domain/base';
 /** A legacy row that does not read as its schema says. */
 export class LegacyDataError extends Error {
   constructor(table: string, id: unknown, column: string, expected: string) {
-    super(`в старой базе ${table} (${typeof id === 'string' ? id : '?'}), поле ${column}: ожидается ${expected}`);
+    super(
+      `в старой базе ${table} (${typeof id === 'string' ? id : '?'}), поле ${column}: ожидается ${expected}`,
+    );
     this.name = 'LegacyDataError';
   }
 }
@@ -129,8 +131,7 @@ export class Repository {
       prices[c.text('radius')] = c.int('price');
       byRadius.set(id, prices);
     }
-    const sql =
-      'SELECT * FROM services WHERE deleted_at IS NULL AND active = 1 ORDER BY sort_order';
+    const sql = 'SELECT * FROM services WHERE deleted_at IS NULL AND active = 1 ORDER BY sort_order';
     return this.rows('services', sql).map((c) => {
       const code = c.text('id');
       const unitId = c.text('unit');
@@ -391,7 +392,8 @@ function withDiscount(order: Order, json: Record<string, unknown>): Order {
     if (typeof value !== 'number' || !Number.isFinite(value)) metaFail(order.id, 'число в "value"');
     if (reason !== undefined && typeof reason !== 'string') metaFail(order.id, 'текст в "reason"');
     if (by !== undefined && typeof by !== 'string') metaFail(order.id, 'текст в "by"');
-    if (at !== undefined && (typeof at !== 'number' || !Number.isFinite(at))) metaFail(order.id, 'число в "at"');
+    if (at !== undefined && (typeof at !== 'number' || !Number.isFinite(at)))
+      metaFail(order.id, 'число в "at"');
     discount = new OrderDiscountInfo({
       mode,
       value,

@@ -216,7 +216,11 @@ let databasesDir: Promise<string> | null = null;
  * Where a file of a folder lives for the plugin. Android keeps databases beside the app's files
  * folder ("…/files" → "…/databases"), which no plugin directory names, so that one is absolute.
  */
-async function place(folder: Folder, path: string, allowEmpty = false): Promise<{ directory?: Directory; path: string }> {
+async function place(
+  folder: Folder,
+  path: string,
+  allowEmpty = false,
+): Promise<{ directory?: Directory; path: string }> {
   const rel = safeRelativePath(path, allowEmpty);
   if (folder !== 'databases') return { directory: DIRECTORY[folder], path: rel };
   databasesDir ??= Filesystem.getUri({ directory: Directory.Data, path: '' }).then(({ uri }) =>
@@ -236,7 +240,11 @@ export class CapacitorFiles implements Files {
   }
 
   async write(folder: Folder, path: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ ...(await place(folder, path)), data: bytesToBase64(bytes), recursive: true });
+    await Filesystem.writeFile({
+      ...(await place(folder, path)),
+      data: bytesToBase64(bytes),
+      recursive: true,
+    });
   }
 
   async append(folder: Folder, path: string, bytes: Uint8Array): Promise<void> {
