@@ -308,22 +308,36 @@ export class DeviceImporter {
     const isDone = serverStatus === OrderStatus.done.id;
     const created: ImportCounts = new Map();
     const writes: BatchWrite[] = [];
-    const create = (collection: string, kind: ImportKind, data: RecordData) => {
-      writes.push({ collection, data: { order: orderId, ...data }, query: importQuery });
-      add(created, kind);
+    /** Queues a create of every legacy item whose key the server's records of this order lack. */
+    const addMissing = <T>(
+      kind: ImportKind,
+      collection: string,
+      have: readonly RecordData[] | undefined,
+      serverKey: (r: RecordData) => string,
+      items: readonly T[],
+      itemKey: (item: T) => string,
+      body: (item: T) => RecordData,
+    ) => {
+      const keys = keysOf(have, serverKey);
+      for (const item of items) {
+        if (keys.has(itemKey(item))) {
+          add(result.existing, kind);
+          continue;
+        }
+        writes.push({ collection, data: { order: orderId, ...body(item) }, query: importQuery });
+        add(created, kind);
+      }
     };
 
     if (!isDone) {
-      const have = keysOf(records.lines.get(orderId), (r) =>
-        lineKey(readWhole(r, 'sort_order'), readWhole(r, 'at'), readText(r, 'name')),
-      );
-      for (const l of order.lines) {
-        if (have.has(lineKey(l.sortOrder, l.at, l.name))) {
-          add(result.existing, 'lines');
-          continue;
-        }
-        const reason = l.priceReason ?? (l.unitPrice < (l.listPrice ?? 0) ? movedReason : '');
-        create('order_lines', 'lines', {
+      addMissing(
+        'lines',
+        'order_lines',
+        records.lines.get(orderId),
+        (r) => lineKey(readWhole(r, 'sort_order'), readWhole(r, 'at'), readText(r, 'name')),
+        order.lines,
+        (l) => lineKey(l.sortOrder, l.at, l.name),
+        (l) => ({
           service_code: l.serviceCode,
           name: l.name,
           unit_price: l.unitPrice,
@@ -334,62 +348,61 @@ export class DeviceImporter {
           by_user: l.byUser,
           at: l.at,
           list_price: l.listPrice ?? 0,
-          price_reason: reason,
+          price_reason: l.priceReason ?? (l.unitPrice < (l.listPrice ?? 0) ? movedReason : ''),
           price_by: l.priceBy ?? '',
           performer_name: l.performerName ?? '',
           created_at: l.at,
           updated_at: l.at,
-        });
-      }
+        }),
+      );
     }
-    const havePayments = keysOf(records.payments.get(orderId), (r) =>
-      paymentKey(readWhole(r, 'at'), readWhole(r, 'amount'), readText(r, 'method')),
-    );
-    for (const p of order.payments) {
-      if (havePayments.has(paymentKey(p.at, p.amount, p.method))) {
-        add(result.existing, 'payments');
-        continue;
-      }
-      create('payments', 'payments', {
+    addMissing(
+      'payments',
+      'payments',
+      records.payments.get(orderId),
+      (r) => paymentKey(readWhole(r, 'at'), readWhole(r, 'amount'), readText(r, 'method')),
+      order.payments,
+      (p) => paymentKey(p.at, p.amount, p.method),
+      (p) => ({
         amount: p.amount,
         method: p.method,
         by_user: p.byUser,
         at: p.at,
         created_at: p.at,
         updated_at: p.at,
-      });
-    }
-    const haveDefects = keysOf(records.defects.get(orderId), (r) =>
-      defectKey(readWhole(r, 'wheel_index'), readReal(r, 'x_pct'), readReal(r, 'y_pct'), readText(r, 'type')),
+      }),
     );
-    for (const d of defects) {
-      if (haveDefects.has(defectKey(d.wheelIndex, d.xPct, d.yPct, d.type))) {
-        add(result.existing, 'defects');
-        continue;
-      }
-      create('defects', 'defects', {
+    addMissing(
+      'defects',
+      'defects',
+      records.defects.get(orderId),
+      (r) =>
+        defectKey(
+          readWhole(r, 'wheel_index'),
+          readReal(r, 'x_pct'),
+          readReal(r, 'y_pct'),
+          readText(r, 'type'),
+        ),
+      defects,
+      (d) => defectKey(d.wheelIndex, d.xPct, d.yPct, d.type),
+      (d) => ({
         wheel_index: d.wheelIndex,
         x_pct: d.xPct,
         y_pct: d.yPct,
         type: d.type,
         created_at: order.createdAt,
         updated_at: order.createdAt,
-      });
-    }
-    const haveLog = keysOf(records.log.get(orderId), (r) => logKey(readWhole(r, 'at'), readText(r, 'text')));
-    for (const entry of log) {
-      if (haveLog.has(logKey(entry.at, entry.text))) {
-        add(result.existing, 'log');
-        continue;
-      }
-      create('order_log', 'log', {
-        by_user: entry.byUser,
-        at: entry.at,
-        text: entry.text,
-        created_at: entry.at,
-        updated_at: entry.at,
-      });
-    }
+      }),
+    );
+    addMissing(
+      'log',
+      'order_log',
+      records.log.get(orderId),
+      (r) => logKey(readWhole(r, 'at'), readText(r, 'text')),
+      log,
+      (h) => logKey(h.at, h.text),
+      (h) => ({ by_user: h.byUser, at: h.at, text: h.text, created_at: h.at, updated_at: h.at }),
+    );
 
     if (server === undefined) {
       // The order and its records stand or fall together; a taken number is retried without it.
