@@ -11,6 +11,7 @@ import {
 import { LeadStatus, OrderStatus } from '../domain/records';
 import { aLead, anOrder, aStorage } from '../domain/test_builders';
 import { Backend, desk, loadedState, master } from './app_ops_test_kit';
+import { flush, type TestDevice } from './app_state_test_kit';
 import {
   firstOrdersSeen,
   leadChangedByOther,
@@ -26,8 +27,7 @@ import {
   withNewLead,
   withReplacedLead,
   writeOrdersSeen,
-} from './app_seen';
-import { flush, type TestDevice } from './app_state_test_kit';
+} from './state/seen_records';
 
 const seenOf = (entries: Record<string, string>) => new Map(Object.entries(entries));
 
