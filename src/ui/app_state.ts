@@ -648,7 +648,8 @@ export class AppState {
   }
 }
 
-composeAreas(AppState.prototype, [
+/** The areas whose members the state has, in no particular order: no name is in two of them. */
+export const stateAreas: readonly object[] = [
   ordersArea,
   photosArea,
   clientsArea,
@@ -664,4 +665,6 @@ composeAreas(AppState.prototype, [
   todayFeedArea,
   updatesArea,
   writesArea,
-]);
+];
+
+composeAreas(AppState.prototype, stateAreas);
