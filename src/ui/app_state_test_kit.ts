@@ -7,7 +7,7 @@ import { CameraPhotoSource, FedCaptureSource } from '../data/photo_store';
 import { PrefsStore } from '../data/prefs_store';
 import type { Updater } from '../data/updater';
 import { DeviceNotifyState, DeviceNotifyStatus } from '../domain/notifications';
-import { MemoryFiles } from '../platform/files';
+import { MemoryFiles } from '../platform/files_memory';
 import { MemoryPreferences } from '../platform/preferences';
 import {
   AppState,

@@ -139,16 +139,16 @@ export const ordersArea = {
   ): Promise<void> {
     this._requireOnline();
     await this._onOrder(() =>
-      this.repo.addExtraLine(
-        order.id,
-        amount,
-        this.displayName,
-        listPrice,
+      this.repo.addExtraLine({
+        orderId: order.id,
+        serviceCode: code,
         name,
-        this._nowMs(),
-        reason,
-        code,
-      ),
+        price: amount,
+        listPrice,
+        priceReason: reason,
+        byUser: this.displayName,
+        at: this._nowMs(),
+      }),
     );
     await this._full();
   },

@@ -9,7 +9,7 @@ vi.mock('@capacitor/filesystem', () => ({
   Filesystem: { getUri: (o: { directory: string; path: string }) => getUri(o) },
 }));
 
-const { CapacitorFiles } = await import('./files');
+const { CapacitorFiles } = await import('./files_capacitor');
 
 describe('CapacitorFiles.uri', () => {
   it('names a file and, for an empty path, the folder itself', async () => {
