@@ -57,6 +57,36 @@ describe('page stack', () => {
     go.mockRestore();
     unbind();
   });
+
+  it('a route opened right after a close gets its history entry once the step back has landed', async () => {
+    const nav = new Navigator();
+    const unbind = nav.bindHistory();
+    const go = vi.spyOn(window.history, 'go').mockImplementation(() => {});
+    const push = vi.spyOn(window.history, 'pushState');
+    const form = nav.open(() => null);
+    expect(push).toHaveBeenCalledTimes(1);
+    nav.routes[0]?.handle.close('в архив');
+    await expect(form).resolves.toBe('в архив');
+    // The confirmation opens before the browser has stepped back.
+    const confirm = nav.open(() => null, { kind: 'dialog' });
+    expect(push).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(push).toHaveBeenCalledTimes(2);
+    expect(nav.routes).toHaveLength(1);
+    nav.routes[0]?.handle.close(true);
+    await expect(confirm).resolves.toBe(true);
+    expect(go.mock.calls).toEqual([[-1], [-1]]);
+    // Closed before its entry was written: no step back is owed for it.
+    nav.open(() => null);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    nav.routes[0]?.handle.close(null);
+    const quick = nav.open(() => null);
+    nav.routes[0]?.handle.close(null);
+    await expect(quick).resolves.toBeNull();
+    expect(go.mock.calls).toHaveLength(3);
+    go.mockRestore();
+    unbind();
+  });
 });
 
 function Broken(): never {

@@ -36,6 +36,8 @@ export class Navigator {
   private listeners = new Set<() => void>();
   private seq = 0;
   private skipPops = 0;
+  /** Routes opened while a step back was still on its way: their history entries wait for it. */
+  private unpushed: number[] = [];
   private historyBound = false;
   routes: readonly RouteEntry[] = [];
 
@@ -55,7 +57,11 @@ export class Navigator {
       };
       const entry: RouteEntry = { handle, build, canClose: true, resolve: (v) => resolve(v as T | null) };
       this.routes = [...this.routes, entry];
-      if (this.historyBound) window.history.pushState({ tavrelRoute: id }, '');
+      if (this.historyBound) {
+        // A push before the pending step back lands would be undone by that step.
+        if (this.skipPops > 0) this.unpushed.push(id);
+        else window.history.pushState({ tavrelRoute: id }, '');
+      }
       this.emit();
     });
   }
@@ -85,6 +91,10 @@ export class Navigator {
     const onPop = () => {
       if (this.skipPops > 0) {
         this.skipPops -= 1;
+        if (this.skipPops === 0) {
+          for (const id of this.unpushed) window.history.pushState({ tavrelRoute: id }, '');
+          this.unpushed = [];
+        }
         return;
       }
       const top = this.routes[this.routes.length - 1];
@@ -100,6 +110,8 @@ export class Navigator {
     return () => {
       window.removeEventListener('popstate', onPop);
       this.historyBound = false;
+      this.skipPops = 0;
+      this.unpushed = [];
     };
   }
 
@@ -108,9 +120,12 @@ export class Navigator {
     if (index < 0) return;
     const removed = this.routes.slice(index);
     this.routes = this.routes.slice(0, index);
-    if (this.historyBound && rewindHistory) {
+    const ids = new Set(removed.map((r) => r.handle.id));
+    const steps = removed.filter((r) => !this.unpushed.includes(r.handle.id)).length;
+    this.unpushed = this.unpushed.filter((n) => !ids.has(n));
+    if (this.historyBound && rewindHistory && steps > 0) {
       this.skipPops += 1;
-      window.history.go(-removed.length);
+      window.history.go(-steps);
     }
     removed.reverse().forEach((r, i) => {
       r.resolve(i === removed.length - 1 ? result : null);

@@ -81,7 +81,12 @@ function Row({
       }}
     >
       <Box sx={{ ...body(15, c.text, bold ? 700 : 400), flex: '0 0 auto' }}>{label}</Box>
-      <Box sx={{ ...body(15, c.text, bold ? 400 : 700), textAlign: 'right', minWidth: 0 }}>{value}</Box>
+      <Box
+        data-testid={`${testId}-value`}
+        sx={{ ...body(15, c.text, bold ? 400 : 700), textAlign: 'right', minWidth: 0 }}
+      >
+        {value}
+      </Box>
     </ButtonBase>
   );
 }
