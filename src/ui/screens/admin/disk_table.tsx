@@ -90,6 +90,7 @@ export const DiskTable = memo(function DiskTable({
           whiteSpace: 'nowrap',
           WebkitTapHighlightColor: 'transparent',
         },
+        '& .dt-cell:first-of-type, & .dt-hcell:first-of-type': { borderLeft: 'none' },
         '& .dt-cell:hover, & .dt-cell:focus-visible': { background: c.raised, outline: 'none' },
         '& .dt-cell:active': { background: c.accentSoft },
       }}
