@@ -1,7 +1,15 @@
-// Shared pieces of the benchmark scripts: the median and a seeded workshop of many orders.
+// Shared pieces of the benchmark scripts: the median, a seeded workshop of many orders, and the built
+// app served to Chromium.
 
 import { randomBytes } from 'node:crypto';
-import { superuser, type TestWorkshop } from '../test/pb_fixtures';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { ROOT } from '../scripts/pb_server.mjs';
+import { pbUrl, superuser, type TestWorkshop } from '../test/pb_fixtures';
 
 export function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -76,4 +84,58 @@ export async function seedOrders(ws: TestWorkshop, count: number, lines: number)
     await batch.send();
   }
   console.log(`seeded ${count} orders in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.ttf': 'font/ttf',
+  '.map': 'application/json',
+};
+
+export interface ServedApp {
+  /** The folder of the build. */
+  readonly outDir: string;
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the app into a temporary folder and serves it. The build talks to the harness server across
+ * origins, as a build with a fixed server URL does.
+ */
+export async function serveBuiltApp(): Promise<ServedApp> {
+  const outDir = await mkdtemp(path.join(tmpdir(), 'tavrel-bench-'));
+  process.env.VITE_TR_SERVER_URL = pbUrl();
+  try {
+    await build({
+      configFile: path.join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    delete process.env.VITE_TR_SERVER_URL;
+  }
+  const site = createServer(async (req, res) => {
+    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://site').pathname).replace(/^\/+/, '');
+    const file = path.join(outDir, rel === '' ? 'index.html' : rel);
+    if (!file.startsWith(outDir)) return res.writeHead(403).end();
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  return {
+    outDir,
+    url: `http://127.0.0.1:${(site.address() as AddressInfo).port}/`,
+    close: async () => {
+      await new Promise<void>((resolve) => site.close(() => resolve()));
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
 }
