@@ -171,7 +171,7 @@ describe.each(sizes)('price list on the %s', (size, viewport) => {
     await shot(page, `liquid-form-${size}`);
     await p.el('form-save').click();
     await p.expectSnack('Жидкая краска: 500 ₽ за диск');
-    expect(await p.text('extra-liquid-state')).toBe('500 ₽ за диск');
+    expect(await p.text('extra-liquid-value')).toBe('500 ₽ за диск');
     const liquid = await settingsOf(ws);
     expect(liquid.liquid).toEqual({ per_disk: 500, colors: ['Чёрный глянец', 'Алюмохром светлый'] });
     expect(liquid.site).toEqual(SETTINGS.site);
@@ -182,7 +182,7 @@ describe.each(sizes)('price list on the %s', (size, viewport) => {
     await p.el('liquid-color-3').click();
     await p.el('form-save').click();
     await p.expectSnack('Жидкая краска выключена');
-    expect(await p.text('extra-liquid-state')).toBe('выключено');
+    expect(await p.text('extra-liquid-value')).toBe('выключено');
 
     await p.el('extra-tyre').click();
     await p.el('tyre-cat1-R16').waitFor();
@@ -196,14 +196,14 @@ describe.each(sizes)('price list on the %s', (size, viewport) => {
     expect(Object.keys(tyre.cat1)).toEqual([]);
     expect([tyre.tpms, tyre.valve, tyre.lp_pct]).toEqual([500, 150, 50]);
     await p.el('back').click();
-    expect(await p.text('extra-tyre-state')).toBe('выключен');
+    expect(await p.text('extra-tyre-value')).toBe('выключен');
 
     await p.el('extra-storage').click();
     await p.fill('storage-price', '900');
     await p.el('storage-set').click();
     await p.el('form-save').click();
     await p.expectSnack('Хранение: 900 ₽ в месяц за комплект');
-    expect(await p.text('extra-storage-state')).toBe('900 ₽ в месяц за комплект');
+    expect(await p.text('extra-storage-value')).toBe('900 ₽ в месяц за комплект');
     const last = await settingsOf(ws);
     expect(last.storage).toEqual({ per_month: 900, per: 'set' });
     expect(last.site).toEqual(SETTINGS.site);
@@ -258,14 +258,14 @@ describe.each(sizes)('price list on the %s', (size, viewport) => {
     await p.el('rate-save').click();
     await p.expectSnack('Покраска: мастеру не начисляется');
     expect((await rates()).map((r) => [r.service_code, r.kind, r.amount])).toEqual([['paint', 'unit', 0]]);
-    expect(await p.text('rate-text-paint')).toBe('не начисляется');
+    expect(await p.text('rate-paint-value')).toBe('не начисляется');
 
     await p.el('rate-paint').click();
     await p.fill('rate_set', '');
     await p.el('rate-save').click();
     await p.expectSnack('Покраска: ставка не задана — мастеру 0 ₽');
     expect(await rates()).toEqual([]);
-    expect(await p.text('rate-text-paint')).toBe('не задана');
+    expect(await p.text('rate-paint-value')).toBe('не задана');
 
     await p.el('rate-paintlathe').click();
     await p.el('rate-kind-combo').click();
@@ -275,6 +275,6 @@ describe.each(sizes)('price list on the %s', (size, viewport) => {
     await shot(page, `rate-combo-${size}`);
     await p.cancel();
     expect(await rates()).toEqual([]);
-    expect(plain(await p.el('rate-text-paintlathe').textContent())).toBe('не задана');
+    expect(plain(await p.el('rate-paintlathe-value').textContent())).toBe('не задана');
   });
 });

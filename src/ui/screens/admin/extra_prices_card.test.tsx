@@ -77,9 +77,9 @@ describe('ExtraPricesCard', () => {
     setViewport(1024, 768);
     const { state, fake } = await priceState();
     renderApp(<ExtraPricesCard />, state);
-    expect(plain(screen.getByTestId('extra-liquid-state'))).toBe('выключено');
-    expect(plain(screen.getByTestId('extra-tyre-state'))).toBe('выключен');
-    expect(plain(screen.getByTestId('extra-storage-state'))).toBe('выключено');
+    expect(plain(screen.getByTestId('extra-liquid-value'))).toBe('выключено');
+    expect(plain(screen.getByTestId('extra-tyre-value'))).toBe('выключен');
+    expect(plain(screen.getByTestId('extra-storage-value'))).toBe('выключено');
 
     fireEvent.click(screen.getByTestId('extra-liquid'));
     type('liquid-price', '500');
@@ -88,7 +88,7 @@ describe('ExtraPricesCard', () => {
     await settle();
     expect(plain(screen.getByTestId('snack'))).toBe('Жидкая краска: 500 ₽ за диск');
     expect(fake.extraPrices.liquid).toEqual(new LiquidPrices(500, ['Чёрный мат']));
-    expect(plain(screen.getByTestId('extra-liquid-state'))).toBe('500 ₽ за диск');
+    expect(plain(screen.getByTestId('extra-liquid-value'))).toBe('500 ₽ за диск');
 
     fireEvent.click(screen.getByTestId('extra-storage'));
     type('storage-price', '150');
@@ -121,7 +121,7 @@ describe('ExtraPricesCard', () => {
       },
     });
     renderApp(<ExtraPricesCard />, state);
-    expect(plain(screen.getByTestId('extra-tyre-state'))).toBe('таблицы по радиусам');
+    expect(plain(screen.getByTestId('extra-tyre-value'))).toBe('таблицы по радиусам');
     fireEvent.click(screen.getByTestId('extra-tyre'));
     await settle();
     expect(plain(screen.getByTestId('tyre-cat1-R17-value'))).toBe('350 · — · 400 · — · 950');

@@ -1,7 +1,6 @@
 // The card of the prices the intake adds by itself: liquid paint, tyre fitting and storage.
 
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import type { LiquidPrices, StoragePrices } from '../../../domain/extra_prices';
 import {
   liquidSavedMessage,
@@ -10,10 +9,9 @@ import {
   storageState,
   tyreState,
 } from '../../../domain/price_forms';
-import { useTavrelColors } from '../../../theme/palette';
-import { body } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
+import { PriceCard, PriceRow } from '../../widgets/admin/price_rows';
 import { SectionCaption } from '../../widgets/cards';
 import { showForm } from '../../widgets/form_page';
 import { showMessage } from '../../widgets/messenger';
@@ -42,78 +40,32 @@ export async function editStorage(state: AppState): Promise<void> {
   showMessage(storageSavedMessage(storage));
 }
 
-function ExtraRow({
-  label,
-  state,
-  testId,
-  onTap,
-}: {
-  label: string;
-  state: string;
-  testId: string;
-  onTap: () => void;
-}) {
-  const c = useTavrelColors();
-  return (
-    <ButtonBase
-      data-testid={testId}
-      onClick={onTap}
-      sx={{
-        width: '100%',
-        minHeight: 48,
-        display: 'flex',
-        justifyContent: 'space-between',
-        alignItems: 'center',
-        gap: '12px',
-        textAlign: 'left',
-        borderTop: `1px solid ${c.border}`,
-        py: '8px',
-      }}
-    >
-      <Box sx={{ ...body(15, c.text) }}>{label}</Box>
-      <Box data-testid={`${testId}-state`} sx={{ ...body(15, c.text, 700), textAlign: 'right' }}>
-        {state}
-      </Box>
-    </ButtonBase>
-  );
-}
-
 export function ExtraPricesCard() {
-  const c = useTavrelColors();
   const state = useAppStateRef();
   const prices = useAppState((s) => s.extraPrices);
   return (
-    <Box
-      data-testid="extra-prices"
-      sx={{
-        bgcolor: c.surface,
-        border: `1px solid ${c.border}`,
-        borderRadius: '14px',
-        p: '14px 16px 6px',
-        mt: '16px',
-      }}
-    >
+    <PriceCard testId="extra-prices">
       <Box sx={{ mb: '6px' }}>
         <SectionCaption text="Добавляются сами при приёмке" />
       </Box>
-      <ExtraRow
+      <PriceRow
         label="Жидкая краска"
-        state={liquidState(prices)}
+        value={liquidState(prices)}
         testId="extra-liquid"
         onTap={() => void editLiquid(state)}
       />
-      <ExtraRow
+      <PriceRow
         label="Шиномонтаж"
-        state={tyreState(prices)}
+        value={tyreState(prices)}
         testId="extra-tyre"
         onTap={() => void pushPage(() => <TyrePriceScreen />)}
       />
-      <ExtraRow
+      <PriceRow
         label="Хранение"
-        state={storageState(prices)}
+        value={storageState(prices)}
         testId="extra-storage"
         onTap={() => void editStorage(state)}
       />
-    </Box>
+    </PriceCard>
   );
 }

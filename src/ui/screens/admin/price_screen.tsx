@@ -4,7 +4,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useEffect, useMemo } from 'react';
@@ -15,6 +14,7 @@ import { type Service, ServiceUnit } from '../../../domain/records';
 import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
+import { PriceCard, PriceRow } from '../../widgets/admin/price_rows';
 import { SalaryRatesCard } from '../../widgets/admin/salary_rates_card';
 import { SectionCaption } from '../../widgets/cards';
 import { useLayout } from '../../widgets/layout';
@@ -27,24 +27,6 @@ import { ExtraPricesCard } from './extra_prices_card';
 import { addNewWork } from './new_work_form';
 import { editPrice } from './price_dialog';
 
-function Card({ children, testId }: { children: React.ReactNode; testId: string }) {
-  const c = useTavrelColors();
-  return (
-    <Box
-      data-testid={testId}
-      sx={{
-        bgcolor: c.surface,
-        border: `1px solid ${c.border}`,
-        borderRadius: '14px',
-        p: '14px 16px 6px',
-        mt: '16px',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 export function ItemHeader() {
   return (
     <Box sx={{ mb: '6px' }}>
@@ -54,26 +36,13 @@ export function ItemHeader() {
 }
 
 export function ItemRow({ work, onTap }: { work: Service; onTap: () => void }) {
-  const c = useTavrelColors();
   return (
-    <ButtonBase
-      data-testid={`price-item-${work.code}`}
-      onClick={onTap}
-      sx={{
-        width: '100%',
-        minHeight: 48,
-        display: 'flex',
-        justifyContent: 'space-between',
-        alignItems: 'center',
-        gap: '12px',
-        textAlign: 'left',
-        borderTop: `1px solid ${c.border}`,
-        py: '8px',
-      }}
-    >
-      <Box sx={{ ...body(15, c.text), minWidth: 0 }}>{workLabel(work)}</Box>
-      <Box sx={{ ...body(15, c.text, 700), flex: '0 0 auto' }}>{formatRub(work.priceFor('R13'))}</Box>
-    </ButtonBase>
+    <PriceRow
+      label={workLabel(work)}
+      value={formatRub(work.priceFor('R13'))}
+      testId={`price-item-${work.code}`}
+      onTap={onTap}
+    />
   );
 }
 
@@ -99,7 +68,7 @@ export function ArchiveCard() {
     }
   };
   return (
-    <Card testId="archive-card">
+    <PriceCard testId="archive-card">
       <SectionCaption text="Архив — не предлагаются" />
       {archived.map((work) => (
         <Box
@@ -121,7 +90,7 @@ export function ArchiveCard() {
           </Button>
         </Box>
       ))}
-    </Card>
+    </PriceCard>
   );
 }
 
@@ -163,24 +132,13 @@ export function PriceScreen() {
       />
       <Box sx={{ height: roomy ? 16 : 10 }} />
       <DiskTable works={disks} onTap={onTap} />
-      <Card testId="item-works">
+      <PriceCard testId="item-works">
         <ItemHeader />
         {items.map((work) => (
           <ItemRow key={work.code} work={work} onTap={() => onTap(work, 'R13')} />
         ))}
-        <Box
-          sx={{
-            display: 'flex',
-            justifyContent: 'space-between',
-            alignItems: 'center',
-            minHeight: 48,
-            borderTop: `1px solid ${c.border}`,
-          }}
-        >
-          <Box sx={{ ...body(15, c.text) }}>Экспресс</Box>
-          <Box sx={{ ...body(15, c.muted) }}>+50% к работам</Box>
-        </Box>
-      </Card>
+        <PriceRow label="Экспресс" value="+50% к работам" valueWeight={400} valueColor={c.muted} />
+      </PriceCard>
       <ArchiveCard />
       <ExtraPricesCard />
       {hasSalary ? <SalaryRatesCard /> : null}

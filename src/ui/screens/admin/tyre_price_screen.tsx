@@ -2,7 +2,6 @@
 // sensor, valve and low-profile prices.
 
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import { TyrePrices, TyreRow } from '../../../domain/extra_prices';
 import { formatRub } from '../../../domain/formats';
 import { tyreRowText, withTyreRow } from '../../../domain/price_forms';
@@ -11,6 +10,7 @@ import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
+import { PriceRow } from '../../widgets/admin/price_rows';
 import { SectionCard } from '../../widgets/cards';
 import { detailAppBar } from '../../widgets/detail_app_bar';
 import { showForm } from '../../widgets/form_page';
@@ -47,48 +47,6 @@ function askNumbers(title: string, labels: readonly string[], values: readonly n
   return showForm<number[]>((close) => (
     <NumbersForm title={title} labels={labels} values={values} close={close} />
   ));
-}
-
-function Row({
-  label,
-  value,
-  testId,
-  onTap,
-  bold = false,
-}: {
-  label: string;
-  value: string;
-  testId: string;
-  onTap: () => void;
-  bold?: boolean;
-}) {
-  const c = useTavrelColors();
-  return (
-    <ButtonBase
-      data-testid={testId}
-      onClick={onTap}
-      sx={{
-        width: '100%',
-        minHeight: 48,
-        display: 'flex',
-        justifyContent: 'space-between',
-        alignItems: 'center',
-        gap: '12px',
-        textAlign: 'left',
-        borderTop: `1px solid ${c.border}`,
-        py: '8px',
-        '&:first-of-type': { borderTop: 'none' },
-      }}
-    >
-      <Box sx={{ ...body(15, c.text, bold ? 700 : 400), flex: '0 0 auto' }}>{label}</Box>
-      <Box
-        data-testid={`${testId}-value`}
-        sx={{ ...body(15, c.text, bold ? 400 : 700), textAlign: 'right', minWidth: 0 }}
-      >
-        {value}
-      </Box>
-    </ButtonBase>
-  );
 }
 
 export function TyrePriceScreen() {
@@ -129,10 +87,12 @@ export function TyrePriceScreen() {
         <Box sx={{ ...body(13, c.muted), mb: '6px' }}>
           Снять/поставить · шиномонтаж · балансировка · колёса в сборе · только снять/поставить, за колесо
         </Box>
-        {RADII.map((r) => (
-          <Row
+        {RADII.map((r, i) => (
+          <PriceRow
             key={r}
-            bold
+            first={i === 0}
+            labelWeight={700}
+            valueWeight={400}
             label={r}
             value={tyreRowText(rows, r)}
             testId={`tyre-${key}-${r}`}
@@ -156,19 +116,20 @@ export function TyrePriceScreen() {
         {table('Рамные (3 категория)', true)}
         <Box sx={{ height: 14 }} />
         <SectionCard title="Дополнительно" showTitle testId="tyre-more">
-          <Row
+          <PriceRow
+            first
             label="Датчик давления, за шт."
             value={formatRub(tyre.tpms)}
             testId="tyre-tpms"
             onTap={() => void editNumber('Датчик давления, ₽ за шт.', tyre.tpms, (tpms) => ({ tpms }))}
           />
-          <Row
+          <PriceRow
             label="Новый вентиль, за шт."
             value={formatRub(tyre.valve)}
             testId="tyre-valve"
             onTap={() => void editNumber('Новый вентиль, ₽ за шт.', tyre.valve, (valve) => ({ valve }))}
           />
-          <Row
+          <PriceRow
             label="Низкий профиль / RunFlat"
             value={`+${tyre.lpPct}% к шиномонтажу`}
             testId="tyre-lp"

@@ -112,9 +112,9 @@ describe('SalaryRatesCard', () => {
     renderApp(<SalaryRatesCard />, state);
     const card = screen.getByTestId('salary-rates');
     expect(within(card).getByText('Мастеру')).toBeTruthy();
-    expect(plain(screen.getByTestId('rate-text-weld'))).toBe('400 ₽/шт.');
-    expect(plain(screen.getByTestId('rate-text-paint'))).toBe('не задана');
-    expect(plain(screen.getByTestId('rate-text-storage'))).toBe('не задана');
+    expect(plain(screen.getByTestId('rate-weld-value'))).toBe('400 ₽/шт.');
+    expect(plain(screen.getByTestId('rate-paint-value'))).toBe('не задана');
+    expect(plain(screen.getByTestId('rate-storage-value'))).toBe('не задана');
     expect(screen.getByTestId('rate-telegram_problem')).toBeTruthy();
 
     fireEvent.click(screen.getByTestId('rate-paint'));
@@ -123,7 +123,7 @@ describe('SalaryRatesCard', () => {
     await settle();
     expect(plain(screen.getByTestId('snack'))).toBe('Покраска: мастеру 251 ₽/диск · 1 004 ₽/компл.');
     expect(fake.salaryRates.get('paint')).toEqual(unit(251));
-    expect(plain(screen.getByTestId('rate-text-paint'))).toBe('251 ₽/диск · 1 004 ₽/компл.');
+    expect(plain(screen.getByTestId('rate-paint-value'))).toBe('251 ₽/диск · 1 004 ₽/компл.');
 
     fireEvent.click(screen.getByTestId('rate-paint'));
     type('rate_set', '');
@@ -143,6 +143,6 @@ describe('SalaryRatesCard', () => {
     fireEvent.click(screen.getByTestId('rate-save'));
     await settle();
     expect(plain(screen.getByTestId('snack'))).toBe('Нет связи с сервером. Попробуйте позже.');
-    expect(plain(screen.getByTestId('rate-text-paint'))).toBe('250 ₽/диск · 1 000 ₽/компл.');
+    expect(plain(screen.getByTestId('rate-paint-value'))).toBe('250 ₽/диск · 1 000 ₽/компл.');
   });
 });
