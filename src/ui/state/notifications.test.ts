@@ -28,9 +28,9 @@ describe('alerts and open requests', () => {
   });
 
   it.each([
-    { method: 'kind off', prefs: { lead: false }, visible: true, alert: false },
-    { method: 'kind on in the background', prefs: {}, visible: false, alert: false },
-    { method: 'preferences unknown in the background', prefs: null, visible: false, alert: true },
+    { name: 'kind off', prefs: { lead: false }, visible: true, alert: false },
+    { name: 'kind on in the background', prefs: {}, visible: false, alert: false },
+    { name: 'preferences unknown in the background', prefs: null, visible: false, alert: true },
   ])('alerts a lead with $name: $alert', async (c) => {
     const backend = aBackend();
     backend.prefs = c.prefs ? NotifyPrefs.fromJson({ kinds: ['lead'], prefs: c.prefs }) : null;
