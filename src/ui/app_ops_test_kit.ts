@@ -1,5 +1,5 @@
 // The server of the state's operation, seen-bookkeeping and tick tests: the typed in-memory fake
-// with an admin signed in on the device, three staff accounts, and no answer to a ping.
+// with an admin signed in on the device, three staff accounts, and a server that a ping never reaches.
 
 import { AppUser, Role } from '../data/data_repository';
 import { type FakeRecords, FakeRepository } from '../data/fake_repository';
