@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CaptureError } from './capture';
+import { CaptureError, type CaptureSource } from './capture';
 import { WebCaptureSource } from './capture_web';
 import { WebFilePicker } from './file_picker_web';
 import { fitWithin } from './photo_reencode_web';
@@ -36,7 +36,8 @@ describe('WebCaptureSource', () => {
   ] as const)(
     '%s opens an input for %s (capture %s) and gives the file, photos re-encoded',
     async (method, accept, capture, want) => {
-      const capturing = method === 'takeVideo' ? source().takeVideo(5) : source()[method]();
+      const s: CaptureSource = source();
+      const capturing = method === 'takeVideo' ? s.takeVideo(5) : s[method]();
       const input = openInput();
       expect([input.accept, input.getAttribute('capture'), input.multiple]).toEqual([accept, capture, false]);
       choose(input, [new File(['a'], 'IMG_0001.HEIC')]);
