@@ -19,10 +19,11 @@ import {
   webPlatform,
 } from './platform/platform_services';
 import { AppState } from './ui/app_state';
+import { crashSlot } from './ui/crash_slot';
 import { LiveSync } from './ui/live_sync';
-import { crashSlot, installErrorHooks, rootErrorOptions, TavrelApp } from './ui/tavrel_app';
+import { installErrorHooks, rootErrorOptions, TavrelApp } from './ui/tavrel_app';
 import { reloadPage } from './ui/web/page_reload';
-import { setClipboardWriter, setLaunchPhone } from './ui/widgets/common';
+import { setClipboardWriter, setLaunchPhone } from './ui/widgets/phone_row';
 
 /** Until the camera lands in the app, every capture answers as cancelled. */
 const noCapture: CaptureSource = {

@@ -17,42 +17,42 @@ onRecordUpdate((e) => {
 }, 'vehicles');
 
 onRecordCreateRequest((e) => {
-  const r5 = require(`${__hooks}/lib/r5_auto.js`);
-  r5.checkDepartment(e);
-  if (!r5.isSuperuser(e)) r5.priceWorkLine(e);
+  const car = require(`${__hooks}/lib/car_repair.js`);
+  car.checkDepartment(e);
+  if (!require(`${__hooks}/lib/request.js`).isSuperuser(e)) car.priceWorkLine(e);
   return e.next();
 }, 'order_lines');
 
 onRecordUpdateRequest((e) => {
-  require(`${__hooks}/lib/r5_auto.js`).checkDepartment(e);
+  require(`${__hooks}/lib/car_repair.js`).checkDepartment(e);
   return e.next();
 }, 'order_lines');
 
 onRecordCreateRequest((e) => {
-  require(`${__hooks}/lib/r5_auto.js`).checkSection(e, true);
+  require(`${__hooks}/lib/car_repair.js`).checkSection(e, true);
   return e.next();
 }, 'order_sections');
 
 onRecordUpdateRequest((e) => {
-  require(`${__hooks}/lib/r5_auto.js`).checkSection(e, false);
+  require(`${__hooks}/lib/car_repair.js`).checkSection(e, false);
   return e.next();
 }, 'order_sections');
 
 onRecordCreateRequest((e) => {
-  require(`${__hooks}/lib/r5_auto.js`).checkDepartment(e);
+  require(`${__hooks}/lib/car_repair.js`).checkDepartment(e);
   return e.next();
 }, 'services');
 
 onRecordUpdateRequest((e) => {
-  require(`${__hooks}/lib/r5_auto.js`).checkDepartment(e);
+  require(`${__hooks}/lib/car_repair.js`).checkDepartment(e);
   return e.next();
 }, 'services');
 
 onRecordUpdateRequest((e) => {
-  const r5 = require(`${__hooks}/lib/r5_auto.js`);
+  const car = require(`${__hooks}/lib/car_repair.js`);
   const data = e.requestInfo().body || {};
   if (Object.hasOwn(data, 'departments')) {
-    r5.requireOwn(e, 'departments', e.record.getStringSlice('departments'), 'Участок не найден.');
+    car.requireOwn(e, 'departments', e.record.getStringSlice('departments'), 'Участок не найден.');
   }
   return e.next();
 }, 'users');

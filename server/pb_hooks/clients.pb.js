@@ -4,13 +4,13 @@
 // the last guard). The event's app is used so a batch sees its own earlier creates.
 
 onRecordCreateRequest((e) => {
-  const r2 = require(`${__hooks}/lib/r2_clients.js`);
-  r2.checkPhone(e.app, e.record);
+  const clients = require(`${__hooks}/lib/clients.js`);
+  clients.checkPhone(e.app, e.record);
   return e.next();
 }, 'clients');
 
 onRecordUpdateRequest((e) => {
-  const r2 = require(`${__hooks}/lib/r2_clients.js`);
-  r2.checkPhone(e.app, e.record);
+  const clients = require(`${__hooks}/lib/clients.js`);
+  clients.checkPhone(e.app, e.record);
   return e.next();
 }, 'clients');

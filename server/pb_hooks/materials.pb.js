@@ -15,7 +15,7 @@ onRecordCreate((e) => {
     }
   }
   e.next();
-  const m = require(`${__hooks}/lib/r4_materials.js`);
+  const m = require(`${__hooks}/lib/materials.js`);
   m.keepStock(e.app, rec.getString('material'));
   if (rec.getString('kind') === 'in') m.keepLastPrice(e.app, rec.getString('material'));
 }, 'material_moves');
@@ -30,7 +30,7 @@ onRecordUpdate((e) => {
     rec.getInt('at') !== old.getInt('at');
   rec.set('edited', moved || old.getBool('edited'));
   e.next();
-  const m = require(`${__hooks}/lib/r4_materials.js`);
+  const m = require(`${__hooks}/lib/materials.js`);
   const ids = [rec.getString('material')];
   if (old.getString('material') !== ids[0]) ids.push(old.getString('material'));
   const purchase = rec.getString('kind') === 'in' || old.getString('kind') === 'in';
@@ -44,7 +44,7 @@ onRecordUpdate((e) => {
 onRecordDelete((e) => {
   const materialId = e.record.getString('material');
   e.next();
-  const m = require(`${__hooks}/lib/r4_materials.js`);
+  const m = require(`${__hooks}/lib/materials.js`);
   try {
     m.keepStock(e.app, materialId);
   } catch (_) {
@@ -58,11 +58,11 @@ onRecordCreateRequest((e) => {
     e.record.set('by_user', name !== '' ? name : e.auth.getString('login'));
   }
   // A move and the stock it changes are saved together.
-  require(`${__hooks}/lib/r4_common.js`).withRecordSave(e, () => {});
+  require(`${__hooks}/lib/request.js`).withRecordSave(e, () => {});
 }, 'material_moves');
 
 onRecordUpdateRequest((e) => {
-  require(`${__hooks}/lib/r4_common.js`).withRecordSave(e, () => {});
+  require(`${__hooks}/lib/request.js`).withRecordSave(e, () => {});
 }, 'material_moves');
 
 // The stock is never written by a request, even a superuser's.
@@ -73,8 +73,8 @@ onRecordUpdateRequest((e) => {
 
 // An order that becomes ready writes off its materials by the norms.
 onRecordUpdateRequest((e) => {
-  const c = require(`${__hooks}/lib/r4_common.js`);
+  const c = require(`${__hooks}/lib/request.js`);
   if (!c.becomesReady(e)) return e.next();
   const at = c.momentOf(e);
-  c.withRecordSave(e, (tx) => require(`${__hooks}/lib/r4_materials.js`).writeOffByNorms(tx, e.record, at));
+  c.withRecordSave(e, (tx) => require(`${__hooks}/lib/materials.js`).writeOffByNorms(tx, e.record, at));
 }, 'orders');

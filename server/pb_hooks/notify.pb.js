@@ -4,30 +4,30 @@
 // a website lead; the preference and test routes; the device push token of the caller.
 
 onRecordCreateRequest((e) => {
-  const c = require(`${__hooks}/lib/r4_common.js`);
+  const c = require(`${__hooks}/lib/request.js`);
   e.next();
   if (c.isImport(e)) return;
   c.afterSave(e, 'order notifications', () =>
-    require(`${__hooks}/lib/r4_notify.js`).orderChanged(e.app, e.record, null, e.auth ? e.auth.id : ''),
+    require(`${__hooks}/lib/notifications.js`).orderChanged(e.app, e.record, null, e.auth ? e.auth.id : ''),
   );
 }, 'orders');
 
 onRecordUpdateRequest((e) => {
-  const c = require(`${__hooks}/lib/r4_common.js`);
+  const c = require(`${__hooks}/lib/request.js`);
   const old = e.record.original();
   const before = { status: old.getString('status'), assignees: old.getStringSlice('assignees') };
   e.next();
   if (c.isImport(e)) return;
   c.afterSave(e, 'order notifications', () =>
-    require(`${__hooks}/lib/r4_notify.js`).orderChanged(e.app, e.record, before, e.auth ? e.auth.id : ''),
+    require(`${__hooks}/lib/notifications.js`).orderChanged(e.app, e.record, before, e.auth ? e.auth.id : ''),
   );
 }, 'orders');
 
 // Leads come from the website form route, not from a record request: every new lead counts.
 onRecordAfterCreateSuccess((e) => {
-  const c = require(`${__hooks}/lib/r4_common.js`);
+  const c = require(`${__hooks}/lib/request.js`);
   c.afterSave(e, 'lead notifications', () =>
-    require(`${__hooks}/lib/r4_notify.js`).leadCreated(e.app, e.record),
+    require(`${__hooks}/lib/notifications.js`).leadCreated(e.app, e.record),
   );
   e.next();
 }, 'leads');
@@ -36,7 +36,7 @@ routerAdd(
   'GET',
   '/api/tr/notifications/prefs',
   (e) => {
-    const n = require(`${__hooks}/lib/r4_notify.js`);
+    const n = require(`${__hooks}/lib/notifications.js`);
     return e.json(200, n.prefsAnswer(e.app, e.auth));
   },
   $apis.requireAuth('users'),
@@ -46,7 +46,7 @@ routerAdd(
   'POST',
   '/api/tr/notifications/prefs',
   (e) => {
-    const n = require(`${__hooks}/lib/r4_notify.js`);
+    const n = require(`${__hooks}/lib/notifications.js`);
     const body = e.requestInfo().body;
     if (!body || typeof body !== 'object' || Array.isArray(body)) {
       throw new BadRequestError('Ожидается вид уведомлений и true или false.');
@@ -71,8 +71,8 @@ routerAdd(
   'POST',
   '/api/tr/notifications/test',
   (e) => {
-    const n = require(`${__hooks}/lib/r4_notify.js`);
-    const key = `r4_test:${e.auth.id}`;
+    const n = require(`${__hooks}/lib/notifications.js`);
+    const key = `test_notification:${e.auth.id}`;
     const now = Date.now();
     const last = Number($app.store().get(key) || 0);
     if (now - last < n.TEST_GAP_MS) throw new TooManyRequestsError(n.TOO_SOON);

@@ -7,11 +7,11 @@
 // the discount again.
 
 onRecordUpdateRequest((e) => {
-  const r3 = require(`${__hooks}/lib/r3_orders.js`);
+  const r = require(`${__hooks}/lib/request.js`);
   const rec = e.record;
   const old = rec.original();
-  if (r3.flag(e, 'tr_discount') !== '1') {
-    if (!r3.isSuperuser(e)) {
+  if (r.query(e, 'tr_discount') !== '1') {
+    if (!r.isSuperuser(e)) {
       // Server-kept fields: a plain update never writes them.
       rec.set('discount_by', old.getString('discount_by'));
       rec.set('discount_at', old.getInt('discount_at'));
@@ -37,30 +37,29 @@ onRecordUpdateRequest((e) => {
       rec.set('discount_by', old.getString('discount_by'));
       rec.set('discount_at', old.getInt('discount_at'));
     } else {
-      rec.set('discount_by', r3.authorOf(e));
+      rec.set('discount_by', r.authorOf(e));
       rec.set('discount_at', Date.now());
     }
   }
   e.next();
-  r3.applyDiscount(e.app, e.record);
+  require(`${__hooks}/lib/order_discount.js`).applyDiscount(e.app, e.record);
 }, 'orders');
 
 onRecordUpdateRequest((e) => {
-  const r3 = require(`${__hooks}/lib/r3_orders.js`);
+  const r = require(`${__hooks}/lib/request.js`);
   const rec = e.record;
-  const data = r3.body(e);
-  if (r3.flag(e, 'tr_base_price') === '1' && Object.hasOwn(data, 'unit_price')) {
+  const data = r.body(e);
+  if (r.query(e, 'tr_base_price') === '1' && Object.hasOwn(data, 'unit_price')) {
     // The sent price is the one before the discount: the line holds no discounted price any more.
     rec.set('before_discount', 0);
-  } else if (!r3.isSuperuser(e)) {
+  } else if (!r.isSuperuser(e)) {
     rec.set('before_discount', rec.original().getInt('before_discount'));
   }
   return e.next();
 }, 'order_lines');
 
 onRecordCreateRequest((e) => {
-  const r3 = require(`${__hooks}/lib/r3_orders.js`);
-  const importing = require(`${__hooks}/lib/tr.js`).isImport(e);
-  if (!importing && !r3.isSuperuser(e)) e.record.set('before_discount', 0);
+  const r = require(`${__hooks}/lib/request.js`);
+  if (!r.isImport(e) && !r.isSuperuser(e)) e.record.set('before_discount', 0);
   return e.next();
 }, 'order_lines');

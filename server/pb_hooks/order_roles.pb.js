@@ -5,16 +5,17 @@
 // than "painted" (a car-repair order up to "ready"), never into or out of an issued order.
 
 onRecordUpdateRequest((e) => {
-  const r3 = require(`${__hooks}/lib/r3_orders.js`);
-  if (r3.isSuperuser(e)) return e.next();
+  const r = require(`${__hooks}/lib/request.js`);
+  const fix = require(`${__hooks}/lib/order_correction.js`);
+  if (r.isSuperuser(e)) return e.next();
   const rec = e.record;
   const old = rec.original();
-  const data = r3.body(e);
-  if (r3.hasFlag(e, 'tr_reason')) {
-    if (!r3.isAdmin(e)) throw new ForbiddenError(r3.FIX_ONLY_ADMIN);
-    if (old.getString('status') === 'done') throw new BadRequestError(r3.ISSUED_ORDER);
+  const data = r.body(e);
+  if (fix.reasonOf(e) !== null) {
+    if (!r.isAdmin(e)) throw new ForbiddenError(fix.FIX_ONLY_ADMIN);
+    if (old.getString('status') === 'done') throw new BadRequestError(fix.ISSUED_ORDER);
   }
-  if (r3.roleOf(e) === 'executor' && Object.hasOwn(data, 'status')) {
+  if (r.roleOf(e) === 'executor' && Object.hasOwn(data, 'status')) {
     const from = old.getString('status');
     const to = rec.getString('status');
     if (from !== to) {
@@ -30,43 +31,46 @@ onRecordUpdateRequest((e) => {
   const touchesDiscount = ['discount_mode', 'discount_value', 'discount_reason'].some((k) =>
     Object.hasOwn(data, k),
   );
-  if (touchesDiscount && !r3.isAdmin(e)) {
-    const problem = r3.nonAdminProblem(e.app, rec);
+  if (touchesDiscount && !r.isAdmin(e)) {
+    const problem = require(`${__hooks}/lib/order_discount.js`).nonAdminProblem(e.app, rec);
     if (problem !== null) throw new ForbiddenError(problem);
   }
   return e.next();
 }, 'orders');
 
 onRecordCreateRequest((e) => {
-  const r3 = require(`${__hooks}/lib/r3_orders.js`);
-  if (r3.hasFlag(e, 'tr_reason') && !r3.isAdmin(e)) throw new ForbiddenError(r3.FIX_ONLY_ADMIN);
+  const r = require(`${__hooks}/lib/request.js`);
+  const fix = require(`${__hooks}/lib/order_correction.js`);
+  if (fix.reasonOf(e) !== null && !r.isAdmin(e)) throw new ForbiddenError(fix.FIX_ONLY_ADMIN);
   return e.next();
 }, 'order_lines');
 
 onRecordUpdateRequest((e) => {
-  const r3 = require(`${__hooks}/lib/r3_orders.js`);
-  if (r3.isAdmin(e)) return e.next();
-  if (r3.hasFlag(e, 'tr_reason')) throw new ForbiddenError(r3.FIX_ONLY_ADMIN);
+  const r = require(`${__hooks}/lib/request.js`);
+  const fix = require(`${__hooks}/lib/order_correction.js`);
+  if (r.isAdmin(e)) return e.next();
+  if (fix.reasonOf(e) !== null) throw new ForbiddenError(fix.FIX_ONLY_ADMIN);
   // Re-pricing a stored line is a correction.
-  const data = r3.body(e);
+  const data = r.body(e);
   const old = e.record.original();
-  for (const key of r3.LINE_MONEY_FIELDS) {
+  for (const key of fix.LINE_MONEY_FIELDS) {
     if (!Object.hasOwn(data, key)) continue;
     const same =
       key === 'no_discount'
         ? e.record.getBool(key) === old.getBool(key)
         : e.record.getString(key) === old.getString(key);
-    if (!same) throw new ForbiddenError(r3.FIX_ONLY_ADMIN);
+    if (!same) throw new ForbiddenError(fix.FIX_ONLY_ADMIN);
   }
   return e.next();
 }, 'order_lines');
 
 onRecordDeleteRequest((e) => {
-  const r3 = require(`${__hooks}/lib/r3_orders.js`);
+  const r = require(`${__hooks}/lib/request.js`);
+  const fix = require(`${__hooks}/lib/order_correction.js`);
   // Lines leave an order only through a correction.
-  if (!r3.isAdmin(e)) throw new ForbiddenError(r3.FIX_ONLY_ADMIN);
+  if (!r.isAdmin(e)) throw new ForbiddenError(fix.FIX_ONLY_ADMIN);
   const order = e.app.findRecordById('orders', e.record.getString('order'));
-  if (r3.hasFlag(e, 'tr_reason') && order.getString('status') === 'done')
-    throw new BadRequestError(r3.ISSUED_ORDER);
+  if (fix.reasonOf(e) !== null && order.getString('status') === 'done')
+    throw new BadRequestError(fix.ISSUED_ORDER);
   return e.next();
 }, 'order_lines');

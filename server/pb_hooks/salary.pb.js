@@ -6,14 +6,14 @@
 // their own entries and payouts).
 
 onRecordUpdateRequest((e) => {
-  const c = require(`${__hooks}/lib/r4_common.js`);
+  const c = require(`${__hooks}/lib/request.js`);
   if (!c.becomesReady(e)) return e.next();
   const at = c.momentOf(e);
-  c.withRecordSave(e, (tx) => require(`${__hooks}/lib/r4_salary.js`).accrue(tx, e.record, at));
+  c.withRecordSave(e, (tx) => require(`${__hooks}/lib/salary.js`).accrue(tx, e.record, at));
 }, 'orders');
 
 onRecordCreateRequest((e) => {
-  const c = require(`${__hooks}/lib/r4_common.js`);
+  const c = require(`${__hooks}/lib/request.js`);
   if (!e.hasSuperuserAuth() || e.record.getString('by_user') === '') e.record.set('by_user', c.authorOf(e));
   if (!e.hasSuperuserAuth() || !(e.record.getInt('at') > 0)) e.record.set('at', Date.now());
   // The payout and the links to its entries are saved together; an admin's payout must be the
@@ -21,7 +21,7 @@ onRecordCreateRequest((e) => {
   const checked = !e.hasSuperuserAuth() && !c.isImport(e) && e.auth?.getString('role') === 'admin';
   c.withRecordSave(e, (tx) => {
     if (!checked) return;
-    const s = require(`${__hooks}/lib/r4_salary.js`);
+    const s = require(`${__hooks}/lib/salary.js`);
     const rec = e.record;
     const unpaid = s.unpaidSum(
       tx,
@@ -35,5 +35,5 @@ onRecordCreateRequest((e) => {
 
 onRecordCreate((e) => {
   e.next();
-  require(`${__hooks}/lib/r4_salary.js`).linkPayment(e.app, e.record);
+  require(`${__hooks}/lib/salary.js`).linkPayment(e.app, e.record);
 }, 'salary_payments');

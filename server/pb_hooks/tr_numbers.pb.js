@@ -5,11 +5,12 @@
 // (workshop, number) and (workshop, code) are the last guard.
 
 onRecordCreateRequest((e) => {
-  const tr = require(`${__hooks}/lib/tr.js`);
-  const importing = tr.isImport(e);
+  const importing = require(`${__hooks}/lib/request.js`).isImport(e);
   const number = e.record.getInt('number');
   if (importing && number > 0) {
-    if (tr.orderNumberTaken(e.app, e.record.getString('workshop'), number)) {
+    if (
+      require(`${__hooks}/lib/numbers.js`).orderNumberTaken(e.app, e.record.getString('workshop'), number)
+    ) {
       throw new BadRequestError(`Заказ №${number} уже есть в мастерской`);
     }
   } else {
@@ -21,16 +22,16 @@ onRecordCreateRequest((e) => {
 
 onRecordCreate((e) => {
   if (e.record.getInt('number') <= 0) {
-    const tr = require(`${__hooks}/lib/tr.js`);
-    e.record.set('number', tr.nextOrderNumber(e.app, e.record.getString('workshop')));
+    const numbers = require(`${__hooks}/lib/numbers.js`);
+    e.record.set('number', numbers.nextOrderNumber(e.app, e.record.getString('workshop')));
   }
   return e.next();
 }, 'orders');
 
 onRecordCreate((e) => {
   if (!e.record.getString('code').trim()) {
-    const tr = require(`${__hooks}/lib/tr.js`);
-    e.record.set('code', tr.nextServiceCode(e.app, e.record.getString('workshop')));
+    const numbers = require(`${__hooks}/lib/numbers.js`);
+    e.record.set('code', numbers.nextServiceCode(e.app, e.record.getString('workshop')));
   }
   return e.next();
 }, 'services');

@@ -1,5 +1,8 @@
-/** The two folders the app keeps files in: its own documents and the throw-away temporary folder. */
-export type Folder = 'documents' | 'temporary';
+/**
+ * The folders the app keeps files in: its own documents, the throw-away temporary folder, and the
+ * platform's databases folder (where the earlier offline version left its database).
+ */
+export type Folder = 'documents' | 'temporary' | 'databases';
 
 /**
  * Bytes by relative path inside one of the app's folders ("photos/<uuid>.jpg", "updates/tavrel-57.apk").

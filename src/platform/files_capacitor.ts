@@ -1,34 +1,55 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64, type Files, type Folder, safeRelativePath } from './files';
 
-const DIRECTORY: Record<Folder, Directory> = { documents: Directory.Data, temporary: Directory.Cache };
+const DIRECTORY: Record<Exclude<Folder, 'databases'>, Directory> = {
+  documents: Directory.Data,
+  temporary: Directory.Cache,
+};
 
-/** Android: the app's private files folder and its cache folder. */
+let databasesDir: Promise<string> | null = null;
+
+/**
+ * Where a file of a folder lives for the plugin. Android keeps databases beside the app's files
+ * folder ("…/files" → "…/databases"), which no plugin directory names, so that one is absolute.
+ */
+async function place(
+  folder: Folder,
+  path: string,
+  allowEmpty = false,
+): Promise<{ directory?: Directory; path: string }> {
+  const rel = safeRelativePath(path, allowEmpty);
+  if (folder !== 'databases') return { directory: DIRECTORY[folder], path: rel };
+  databasesDir ??= Filesystem.getUri({ directory: Directory.Data, path: '' }).then(({ uri }) =>
+    uri.replace(/\/+$/, '').replace(/\/files$/, '/databases'),
+  );
+  const base = await databasesDir;
+  return { path: rel === '' ? base : `${base}/${rel}` };
+}
+
+/** Android: the app's private files folder, its cache folder and its databases folder. */
 export class CapacitorFiles implements Files {
   async read(folder: Folder, path: string): Promise<Uint8Array | null> {
-    const where = { directory: DIRECTORY[folder], path: safeRelativePath(path) };
-    if (!(await this.isFile(folder, where.path))) return null;
+    const where = await place(folder, path);
+    if (!(await this.isFile(where))) return null;
     const { data } = await Filesystem.readFile(where);
     return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
   }
 
   async write(folder: Folder, path: string, bytes: Uint8Array): Promise<void> {
     await Filesystem.writeFile({
-      directory: DIRECTORY[folder],
-      path: safeRelativePath(path),
+      ...(await place(folder, path)),
       data: bytesToBase64(bytes),
       recursive: true,
     });
   }
 
   async append(folder: Folder, path: string, bytes: Uint8Array): Promise<void> {
-    const rel = safeRelativePath(path);
-    if (!(await this.exists(folder, rel))) return this.write(folder, rel, bytes);
-    await Filesystem.appendFile({ directory: DIRECTORY[folder], path: rel, data: bytesToBase64(bytes) });
+    if (!(await this.exists(folder, path))) return this.write(folder, path, bytes);
+    await Filesystem.appendFile({ ...(await place(folder, path)), data: bytesToBase64(bytes) });
   }
 
   async delete(folder: Folder, path: string): Promise<void> {
-    const where = { directory: DIRECTORY[folder], path: safeRelativePath(path) };
+    const where = await place(folder, path);
     const info = await Filesystem.stat(where).catch(() => null);
     if (!info) return;
     if (info.type === 'directory') await Filesystem.rmdir({ ...where, recursive: true });
@@ -36,29 +57,24 @@ export class CapacitorFiles implements Files {
   }
 
   async exists(folder: Folder, path: string): Promise<boolean> {
-    const where = { directory: DIRECTORY[folder], path: safeRelativePath(path) };
-    return (await Filesystem.stat(where).catch(() => null)) !== null;
+    return (await Filesystem.stat(await place(folder, path)).catch(() => null)) !== null;
   }
 
   async list(folder: Folder, dir: string): Promise<string[]> {
-    const result = await Filesystem.readdir({
-      directory: DIRECTORY[folder],
-      path: safeRelativePath(dir, true),
-    }).catch(() => null);
+    const result = await Filesystem.readdir(await place(folder, dir, true)).catch(() => null);
     return result ? result.files.map((f) => f.name).sort() : [];
   }
 
   async uri(folder: Folder, path: string): Promise<string | null> {
     // An empty path names the folder itself (the media folder's base for local previews).
-    const { uri } = await Filesystem.getUri({
-      directory: DIRECTORY[folder],
-      path: safeRelativePath(path, true),
-    });
+    const where = await place(folder, path, true);
+    if (where.directory === undefined) return where.path;
+    const { uri } = await Filesystem.getUri({ directory: where.directory, path: where.path });
     return uri;
   }
 
-  private async isFile(folder: Folder, rel: string): Promise<boolean> {
-    const info = await Filesystem.stat({ directory: DIRECTORY[folder], path: rel }).catch(() => null);
+  private async isFile(where: { directory?: Directory; path: string }): Promise<boolean> {
+    const info = await Filesystem.stat(where).catch(() => null);
     return info?.type === 'file';
   }
 }
