@@ -45,6 +45,7 @@ import {
 } from '../domain/records';
 import type { SalaryEntry, SalaryRate } from '../domain/salary';
 import type { WorkTemplate } from '../domain/work_templates';
+import { type DeviceServices, webDeviceServices } from './device_services';
 import { composeAreas, ignore, Superseded } from './state/area_kit';
 import { type CaptureRecoveryArea, captureRecoveryArea } from './state/capture_recovery';
 import { type CarRepairArea, carRepairArea } from './state/car_repair';
@@ -96,6 +97,8 @@ export interface AppStateInputs {
   readonly timers?: Timers;
   /** The signed-in session's workshop id ("" when unknown); saved drafts remember it. */
   readonly workshopOf?: () => string;
+  /** Links, clipboard, sharing and file picking; the browser's own by default. */
+  readonly device?: DeviceServices;
 }
 
 /** Collections whose change makes the next sync refresh reload the catalogue. */
@@ -151,6 +154,7 @@ export class AppState {
   updateRequired = false;
   updateOffer: UpdateInfo | null = null;
   readonly photoSource: CameraPhotoSource;
+  readonly device: DeviceServices;
   readonly clock: () => Date;
   readonly timers: Timers;
   ticker: unknown = null;
@@ -236,6 +240,7 @@ export class AppState {
     this.appBuild = inputs.appBuild;
     this.deviceNotifications = inputs.deviceNotifications;
     this.photoSource = inputs.photoSource;
+    this.device = inputs.device ?? webDeviceServices();
     this.prefs = inputs.prefs;
     this.updater = inputs.updater ?? null;
     this.clock = inputs.clock ?? (() => new Date());
