@@ -58,33 +58,29 @@ describe('page stack', () => {
     unbind();
   });
 
-  it('a route opened right after a close gets its history entry once the step back has landed', async () => {
+  it('a page opened while the step back of a closed one is on its way gets its entry after it', async () => {
     const nav = new Navigator();
     const unbind = nav.bindHistory();
     const go = vi.spyOn(window.history, 'go').mockImplementation(() => {});
-    const push = vi.spyOn(window.history, 'pushState');
-    const form = nav.open(() => null);
+    const push = vi.spyOn(window.history, 'pushState').mockImplementation(() => {});
+    const sheet = nav.open(() => null, { kind: 'dialog' });
     expect(push).toHaveBeenCalledTimes(1);
-    nav.routes[0]?.handle.close('в архив');
-    await expect(form).resolves.toBe('в архив');
-    // The confirmation opens before the browser has stepped back.
-    const confirm = nav.open(() => null, { kind: 'dialog' });
+    nav.routes[0]?.handle.close('in');
+    await expect(sheet).resolves.toBe('in');
+    void nav.open(() => null);
+    // Pushed now, the entry would be the one the pending step removes.
     expect(push).toHaveBeenCalledTimes(1);
     window.dispatchEvent(new PopStateEvent('popstate'));
     expect(push).toHaveBeenCalledTimes(2);
     expect(nav.routes).toHaveLength(1);
-    nav.routes[0]?.handle.close(true);
-    await expect(confirm).resolves.toBe(true);
-    expect(go.mock.calls).toEqual([[-1], [-1]]);
-    // Closed before its entry was written: no step back is owed for it.
-    nav.open(() => null);
+    // A page closed before its entry was pushed steps back over nothing.
+    nav.routes[0]?.handle.close(null);
+    void nav.open(() => null);
+    nav.routes[0]?.handle.close(null);
+    expect(go).toHaveBeenCalledTimes(2);
     window.dispatchEvent(new PopStateEvent('popstate'));
-    nav.routes[0]?.handle.close(null);
-    const quick = nav.open(() => null);
-    nav.routes[0]?.handle.close(null);
-    await expect(quick).resolves.toBeNull();
-    expect(go.mock.calls).toHaveLength(3);
-    go.mockRestore();
+    expect(push).toHaveBeenCalledTimes(2);
+    expect(nav.isEmpty).toBe(true);
     unbind();
   });
 });

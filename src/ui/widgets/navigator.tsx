@@ -36,8 +36,8 @@ export class Navigator {
   private listeners = new Set<() => void>();
   private seq = 0;
   private skipPops = 0;
-  /** Routes opened while a step back was still on its way: their history entries wait for it. */
-  private unpushed: number[] = [];
+  /** Routes opened while a step back was still on its way; their entries follow once it lands. */
+  private waitingPushes: number[] = [];
   private historyBound = false;
   routes: readonly RouteEntry[] = [];
 
@@ -58,8 +58,8 @@ export class Navigator {
       const entry: RouteEntry = { handle, build, canClose: true, resolve: (v) => resolve(v as T | null) };
       this.routes = [...this.routes, entry];
       if (this.historyBound) {
-        // A push before the pending step back lands would be undone by that step.
-        if (this.skipPops > 0) this.unpushed.push(id);
+        // history.go is asynchronous: an entry pushed before its step lands would be the one it removes.
+        if (this.skipPops > 0) this.waitingPushes.push(id);
         else window.history.pushState({ tavrelRoute: id }, '');
       }
       this.emit();
@@ -91,10 +91,7 @@ export class Navigator {
     const onPop = () => {
       if (this.skipPops > 0) {
         this.skipPops -= 1;
-        if (this.skipPops === 0) {
-          for (const id of this.unpushed) window.history.pushState({ tavrelRoute: id }, '');
-          this.unpushed = [];
-        }
+        if (this.skipPops === 0) this.pushWaiting();
         return;
       }
       const top = this.routes[this.routes.length - 1];
@@ -110,9 +107,15 @@ export class Navigator {
     return () => {
       window.removeEventListener('popstate', onPop);
       this.historyBound = false;
-      this.skipPops = 0;
-      this.unpushed = [];
+      this.waitingPushes = [];
     };
+  }
+
+  private pushWaiting(): void {
+    const open = new Set(this.routes.map((r) => r.handle.id));
+    for (const id of this.waitingPushes.splice(0)) {
+      if (open.has(id)) window.history.pushState({ tavrelRoute: id }, '');
+    }
   }
 
   private close(id: number, result: unknown, rewindHistory: boolean): void {
@@ -120,9 +123,10 @@ export class Navigator {
     if (index < 0) return;
     const removed = this.routes.slice(index);
     this.routes = this.routes.slice(0, index);
-    const ids = new Set(removed.map((r) => r.handle.id));
-    const steps = removed.filter((r) => !this.unpushed.includes(r.handle.id)).length;
-    this.unpushed = this.unpushed.filter((n) => !ids.has(n));
+    const gone = new Set(removed.map((r) => r.handle.id));
+    const waiting = this.waitingPushes.filter((w) => gone.has(w)).length;
+    this.waitingPushes = this.waitingPushes.filter((w) => !gone.has(w));
+    const steps = removed.length - waiting;
     if (this.historyBound && rewindHistory && steps > 0) {
       this.skipPops += 1;
       window.history.go(-steps);
