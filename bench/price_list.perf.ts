@@ -48,6 +48,18 @@ async function signedInPage(ws: TestWorkshop): Promise<Page> {
   return page;
 }
 
+/** Waits until the page has sent no API request for a second (at most 20 s). */
+async function settled(page: Page): Promise<void> {
+  let last = Date.now();
+  const seen = () => {
+    last = Date.now();
+  };
+  page.on('request', seen);
+  const started = Date.now();
+  while (Date.now() - last < 1000 && Date.now() - started < 20_000) await page.waitForTimeout(200);
+  page.off('request', seen);
+}
+
 const frame = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
 
 /** Edits one cell `runs` times with a new price each time; the times from the tap to the saved price. */
@@ -121,6 +133,8 @@ describe('price list', () => {
     const page = await signedInPage(ws);
     await page.locator('[data-testid="nav-price"]').click();
     await page.locator('[data-testid="price-paint-R17"]').waitFor({ timeout: 30_000 });
+    // The refresh that follows the realtime connection of a fresh sign-in is not the edit's.
+    await settled(page);
     let orderReads = 0;
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/collections/orders/records') orderReads += 1;
