@@ -1,12 +1,12 @@
 // The liquid-paint form: the surcharge per disk and the colours it applies to.
 
 import Box from '@mui/material/Box';
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import type { LiquidPrices } from '../../../domain/extra_prices';
 import { liquidCandidates, liquidOf, wholeNumberText } from '../../../domain/price_forms';
 import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
+import { NumberField } from '../../widgets/admin/number_field';
 import { SectionCaption } from '../../widgets/cards';
 import { FormLayout } from '../../widgets/form_page';
 import { OptionChip } from '../../widgets/option_chips';
@@ -40,16 +40,14 @@ export function LiquidForm({
         },
       ]}
     >
-      <TextField
+      <NumberField
         label="Доплата за 1 диск, ₽"
         placeholder="500"
         helperText="0 — не добавлять"
         value={price}
         autoFocus
-        onChange={(e) => setPrice(e.target.value)}
-        slotProps={{
-          htmlInput: { 'data-testid': 'liquid-price', inputMode: 'numeric', autoComplete: 'off' },
-        }}
+        onChange={setPrice}
+        testId="liquid-price"
       />
       <Box sx={{ mt: '14px', mb: '8px' }}>
         <SectionCaption text="Жидкие цвета" />

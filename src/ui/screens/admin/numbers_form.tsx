@@ -1,9 +1,9 @@
 // A form of whole-number fields, one per label: the tyre fitting screen's editor of a row or a price.
 
 import Box from '@mui/material/Box';
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { readWholeNumber, wholeNumberText } from '../../../domain/price_forms';
+import { NumberField } from '../../widgets/admin/number_field';
 import { FormLayout } from '../../widgets/form_page';
 
 /** Closes with the numbers in label order (one field: a list of one). */
@@ -34,15 +34,13 @@ export function NumbersForm({
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
         {labels.map((label, i) => (
-          <TextField
+          <NumberField
             key={label}
             label={label}
             value={texts[i] ?? ''}
             autoFocus={i === 0}
-            onChange={(e) => setTexts(texts.map((t, k) => (k === i ? e.target.value : t)))}
-            slotProps={{
-              htmlInput: { 'data-testid': `number-${i}`, inputMode: 'numeric', autoComplete: 'off' },
-            }}
+            onChange={(text) => setTexts(texts.map((t, k) => (k === i ? text : t)))}
+            testId={`number-${i}`}
           />
         ))}
       </Box>

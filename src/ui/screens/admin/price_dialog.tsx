@@ -6,7 +6,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { formatRub } from '../../../domain/formats';
 import {
@@ -18,6 +17,7 @@ import {
 import type { Service } from '../../../domain/records';
 import { display } from '../../../theme/text_styles';
 import type { AppState } from '../../app_state';
+import { NumberField } from '../../widgets/admin/number_field';
 import { type FormAction, FormLayout, showForm } from '../../widgets/form_page';
 import { messengerKey, showMessage } from '../../widgets/messenger';
 import { openDialog, RouteDialog } from '../../widgets/navigator';
@@ -72,13 +72,7 @@ export function PriceDialog({
   }
   return (
     <FormLayout title={priceFormTitle(work, radius)} actions={actions} testId="price-form">
-      <TextField
-        label="Цена, ₽"
-        value={text}
-        autoFocus
-        onChange={(e) => setText(e.target.value)}
-        slotProps={{ htmlInput: { 'data-testid': 'price-field', inputMode: 'numeric', autoComplete: 'off' } }}
-      />
+      <NumberField label="Цена, ₽" value={text} autoFocus onChange={setText} testId="price-field" />
     </FormLayout>
   );
 }

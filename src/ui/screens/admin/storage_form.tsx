@@ -1,12 +1,12 @@
 // The storage form: the price per month and whether it counts per wheel or per started set.
 
 import Box from '@mui/material/Box';
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { StoragePrices } from '../../../domain/extra_prices';
 import { readWholeNumber, wholeNumberText } from '../../../domain/price_forms';
 import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
+import { NumberField } from '../../widgets/admin/number_field';
 import { FormLayout } from '../../widgets/form_page';
 import { OptionChip } from '../../widgets/option_chips';
 
@@ -33,16 +33,14 @@ export function StorageForm({
         },
       ]}
     >
-      <TextField
+      <NumberField
         label="Цена за месяц, ₽"
         placeholder="900"
         helperText="0 — не принимать на хранение"
         value={price}
         autoFocus
-        onChange={(e) => setPrice(e.target.value)}
-        slotProps={{
-          htmlInput: { 'data-testid': 'storage-price', inputMode: 'numeric', autoComplete: 'off' },
-        }}
+        onChange={setPrice}
+        testId="storage-price"
       />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '14px' }}>
         <OptionChip

@@ -1,7 +1,6 @@
 // The one form in which a master rate is typed, and the edit of one work's rate from a price list.
 
 import Box from '@mui/material/Box';
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { AppFailure } from '../../../data/data_repository';
 import {
@@ -23,6 +22,7 @@ import type { AppState } from '../../app_state';
 import { FormLayout, showForm } from '../form_page';
 import { showMessage } from '../messenger';
 import { OptionChip } from '../option_chips';
+import { NumberField } from './number_field';
 
 /** What the rate form closes with: the rate to store, or null for no rate. */
 export interface PickedRate {
@@ -91,14 +91,14 @@ export function RateDialog({
     onChange: (t: string) => void,
     focus: boolean,
   ) => (
-    <TextField
+    <NumberField
       key={testId}
       label={label}
       value={value}
       autoFocus={focus}
-      onChange={(e) => onChange(e.target.value)}
+      onChange={onChange}
       sx={{ mt: '14px' }}
-      slotProps={{ htmlInput: { 'data-testid': testId, inputMode: 'numeric', autoComplete: 'off' } }}
+      testId={testId}
     />
   );
 
