@@ -10,7 +10,7 @@ import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
-import { PriceRow } from '../../widgets/admin/price_rows';
+import { PriceRow, priceRowsSx } from '../../widgets/admin/price_rows';
 import { SectionCard } from '../../widgets/cards';
 import { detailAppBar } from '../../widgets/detail_app_bar';
 import { showForm } from '../../widgets/form_page';
@@ -107,37 +107,39 @@ export function TyrePriceScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="tyre-price-screen">
       {detailAppBar('Шиномонтаж')}
       <PageBody maxWidth={820}>
-        <Box sx={{ ...body(14, c.muted), mb: '14px' }}>
-          Нажмите на строку, чтобы изменить. «Машина на месте» = снять/поставить + шиномонтаж + балансировка.
-          Пустая цена — работа не предлагается по прайсу.
+        <Box sx={priceRowsSx(c)}>
+          <Box sx={{ ...body(14, c.muted), mb: '14px' }}>
+            Нажмите на строку, чтобы изменить. «Машина на месте» = снять/поставить + шиномонтаж +
+            балансировка. Пустая цена — работа не предлагается по прайсу.
+          </Box>
+          {table('Легковые', false)}
+          <Box sx={{ height: 14 }} />
+          {table('Рамные (3 категория)', true)}
+          <Box sx={{ height: 14 }} />
+          <SectionCard title="Дополнительно" showTitle testId="tyre-more">
+            <PriceRow
+              first
+              label="Датчик давления, за шт."
+              value={formatRub(tyre.tpms)}
+              testId="tyre-tpms"
+              onTap={() => void editNumber('Датчик давления, ₽ за шт.', tyre.tpms, (tpms) => ({ tpms }))}
+            />
+            <PriceRow
+              label="Новый вентиль, за шт."
+              value={formatRub(tyre.valve)}
+              testId="tyre-valve"
+              onTap={() => void editNumber('Новый вентиль, ₽ за шт.', tyre.valve, (valve) => ({ valve }))}
+            />
+            <PriceRow
+              label="Низкий профиль / RunFlat"
+              value={`+${tyre.lpPct}% к шиномонтажу`}
+              testId="tyre-lp"
+              onTap={() =>
+                void editNumber('Низкий профиль, % к шиномонтажу', tyre.lpPct, (lpPct) => ({ lpPct }))
+              }
+            />
+          </SectionCard>
         </Box>
-        {table('Легковые', false)}
-        <Box sx={{ height: 14 }} />
-        {table('Рамные (3 категория)', true)}
-        <Box sx={{ height: 14 }} />
-        <SectionCard title="Дополнительно" showTitle testId="tyre-more">
-          <PriceRow
-            first
-            label="Датчик давления, за шт."
-            value={formatRub(tyre.tpms)}
-            testId="tyre-tpms"
-            onTap={() => void editNumber('Датчик давления, ₽ за шт.', tyre.tpms, (tpms) => ({ tpms }))}
-          />
-          <PriceRow
-            label="Новый вентиль, за шт."
-            value={formatRub(tyre.valve)}
-            testId="tyre-valve"
-            onTap={() => void editNumber('Новый вентиль, ₽ за шт.', tyre.valve, (valve) => ({ valve }))}
-          />
-          <PriceRow
-            label="Низкий профиль / RunFlat"
-            value={`+${tyre.lpPct}% к шиномонтажу`}
-            testId="tyre-lp"
-            onTap={() =>
-              void editNumber('Низкий профиль, % к шиномонтажу', tyre.lpPct, (lpPct) => ({ lpPct }))
-            }
-          />
-        </SectionCard>
       </PageBody>
     </Box>
   );
