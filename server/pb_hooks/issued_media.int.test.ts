@@ -31,9 +31,9 @@ const defectBody = (order: string) => ({
 
 beforeAll(async () => {
   ws = await makeWorkshop();
-  [desk, executor, admin] = await Promise.all(
-    (['user', 'executor', 'admin'] as const).map((r) => signIn(ws.logins[r], ws.password)),
-  );
+  desk = await signIn(ws.logins.user, ws.password);
+  executor = await signIn(ws.logins.executor, ws.password);
+  admin = await signIn(ws.logins.admin, ws.password);
   const su = await superuser();
   // The executor works on the order, so only the issue stands between them and its photos.
   issued = (

@@ -126,7 +126,7 @@ export function easeOut(t: number): number {
 export function initialPage<T>(ids: readonly T[], id: T | null): number {
   if (id === null) return 0;
   const i = ids.indexOf(id);
-  return i < 0 ? 0 : i;
+  return Math.max(i, 0);
 }
 
 /** After an edit: the remembered photo's new page, else the old page kept inside the new list. */
