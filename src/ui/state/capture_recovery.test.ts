@@ -6,8 +6,16 @@ import type { AppState } from '../app_state';
 import { TestDevice } from '../app_state_test_kit';
 import { admin, FakeRepo, NOW, setup } from './fake_repo_test_kit';
 
+function owedList(device: TestDevice): { path: string; order: string; wheel: number | null }[] {
+  return JSON.parse(device.preferences.values.get(PrefKey.cameraOwed) ?? '[]');
+}
+
+function cameraKeys(device: TestDevice): string[] {
+  return [...device.preferences.values.keys()].filter((k) => k.startsWith('camera_'));
+}
+
 describe('capture recovery at the next start', () => {
-  it('recovers a stage capture at the next start, keeping it while the upload cannot be sent', async () => {
+  it('recovers a stage capture at the next start, keeping it owed while the upload cannot be sent', async () => {
     const device = new TestDevice();
     device.preferences.values.set(PrefKey.cameraPendingStage, 'order1');
     device.capture.lost = new Uint8Array([9]);
@@ -15,15 +23,16 @@ describe('capture recovery at the next start', () => {
     fake.saved = admin;
     fake.failUpload = new OfflineFailure();
     await setup({ fake, device }).state.start();
-    expect(device.preferences.values.get(PrefKey.cameraPendingStage)).toBe('order1');
-    const owed = device.preferences.values.get(PrefKey.cameraRecovered);
-    expect(owed).toMatch(/^photos\/.+\.jpg$/);
+    const owed = owedList(device);
+    expect(owed).toEqual([
+      { path: expect.stringMatching(/^photos\/.+\.jpg$/), order: 'order1', wheel: null },
+    ]);
+    expect(device.preferences.values.has(PrefKey.cameraPendingStage)).toBe(false);
 
     fake.failUpload = null;
     await setup({ fake, device }).state.start();
-    expect(fake.photos).toEqual([{ order: 'order1', at: NOW.getTime(), path: owed, wheel: null }]);
-    expect(device.preferences.values.has(PrefKey.cameraPendingStage)).toBe(false);
-    expect(device.preferences.values.has(PrefKey.cameraRecovered)).toBe(false);
+    expect(fake.photos).toEqual([{ order: 'order1', at: NOW.getTime(), path: owed[0]?.path, wheel: null }]);
+    expect(cameraKeys(device)).toEqual([]);
   });
 
   it.each([
@@ -31,14 +40,12 @@ describe('capture recovery at the next start', () => {
       kind: 'stage',
       failure: () => new OfflineFailure(),
       take: (state: AppState, order: Order) => state.takeStagePhoto(order),
-      marker: PrefKey.cameraPendingStage,
       wheel: null,
     },
     {
       kind: 'order wheel',
       failure: () => new SessionEndedFailure('Сессия истекла. Войдите снова.'),
       take: (state: AppState, order: Order) => state.takeOrderWheelPhoto(order, 2),
-      marker: PrefKey.cameraPendingOrderWheel,
       wheel: 2,
     },
   ])('keeps a $kind photo whose upload could not be sent for the next start', async (c) => {
@@ -50,31 +57,83 @@ describe('capture recovery at the next start', () => {
     fake.failUpload = c.failure();
     device.capture.photos.push(new Uint8Array([4]));
     await expect(c.take(state, fake.orders[0]!)).rejects.toBe(fake.failUpload);
-    expect(device.preferences.values.has(c.marker)).toBe(true);
-    const owed = device.preferences.values.get(PrefKey.cameraRecovered);
-    expect(owed).toMatch(/^photos\/.+\.jpg$/);
+    const owed = owedList(device);
+    expect(owed).toEqual([
+      { path: expect.stringMatching(/^photos\/.+\.jpg$/), order: 'order1', wheel: c.wheel },
+    ]);
 
     fake.failUpload = null;
     await setup({ fake, device }).state.start();
-    expect(fake.photos).toEqual([{ order: 'order1', at: NOW.getTime(), path: owed, wheel: c.wheel }]);
-    expect([...device.preferences.values.keys()].filter((k) => k.startsWith('camera_'))).toEqual([]);
+    expect(fake.photos).toEqual([
+      { order: 'order1', at: NOW.getTime(), path: owed[0]?.path, wheel: c.wheel },
+    ]);
+    expect(cameraKeys(device)).toEqual([]);
   });
 
-  it('gives up a photo whose upload was refused, or whose path another owed capture holds', async () => {
+  it('keeps two owed captures of the same kind through restarts and sends both, oldest first', async () => {
+    const device = new TestDevice();
+    const fake = new FakeRepo();
+    fake.saved = admin;
+    const { state } = setup({ fake, device });
+    await state.start();
+    fake.failUpload = new OfflineFailure();
+    device.capture.photos.push(new Uint8Array([4]), new Uint8Array([5]));
+    await expect(state.takeStagePhoto(fake.orders[0]!)).rejects.toBe(fake.failUpload);
+    await expect(state.takeStagePhoto(fake.orders[0]!)).rejects.toBe(fake.failUpload);
+    const owed = owedList(device);
+    expect(owed.map((o) => o.order)).toEqual(['order1', 'order1']);
+    expect(new Set(owed.map((o) => o.path)).size).toBe(2);
+
+    // A start still without a connection sends nothing and forgets nothing.
+    await setup({ fake, device }).state.start();
+    expect(fake.photos).toEqual([]);
+    expect(owedList(device)).toEqual(owed);
+
+    fake.failUpload = null;
+    await setup({ fake, device }).state.start();
+    expect(fake.photos.map((p) => p.path)).toEqual(owed.map((o) => o.path));
+    expect(await Promise.all(owed.map((o) => device.files.read('documents', o.path)))).toEqual([
+      new Uint8Array([4]),
+      new Uint8Array([5]),
+    ]);
+    expect(cameraKeys(device)).toEqual([]);
+  });
+
+  it('gives up a photo whose upload was refused, and keeps the owed ones of other captures', async () => {
     const device = new TestDevice();
     const { state, fake } = setup({ device });
     fake.failUpload = new AppFailure('Заказ не найден.');
     device.capture.photos.push(new Uint8Array([4]));
     await expect(state.takeStagePhoto(fake.orders[0]!)).rejects.toBe(fake.failUpload);
-    expect([...device.preferences.values.keys()].filter((k) => k.startsWith('camera_'))).toEqual([]);
+    expect(cameraKeys(device)).toEqual([]);
 
-    device.preferences.values.set(PrefKey.cameraPendingStage, 'order1');
-    device.preferences.values.set(PrefKey.cameraRecovered, 'photos/owed.jpg');
+    const earlier = { path: 'photos/owed.jpg', order: 'order1', wheel: null };
+    device.preferences.values.set(PrefKey.cameraOwed, JSON.stringify([earlier]));
     fake.failUpload = new OfflineFailure();
     device.capture.photos.push(new Uint8Array([5]));
     await expect(state.takeOrderWheelPhoto(fake.orders[0]!, 1)).rejects.toBe(fake.failUpload);
     expect(device.preferences.values.has(PrefKey.cameraPendingOrderWheel)).toBe(false);
-    expect(device.preferences.values.get(PrefKey.cameraRecovered)).toBe('photos/owed.jpg');
+    expect(owedList(device)).toEqual([
+      earlier,
+      { path: expect.stringMatching(/^photos\//), order: 'order1', wheel: 1 },
+    ]);
+  });
+
+  it('sends the owed uploads it can and drops those whose order is gone', async () => {
+    const device = new TestDevice();
+    device.preferences.values.set(
+      PrefKey.cameraOwed,
+      JSON.stringify([
+        { path: 'photos/a.jpg', order: 'gone', wheel: null },
+        { path: 'photos/b.jpg', order: 'order1', wheel: 3 },
+        { path: '', order: 'order1', wheel: null },
+      ]),
+    );
+    const fake = new FakeRepo();
+    fake.saved = admin;
+    await setup({ fake, device }).state.start();
+    expect(fake.photos).toEqual([{ order: 'order1', at: NOW.getTime(), path: 'photos/b.jpg', wheel: 3 }]);
+    expect(cameraKeys(device)).toEqual([]);
   });
 
   it('drops a stage capture whose order no longer exists, and an unreadable order-wheel marker', async () => {
