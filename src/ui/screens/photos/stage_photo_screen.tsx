@@ -19,11 +19,13 @@ import { useViewSize } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
 import { type Navigator, rootNavigator, useNavigator, useRoute } from '../../widgets/navigator';
 import { OptionChip } from '../../widgets/option_chips';
-import { addStageVideo, askStageSource, PhotoFrom, VideoFrom } from '../../widgets/photos/photo_source_sheet';
+import { askStageSource, PhotoFrom, VideoFrom } from '../../widgets/photos/photo_source_sheet';
 import { canReportProblem, openProblemReport } from '../../widgets/photos/problem_report';
+import { addStageVideo } from '../../widgets/photos/video_view';
 import { MarkedPhoto } from '../../widgets/photos/wheel';
 import { pickerFailureText } from '../../widgets/photos/wheel_photo_actions';
 import { useShown } from '../../widgets/use_shown';
+import { markKey } from './wheel_defects_screen';
 
 const paintKinds = Object.freeze([
   'Бордюрка',
@@ -36,7 +38,15 @@ const paintKinds = Object.freeze([
   'Нужна сварка',
   'Нужна правка',
 ]);
-const carKinds = Object.freeze(['Скол', 'Царапина', 'Вмятина', 'Коррозия', 'Трещина', 'Разбито', 'Нет детали']);
+const carKinds = Object.freeze([
+  'Скол',
+  'Царапина',
+  'Вмятина',
+  'Коррозия',
+  'Трещина',
+  'Разбито',
+  'Нет детали',
+]);
 
 /** The defect kinds offered on a stage photo of the order. */
 export function stageDefectKinds(order: Order): readonly string[] {
@@ -57,7 +67,7 @@ export async function addStagePhotos(
   const from = await askStageSource(navigator);
   if (from === null || !isShown()) return null;
   if (from === VideoFrom.camera || from === VideoFrom.gallery) {
-    await addStageVideo(state, order, from === VideoFrom.camera, { isShown });
+    await addStageVideo(state, order, from === VideoFrom.camera, isShown);
     return null;
   }
   const gallery = from === PhotoFrom.gallery;
@@ -150,13 +160,13 @@ export function StagePhotoScreen({ order, photo }: { order: Order; photo: Photo 
   const picture = (
     <Box data-testid="stage-photo">
       <MarkedPhoto
-      path={photo.filePath}
-      marks={marks}
-      pending={pending}
-      size={1200}
-      progressive={false}
-      radius={16}
-      onTap={canTap ? (x, y) => setPending({ x, y }) : undefined}
+        path={photo.filePath}
+        marks={marks}
+        pending={pending}
+        size={1200}
+        progressive={false}
+        radius={16}
+        onTap={canTap ? (x: number, y: number) => setPending({ x, y }) : undefined}
       />
     </Box>
   );
@@ -167,7 +177,7 @@ export function StagePhotoScreen({ order, photo }: { order: Order; photo: Photo 
       </Box>
       {marks.map((m, i) => (
         <Box
-          key={`${m.x},${m.y},${m.type}`}
+          key={markKey(m)}
           data-testid="stage-mark"
           sx={{
             mt: '6px',
@@ -180,7 +190,9 @@ export function StagePhotoScreen({ order, photo }: { order: Order; photo: Photo 
             borderRadius: '10px',
           }}
         >
-          <Box sx={{ ...body(15, c.text), flex: 1 }}>{`${i + 1}. ${m.type === '' ? 'Отмечено место' : m.type}`}</Box>
+          <Box
+            sx={{ ...body(15, c.text), flex: 1 }}
+          >{`${i + 1}. ${m.type === '' ? 'Отмечено место' : m.type}`}</Box>
           {!locked ? (
             <Button variant="text" onClick={() => setMarks(marks.filter((x) => x !== m))}>
               Убрать
@@ -212,7 +224,7 @@ export function StagePhotoScreen({ order, photo }: { order: Order; photo: Photo 
           <Box data-testid="stage-wheels" sx={{ mt: '10px', display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
             {Array.from({ length: order.qty }, (_, i) => (
               <OptionChip
-                key={i}
+                key={wheelLabel(i, order.qty)}
                 label={wheelLabel(i, order.qty)}
                 selected={wheel === i}
                 onTap={() => setWheel(wheel === i ? null : i)}
@@ -277,7 +289,15 @@ export function StagePhotoScreen({ order, photo }: { order: Order; photo: Photo 
           <Box sx={{ flex: 1, minWidth: 0, maxHeight: '100%', overflowY: 'auto' }}>{info}</Box>
         </Box>
       ) : (
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px', pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            p: '16px',
+            pb: 'calc(16px + env(safe-area-inset-bottom))',
+          }}
+        >
           {picture}
           <Box sx={{ height: 12 }} />
           {info}

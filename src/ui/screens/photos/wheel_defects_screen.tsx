@@ -32,6 +32,20 @@ export const defectKinds = Object.freeze([
   'Вздутие краски',
 ]);
 
+const markIds = new WeakMap<object, number>();
+let markSeq = 0;
+
+/** A stable key for a mark object across renders (two marks may share a place and a kind). */
+export function markKey(mark: object): number {
+  let id = markIds.get(mark);
+  if (id === undefined) {
+    markSeq += 1;
+    id = markSeq;
+    markIds.set(mark, id);
+  }
+  return id;
+}
+
 interface Point {
   readonly x: number;
   readonly y: number;
@@ -160,7 +174,7 @@ export function WheelDefectsScreen({
     >
       <WheelImage path={hasPhoto ? path : null} size={1000} />
       {marks.map((m, i) => (
-        <DefectMarker key={`${m.x},${m.y},${i}`} point={m} label={String(i + 1)} color={c.red} />
+        <DefectMarker key={markKey(m)} point={m} label={String(i + 1)} color={c.red} />
       ))}
       {pending ? <DefectMarker point={pending} label="?" color={c.accent} /> : null}
     </Box>
@@ -201,7 +215,7 @@ export function WheelDefectsScreen({
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', mt: '8px' }}>
           {marks.map((m, i) => (
             <Box
-              key={`${m.x},${m.y},${i}`}
+              key={markKey(m)}
               data-testid="defect-row"
               sx={{
                 display: 'flex',
@@ -255,9 +269,13 @@ export function WheelDefectsScreen({
     <Box data-testid="wheel-defects" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <DetailAppBar title={title} />
       {landscape ? (
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', p: '12px', gap: '16px', alignItems: 'flex-start' }}>
+        <Box
+          sx={{ flex: 1, minHeight: 0, display: 'flex', p: '12px', gap: '16px', alignItems: 'flex-start' }}
+        >
           <Box sx={{ width: side, flex: '0 0 auto' }}>{photo}</Box>
-          <Box sx={{ flex: 1, minWidth: 0, maxWidth: 560, maxHeight: '100%', overflowY: 'auto' }}>{column}</Box>
+          <Box sx={{ flex: 1, minWidth: 0, maxWidth: 560, maxHeight: '100%', overflowY: 'auto' }}>
+            {column}
+          </Box>
         </Box>
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px' }}>

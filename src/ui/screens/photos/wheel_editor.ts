@@ -63,7 +63,8 @@ export class OrderWheelEditor implements WheelEditor {
   async removeMark(mark: WheelMark): Promise<void> {
     const i = this.set.marks.indexOf(mark);
     if (i >= 0) this.set.marks.splice(i, 1);
-    if (mark.defectId !== null) await this.state.repo.removeDefect(mark.defectId, this.state.clock().getTime());
+    if (mark.defectId !== null)
+      await this.state.repo.removeDefect(mark.defectId, this.state.clock().getTime());
     await this.state.reload();
   }
 

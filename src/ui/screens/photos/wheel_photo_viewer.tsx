@@ -9,17 +9,32 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { PhotoSize } from '../../../data/data_repository';
-import { isVideoPath, type Order, OrderStatus, type Photo, PhotoKind, type WheelMark } from '../../../domain/records';
 import { photoLabel } from '../../../domain/photo_texts';
+import {
+  isVideoPath,
+  type Order,
+  OrderStatus,
+  type Photo,
+  PhotoKind,
+  type WheelMark,
+} from '../../../domain/records';
 import { type WheelSet, wheelLabel } from '../../../domain/storage';
 import { body } from '../../../theme/text_styles';
 import { useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
 import { type Navigator, pushPage, useNavigator, useRoute } from '../../widgets/navigator';
-import { MarkedPhoto, VideoTile } from '../../widgets/photos/wheel';
 import { VideoView } from '../../widgets/photos/video_view';
+import { MarkedPhoto, VideoTile } from '../../widgets/photos/wheel';
 import { useShown } from '../../widgets/use_shown';
 import { StagePhotoScreen } from './stage_photo_screen';
 import {
@@ -40,8 +55,8 @@ import {
   type Zoom,
   type ZoomGesture,
 } from './viewer_math';
-import type { WheelEditor } from './wheel_editor';
 import { WheelDefectsScreen } from './wheel_defects_screen';
+import type { WheelEditor } from './wheel_editor';
 
 /** One entry of the viewer: the wheel index of a wheel photo, the record id of a stage photo. */
 export interface ViewerPhoto {
@@ -226,7 +241,9 @@ export function PhotoViewer({
       cancelAnimationFrame(settle.current);
       settle.current = null;
     }
-    drag.current = isZoomed(z) ? { kind: 'pan', gesture: startZoom(z, p), zoom: z } : { kind: 'undecided', start: p };
+    drag.current = isZoomed(z)
+      ? { kind: 'pan', gesture: startZoom(z, p), zoom: z }
+      : { kind: 'undecided', start: p };
   };
 
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -234,14 +251,19 @@ export function PhotoViewer({
     const p = local(e);
     const before = pointers.current.get(e.pointerId) ?? p;
     pointers.current.set(e.pointerId, p);
-    samples.current = [...samples.current.filter((s) => e.timeStamp - s.t < 100), { t: e.timeStamp, x: p.x, y: p.y }];
+    samples.current = [
+      ...samples.current.filter((s) => e.timeStamp - s.t < 100),
+      { t: e.timeStamp, x: p.x, y: p.y },
+    ];
     const d = drag.current;
     const { gallery: g, dismiss: off } = live.current;
     if (d === null) return;
     if (d.kind === 'pinch') {
       const [a, b] = [...pointers.current.values()] as [Pointer, Pointer];
       if (!a || !b) return;
-      setZoom((z) => updateZoom(z, d.gesture, midpoint(a, b), distance(a, b) / d.startDistance, g, { dismissOffset: off }));
+      setZoom((z) =>
+        updateZoom(z, d.gesture, midpoint(a, b), distance(a, b) / d.startDistance, g, { dismissOffset: off }),
+      );
       return;
     }
     if (d.kind === 'pan') {
@@ -384,13 +406,24 @@ export function PhotoViewer({
         }}
       >
         <Tooltip title="Закрыть просмотр">
-          <IconButton aria-label="Закрыть просмотр" data-testid="viewer-close" onClick={close} sx={{ color: '#fff' }}>
+          <IconButton
+            aria-label="Закрыть просмотр"
+            data-testid="viewer-close"
+            onClick={close}
+            sx={{ color: '#fff' }}
+          >
             <CloseIcon />
           </IconButton>
         </Tooltip>
         <Box
           data-testid="viewer-title"
-          sx={{ ...body(17, '#fff', 600), flex: 1, textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden' }}
+          sx={{
+            ...body(17, '#fff', 600),
+            flex: 1,
+            textAlign: 'center',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+          }}
         >
           {current ? `${current.label} · ${page + 1} из ${photos.length}` : ''}
         </Box>
@@ -461,7 +494,15 @@ export function PhotoViewer({
         {comment !== '' ? (
           <Box
             data-testid="viewer-comment"
-            sx={{ flex: '0 0 auto', maxHeight: 140, overflowY: 'auto', px: '16px', pt: '10px', pb: '14px', ...body(16, '#fff') }}
+            sx={{
+              flex: '0 0 auto',
+              maxHeight: 140,
+              overflowY: 'auto',
+              px: '16px',
+              pt: '10px',
+              pb: '14px',
+              ...body(16, '#fff'),
+            }}
           >
             {comment}
           </Box>
@@ -505,7 +546,13 @@ function ViewerPage({
   return (
     <Box
       data-testid={currentPage ? 'viewer-page' : undefined}
-      sx={{ flex: '0 0 auto', width: width || '100%', height: '100%', position: 'relative', overflow: 'hidden' }}
+      sx={{
+        flex: '0 0 auto',
+        width: width || '100%',
+        height: '100%',
+        position: 'relative',
+        overflow: 'hidden',
+      }}
     >
       <Box
         sx={{

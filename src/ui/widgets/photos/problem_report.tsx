@@ -7,10 +7,15 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import TextField from '@mui/material/TextField';
 import { useEffect, useRef, useState } from 'react';
-import { AppFailure, type ProblemReport, type TelegramLink } from '../../../data/data_repository';
+import { AppFailure, type ProblemReport, type Role, type TelegramLink } from '../../../data/data_repository';
 import { formatDay, formatRub, formatTime, isoDay } from '../../../domain/formats';
-import { parseExtraCharge, problemDraftText, problemPlainText, reportPill } from '../../../domain/photo_texts';
-import { type Order, OrderStatus, type Photo, type Role } from '../../../domain/records';
+import {
+  parseExtraCharge,
+  problemDraftText,
+  problemPlainText,
+  reportPill,
+} from '../../../domain/photo_texts';
+import { type Order, OrderStatus, type Photo } from '../../../domain/records';
 import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
 import { useAppState } from '../../app_scope';
@@ -147,7 +152,12 @@ function ProblemForm({
 
   const linked = link.done && link.linked;
   const action = linked
-    ? { label: 'Отправить в Telegram', onPressed: busy ? null : () => void send(), primary: true, testId: 'problem-send' }
+    ? {
+        label: 'Отправить в Telegram',
+        onPressed: busy ? null : () => void send(),
+        primary: true,
+        testId: 'problem-send',
+      }
     : {
         label: 'Скопировать текст',
         onPressed: link.done ? () => void copy() : null,
@@ -232,7 +242,15 @@ export function ProblemReportsCard({ reports }: { reports: readonly ProblemRepor
         }`;
         return (
           <Box key={`${r.createdAt}-${r.text}`} data-testid="problem-report" sx={{ py: '6px' }}>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '8px', rowGap: '4px' }}>
+            <Box
+              sx={{
+                display: 'flex',
+                flexWrap: 'wrap',
+                alignItems: 'center',
+                columnGap: '8px',
+                rowGap: '4px',
+              }}
+            >
               {pill.color === null ? (
                 <Pill label={pill.label} />
               ) : (

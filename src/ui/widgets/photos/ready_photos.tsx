@@ -20,7 +20,8 @@ import type { AppState } from '../../app_state';
 import { showMessage } from '../messenger';
 import { type Navigator, openDialog, RouteDialog, rootNavigator, useNavigator } from '../navigator';
 import { useShown } from '../use_shown';
-import { addStageVideo, askVideoSource, VideoFrom } from './photo_source_sheet';
+import { SourceSheet, VideoFrom, videoTiles } from './photo_source_sheet';
+import { addStageVideo } from './video_view';
 import { pickerFailureText } from './wheel_photo_actions';
 
 /** Sets the order ready (a failure reaches the caller, no dialog), then asks for photos of the work. */
@@ -31,10 +32,19 @@ export async function markReadyWithPhotos(
 ): Promise<void> {
   await state.changeStatus(order, OrderStatus.ready);
   if (!(options.isShown ?? (() => true))()) return;
-  await openDialog((route) => <ReadyPhotosDialog orderId={order.id} route={route} />, options.navigator ?? rootNavigator);
+  await openDialog(
+    (route) => <ReadyPhotosDialog orderId={order.id} route={route} />,
+    options.navigator ?? rootNavigator,
+  );
 }
 
-export function ReadyPhotosDialog({ orderId, route }: { orderId: string; route?: { close(v?: unknown): void } }) {
+export function ReadyPhotosDialog({
+  orderId,
+  route,
+}: {
+  orderId: string;
+  route?: { close(v?: unknown): void };
+}) {
   const c = useTavrelColors();
   const state = useAppStateRef();
   const navigator = useNavigator();
@@ -69,7 +79,8 @@ export function ReadyPhotosDialog({ orderId, route }: { orderId: string; route?:
     } catch (e) {
       if (isShown()) {
         const text =
-          pickerFailureText(e, !camera) ?? (e instanceof AppFailure ? e.message : e instanceof Error ? e.message : String(e));
+          pickerFailureText(e, !camera) ??
+          (e instanceof AppFailure ? e.message : e instanceof Error ? e.message : String(e));
         showMessage(text);
       }
     } finally {
@@ -79,12 +90,15 @@ export function ReadyPhotosDialog({ orderId, route }: { orderId: string; route?:
 
   const video = async () => {
     if (state.orderById(orderId) === null || busyRef.current) return;
-    const from = await askVideoSource(navigator);
+    const from = await openDialog<VideoFrom>(
+      (r) => <SourceSheet route={r}>{videoTiles()}</SourceSheet>,
+      navigator,
+    );
     if (from === null || !isShown()) return;
     const o = begin();
     if (o === null) return;
     try {
-      const added = await addStageVideo(state, o, from === VideoFrom.camera, { isShown });
+      const added = await addStageVideo(state, o, from === VideoFrom.camera, isShown);
       if (added !== null && isShown()) setCount((n) => n + 1);
     } finally {
       end();
