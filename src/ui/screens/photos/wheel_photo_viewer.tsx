@@ -483,6 +483,7 @@ export function PhotoViewer({
                   key={String(p.id)}
                   photo={p}
                   width={width}
+                  side={Math.min(gallery.width, gallery.height)}
                   near={Math.abs(i - page) <= 1}
                   currentPage={i === page}
                   zoom={i === page ? zoom : noZoom}
@@ -516,19 +517,20 @@ export function PhotoViewer({
 function ViewerPage({
   photo,
   width,
+  side,
   near,
   currentPage,
   zoom,
 }: {
   photo: ViewerPhoto;
   width: number;
+  side: number;
   near: boolean;
   currentPage: boolean;
   zoom: Zoom;
 }) {
   const video = isVideoPath(photo.path);
   const zoomed = isZoomed(zoom);
-  const side = '100%';
   let content: ReactNode = null;
   if (near) {
     if (video) content = currentPage ? <VideoView key={String(photo.id)} path={photo.path} /> : <VideoTile />;
@@ -565,9 +567,7 @@ function ViewerPage({
           transform: `translate(${zoom.offset.x}px, ${zoom.offset.y}px) scale(${zoom.scale})`,
         }}
       >
-        <Box sx={{ width: side, maxWidth: '100%', maxHeight: '100%', aspectRatio: '1', height: 'auto' }}>
-          {content}
-        </Box>
+        <Box sx={{ width: side, height: side, flex: '0 0 auto' }}>{content}</Box>
       </Box>
     </Box>
   );
