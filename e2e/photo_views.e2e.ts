@@ -1,5 +1,5 @@
 // Marking disk defects, the full-screen viewer and stage photos with problem reports, in Chromium
-// against the real server, on the test-only photo page at phone and tablet size. Each flow checks
+// against the real server, on the test-only media page at phone and tablet size. Each flow checks
 // the server's records through the API as well as the screen.
 
 import path from 'node:path';
@@ -20,7 +20,7 @@ let ws: TestWorkshop;
 const gradient = () => tinyJpeg(256, 256, (bx, by) => 40 + (bx + by) * 6);
 
 beforeAll(async () => {
-  page = await buildStaticPage(path.join(ROOT, 'e2e', 'pages', 'photo_harness'));
+  page = await buildStaticPage(path.join(ROOT, 'e2e', 'pages', 'media_harness'));
   browser = await launchBrowser();
   ws = await makeWorkshop();
 });
@@ -96,7 +96,7 @@ async function history(orderId: string): Promise<string[]> {
 }
 
 async function open(
-  view: 'wheels' | 'stage',
+  view: 'wheels' | 'stage-photos',
   orderId: string,
   viewport: { width: number; height: number },
   role: 'user' | 'executor' | 'admin' = 'user',
@@ -107,7 +107,7 @@ async function open(
     locale: 'ru-RU',
     timezoneId: 'Europe/Moscow',
   });
-  const base = `${pbUrl()}/photo-harness`;
+  const base = `${pbUrl()}/media-harness`;
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: pbUrl() });
   await page.serve(context, base);
   const tab = await context.newPage();
@@ -155,14 +155,17 @@ describe.each([
         .toBe(1);
       const [wheelPhoto] = await records(su, 'photos', order.id);
       expect([wheelPhoto?.kind, wheelPhoto?.wheel_index]).toEqual(['wheel', 0]);
-      expect(await history(order.id)).toContain('Фото диска ПЛ');
+      await expect.poll(() => history(order.id)).toContain('Фото диска ПЛ');
       await tab.getByText('Нажмите на место дефекта').waitFor();
 
-      // The very corner of the square: the tap reads as 100 % across and down.
+      // The very corner of the square (event coordinates are whole pixels): 100 % across and down.
       const square = tab.locator('[data-testid="defect-photo"]');
       const box = await square.boundingBox();
       if (!box) throw new Error('no photo square');
-      await square.dispatchEvent('click', { clientX: box.x + box.width, clientY: box.y + box.height });
+      await square.dispatchEvent('click', {
+        clientX: Math.ceil(box.x + box.width),
+        clientY: Math.ceil(box.y + box.height),
+      });
       await tab.getByText('Что здесь?').waitFor();
       await tab.locator('[data-testid="defect-kinds"]').getByText('Скол', { exact: true }).click();
       await tab.getByText('1. Скол').waitFor();
@@ -241,7 +244,7 @@ describe.each([
     const order = await newOrder({ tg_chat_id: 555_000_111 });
     const photoId = await addPhoto(order.id, 'stage', 0);
     const su = await superuser();
-    const { context, tab } = await open('stage', order.id, viewport);
+    const { context, tab } = await open('stage-photos', order.id, viewport);
     try {
       await tab.locator(`[data-testid="stage-thumb-${photoId}"]`).click();
       await tab.getByText(`Фото · №${order.number}`).waitFor();
@@ -295,7 +298,7 @@ describe.each([
   it('copies the report for a client without Telegram, and offers no report to an executor', async () => {
     const order = await newOrder();
     const photoId = await addPhoto(order.id, 'stage', 1);
-    const { context, tab } = await open('stage', order.id, viewport);
+    const { context, tab } = await open('stage-photos', order.id, viewport);
     try {
       await tab.locator(`[data-testid="stage-thumb-${photoId}"]`).click();
       await tab.locator('[data-testid="stage-report"]').click();
@@ -311,7 +314,7 @@ describe.each([
     } finally {
       await context.close();
     }
-    const ex = await open('stage', order.id, viewport, 'executor');
+    const ex = await open('stage-photos', order.id, viewport, 'executor');
     try {
       await ex.tab.locator(`[data-testid="stage-thumb-${photoId}"]`).click();
       await ex.tab.locator('[data-testid="stage-save"]').waitFor();

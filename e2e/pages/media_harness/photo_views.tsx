@@ -1,38 +1,18 @@
-// A test-only page: signs in, builds the real repository and application state the way start-up
-// does, and shows one order's wheel photos ("wheels") or stage photos ("stage") as the order card
-// will, with the defect screen, the viewer, the stage photo screen and the problem report behind them.
+// The order card's photo blocks as the media test page shows them: the wheel tiles with the defect
+// screen and the viewer behind them, and the stage photos with their screen, viewer and report.
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { createDeviceNotifications } from '../../../src/data/device_notifications_io';
-import { renderMarkedPhoto } from '../../../src/data/marked_photo';
-import { createBackendClient } from '../../../src/data/pb_client';
-import { PbRepository } from '../../../src/data/pb_repository';
-import { CameraPhotoSource } from '../../../src/data/photo_store';
-import { PrefsStore } from '../../../src/data/prefs_store';
 import { type Defect, OrderStatus, type Photo, PhotoKind, WheelMark } from '../../../src/domain/records';
 import { WheelSet } from '../../../src/domain/storage';
-import { webPlatform } from '../../../src/platform/platform_services';
-import { buildTheme } from '../../../src/theme/app_theme';
-import { fontFaceCss } from '../../../src/theme/fonts';
-import { AppScope, useAppState, useAppStateRef } from '../../../src/ui/app_scope';
-import { AppState } from '../../../src/ui/app_state';
-import { LiveSync } from '../../../src/ui/live_sync';
+import { useAppState, useAppStateRef } from '../../../src/ui/app_scope';
 import { addStagePhotos, StagePhotoScreen } from '../../../src/ui/screens/photos/stage_photo_screen';
 import { OrderWheelEditor, WheelDefectsScreen } from '../../../src/ui/screens/photos/wheel_defects_screen';
 import { StagePhotoViewer, WheelPhotoViewer } from '../../../src/ui/screens/photos/wheel_photo_viewer';
-import { installErrorHooks } from '../../../src/ui/tavrel_app';
-import { MessengerHost } from '../../../src/ui/widgets/messenger';
-import { PageStack, pushPage } from '../../../src/ui/widgets/navigator';
+import { pushPage } from '../../../src/ui/widgets/navigator';
 import { MarkedPhoto, WheelTiles } from '../../../src/ui/widgets/photos/wheel';
-
-const q = new URLSearchParams(location.search);
 
 /** The order's photos and defects, read again whenever the state reloads. */
 function useOrderMedia(orderId: string): { photos: Photo[]; defects: Defect[] } | null {
@@ -55,7 +35,7 @@ function useOrderMedia(orderId: string): { photos: Photo[]; defects: Defect[] } 
   return media;
 }
 
-function Wheels({ orderId }: { orderId: string }) {
+export function WheelPhotosView({ orderId }: { orderId: string }) {
   const state = useAppStateRef();
   const order = useAppState((s) => s.orderById(orderId));
   const media = useOrderMedia(orderId);
@@ -92,7 +72,7 @@ function Wheels({ orderId }: { orderId: string }) {
   );
 }
 
-function Stage({ orderId }: { orderId: string }) {
+export function StagePhotosView({ orderId }: { orderId: string }) {
   const state = useAppStateRef();
   const order = useAppState((s) => s.orderById(orderId));
   const media = useOrderMedia(orderId);
@@ -128,70 +108,3 @@ function Stage({ orderId }: { orderId: string }) {
     </Box>
   );
 }
-
-function Harness({ state, orderId }: { state: AppState; orderId: string }) {
-  const view = q.get('view');
-  return (
-    <AppScope state={state}>
-      <PageStack>
-        <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }} data-testid="harness-ready">
-          {view === 'wheels' ? <Wheels orderId={orderId} /> : null}
-          {view === 'stage' ? <Stage orderId={orderId} /> : null}
-        </Box>
-      </PageStack>
-      <MessengerHost />
-    </AppScope>
-  );
-}
-
-async function main() {
-  installErrorHooks();
-  const platform = webPlatform({ reloadPage: () => undefined, backgroundCheck: () => async () => true });
-  const client = createBackendClient({
-    baseUrl: q.get('pb') ?? '',
-    storage: platform.secureStorage,
-    savedSession: null,
-    identity: { header: null },
-  });
-  const photoSource = new CameraPhotoSource(platform.files, platform.capture);
-  const repo = new PbRepository(client, (path) => photoSource.read(path), {
-    renderMarked: renderMarkedPhoto,
-  });
-  const state = new AppState({
-    repo,
-    materialsRepo: repo,
-    salaryRepo: repo,
-    moneyRepo: repo,
-    autoRepo: repo,
-    leadsRepo: repo,
-    feedRepo: repo,
-    notificationsRepo: repo,
-    appBuild: 1,
-    deviceNotifications: createDeviceNotifications({
-      push: platform.push,
-      tray: platform.tray,
-      work: platform.backgroundWork,
-      secure: platform.secureStorage,
-    }),
-    photoSource,
-    prefs: await PrefsStore.open(() => platform.preferences),
-    makeSync: (hooks) => new LiveSync(hooks, { clock: hooks.now, timers: hooks.timers }),
-    workshopOf: () => String(repo.record?.workshop ?? ''),
-    device: platform,
-  });
-  await state.signIn(q.get('login') ?? '', q.get('password') ?? '');
-  await state.reload();
-  const orderId = q.get('order') ?? '';
-  if (!state.orderById(orderId)) throw new Error('no such order');
-  const root = document.getElementById('root');
-  if (!root) return;
-  createRoot(root).render(
-    <ThemeProvider theme={buildTheme('light')}>
-      <CssBaseline />
-      <GlobalStyles styles={fontFaceCss()} />
-      <Harness state={state} orderId={orderId} />
-    </ThemeProvider>,
-  );
-}
-
-void main();
