@@ -135,8 +135,6 @@ async function fromGallery(tab: Page): Promise<void> {
   });
 }
 
-const text = (tab: Page, id: string) => tab.locator(`[data-testid="${id}"]`).innerText();
-
 describe.each([
   ['phone', PHONE],
   ['tablet', TABLET],

@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useMemo, useState } from 'react';
 import { type Defect, OrderStatus, type Photo, PhotoKind, WheelMark } from '../../../src/domain/records';
-import { WheelSet } from '../../../src/domain/storage';
+import { WheelSet, wheelLabel } from '../../../src/domain/storage';
 import { useAppState, useAppStateRef } from '../../../src/ui/app_scope';
 import { addStagePhotos, StagePhotoScreen } from '../../../src/ui/screens/photos/stage_photo_screen';
 import { OrderWheelEditor, WheelDefectsScreen } from '../../../src/ui/screens/photos/wheel_defects_screen';
@@ -62,8 +62,13 @@ export function WheelPhotosView({ orderId }: { orderId: string }) {
         onExpand={(w) => void pushPage(() => <WheelPhotoViewer set={set} wheel={w} editor={editor} />)}
       />
       <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
-        {Array.from({ length: order.qty }, (_, w) => (
-          <Button key={`w${w}`} size="small" data-testid={`harness-defects-${w}`} onClick={() => defects(w)}>
+        {[...Array(order.qty).keys()].map((w) => (
+          <Button
+            key={wheelLabel(w, order.qty)}
+            size="small"
+            data-testid={`harness-defects-${w}`}
+            onClick={() => defects(w)}
+          >
             Дефекты
           </Button>
         ))}
