@@ -329,4 +329,93 @@ describe.each([
       await ex.context.close();
     }
   });
+  it('pages, zooms, pans and closes the viewer, and shows the marks an edit leaves', async () => {
+    const order = await newOrder();
+    await addPhoto(order.id, 'wheel', 0);
+    await addPhoto(order.id, 'wheel', 3);
+    const su = await superuser();
+    const defect = await su
+      .collection('defects')
+      .create({
+        workshop: ws.id,
+        order: order.id,
+        wheel_index: 3,
+        x_pct: 50,
+        y_pct: 50,
+        type: 'Скол',
+        deleted_at: 0,
+      });
+    const { context, tab } = await open('wheels', order.id, viewport);
+    const originals: string[] = [];
+    tab.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/api/files/photos/') && !url.searchParams.has('thumb'))
+        originals.push(url.pathname);
+    });
+    const title = () => tab.locator('[data-testid="viewer-title"]').innerText();
+    const drag = async (from: { x: number; y: number }, dx: number, dy: number) => {
+      await tab.mouse.move(from.x, from.y);
+      await tab.mouse.down();
+      await tab.mouse.move(from.x + dx, from.y + dy, { steps: 12 });
+      await tab.mouse.up();
+    };
+    try {
+      await tab.locator('[data-testid="wheel-expand-0"]').click();
+      await expect.poll(title).toBe('ПЛ · 1 из 2');
+      const box = await tab.locator('[data-testid="viewer-gallery"]').boundingBox();
+      if (!box) throw new Error('no gallery');
+      const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await drag(centre, -box.width * 0.6, 0);
+      await expect.poll(title).toBe('ЗП · 2 из 2');
+      await expect
+        .poll(() => tab.locator('[data-testid="viewer-page"] [data-testid="mark-dot"]').count())
+        .toBe(1);
+
+      await tab.mouse.move(centre.x, centre.y);
+      await tab.mouse.wheel(0, -200);
+      await tab.locator('[data-testid="viewer-zoomed"]').waitFor({ state: 'attached' });
+      await expect.poll(() => originals.length).toBeGreaterThan(0);
+      await shot(tab, `viewer-zoomed-${name}`);
+      await drag(centre, 40, 120);
+      await tab.waitForTimeout(300);
+      expect(await tab.locator('[data-testid="viewer"]').count()).toBe(1);
+      expect(await title()).toBe('ЗП · 2 из 2');
+      await tab.locator('[data-testid="viewer-zoomed"]').waitFor({ state: 'attached' });
+
+      await tab.mouse.move(centre.x, centre.y);
+      await tab.mouse.wheel(0, 600);
+      await tab.locator('[data-testid="viewer-zoomed"]').waitFor({ state: 'detached' });
+      await drag(centre, 0, 120);
+      await tab.locator('[data-testid="viewer"]').waitFor({ state: 'detached' });
+
+      await tab.locator('[data-testid="wheel-expand-3"]').click();
+      await expect.poll(title).toBe('ЗП · 2 из 2');
+      await tab.locator('[data-testid="viewer-edit"]').click();
+      await tab.locator('[data-testid="wheel-defects"]').getByText('ЗП · R17').waitFor();
+      await tab.getByRole('button', { name: 'Убрать' }).click();
+      await expect
+        .poll(async () => (await su.collection('defects').getOne(defect.id)).deleted_at)
+        .toBeGreaterThan(0);
+      await tab.getByRole('button', { name: 'Готово' }).click();
+      await tab.locator('[data-testid="wheel-defects"]').waitFor({ state: 'detached' });
+      expect(await title()).toBe('ЗП · 2 из 2');
+      expect(await tab.locator('[data-testid="viewer-page"] [data-testid="mark-dot"]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows an issued order’s stage photos without "Изменить"', async () => {
+    const order = await newOrder({ status: 'ready' });
+    const photoId = await addPhoto(order.id, 'stage', 0, 'ready');
+    await (await superuser()).collection('orders').update(order.id, { status: 'done' });
+    const { context, tab } = await open('stage-photos', order.id, viewport);
+    try {
+      await tab.locator(`[data-testid="stage-view-${photoId}"]`).click();
+      await expect.poll(() => tab.locator('[data-testid="viewer-title"]').innerText()).toBe('Фото · 1 из 1');
+      expect(await tab.locator('[data-testid="viewer-edit"]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
 });
