@@ -17,7 +17,7 @@ let browser: Browser;
 let page: StaticPage;
 let ws: TestWorkshop;
 
-const gradient = () => tinyJpeg(256, 256, (bx, by) => 40 + (bx + by) * 6);
+const gradient = (side = 256) => tinyJpeg(side, side, (bx, by) => 40 + ((bx + by) * 48 * 8) / side);
 
 beforeAll(async () => {
   page = await buildStaticPage(path.join(ROOT, 'e2e', 'pages', 'media_harness'));
@@ -65,6 +65,7 @@ async function addPhoto(
   kind: 'wheel' | 'stage',
   wheel: number,
   status = 'work',
+  side = 256,
 ): Promise<string> {
   const su = await superuser();
   const form = new FormData();
@@ -81,7 +82,7 @@ async function addPhoto(
       deleted_at: 0,
     }),
   );
-  form.append('file', new Blob([gradient() as BlobPart], { type: 'image/jpeg' }), 'photo-1.jpg');
+  form.append('file', new Blob([gradient(side) as BlobPart], { type: 'image/jpeg' }), 'photo-1.jpg');
   return (await su.collection('photos').create(form)).id;
 }
 
@@ -331,20 +332,19 @@ describe.each([
   });
   it('pages, zooms, pans and closes the viewer, and shows the marks an edit leaves', async () => {
     const order = await newOrder();
-    await addPhoto(order.id, 'wheel', 0);
-    await addPhoto(order.id, 'wheel', 3);
+    // Large enough to cover the viewer's square, as camera photos do.
+    await addPhoto(order.id, 'wheel', 0, 'work', 1200);
+    await addPhoto(order.id, 'wheel', 3, 'work', 1200);
     const su = await superuser();
-    const defect = await su
-      .collection('defects')
-      .create({
-        workshop: ws.id,
-        order: order.id,
-        wheel_index: 3,
-        x_pct: 50,
-        y_pct: 50,
-        type: 'Скол',
-        deleted_at: 0,
-      });
+    const defect = await su.collection('defects').create({
+      workshop: ws.id,
+      order: order.id,
+      wheel_index: 3,
+      x_pct: 50,
+      y_pct: 50,
+      type: 'Скол',
+      deleted_at: 0,
+    });
     const { context, tab } = await open('wheels', order.id, viewport);
     const originals: string[] = [];
     tab.on('request', (r) => {
