@@ -25,7 +25,7 @@ import { addStageVideo } from '../../widgets/photos/video_view';
 import { MarkedPhoto } from '../../widgets/photos/wheel';
 import { pickerFailureText } from '../../widgets/photos/wheel_photo_actions';
 import { useShown } from '../../widgets/use_shown';
-import { markKey } from './wheel_defects_screen';
+import { MarkRow, markKey } from './wheel_defects_screen';
 
 const paintKinds = Object.freeze([
   'Бордюрка',
@@ -176,29 +176,13 @@ export function StagePhotoScreen({ order, photo }: { order: Order; photo: Photo 
         {caption}
       </Box>
       {marks.map((m, i) => (
-        <Box
+        <MarkRow
           key={markKey(m)}
-          data-testid="stage-mark"
-          sx={{
-            mt: '6px',
-            display: 'flex',
-            alignItems: 'center',
-            minHeight: 44,
-            px: '12px',
-            py: '4px',
-            bgcolor: c.raised,
-            borderRadius: '10px',
-          }}
-        >
-          <Box
-            sx={{ ...body(15, c.text), flex: 1 }}
-          >{`${i + 1}. ${m.type === '' ? 'Отмечено место' : m.type}`}</Box>
-          {!locked ? (
-            <Button variant="text" onClick={() => setMarks(marks.filter((x) => x !== m))}>
-              Убрать
-            </Button>
-          ) : null}
-        </Box>
+          testId="stage-mark"
+          gapAbove={6}
+          text={`${i + 1}. ${m.type === '' ? 'Отмечено место' : m.type}`}
+          onRemove={locked ? null : () => setMarks(marks.filter((x) => x !== m))}
+        />
       ))}
       {locked ? (
         <>

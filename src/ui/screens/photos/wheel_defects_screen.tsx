@@ -87,6 +87,43 @@ export function DefectMarker({ point, label, color }: { point: Point; label: str
   );
 }
 
+/** One numbered mark of a photo's list, with "Убрать" when `onRemove` is given. */
+export function MarkRow({
+  text,
+  onRemove,
+  testId,
+  gapAbove = 0,
+}: {
+  text: string;
+  onRemove?: (() => void) | null;
+  testId: string;
+  gapAbove?: number;
+}) {
+  const c = useTavrelColors();
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        mt: `${gapAbove}px`,
+        display: 'flex',
+        alignItems: 'center',
+        minHeight: 44,
+        px: '12px',
+        py: '4px',
+        bgcolor: c.raised,
+        borderRadius: '10px',
+      }}
+    >
+      <Box sx={{ ...body(15, c.text), flex: 1 }}>{text}</Box>
+      {onRemove ? (
+        <Button variant="text" onClick={onRemove}>
+          Убрать
+        </Button>
+      ) : null}
+    </Box>
+  );
+}
+
 export function WheelDefectsScreen({
   set,
   wheel,
@@ -214,26 +251,12 @@ export function WheelDefectsScreen({
       {marks.length > 0 ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', mt: '8px' }}>
           {marks.map((m, i) => (
-            <Box
+            <MarkRow
               key={markKey(m)}
-              data-testid="defect-row"
-              sx={{
-                display: 'flex',
-                alignItems: 'center',
-                minHeight: 44,
-                px: '12px',
-                py: '4px',
-                bgcolor: c.raised,
-                borderRadius: '10px',
-              }}
-            >
-              <Box sx={{ ...body(15, c.text), flex: 1 }}>{`${i + 1}. ${m.type}`}</Box>
-              {canMark ? (
-                <Button variant="text" onClick={run(() => remove(m))}>
-                  Убрать
-                </Button>
-              ) : null}
-            </Box>
+              testId="defect-row"
+              text={`${i + 1}. ${m.type}`}
+              onRemove={canMark ? run(() => remove(m)) : null}
+            />
           ))}
         </Box>
       ) : null}
