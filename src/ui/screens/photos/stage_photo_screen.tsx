@@ -15,7 +15,7 @@ import { body } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
 import { DetailAppBar } from '../../widgets/detail_app_bar';
-import { useViewSize } from '../../widgets/layout';
+import { isRoomy, isShort, useViewSize } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
 import { type Navigator, rootNavigator, useNavigator, useRoute } from '../../widgets/navigator';
 import { OptionChip } from '../../widgets/option_chips';
@@ -251,7 +251,9 @@ export function StagePhotoScreen({ order, photo }: { order: Order; photo: Photo 
     </Box>
   );
   const landscape = size.width > size.height;
-  const side = Math.max(0, Math.min(size.height - 64 - 24, size.width * 0.55));
+  // The body is the window below the detail app bar, whose height follows the layout flags.
+  const bar = isShort(size) ? 46 : isRoomy(size) ? 64 : 54;
+  const side = Math.max(0, Math.min(size.height - bar - 24, size.width * 0.55));
   return (
     <Box data-testid="stage-photo-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <DetailAppBar title={`Фото · №${order.number}`} />

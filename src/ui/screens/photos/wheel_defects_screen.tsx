@@ -10,7 +10,7 @@ import { type WheelSet, wheelLabel } from '../../../domain/storage';
 import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
 import { DetailAppBar } from '../../widgets/detail_app_bar';
-import { useViewSize } from '../../widgets/layout';
+import { isRoomy, isShort, useViewSize } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
 import { useNavigator, useRoute } from '../../widgets/navigator';
 import { OptionChip } from '../../widgets/option_chips';
@@ -286,8 +286,9 @@ export function WheelDefectsScreen({
 
   const landscape = size.width > size.height;
   const title = `${wheelLabel(current, set.qty)} · ${set.radius}`;
-  // The app bar takes about 64 px of the height on a wide screen.
-  const side = Math.max(0, Math.min(size.height - 64 - 24, size.width * 0.55));
+  // The body is the window below the detail app bar, whose height follows the layout flags.
+  const bar = isShort(size) ? 46 : isRoomy(size) ? 64 : 54;
+  const side = Math.max(0, Math.min(size.height - bar - 24, size.width * 0.55));
   return (
     <Box data-testid="wheel-defects" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <DetailAppBar title={title} />
