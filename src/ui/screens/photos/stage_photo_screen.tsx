@@ -25,19 +25,10 @@ import { addStageVideo } from '../../widgets/photos/video_view';
 import { MarkedPhoto } from '../../widgets/photos/wheel';
 import { pickerFailureText } from '../../widgets/photos/wheel_photo_actions';
 import { useShown } from '../../widgets/use_shown';
-import { MarkRow, markKey } from './wheel_defects_screen';
+import { defectKinds, MarkRow, markKey } from './wheel_defects_screen';
 
-const paintKinds = Object.freeze([
-  'Бордюрка',
-  'Скол',
-  'Царапина',
-  'Коррозия',
-  'Трещина',
-  'Погнут',
-  'Вздутие краски',
-  'Нужна сварка',
-  'Нужна правка',
-]);
+// The disk kinds of the defect screen, and what the work may need.
+const paintKinds = Object.freeze([...defectKinds, 'Нужна сварка', 'Нужна правка']);
 const carKinds = Object.freeze([
   'Скол',
   'Царапина',
