@@ -193,6 +193,8 @@ describe.each([
     await shot(page, `import-${size}-idle`);
     const file = zipFile(await validBackup());
     const before = sha(readFileSync(file));
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
     await watchProgress(page);
     await pickZip(page, file);
     const first = await resultText(page);
@@ -204,6 +206,8 @@ describe.each([
     expect(stages.slice(0, 2)).toEqual(['Открываю данные…', 'Прайс']);
     expect(stages).toEqual(expect.arrayContaining(['Клиенты', 'Заказы', 'Готово']));
     expect(seen.some((s) => s.value > 0 && s.value < 100)).toBe(true);
+    // The entries were inflated in the background worker, not on the page's thread.
+    expect(workers.some((url) => url.includes('backup_worker'))).toBe(true);
 
     const orders = await records(ws, 'orders');
     expect(orders.map((o) => o.number).sort()).toEqual([1201, 1202]);
