@@ -13,7 +13,15 @@ import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../scripts/pb_server.mjs';
 import { insertRow, legacyFile, rows } from '../src/data/legacy_test_kit';
-import { backupEntries, buildZip, jpeg, type KitEntry, manifestBytes, T } from '../src/data/zip_test_kit';
+import {
+  backupEntries,
+  buildZip,
+  damagedDatabase,
+  jpeg,
+  type KitEntry,
+  manifestBytes,
+  T,
+} from '../src/data/zip_test_kit';
 import { makeWorkshop, superuser, type TestWorkshop } from '../test/pb_fixtures';
 import { appUrl, launchBrowser, PHONE, TABLET } from './browser';
 import { shot, signIn, startServer, stopServer } from './pages/app_page';
@@ -233,14 +241,6 @@ describe('refused backups', () => {
   const withClient = (opts: Parameters<typeof backupEntries>[0] = {}) =>
     backupEntries({ fill: (db) => insertRow(db, 'clients', rows.client()), ...opts });
   const plus = (extra: KitEntry) => async () => buildZip(await withClient({ extra: [extra] }));
-  const damagedDb = async () => {
-    const db = await legacyFile(5, (d) => {
-      for (let i = 0; i < 200; i++)
-        insertRow(d, 'clients', rows.client({ id: `c${i}`, name: `Клиент ${i}` }));
-    });
-    db.fill(0xab, 4096, 12288);
-    return db;
-  };
   const cases: [string, () => Promise<Uint8Array>, string][] = [
     ['"../tavrel.db"', plus({ name: '../tavrel.db', data: jpeg(1) }), foreign],
     ['"/abs"', plus({ name: '/abs', data: jpeg(1) }), foreign],
@@ -270,7 +270,7 @@ describe('refused backups', () => {
     ],
     [
       'a damaged database',
-      async () => buildZip([(await withClient())[0]!, { name: 'tavrel.db', data: await damagedDb() }]),
+      async () => buildZip([(await withClient())[0]!, { name: 'tavrel.db', data: await damagedDatabase() }]),
       'Файл базы в копии повреждён.',
     ],
   ];

@@ -9,7 +9,7 @@ import { makeCrashReporter } from './data/crash_reporter';
 import { createDeviceNotifications } from './data/device_notifications_io';
 import { createBackendClient, readSavedSession } from './data/pb_client';
 import { PbRepository } from './data/pb_repository';
-import { CameraPhotoSource, type CaptureSource } from './data/photo_store';
+import { CameraPhotoSource, noCaptureSource } from './data/photo_store';
 import { PrefsStore } from './data/prefs_store';
 import { AndroidInstallerChannel, Updater } from './data/updater';
 import {
@@ -23,16 +23,6 @@ import { crashSlot } from './ui/crash_slot';
 import { LiveSync } from './ui/live_sync';
 import { installErrorHooks, rootErrorOptions, TavrelApp } from './ui/tavrel_app';
 import { reloadPage } from './ui/web/page_reload';
-
-/** Until the camera lands in the app, every capture answers as cancelled. */
-const noCapture: CaptureSource = {
-  takePhoto: async () => null,
-  pickPhoto: async () => null,
-  pickPhotos: async () => [],
-  takeVideo: async () => null,
-  pickVideo: async () => null,
-  recoverLostPhoto: async () => null,
-};
 
 async function platformServices(): Promise<PlatformServices> {
   if (isNativePlatform()) return capacitorPlatform();
@@ -60,7 +50,7 @@ async function main(): Promise<void> {
   crashSlot.reporter = await makeCrashReporter(client, platform.versionInfo);
 
   const documentsUri = await platform.files.uri('documents', '').catch(() => null);
-  const photoSource = new CameraPhotoSource(platform.files, noCapture, { documentsUri });
+  const photoSource = new CameraPhotoSource(platform.files, noCaptureSource, { documentsUri });
   const repo = new PbRepository(client, (path) => photoSource.read(path));
 
   // The browser build has no installer of its own: a newer build comes with a reload of the page.

@@ -13,7 +13,7 @@ import {
 } from './backup';
 import { InflateOverflow, inflateSession } from './backup_inflate';
 import { insertRow, legacyFile, nodeSqlJs, rows } from './legacy_test_kit';
-import { backupEntries, buildZip, jpeg, type KitEntry, T } from './zip_test_kit';
+import { backupEntries, buildZip, damagedDatabase, jpeg, type KitEntry, T } from './zip_test_kit';
 
 /** Memory files that log every write, so a test can tell that nothing was written. */
 class LoggedFiles extends MemoryFiles {
@@ -245,16 +245,6 @@ describe('unpacking', () => {
 });
 
 describe('checking a backup', () => {
-  const damaged = async () => {
-    const db = await legacyFile(5, (d) => {
-      for (let i = 0; i < 200; i++)
-        insertRow(d, 'clients', rows.client({ id: `c${i}`, name: `Клиент ${i}` }));
-    });
-    // The header stays; the pages after it are overwritten.
-    db.fill(0xab, 4096, 12288);
-    return db;
-  };
-
   const zipOf = (entries: () => Promise<KitEntry[]>) => async () => buildZip(await entries());
 
   it.each<[string, () => Promise<Uint8Array>, string]>([
@@ -292,7 +282,7 @@ describe('checking a backup', () => {
     ],
     [
       'a damaged database',
-      zipOf(async () => [(await backupEntries())[0]!, { name: 'tavrel.db', data: await damaged() }]),
+      zipOf(async () => [(await backupEntries())[0]!, { name: 'tavrel.db', data: await damagedDatabase() }]),
       backupMessages.badDatabase,
     ],
     [

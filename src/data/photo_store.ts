@@ -37,6 +37,16 @@ type Capture = Uint8Array | null | Error;
  * A capture source for tests: each kind answers from its own queue of fed results (bytes, null for a
  * cancel, or an Error to throw); an empty queue answers as a cancel.
  */
+/** A capture source that answers every capture as cancelled (a build without a camera). */
+export const noCaptureSource: CaptureSource = {
+  takePhoto: async () => null,
+  pickPhoto: async () => null,
+  pickPhotos: async () => [],
+  takeVideo: async () => null,
+  pickVideo: async () => null,
+  recoverLostPhoto: async () => null,
+};
+
 export class FedCaptureSource implements CaptureSource {
   readonly photos: Capture[] = [];
   readonly gallery: Capture[] = [];

@@ -3,7 +3,7 @@
 
 import { deflateRawSync } from 'node:zlib';
 import type { LegacyDb } from './legacy_db';
-import { legacyFile } from './legacy_test_kit';
+import { insertRow, legacyFile, rows } from './legacy_test_kit';
 
 export interface KitEntry {
   readonly name: string;
@@ -175,4 +175,13 @@ export async function backupEntries(
     { name: 'tavrel.db', data: db },
     ...(opts.extra ?? []),
   ];
+}
+
+/** A schema-5 database of 200 clients whose pages after the header are overwritten. */
+export async function damagedDatabase(): Promise<Uint8Array> {
+  const db = await legacyFile(5, (d) => {
+    for (let i = 0; i < 200; i++) insertRow(d, 'clients', rows.client({ id: `c${i}`, name: `Клиент ${i}` }));
+  });
+  db.fill(0xab, 4096, 12288);
+  return db;
 }

@@ -8,7 +8,7 @@ import { appIdentity } from '../../../src/data/app_identity';
 import { createDeviceNotifications } from '../../../src/data/device_notifications_io';
 import { createBackendClient, readSavedSession } from '../../../src/data/pb_client';
 import { PbRepository } from '../../../src/data/pb_repository';
-import { CameraPhotoSource, type CaptureSource } from '../../../src/data/photo_store';
+import { CameraPhotoSource, noCaptureSource } from '../../../src/data/photo_store';
 import { PrefsStore } from '../../../src/data/prefs_store';
 import { webPlatform } from '../../../src/platform/platform_services';
 import { AppState } from '../../../src/ui/app_state';
@@ -16,15 +16,6 @@ import { LiveSync } from '../../../src/ui/live_sync';
 import { ImportScreen } from '../../../src/ui/screens/import/import_screen';
 import { installErrorHooks, rootErrorOptions, TavrelApp } from '../../../src/ui/tavrel_app';
 import { pushPage } from '../../../src/ui/widgets/navigator';
-
-const noCapture: CaptureSource = {
-  takePhoto: async () => null,
-  pickPhoto: async () => null,
-  pickPhotos: async () => [],
-  takeVideo: async () => null,
-  pickVideo: async () => null,
-  recoverLostPhoto: async () => null,
-};
 
 async function main(): Promise<void> {
   installErrorHooks();
@@ -41,7 +32,7 @@ async function main(): Promise<void> {
     savedSession,
     identity,
   });
-  const photoSource = new CameraPhotoSource(platform.files, noCapture, { documentsUri: null });
+  const photoSource = new CameraPhotoSource(platform.files, noCaptureSource, { documentsUri: null });
   const repo = new PbRepository(client, (path) => photoSource.read(path));
   const deviceNotifications = createDeviceNotifications({
     push: platform.push,
