@@ -7,9 +7,10 @@ import { appIdentity } from './data/app_identity';
 import { backgroundCheckServices, notificationsCallbackDispatcher } from './data/background_check';
 import { makeCrashReporter } from './data/crash_reporter';
 import { createDeviceNotifications } from './data/device_notifications_io';
+import { renderMarkedPhoto } from './data/marked_photo';
 import { createBackendClient, readSavedSession } from './data/pb_client';
 import { PbRepository } from './data/pb_repository';
-import { CameraPhotoSource, noCaptureSource } from './data/photo_store';
+import { CameraPhotoSource } from './data/photo_store';
 import { PrefsStore } from './data/prefs_store';
 import { AndroidInstallerChannel, Updater } from './data/updater';
 import {
@@ -50,8 +51,10 @@ async function main(): Promise<void> {
   crashSlot.reporter = await makeCrashReporter(client, platform.versionInfo);
 
   const documentsUri = await platform.files.uri('documents', '').catch(() => null);
-  const photoSource = new CameraPhotoSource(platform.files, noCaptureSource, { documentsUri });
-  const repo = new PbRepository(client, (path) => photoSource.read(path));
+  const photoSource = new CameraPhotoSource(platform.files, platform.capture, { documentsUri });
+  const repo = new PbRepository(client, (path) => photoSource.read(path), {
+    renderMarked: renderMarkedPhoto,
+  });
 
   // The browser build has no installer of its own: a newer build comes with a reload of the page.
   const updater = platform.native

@@ -8,7 +8,7 @@ import { appIdentity } from '../../../src/data/app_identity';
 import { createDeviceNotifications } from '../../../src/data/device_notifications_io';
 import { createBackendClient, readSavedSession } from '../../../src/data/pb_client';
 import { PbRepository } from '../../../src/data/pb_repository';
-import { CameraPhotoSource, noCaptureSource } from '../../../src/data/photo_store';
+import { CameraPhotoSource } from '../../../src/data/photo_store';
 import { PrefsStore } from '../../../src/data/prefs_store';
 import { webPlatform } from '../../../src/platform/platform_services';
 import { AppState } from '../../../src/ui/app_state';
@@ -32,7 +32,7 @@ async function main(): Promise<void> {
     savedSession,
     identity,
   });
-  const photoSource = new CameraPhotoSource(platform.files, noCaptureSource, { documentsUri: null });
+  const photoSource = new CameraPhotoSource(platform.files, platform.capture, { documentsUri: null });
   const repo = new PbRepository(client, (path) => photoSource.read(path));
   const deviceNotifications = createDeviceNotifications({
     push: platform.push,
