@@ -24,7 +24,7 @@ import {
 } from '../src/data/zip_test_kit';
 import { makeWorkshop, superuser, type TestWorkshop } from '../test/pb_fixtures';
 import { appUrl, launchBrowser, PHONE, TABLET } from './browser';
-import { shot, signIn, startServer, stopServer } from './pages/app_page';
+import { shot, signIn } from './pages/app_page';
 
 let browser: Browser;
 let context: BrowserContext | undefined;
@@ -360,12 +360,13 @@ describe('a connection lost halfway', () => {
     expect(await page.locator('[data-testid="import-device"]').isDisabled()).toBe(true);
     expect(await page.locator('[data-testid="import-zip"]').isDisabled()).toBe(true);
     await shot(page, 'import-phone-running');
-    await stopServer();
+    // The device loses its network; the server itself stays up.
+    await context!.setOffline(true);
     try {
       expect(await resultText(page)).toBe(`Перенос прерван: Нет связи с сервером. Попробуйте позже.${again}`);
       expect(await page.locator('[data-testid="import-device"]').isEnabled()).toBe(true);
     } finally {
-      await startServer();
+      await context!.setOffline(false);
     }
     const partial = (await records(ws, 'orders')).length;
     expect(partial).toBeLessThan(n);
