@@ -13,39 +13,3 @@ onBatchRequest((e) => {
     $app.store().remove(key);
   }
 });
-
-onRecordUpdateRequest((e) => {
-  const r3 = require(`${__hooks}/lib/r3_orders.js`);
-  if (!r3.hasFlag(e, 'tr_reason')) return e.next();
-  const orderId = e.record.id;
-  const mine = r3.claimCorrection(e, orderId);
-  e.next();
-  if (mine) r3.logCorrection(e, orderId);
-}, 'orders');
-
-onRecordCreateRequest((e) => {
-  const r3 = require(`${__hooks}/lib/r3_orders.js`);
-  if (!r3.hasFlag(e, 'tr_reason')) return e.next();
-  const orderId = e.record.getString('order');
-  const mine = r3.claimCorrection(e, orderId);
-  e.next();
-  if (mine) r3.logCorrection(e, orderId);
-}, 'order_lines');
-
-onRecordUpdateRequest((e) => {
-  const r3 = require(`${__hooks}/lib/r3_orders.js`);
-  if (!r3.hasFlag(e, 'tr_reason')) return e.next();
-  const orderId = e.record.getString('order');
-  const mine = r3.claimCorrection(e, orderId);
-  e.next();
-  if (mine) r3.logCorrection(e, orderId);
-}, 'order_lines');
-
-onRecordDeleteRequest((e) => {
-  const r3 = require(`${__hooks}/lib/r3_orders.js`);
-  if (!r3.hasFlag(e, 'tr_reason')) return e.next();
-  const orderId = e.record.getString('order');
-  const mine = r3.claimCorrection(e, orderId);
-  e.next();
-  if (mine) r3.logCorrection(e, orderId);
-}, 'order_lines');
