@@ -9,7 +9,7 @@ export function median(xs: readonly number[]): number {
   return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
 }
 
-function recordId(): string {
+export function recordId(): string {
   const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
   return [...randomBytes(15)].map((b) => alphabet[b % 36]).join('');
 }
