@@ -177,20 +177,18 @@ async function writeOrders(t: Target, count: number, perBatch: number, importing
           { query: { ...query, tr_paint: 'manual' } },
         );
       });
-      batch
-        .collection('payments')
-        .create(
-          {
-            workshop: t.workshop,
-            order,
-            amount: 5000,
-            method: 'Наличные',
-            by_user: 'Аня',
-            at,
-            deleted_at: 0,
-          },
-          { query },
-        );
+      batch.collection('payments').create(
+        {
+          workshop: t.workshop,
+          order,
+          amount: 5000,
+          method: 'Наличные',
+          by_user: 'Аня',
+          at,
+          deleted_at: 0,
+        },
+        { query },
+      );
     }
     await batch.send();
   }

@@ -7,8 +7,11 @@
 // A step is (e, next) => ...: it calls next() where a hook would call e.next(). Steps run in the
 // order the hook files registered them (by file name), the workshop's own order of checks.
 
+// Kept per script VM: resolving a module path again on every step showed in the write profile.
 function lib(name) {
-  return require(`${__hooks}/lib/${name}.js`);
+  const cache = globalThis.__trLibs || (globalThis.__trLibs = {});
+  if (!cache[name]) cache[name] = require(`${__hooks}/lib/${name}.js`);
+  return cache[name];
 }
 
 // ---- orders --------------------------------------------------------------------------------------
