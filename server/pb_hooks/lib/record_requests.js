@@ -9,7 +9,8 @@
 
 // Kept per script VM: resolving a module path again on every step showed in the write profile.
 function lib(name) {
-  const cache = globalThis.__trLibs || (globalThis.__trLibs = {});
+  if (!globalThis.__trLibs) globalThis.__trLibs = {};
+  const cache = globalThis.__trLibs;
   if (!cache[name]) cache[name] = require(`${__hooks}/lib/${name}.js`);
   return cache[name];
 }
