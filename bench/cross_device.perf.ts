@@ -3,8 +3,9 @@
 // 1. Cross-device delay: from the start of an accepted intake on one signed-in state to the order in
 //    another state's `orders`, through realtime and the scheduler's debounced refresh. Median of 20;
 //    target under 1 s (the debounce floor is 0.5 s).
-// 2. `reload` of a 3,000-order workshop against the repository's own reads that it makes, in the same
-//    order. Target ratio at most 1.2.
+// 2. The state's own refresh of a 3,000-order workshop (`reload`, and the scheduler's refresh that a
+//    realtime signal runs) against the repository calls that refresh makes, recorded from a real run
+//    and made again through a repository of their own. Target ratio at most 1.2.
 //   npx vitest run --project bench bench/cross_device.perf.ts
 
 import { expect, it } from 'vitest';
@@ -58,47 +59,97 @@ it('times the cross-device delay', async () => {
     `  from the stored order (accept returned): median ${median(fromStored).toFixed(0)} ms, ` +
       `min ${Math.min(...fromStored).toFixed(0)} ms`,
   );
-  expect(fromStart).toHaveLength(ROUNDS);
 });
 
-it('times reload of a 3,000-order workshop against the repository reads', async () => {
+/** A repository call, kept to be made again as it was. */
+interface RepoCall {
+  readonly name: string;
+  readonly args: readonly unknown[];
+}
+
+type Methods = Record<string, (...args: unknown[]) => unknown>;
+
+/** Runs `work` and gives the calls it made of the repository's methods, outermost ones only, in order. */
+async function recordCalls(repo: object, work: () => Promise<void>): Promise<RepoCall[]> {
+  const target = repo as Methods;
+  const calls: RepoCall[] = [];
+  const saved = new Map<string, PropertyDescriptor | undefined>();
+  for (let o: object | null = repo; o && o !== Object.prototype; o = Object.getPrototypeOf(o)) {
+    for (const name of Object.getOwnPropertyNames(o)) {
+      const d = Object.getOwnPropertyDescriptor(o, name);
+      if (name !== 'constructor' && !saved.has(name) && typeof d?.value === 'function') {
+        saved.set(name, Object.getOwnPropertyDescriptor(repo, name));
+      }
+    }
+  }
+  let depth = 0;
+  for (const name of saved.keys()) {
+    const real = target[name]!;
+    target[name] = function (this: unknown, ...args: unknown[]) {
+      if (depth === 0) calls.push({ name, args });
+      depth++;
+      try {
+        const out = real.apply(this, args);
+        if (out instanceof Promise) return out.finally(() => depth--);
+        depth--;
+        return out;
+      } catch (e) {
+        depth--;
+        throw e;
+      }
+    };
+  }
+  try {
+    await work();
+  } finally {
+    for (const [name, own] of saved) {
+      if (own) Object.defineProperty(repo, name, own);
+      else delete target[name];
+    }
+  }
+  return calls;
+}
+
+it('times the state refresh of a 3,000-order workshop against the repository calls it makes', async () => {
   const ws = await makeWorkshop();
   await seedOrders(ws, ORDERS, 1);
 
   const state = await deviceState(ws.logins.admin, ws.password);
   expect(state.orders).toHaveLength(ORDERS);
-  // The same reads as `reload`, in its order, through a repository of its own.
+  // Let a refresh that realtime started end, so that the record holds the reload alone.
+  await state.sync.refreshNow();
+  const calls = await recordCalls(state.repo, () => state.reload());
+  const names = calls.map((c) => c.name);
+  expect(names).toContain('listOrders');
   const { repo } = await signedIn(ws.logins.admin, ws.password);
-  const reads = async () => {
-    await repo.listUsers();
-    await repo.listOrders();
-    await repo.listClients();
-    await repo.listVisits();
-    await repo.listMaterials();
-    await repo.listNorms();
-    await repo.listSalaryRates();
-    await repo.listLeads();
-    await repo.siteKey();
-    await repo.latestLog(5);
-    await repo.notifyPrefs();
+  const again = repo as object as Methods;
+  const replay = async () => {
+    for (const c of calls) await again[c.name]!(...c.args);
   };
 
-  const reloadTimes: number[] = [];
-  const readTimes: number[] = [];
+  const sides = {
+    reload: () => state.reload(),
+    refresh: () => state.sync.refreshNow(),
+    calls: replay,
+  } as const;
+  const order = Object.keys(sides) as (keyof typeof sides)[];
+  const times = new Map(order.map((n) => [n, [] as number[]]));
   for (let i = 0; i < RELOADS; i++) {
-    const sides = i % 2 === 0 ? (['reload', 'reads'] as const) : (['reads', 'reload'] as const);
-    for (const side of sides) {
+    // Each side goes first in turn, so that server drift hits them alike.
+    for (let k = 0; k < order.length; k++) {
+      const side = order[(i + k) % order.length]!;
       const t = performance.now();
-      if (side === 'reload') await state.reload();
-      else await reads();
-      (side === 'reload' ? reloadTimes : readTimes).push(performance.now() - t);
+      await sides[side]();
+      times.get(side)!.push(performance.now() - t);
     }
   }
+  expect(state.orders).toHaveLength(ORDERS);
   await state.signOut();
-  const r = median(reloadTimes);
-  const s = median(readTimes);
+  const [reload, refresh, bare] = order.map((n) => median(times.get(n)!));
   console.log(
-    `reload ${r.toFixed(0)} ms, the repository's reads ${s.toFixed(0)} ms (medians of ${RELOADS}); ` +
-      `ratio ${(r / s).toFixed(2)} (target ≤ 1.2)`,
+    `reload ${reload!.toFixed(0)} ms, scheduler refresh ${refresh!.toFixed(0)} ms, ` +
+      `its ${calls.length} repository calls alone ${bare!.toFixed(0)} ms (medians of ${RELOADS}); ` +
+      `ratios ${(reload! / bare!).toFixed(2)} and ${(refresh! / bare!).toFixed(2)} (target ≤ 1.2)`,
   );
+  console.log(`  calls: ${names.join(', ')}`);
 });

@@ -150,7 +150,7 @@ it('times an intake commit against a raw SDK batch of the same records', async (
     await repo.acceptDraft(draft(), 'Ольга', NOW);
   };
 
-  // Warm both roads up, then alternate them so that server drift hits both alike.
+  // Warm both roads up, then alternate which goes first so that server drift hits both alike.
   await rawCommit();
   await repoCommit();
   const rawMs: number[] = [];
@@ -160,12 +160,12 @@ it('times an intake commit against a raw SDK batch of the same records', async (
     // 3 s on one collection (an intake looks up its new client and today's booking): keep the rounds
     // at a desk's pace, so that the figure is the commit's own cost and not that guard's delay.
     await new Promise((resolve) => setTimeout(resolve, 1100));
-    let t = performance.now();
-    await rawCommit();
-    rawMs.push(performance.now() - t);
-    t = performance.now();
-    await repoCommit();
-    repoMs.push(performance.now() - t);
+    const sides = i % 2 === 0 ? (['raw', 'repo'] as const) : (['repo', 'raw'] as const);
+    for (const side of sides) {
+      const t = performance.now();
+      await (side === 'raw' ? rawCommit() : repoCommit());
+      (side === 'raw' ? rawMs : repoMs).push(performance.now() - t);
+    }
   }
   const r = median(rawMs);
   const p = median(repoMs);

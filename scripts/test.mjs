@@ -1,5 +1,6 @@
-// `npm test`: typecheck, lint with the layer check, unit tests under two time zones, component,
-// integration and end-to-end tests. Ends with one plain "N passed, N failed" line.
+// `npm test`: typecheck, lint with the layer check, the size of the initial JavaScript, unit tests
+// under two time zones, component, integration and end-to-end tests. Ends with one plain
+// "N passed, N failed" line.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { ROOT } from './pb_server.mjs';
@@ -33,6 +34,7 @@ const steps = [
   { name: 'typecheck', cmd: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.json'] },
   { name: 'lint', cmd: bin('biome'), args: ['check', '.'] },
   { name: 'layers', cmd: process.execPath, args: [path.join(ROOT, 'scripts', 'check_layers.mjs')] },
+  { name: 'bundle size', cmd: process.execPath, args: [path.join(ROOT, 'scripts', 'bundle_size.mjs')] },
   vitest('unit', 'TZ=Europe/Moscow', { TZ: 'Europe/Moscow' }),
   vitest('unit', 'TZ=America/New_York', { TZ: 'America/New_York' }),
   vitest('component', '', { TZ: 'Europe/Moscow' }),

@@ -1,21 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import type PocketBase from 'pocketbase';
-import type { ClientResponseError } from 'pocketbase';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { guest, makeWorkshop, pbUrl, signIn, superuser, type TestWorkshop } from '../test/pb_fixtures';
+import {
+  failure,
+  guest,
+  makeWorkshop,
+  pbUrl,
+  signIn,
+  superuser,
+  type TestWorkshop,
+} from '../test/pb_fixtures';
 
 // The harness starts the server with TR_MIN_BUILD=10.
 const MIN_BUILD = 10;
-
-async function failure(p: Promise<unknown>): Promise<ClientResponseError> {
-  try {
-    await p;
-  } catch (e) {
-    return e as ClientResponseError;
-  }
-  throw new Error('the request was accepted');
-}
 
 let A: TestWorkshop;
 let admin: PocketBase;
@@ -302,6 +300,37 @@ describe('order numbers', () => {
     const other = await makeWorkshop();
     const pb = await signIn(other.logins.user, other.password);
     expect((await pb.collection('orders').create(orderBody(other.id))).number).toBe(1);
+  });
+});
+
+describe('query flags in a batch', () => {
+  it('are read per sub-request: an empty reason is still a correction and no flag reaches the next request', async () => {
+    const ws = await makeWorkshop();
+    const pb = await signIn(ws.logins.admin, ws.password);
+    const fixed = await pb.collection('orders').create({ workshop: ws.id, status: 'new' });
+    const plain = await pb.collection('orders').create({ workshop: ws.id, status: 'new' });
+    const line = await pb
+      .collection('order_lines')
+      .create({ workshop: ws.id, order: plain.id, name: 'Покраска', qty: 1, unit_price: 1000 });
+    const discount = { discount_mode: 'pct', discount_value: 10 };
+    const batch = pb.createBatch();
+    batch
+      .collection('orders')
+      .update(fixed.id, { comment: 'исправлен', updated_at: 5 }, { query: { tr_reason: '' } });
+    batch.collection('orders').update(fixed.id, discount, { query: { tr_discount: '1' } });
+    batch.collection('orders').update(plain.id, discount);
+    await batch.send();
+
+    const history = async (id: string) =>
+      (await pb.collection('order_log').getFullList({ filter: pb.filter('order = {:o}', { o: id }) })).map(
+        (l) => l.text,
+      );
+    expect(await history(fixed.id)).toEqual(['Заказ исправлен']);
+    expect(await history(plain.id)).toEqual([]);
+    expect((await pb.collection('orders').getOne(fixed.id)).discount_by).not.toBe('');
+    // Without its own discount flag the update is a plain one: nothing is spread or signed.
+    expect((await pb.collection('orders').getOne(plain.id)).discount_by).toBe('');
+    expect((await pb.collection('order_lines').getOne(line.id)).unit_price).toBe(1000);
   });
 });
 

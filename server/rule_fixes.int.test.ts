@@ -1,16 +1,6 @@
 import type PocketBase from 'pocketbase';
-import type { ClientResponseError } from 'pocketbase';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeWorkshop, signIn, superuser, type TestWorkshop } from '../test/pb_fixtures';
-
-async function failure(p: Promise<unknown>): Promise<ClientResponseError> {
-  try {
-    await p;
-  } catch (e) {
-    return e as ClientResponseError;
-  }
-  throw new Error('the request was accepted');
-}
+import { failure, makeWorkshop, signIn, superuser, type TestWorkshop } from '../test/pb_fixtures';
 
 /** A workshop's own records made by the superuser: a work with a price, an order, a material move. */
 async function seed(ws: TestWorkshop) {

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type PocketBase from 'pocketbase';
-import type { ClientResponseError } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  failure,
   guest,
   makeWorkshop,
   signIn,
@@ -86,15 +86,6 @@ async function seedWorkshop(ws: TestWorkshop) {
 type Ids = Awaited<ReturnType<typeof seedWorkshop>>;
 
 const ids = (list: { id: string }[]) => list.map((r) => r.id).sort();
-
-async function failure(p: Promise<unknown>): Promise<ClientResponseError> {
-  try {
-    await p;
-  } catch (e) {
-    return e as ClientResponseError;
-  }
-  throw new Error('the request was accepted');
-}
 
 let A: TestWorkshop;
 let B: TestWorkshop;

@@ -19,8 +19,9 @@ import {
   webPlatform,
 } from './platform/platform_services';
 import { AppState } from './ui/app_state';
+import { crashSlot } from './ui/crash_slot';
 import { LiveSync } from './ui/live_sync';
-import { crashSlot, installErrorHooks, rootErrorOptions, TavrelApp } from './ui/tavrel_app';
+import { installErrorHooks, rootErrorOptions, TavrelApp } from './ui/tavrel_app';
 import { reloadPage } from './ui/web/page_reload';
 
 /** Until the camera lands in the app, every capture answers as cancelled. */
@@ -100,6 +101,7 @@ async function main(): Promise<void> {
     appBuild: identity.build,
     deviceNotifications,
     photoSource,
+    device: platform,
     prefs,
     updater,
     makeSync: (hooks) => new LiveSync(hooks, { clock: hooks.now, timers: hooks.timers }),

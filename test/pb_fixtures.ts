@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import PocketBase from 'pocketbase';
+import PocketBase, { type ClientResponseError } from 'pocketbase';
 import { inject } from 'vitest';
 
 export type TestRole = 'admin' | 'user' | 'executor';
@@ -97,4 +97,14 @@ export async function signIn(
 /** A guest client (no session). */
 export function guest(): PocketBase {
   return client();
+}
+
+/** The error a request that must be refused failed with; fails the test when it was accepted. */
+export async function failure(p: Promise<unknown>): Promise<ClientResponseError> {
+  try {
+    await p;
+  } catch (e) {
+    return e as ClientResponseError;
+  }
+  throw new Error('the request was accepted');
 }

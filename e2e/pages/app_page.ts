@@ -14,6 +14,8 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(shotsDir, { recursive: true });
   // Fonts load with font-display swap: wait for them, or the shot shows the fallback face.
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // A section's page loads its code when first shown: the shot waits for it.
+  await page.locator('[data-testid="section-loading"]').waitFor({ state: 'detached' });
   await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
 }
 

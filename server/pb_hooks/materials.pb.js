@@ -15,7 +15,7 @@ onRecordCreate((e) => {
     }
   }
   e.next();
-  const m = require(`${__hooks}/lib/r4_materials.js`);
+  const m = require(`${__hooks}/lib/materials.js`);
   m.keepStock(e.app, rec.getString('material'));
   if (rec.getString('kind') === 'in') m.keepLastPrice(e.app, rec.getString('material'));
 }, 'material_moves');
@@ -30,7 +30,7 @@ onRecordUpdate((e) => {
     rec.getInt('at') !== old.getInt('at');
   rec.set('edited', moved || old.getBool('edited'));
   e.next();
-  const m = require(`${__hooks}/lib/r4_materials.js`);
+  const m = require(`${__hooks}/lib/materials.js`);
   const ids = [rec.getString('material')];
   if (old.getString('material') !== ids[0]) ids.push(old.getString('material'));
   const purchase = rec.getString('kind') === 'in' || old.getString('kind') === 'in';
@@ -44,7 +44,7 @@ onRecordUpdate((e) => {
 onRecordDelete((e) => {
   const materialId = e.record.getString('material');
   e.next();
-  const m = require(`${__hooks}/lib/r4_materials.js`);
+  const m = require(`${__hooks}/lib/materials.js`);
   try {
     m.keepStock(e.app, materialId);
   } catch (_) {

@@ -10,9 +10,9 @@ routerAdd(
     if (e.auth?.getString('role') !== 'admin' || !e.auth.getString('workshop')) {
       throw new ForbiddenError('Отчёт о деньгах доступен только администратору.');
     }
-    const money = require(`${__hooks}/lib/r4_money.js`);
-    const c = require(`${__hooks}/lib/r4_common.js`);
-    const b = money.monthBounds(c.queryValue(e, 'month'));
+    const money = require(`${__hooks}/lib/money_report.js`);
+    const c = require(`${__hooks}/lib/request.js`);
+    const b = money.monthBounds(c.query(e, 'month') || '');
     if (!b) throw new BadRequestError('Укажите месяц в виде ГГГГ-ММ.');
     return e.json(200, money.report(e.app, e.auth.getString('workshop'), b));
   },
@@ -26,16 +26,16 @@ routerAdd(
     if (e.auth?.getString('role') !== 'admin' || !e.auth.getString('workshop')) {
       throw new ForbiddenError('Отчёт о деньгах доступен только администратору.');
     }
-    const money = require(`${__hooks}/lib/r4_money.js`);
-    const c = require(`${__hooks}/lib/r4_common.js`);
-    const b = money.monthBounds(c.queryValue(e, 'month'));
+    const money = require(`${__hooks}/lib/money_report.js`);
+    const c = require(`${__hooks}/lib/request.js`);
+    const b = money.monthBounds(c.query(e, 'month') || '');
     if (!b) throw new BadRequestError('Укажите месяц в виде ГГГГ-ММ.');
     const out = money.detail(
       e.app,
       e.auth.getString('workshop'),
       b,
-      c.queryValue(e, 'kind'),
-      c.queryValue(e, 'type'),
+      c.query(e, 'kind') || '',
+      c.query(e, 'type') || '',
     );
     if (!out) throw new BadRequestError('Неизвестный вид расшифровки.');
     return e.json(200, out);

@@ -5,9 +5,9 @@
 
 // Leads come from the website form route, not from a record request: every new lead counts.
 onRecordAfterCreateSuccess((e) => {
-  const c = require(`${__hooks}/lib/r4_common.js`);
+  const c = require(`${__hooks}/lib/request.js`);
   c.afterSave(e, 'lead notifications', () =>
-    require(`${__hooks}/lib/r4_notify.js`).leadCreated(e.app, e.record),
+    require(`${__hooks}/lib/notifications.js`).leadCreated(e.app, e.record),
   );
   e.next();
 }, 'leads');
@@ -16,7 +16,7 @@ routerAdd(
   'GET',
   '/api/tr/notifications/prefs',
   (e) => {
-    const n = require(`${__hooks}/lib/r4_notify.js`);
+    const n = require(`${__hooks}/lib/notifications.js`);
     return e.json(200, n.prefsAnswer(e.app, e.auth));
   },
   $apis.requireAuth('users'),
@@ -26,7 +26,7 @@ routerAdd(
   'POST',
   '/api/tr/notifications/prefs',
   (e) => {
-    const n = require(`${__hooks}/lib/r4_notify.js`);
+    const n = require(`${__hooks}/lib/notifications.js`);
     const body = e.requestInfo().body;
     if (!body || typeof body !== 'object' || Array.isArray(body)) {
       throw new BadRequestError('Ожидается вид уведомлений и true или false.');
@@ -51,8 +51,8 @@ routerAdd(
   'POST',
   '/api/tr/notifications/test',
   (e) => {
-    const n = require(`${__hooks}/lib/r4_notify.js`);
-    const key = `r4_test:${e.auth.id}`;
+    const n = require(`${__hooks}/lib/notifications.js`);
+    const key = `test_notification:${e.auth.id}`;
     const now = Date.now();
     const last = Number($app.store().get(key) || 0);
     if (now - last < n.TEST_GAP_MS) throw new TooManyRequestsError(n.TOO_SOON);

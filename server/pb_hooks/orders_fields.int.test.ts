@@ -2,26 +2,17 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import PocketBase, { type ClientResponseError, type RecordModel } from 'pocketbase';
+import PocketBase, { type RecordModel } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPocketBase } from '../../scripts/pb_server.mjs';
 import { tinyJpeg } from '../../src/data/pb_photo_kit';
-import { makeWorkshop, signIn, superuser, type TestWorkshop } from '../../test/pb_fixtures';
+import { failure, makeWorkshop, signIn, superuser, type TestWorkshop } from '../../test/pb_fixtures';
 
 let ws: TestWorkshop;
 let admin: PocketBase;
 let desk: PocketBase;
 let executor: PocketBase;
 const subscribed: PocketBase[] = [];
-
-async function failure(p: Promise<unknown>): Promise<ClientResponseError> {
-  try {
-    await p;
-  } catch (e) {
-    return e as ClientResponseError;
-  }
-  throw new Error('the request was accepted');
-}
 
 function newOrder(over: Record<string, unknown> = {}): Promise<RecordModel> {
   return desk.collection('orders').create({

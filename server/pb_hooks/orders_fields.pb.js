@@ -5,8 +5,8 @@
 
 // Every create, also inside a batch or an import: the event's app sees the batch's own records.
 onRecordCreate((e) => {
-  const r2 = require(`${__hooks}/lib/r2_orders.js`);
-  r2.fillNewOrder(e.app, e.record);
+  const orders = require(`${__hooks}/lib/orders.js`);
+  orders.fillNewOrder(e.app, e.record);
   return e.next();
 }, 'orders');
 
@@ -24,8 +24,8 @@ onRecordViewRequest((e) => {
 // A failed cover update must never fail the photo upload itself.
 onRecordAfterCreateSuccess((e) => {
   try {
-    const r2 = require(`${__hooks}/lib/r2_orders.js`);
-    r2.refreshCover(e.app, e.record.getString('order'));
+    const orders = require(`${__hooks}/lib/orders.js`);
+    orders.refreshCover(e.app, e.record.getString('order'));
   } catch (err) {
     e.app.logger().warn('cover photo update failed', 'error', String(err));
   }
@@ -34,8 +34,8 @@ onRecordAfterCreateSuccess((e) => {
 
 onRecordAfterUpdateSuccess((e) => {
   try {
-    const r2 = require(`${__hooks}/lib/r2_orders.js`);
-    r2.refreshCover(e.app, e.record.getString('order'));
+    const orders = require(`${__hooks}/lib/orders.js`);
+    orders.refreshCover(e.app, e.record.getString('order'));
   } catch (err) {
     e.app.logger().warn('cover photo update failed', 'error', String(err));
   }

@@ -1,8 +1,7 @@
 import type PocketBase from 'pocketbase';
-import type { ClientResponseError } from 'pocketbase';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { tinyJpeg } from '../../src/data/pb_photo_kit';
-import { guest, makeWorkshop, signIn, superuser, type TestWorkshop } from '../../test/pb_fixtures';
+import { failure, guest, makeWorkshop, signIn, superuser, type TestWorkshop } from '../../test/pb_fixtures';
 
 let ws: TestWorkshop;
 let other: TestWorkshop;
@@ -11,15 +10,6 @@ let orderId: string;
 let photoId: string;
 let otherOrderPhoto: string;
 let foreignOrder: string;
-
-async function failure(p: Promise<unknown>): Promise<ClientResponseError> {
-  try {
-    await p;
-  } catch (e) {
-    return e as ClientResponseError;
-  }
-  throw new Error('the request was accepted');
-}
 
 async function order(pb: PocketBase, workshop: string): Promise<string> {
   const o = await pb.collection('orders').create({ workshop, status: 'work', car: '—', deleted_at: 0 });

@@ -7,8 +7,8 @@ routerAdd(
   'POST',
   '/api/tr/problem',
   (e) => {
-    const r2 = require(`${__hooks}/lib/r2_problem.js`);
-    return r2.handle(e);
+    const report = require(`${__hooks}/lib/problem_report.js`);
+    return report.handle(e);
   },
   $apis.requireAuth('users'),
 );

@@ -7,5 +7,5 @@
 
 onRecordCreate((e) => {
   e.next();
-  require(`${__hooks}/lib/r4_salary.js`).linkPayment(e.app, e.record);
+  require(`${__hooks}/lib/salary.js`).linkPayment(e.app, e.record);
 }, 'salary_payments');

@@ -6,7 +6,7 @@
 // Hidden per request, not per record: a record-enrich hook runs once per listed record and costs a
 // script VM call each time, which made the full order list slow for every role.
 onRecordsListRequest((e) => {
-  const h = require(`${__hooks}/lib/tr_hidden.js`);
+  const h = require(`${__hooks}/lib/hidden_fields.js`);
   if (h.isExecutor(e.auth)) {
     if (h.hiddenOf(e.collection.name)) h.hideAll(e.records);
     h.expandHidden(e, e.records);
@@ -16,7 +16,7 @@ onRecordsListRequest((e) => {
 
 // The record is hidden before e.next(): the response is written inside it.
 onRecordViewRequest((e) => {
-  const h = require(`${__hooks}/lib/tr_hidden.js`);
+  const h = require(`${__hooks}/lib/hidden_fields.js`);
   if (h.isExecutor(e.auth)) {
     h.hide(e.record);
     h.expandHidden(e, [e.record]);
@@ -25,14 +25,14 @@ onRecordViewRequest((e) => {
 });
 
 onRecordAuthRequest((e) => {
-  const h = require(`${__hooks}/lib/tr_hidden.js`);
+  const h = require(`${__hooks}/lib/hidden_fields.js`);
   if (h.isExecutor(e.record)) h.expandAuthHidden(e);
   return e.next();
 });
 
 // A realtime event carries a fresh copy of the record, built and turned into JSON per subscriber.
 onRealtimeMessageSend((e) => {
-  const h = require(`${__hooks}/lib/tr_hidden.js`);
+  const h = require(`${__hooks}/lib/hidden_fields.js`);
   const msg = e.message;
   if (msg && msg.name !== 'PB_CONNECT' && h.isExecutor(e.client.get('auth'))) {
     const s = h.parseSubscription(msg.name);

@@ -3,7 +3,7 @@
 // App identity, too-old builds, blocked accounts and last-seen bookkeeping.
 
 routerAdd('GET', '/api/tr/app', (e) => {
-  const tr = require(`${__hooks}/lib/tr.js`);
+  const tr = require(`${__hooks}/lib/app_access.js`);
   return e.json(200, { min_build: tr.minBuild() });
 });
 
@@ -13,7 +13,7 @@ routerUse((e) => {
   // The health check and the minimum-build probe must keep answering, or the app could not tell why.
   if (e.request.method === 'OPTIONS' || path === '/api/health' || path === '/api/tr/app') return e.next();
 
-  const tr = require(`${__hooks}/lib/tr.js`);
+  const tr = require(`${__hooks}/lib/app_access.js`);
   const app = tr.parseAppHeader(e.request.header.get('X-TR-App'));
   const min = tr.minBuild();
   if (app && min > 0 && app.build > 0 && app.build < min) {
@@ -51,7 +51,7 @@ routerUse((e) => {
 // Sign-in and token refresh of a blocked account.
 onRecordAuthRequest((e) => {
   if (e.record?.getBool('blocked')) {
-    const tr = require(`${__hooks}/lib/tr.js`);
+    const tr = require(`${__hooks}/lib/app_access.js`);
     throw new ForbiddenError(tr.BLOCKED_MESSAGE);
   }
   return e.next();

@@ -6,7 +6,7 @@ routerAdd(
   'POST',
   '/api/tr/crash',
   (e) => {
-    const tr = require(`${__hooks}/lib/tr.js`);
+    const tr = require(`${__hooks}/lib/crash_text.js`);
     let body = null;
     try {
       body = e.requestInfo().body;

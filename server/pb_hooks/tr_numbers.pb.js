@@ -6,16 +6,16 @@
 
 onRecordCreate((e) => {
   if (e.record.getInt('number') <= 0) {
-    const tr = require(`${__hooks}/lib/tr.js`);
-    e.record.set('number', tr.nextOrderNumber(e.app, e.record.getString('workshop')));
+    const numbers = require(`${__hooks}/lib/numbers.js`);
+    e.record.set('number', numbers.nextOrderNumber(e.app, e.record.getString('workshop')));
   }
   return e.next();
 }, 'orders');
 
 onRecordCreate((e) => {
   if (!e.record.getString('code').trim()) {
-    const tr = require(`${__hooks}/lib/tr.js`);
-    e.record.set('code', tr.nextServiceCode(e.app, e.record.getString('workshop')));
+    const numbers = require(`${__hooks}/lib/numbers.js`);
+    e.record.set('code', numbers.nextServiceCode(e.app, e.record.getString('workshop')));
   }
   return e.next();
 }, 'services');

@@ -300,6 +300,22 @@ export interface RecordFile {
   readonly type?: string;
 }
 
+/** A charge added to an order after intake. */
+export interface NewExtraLine {
+  readonly orderId: string;
+  /** The work's code, or "extra" for a charge typed by hand. */
+  readonly serviceCode: string;
+  readonly name: string;
+  /** The price charged. */
+  readonly price: number;
+  /** The price-list price; null or absent when the work has none. */
+  readonly listPrice?: number | null;
+  /** Why the price is below the list price; kept only then. */
+  readonly priceReason?: string | null;
+  readonly byUser: string;
+  readonly at: number;
+}
+
 /** A server record as a plain data map. */
 export type RecordData = Record<string, unknown>;
 
@@ -353,16 +369,8 @@ export interface DataRepository {
     at: number,
   ): Promise<void>;
   payDebt(orderId: string, amount: number, byUser: string, method: string, at: number): Promise<void>;
-  addExtraLine(
-    orderId: string,
-    price: number,
-    byUser: string,
-    listPrice: number | null,
-    name: string,
-    at: number,
-    priceReason: string | null,
-    serviceCode: string,
-  ): Promise<void>;
+  /** A price below the list price needs a reason; an issued order takes no more lines. */
+  addExtraLine(line: NewExtraLine): Promise<void>;
   extendStorage(order: Order, byUser: string, monthPrice: number, months: number, at: number): Promise<void>;
   listLog(orderId: string): Promise<LogEntry[]>;
   telegramLink(orderId: string): Promise<TelegramLink | null>;

@@ -95,7 +95,7 @@ export class PbClients {
     return this.core._role !== Role.executor;
   }
 
-  private async list(collection: string, options: Record<string, unknown>): Promise<RecordData[]> {
+  async #list(collection: string, options: Record<string, unknown>): Promise<RecordData[]> {
     const core = this.core;
     const list = await core._call(() => core._c(collection).getFullList({ batch: pageSize, ...options }));
     return list as unknown as RecordData[];
@@ -152,7 +152,7 @@ export class PbClients {
   async listClients(): Promise<Client[]> {
     const core = this.core;
     if (core._role === Role.admin) {
-      const list = await this.list('clients', { filter: 'deleted_at = 0', sort: 'name' });
+      const list = await this.#list('clients', { filter: 'deleted_at = 0', sort: 'name' });
       return list.map(_client);
     }
     return [...core.clients.values()].sort(byName);
@@ -162,7 +162,7 @@ export class PbClients {
 
   async listVisits(): Promise<Visit[]> {
     if (!this._staff) return [];
-    const list = await this.list('visits', { filter: 'deleted_at = 0', sort: 'day,time' });
+    const list = await this.#list('visits', { filter: 'deleted_at = 0', sort: 'day,time' });
     return list.map(_visit);
   }
 
@@ -219,7 +219,7 @@ export class PbClients {
     const core = this.core;
     if (!this._staff) return [];
     const filter = core.client.filter('order = {:o} && kind = "problem"', { o: orderId });
-    const list = await this.list('messages', { filter, sort: '-created' });
+    const list = await this.#list('messages', { filter, sort: '-created' });
     return list.map(readProblemReport);
   }
 

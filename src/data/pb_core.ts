@@ -20,6 +20,7 @@ import {
   UpdateRequired,
 } from './data_repository';
 import { mapError } from './pb_errors';
+import { sendBatch } from './pb_intake';
 import { _s, readUser } from './pb_readers';
 
 /** Bytes of a photo not yet uploaded, by its local path; null when the device has no such file. */
@@ -231,10 +232,32 @@ export class PbCore {
     return rec as unknown as RecordData;
   }
 
-  /** Generic update (legacy import). */
-  async update(collection: string, id: string, data: RecordData): Promise<RecordData> {
-    const rec = await this._call(() => this._c(collection).update(id, data));
+  /** Generic update (legacy import), optionally with query values. */
+  async update(
+    collection: string,
+    id: string,
+    data: RecordData,
+    opts: { query?: Record<string, string> } = {},
+  ): Promise<RecordData> {
+    const query = opts.query ?? {};
+    const rec = await this._call(() => this._c(collection).update(id, data, { query }));
     return rec as unknown as RecordData;
+  }
+
+  /**
+   * Generic batch (legacy import): creates (stamped with the workshop) and updates in one
+   * transaction; gives the stored records in order. A refused batch fails with its failing
+   * request's failure.
+   */
+  async batch(writes: readonly BatchWrite[]): Promise<RecordData[]> {
+    const batch = this.client.createBatch();
+    for (const w of writes) {
+      const query = w.query ?? {};
+      if (w.id === undefined) batch.collection(w.collection).create(this._withWs(w.data), { query });
+      else batch.collection(w.collection).update(w.id, w.data, { query });
+    }
+    const results = await sendBatch(this, batch);
+    return results.map((r) => r.body as RecordData);
   }
 
   /** Every record of a collection (pages of 500), optionally filtered, in the server's order. */
@@ -244,6 +267,14 @@ export class PbCore {
     );
     return list as unknown as RecordData[];
   }
+}
+
+/** One write of a generic batch: a create, or an update when `id` is given. */
+export interface BatchWrite {
+  readonly collection: string;
+  readonly id?: string;
+  readonly data: RecordData;
+  readonly query?: Record<string, string>;
 }
 
 /** A multipart body: plain fields as JSON payload (types kept), files as parts. */

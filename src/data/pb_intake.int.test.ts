@@ -10,6 +10,7 @@ import { WheelSet } from '../domain/storage';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { OfflineFailure } from './data_repository';
 import { createBackendClient } from './pb_client';
+import { sendBatch } from './pb_intake';
 import { PbRepository } from './pb_repository';
 
 // A few bytes that the server takes for a JPEG.
@@ -394,7 +395,7 @@ describe('intake commit', () => {
     batch
       .collection('clients')
       .create({ workshop: ws.id, name: 'Скидка', phone: phoneOf(), paint_discount_pct: 80 });
-    await expect(repo._sendBatch(batch)).rejects.toThrow(
+    await expect(sendBatch(repo, batch)).rejects.toThrow(
       'Сервер не принял изменение (поля: paint_discount_pct).',
     );
 
@@ -414,7 +415,7 @@ describe('intake commit', () => {
     };
     const ok = repo.client.createBatch();
     ok.collection('clients').create({ workshop: ws.id, name: 'Повтор', phone: phoneOf() });
-    const [result] = await repo._sendBatch(ok);
+    const [result] = await sendBatch(repo, ok);
     expect(result?.body).toMatchObject({ name: 'Повтор' });
   });
 

@@ -239,7 +239,7 @@ export class PbIntake {
 
     // The order look-up and the client look-up are independent: ask both at once (a repeat simply
     // does not use the client).
-    const lookup = this.findClient(draft, phone).then(
+    const lookup = this.#findClient(draft, phone).then(
       (client) => ({ client, error: null }),
       (error: unknown) => ({ client: null, error }),
     );
@@ -248,7 +248,7 @@ export class PbIntake {
     let order = found;
     if (order === null) {
       if (lookedUp.error !== null) throw lookedUp.error;
-      order = await this.sendIntake(draft, orderId, phone, byUser, now, marks, prepay, lookedUp.client);
+      order = await this.#sendIntake(draft, orderId, phone, byUser, now, marks, prepay, lookedUp.client);
     }
 
     const number = Number(order.number ?? 0) || 0;
@@ -288,20 +288,20 @@ export class PbIntake {
     }
 
     const [, stored] = await Promise.all([
-      this.linkVisits(draft, phone, number, now),
+      this.#linkVisits(draft, phone, number, now),
       this.deps.mustGetOrder(orderId),
     ]);
     return stored;
   }
 
   /** The client of the intake: by the draft's client id, else by phone; null when there is none. */
-  private async findClient(draft: IntakeDraft, phone: string): Promise<Client | null> {
+  async #findClient(draft: IntakeDraft, phone: string): Promise<Client | null> {
     const byId = isCloudId(draft.clientId) ? await this.deps.getClient(draft.clientId) : null;
     return byId ?? (await this.deps.findClientByPhone(phone));
   }
 
   /** Links the client's booking of today (or the intake's own booking) to the new order. */
-  private async linkVisits(draft: IntakeDraft, phone: string, number: number, now: number): Promise<void> {
+  async #linkVisits(draft: IntakeDraft, phone: string, number: number, now: number): Promise<void> {
     const core = this.core;
     const visits = await core._call(() =>
       core._c('visits').getFullList({
@@ -318,7 +318,7 @@ export class PbIntake {
   }
 
   /** Steps of a first commit: the client, then the one batch; gives the stored order record. */
-  private async sendIntake(
+  async #sendIntake(
     draft: IntakeDraft,
     orderId: string,
     phone: string,

@@ -50,10 +50,7 @@ export class PbMaterials {
     return this.core._role === Role.admin;
   }
 
-  private async all(
-    collection: string,
-    opts: { filter?: string; sort?: string } = {},
-  ): Promise<RecordData[]> {
+  async #all(collection: string, opts: { filter?: string; sort?: string } = {}): Promise<RecordData[]> {
     const core = this.core;
     const list = await core._call(() => core._c(collection).getFullList({ batch: 500, ...opts }));
     return list as unknown as RecordData[];
@@ -61,7 +58,7 @@ export class PbMaterials {
 
   async listMaterials(): Promise<MaterialItem[]> {
     if (!this.isAdmin) return [];
-    return (await this.all('materials', { sort: 'archived,sort_order,name' })).map(_material);
+    return (await this.#all('materials', { sort: 'archived,sort_order,name' })).map(_material);
   }
 
   async saveMaterial(item: MaterialItem): Promise<MaterialItem> {
@@ -105,13 +102,13 @@ export class PbMaterials {
   async listMoves(from: number, to: number): Promise<MaterialMove[]> {
     if (!this.isAdmin) return [];
     const filter = this.core.client.filter('at >= {:f} && at < {:t}', { f: from, t: to });
-    return (await this.all('material_moves', { filter })).map(_move);
+    return (await this.#all('material_moves', { filter })).map(_move);
   }
 
   async listOrderMoves(orderId: string): Promise<MaterialMove[]> {
     if (!this.isAdmin) return [];
     const filter = this.core.client.filter('order = {:o}', { o: orderId });
-    return (await this.all('material_moves', { filter, sort: 'created' })).map(_move);
+    return (await this.#all('material_moves', { filter, sort: 'created' })).map(_move);
   }
 
   /** The new write-off amount, stored negative. */
@@ -122,7 +119,7 @@ export class PbMaterials {
 
   async listNorms(): Promise<MaterialNorm[]> {
     if (!this.isAdmin) return [];
-    return (await this.all('material_norms')).map(_norm);
+    return (await this.#all('material_norms')).map(_norm);
   }
 
   /** An amount of 0 or less removes every matching norm. */
@@ -133,7 +130,7 @@ export class PbMaterials {
       s: serviceCode,
       r: radius,
     });
-    const found = await this.all('material_norms', { filter });
+    const found = await this.#all('material_norms', { filter });
     if (amount <= 0) {
       for (const r of found) await core._call(() => core._c('material_norms').delete(_s(r, 'id')));
       return;

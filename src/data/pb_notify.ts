@@ -25,10 +25,7 @@ function _prefs(answer: unknown): NotifyPrefs {
 export class PbNotify {
   constructor(private readonly core: PbCore) {}
 
-  private send(
-    path: string,
-    options: { method: 'GET' | 'POST'; body?: unknown; query?: Record<string, string> },
-  ) {
+  #send(path: string, options: { method: 'GET' | 'POST'; body?: unknown; query?: Record<string, string> }) {
     const core = this.core;
     return core._call<unknown>(() => core.client.send(path, options));
   }
@@ -36,7 +33,7 @@ export class PbNotify {
   /** Null on an ordinary failure; offline and ended-session failures pass. */
   async notifyPrefs(): Promise<NotifyPrefs | null> {
     try {
-      return _prefs(await this.send('/api/tr/notifications/prefs', { method: 'GET' }));
+      return _prefs(await this.#send('/api/tr/notifications/prefs', { method: 'GET' }));
     } catch (e) {
       if (e instanceof OfflineFailure || e instanceof SessionEndedFailure) throw e;
       if (e instanceof AppFailure) return null;
@@ -45,7 +42,7 @@ export class PbNotify {
   }
 
   async setNotifyPref(kind: NotifyKind, on: boolean): Promise<NotifyPrefs> {
-    const answer = await this.send('/api/tr/notifications/prefs', {
+    const answer = await this.#send('/api/tr/notifications/prefs', {
       method: 'POST',
       body: { [kind.id]: on },
     });
@@ -54,7 +51,7 @@ export class PbNotify {
 
   async markNotificationsRead(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
-    await this.send('/api/tr/notifications/read', { method: 'POST', body: { ids: [...ids] } });
+    await this.#send('/api/tr/notifications/read', { method: 'POST', body: { ids: [...ids] } });
   }
 
   /** Outside the call wrapper: a 429 is the server's limit on test pushes, never retried. */
@@ -71,15 +68,15 @@ export class PbNotify {
   }
 
   async saveFcmToken(token: string): Promise<void> {
-    await this.send('/api/tr/push/fcm', { method: 'POST', body: { token, ua: fcmUserAgent } });
+    await this.#send('/api/tr/push/fcm', { method: 'POST', body: { token, ua: fcmUserAgent } });
   }
 
   async deletePushSubscription(endpoint: string): Promise<void> {
-    await this.send('/api/tr/push/unsubscribe', { method: 'POST', body: { endpoint } });
+    await this.#send('/api/tr/push/unsubscribe', { method: 'POST', body: { endpoint } });
   }
 
   async moneyReport(month: string): Promise<MoneyReport> {
-    const answer = await this.send('/api/tr/money', { method: 'GET', query: { month } });
+    const answer = await this.#send('/api/tr/money', { method: 'GET', query: { month } });
     return MoneyReport.fromJson(objectOf(answer));
   }
 
@@ -87,7 +84,7 @@ export class PbNotify {
   async moneyDetail(month: string, kind: MoneyDetailKind, type: string): Promise<MoneyDetail> {
     const query: Record<string, string> = { month, kind: kind.id };
     if (type !== '') query.type = type;
-    const answer = await this.send('/api/tr/money/detail', { method: 'GET', query });
+    const answer = await this.#send('/api/tr/money/detail', { method: 'GET', query });
     return MoneyDetail.fromJson(kind, objectOf(answer));
   }
 }

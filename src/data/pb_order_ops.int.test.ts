@@ -6,7 +6,7 @@ import { DraftLine, IntakeDraft } from '../domain/intake_draft';
 import { type Order, OrderStatus, StorageWhat } from '../domain/records';
 import { WheelSet } from '../domain/storage';
 import { MemorySecureStorage } from '../platform/secure_storage';
-import { AppFailure, OfflineFailure } from './data_repository';
+import { AppFailure, type NewExtraLine, OfflineFailure } from './data_repository';
 import { createBackendClient } from './pb_client';
 import { PbRepository } from './pb_repository';
 
@@ -319,6 +319,11 @@ describe('issue and debts', () => {
 });
 
 describe('extra charges and storage', () => {
+  /** An extra charge Ольга adds at AT. */
+  function charge(orderId: string, line: Omit<NewExtraLine, 'orderId' | 'byUser' | 'at'>): NewExtraLine {
+    return { orderId, byUser: 'Ольга', at: AT, ...line };
+  }
+
   it('adds an extra line below its list price with the reason, once even when the answer is lost', async () => {
     const order = await anOrder();
     const lossy = await repoFor(
@@ -326,7 +331,15 @@ describe('extra charges and storage', () => {
       ws.password,
       (key) => key === 'POST /api/collections/order_lines/records',
     );
-    await lossy.repo.addExtraLine(order.id, 1500, 'Ольга', 2000, 'Мойка', AT, '  Акция ', 'wash');
+    await lossy.repo.addExtraLine(
+      charge(order.id, {
+        serviceCode: 'wash',
+        name: 'Мойка',
+        price: 1500,
+        listPrice: 2000,
+        priceReason: '  Акция ',
+      }),
+    );
     const stored = (await desk.getOrder(order.id))!;
     expect(stored.lines).toHaveLength(2);
     expect(stored.lines[1]).toMatchObject({
@@ -351,14 +364,24 @@ describe('extra charges and storage', () => {
 
   it('an extra line without a list price needs no reason; below the list it does', async () => {
     const order = await anOrder();
-    await desk.addExtraLine(order.id, 700, 'Ольга', null, 'Доставка', AT, null, 'extra');
+    await desk.addExtraLine(charge(order.id, { serviceCode: 'extra', name: 'Доставка', price: 700 }));
     expect((await lastLog(order.id))?.text).toBe(`Доплата: Доставка — +${formatRub(700)}`);
     const line = (await desk.getOrder(order.id))!.lines[1]!;
     expect(line).toMatchObject({ listPrice: null, priceBy: null, priceReason: null });
-    await expect(desk.addExtraLine(order.id, 100, 'Ольга', 200, 'Мойка', AT, ' ', 'wash')).rejects.toThrow(
-      'A price below the list needs a reason',
+    await expect(
+      desk.addExtraLine(
+        charge(order.id, {
+          serviceCode: 'wash',
+          name: 'Мойка',
+          price: 100,
+          listPrice: 200,
+          priceReason: ' ',
+        }),
+      ),
+    ).rejects.toThrow('A price below the list needs a reason');
+    await desk.addExtraLine(
+      charge(order.id, { serviceCode: 'wash', name: 'Мойка', price: 2500, listPrice: 2000 }),
     );
-    await desk.addExtraLine(order.id, 2500, 'Ольга', 2000, 'Мойка', AT, null, 'wash');
     expect((await lastLog(order.id))?.text).toBe(
       `Доплата: Мойка — +${formatRub(2500)}, +${formatRub(500)} к прайсу`,
     );
@@ -367,9 +390,9 @@ describe('extra charges and storage', () => {
   it('refuses an extra charge on an issued order', async () => {
     const order = await anOrder({ prepay: 10000, status: OrderStatus.ready });
     await desk.issueOrder(order.id, 'Ольга', 'Наличные', AT);
-    await expect(desk.addExtraLine(order.id, 100, 'Ольга', null, 'Мойка', AT, null, 'wash')).rejects.toThrow(
-      'Cannot change an issued order',
-    );
+    await expect(
+      desk.addExtraLine(charge(order.id, { serviceCode: 'wash', name: 'Мойка', price: 100 })),
+    ).rejects.toThrow('Cannot change an issued order');
   });
 
   it('extends a storage order in one batch', async () => {
@@ -437,12 +460,12 @@ describe('extra charges and storage', () => {
 
   it('new lines take the next free sort order after a line was removed', async () => {
     const order = await storageOrder();
-    await desk.addExtraLine(order.id, 500, 'Ольга', null, 'Мойка', AT, null, 'wash');
-    await desk.addExtraLine(order.id, 700, 'Ольга', null, 'Доставка', AT, null, 'extra');
+    await desk.addExtraLine(charge(order.id, { serviceCode: 'wash', name: 'Мойка', price: 500 }));
+    await desk.addExtraLine(charge(order.id, { serviceCode: 'extra', name: 'Доставка', price: 700 }));
     const wash = (await desk.getOrder(order.id))!.lines.find((l) => l.name === 'Мойка')!;
     // A correction removes a line by deleting it.
     await su.collection('order_lines').delete(wash.id);
-    await desk.addExtraLine(order.id, 900, 'Ольга', null, 'Чистка', AT, null, 'extra');
+    await desk.addExtraLine(charge(order.id, { serviceCode: 'extra', name: 'Чистка', price: 900 }));
     await desk.extendStorage(order, 'Ольга', 300, 1, AT + 1);
     const stored = (await desk.getOrder(order.id))!;
     expect(stored.lines.map((l) => [l.name, l.sortOrder])).toEqual([

@@ -9,7 +9,7 @@ import { formatDate, formatRub } from '../domain/formats';
 import { OrderMoney, paymentProblem } from '../domain/order_money';
 import { type Order, type OrderLine, OrderStatus } from '../domain/records';
 import { storageExtendLog, storageLineName, storageOverdueAt } from '../domain/storage';
-import { AppFailure, OfflineFailure, type RecordData } from './data_repository';
+import { AppFailure, type NewExtraLine, OfflineFailure, type RecordData } from './data_repository';
 import type { PbCore } from './pb_core';
 import { isStored, lineBody, newLine, nextSortOrder, type OrderDeps, sendBatchOnce } from './pb_intake';
 import { _s } from './pb_readers';
@@ -172,7 +172,7 @@ export class PbOrderOps {
       at,
       due > 0 ? `Выдан, оплата ${formatRub(due)} (${method.toLowerCase()})` : 'Выдан',
     );
-    await this.logOverdue(order, byUser, at);
+    await this.#logOverdue(order, byUser, at);
     return due;
   }
 
@@ -202,27 +202,20 @@ export class PbOrderOps {
     if (day !== '') text += `, оплата до ${formatDate(day)}`;
     if (note !== '') text += `. ${note}`;
     await this._log(orderId, byUser, at, text);
-    await this.logOverdue(order, byUser, at);
+    await this.#logOverdue(order, byUser, at);
   }
 
-  private async logOverdue(order: Order, byUser: string, at: number): Promise<void> {
+  async #logOverdue(order: Order, byUser: string, at: number): Promise<void> {
     if (storageOverdueAt(order.storage, at)) await this._log(order.id, byUser, at + 1, OVERDUE_STORAGE);
   }
 
-  async addExtraLine(
-    orderId: string,
-    price: number,
-    byUser: string,
-    listPrice: number | null,
-    name: string,
-    at: number,
-    priceReason: string | null,
-    serviceCode: string,
-  ): Promise<void> {
+  async addExtraLine(line: NewExtraLine): Promise<void> {
+    const { orderId, serviceCode, name, price, byUser, at } = line;
+    const listPrice = line.listPrice ?? null;
     const order = await this.deps.mustGetOrder(orderId);
     if (order.status === OrderStatus.done) throw new Error('Cannot change an issued order');
     const diff = listPrice !== null ? price - listPrice : 0;
-    const reason = (priceReason ?? '').trim();
+    const reason = (line.priceReason ?? '').trim();
     if (diff < 0 && reason === '') throw new RangeError('A price below the list needs a reason');
     const body = this.core._withWs({
       id: newRecordId(),

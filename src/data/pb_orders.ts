@@ -229,11 +229,11 @@ function ordinary(e: unknown): boolean {
 export class PbOrders {
   constructor(private readonly core: PbCore) {}
 
-  private expand(): string {
+  #expand(): string {
     return this.core._role === Role.executor ? 'cover_photo' : 'client,cover_photo';
   }
 
-  private async list(collection: string, options: Record<string, unknown>): Promise<RecordData[]> {
+  async #list(collection: string, options: Record<string, unknown>): Promise<RecordData[]> {
     const core = this.core;
     const list = await core._call(() => core._c(collection).getFullList({ batch: pageSize, ...options }));
     return list as unknown as RecordData[];
@@ -249,17 +249,17 @@ export class PbOrders {
 
   async listOrders(): Promise<Order[]> {
     const executor = this.core._role === Role.executor;
-    const orders = await this.list('orders', {
+    const orders = await this.#list('orders', {
       filter: 'deleted_at = 0',
       sort: 'number',
-      expand: this.expand(),
+      expand: this.#expand(),
     });
-    const lines = await this.list('order_lines', {
+    const lines = await this.#list('order_lines', {
       filter: 'deleted_at = 0',
       sort: 'sort_order,at',
       expand: 'performer',
     });
-    const payments = executor ? [] : await this.list('payments', { filter: 'deleted_at = 0', sort: 'at' });
+    const payments = executor ? [] : await this.#list('payments', { filter: 'deleted_at = 0', sort: 'at' });
     const linesOf = groupByOrder(lines, _line);
     const paymentsOf = groupByOrder(payments, _payment);
     return orders.map((r) => {
@@ -274,15 +274,15 @@ export class PbOrders {
     let record: RecordData;
     try {
       record = (await core._call(() =>
-        core._c('orders').getOne(id, { expand: this.expand() }),
+        core._c('orders').getOne(id, { expand: this.#expand() }),
       )) as unknown as RecordData;
     } catch (e) {
       if (ordinary(e)) return null;
       throw e;
     }
     const filter = core.client.filter('order = {:o} && deleted_at = 0', { o: id });
-    const lines = await this.list('order_lines', { filter, sort: 'sort_order,at', expand: 'performer' });
-    const payments = core._role === Role.executor ? [] : await this.list('payments', { filter, sort: 'at' });
+    const lines = await this.#list('order_lines', { filter, sort: 'sort_order,at', expand: 'performer' });
+    const payments = core._role === Role.executor ? [] : await this.#list('payments', { filter, sort: 'at' });
     this._rememberClient(record);
     return _order(record, lines.map(_line), payments.map(_payment));
   }
@@ -320,7 +320,7 @@ export class PbOrders {
 
   async listLog(orderId: string): Promise<LogEntry[]> {
     const filter = this.core.client.filter('order = {:o} && deleted_at = 0', { o: orderId });
-    const list = await this.list('order_log', { filter, sort: 'at,created' });
+    const list = await this.#list('order_log', { filter, sort: 'at,created' });
     return list.map((r) => readLog(r, orderId));
   }
 }

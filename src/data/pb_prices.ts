@@ -71,7 +71,7 @@ export function settingsWithPrices(settings: unknown, prices: ExtraPrices): Reco
 export class PbPrices {
   constructor(private readonly core: PbCore) {}
 
-  private async services(active: boolean): Promise<Service[]> {
+  async #services(active: boolean): Promise<Service[]> {
     const core = this.core;
     const list = await core._call(() =>
       core._c('services').getFullList({
@@ -96,14 +96,14 @@ export class PbPrices {
   async listServices(): Promise<Service[]> {
     const core = this.core;
     if (core._role === Role.executor) return [];
-    const list = await this.services(true);
+    const list = await this.#services(true);
     core.activeServiceIds = core.serviceIdsBeingRead;
     return list;
   }
 
   async listArchivedServices(): Promise<Service[]> {
     if (this.core._role !== Role.admin) return [];
-    return this.services(false);
+    return this.#services(false);
   }
 
   async updateServicePrice(
@@ -183,14 +183,14 @@ export class PbPrices {
     return _s(created, 'code');
   }
 
-  private async workshopRecord(): Promise<RecordData> {
+  async #workshopRecord(): Promise<RecordData> {
     const core = this.core;
     const ws = core._ws;
     return (await core._call(() => core._c('workshops').getOne(ws))) as unknown as RecordData;
   }
 
   async getWorkshop(): Promise<WorkshopInfo> {
-    const rec = await this.workshopRecord();
+    const rec = await this.#workshopRecord();
     this.core.profileWord = _s(rec, 'profile');
     const map: Record<string, string> = {};
     for (const key of REQUISITES) {
@@ -209,20 +209,20 @@ export class PbPrices {
   }
 
   async getExtraPrices(): Promise<ExtraPrices> {
-    const rec = await this.workshopRecord();
+    const rec = await this.#workshopRecord();
     return readExtraPrices(rec.settings);
   }
 
   async saveExtraPrices(prices: ExtraPrices): Promise<void> {
     const core = this.core;
-    const rec = await this.workshopRecord();
+    const rec = await this.#workshopRecord();
     const settings = settingsWithPrices(rec.settings, prices);
     const ws = core._ws;
     await core._call(() => core._c('workshops').update(ws, { settings }));
   }
 
   async siteKey(): Promise<string> {
-    const rec = await this.workshopRecord();
+    const rec = await this.#workshopRecord();
     const settings = rec.settings;
     if (!isObject(settings) || !isObject(settings.site)) return '';
     return _s(settings.site, 'key');

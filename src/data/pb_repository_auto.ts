@@ -130,14 +130,14 @@ export class PbAuto {
 
   // ---------------------------------------------------------------- small helpers
 
-  private async all(collection: string, options: Record<string, unknown>): Promise<RecordData[]> {
+  async #all(collection: string, options: Record<string, unknown>): Promise<RecordData[]> {
     const core = this.core;
     const list = await core._call(() => core._c(collection).getFullList({ batch: 500, ...options }));
     return list as unknown as RecordData[];
   }
 
   /** The record with the highest "sort_order" of a collection, or null. */
-  private async top(collection: string): Promise<RecordData | null> {
+  async #top(collection: string): Promise<RecordData | null> {
     const core = this.core;
     const page = await core._call(() =>
       core._c(collection).getList(1, 1, { sort: '-sort_order', skipTotal: true }),
@@ -145,25 +145,25 @@ export class PbAuto {
     return (page.items[0] as unknown as RecordData | undefined) ?? null;
   }
 
-  private async create(collection: string, body: RecordData): Promise<RecordData> {
+  async #create(collection: string, body: RecordData): Promise<RecordData> {
     const core = this.core;
     const full = core._withWs(body);
     return (await core._call(() => core._c(collection).create(full))) as unknown as RecordData;
   }
 
-  private async update(collection: string, id: string, body: RecordData): Promise<RecordData> {
+  async #update(collection: string, id: string, body: RecordData): Promise<RecordData> {
     const core = this.core;
     return (await core._call(() => core._c(collection).update(id, body))) as unknown as RecordData;
   }
 
-  private async workshopRecord(): Promise<RecordData> {
+  async #workshopRecord(): Promise<RecordData> {
     const core = this.core;
     const ws = core._ws;
     return (await core._call(() => core._c('workshops').getOne(ws))) as unknown as RecordData;
   }
 
-  private async log(orderId: string, author: string, at: number, text: string): Promise<void> {
-    await this.create('order_log', {
+  async #log(orderId: string, author: string, at: number, text: string): Promise<void> {
+    await this.#create('order_log', {
       order: orderId,
       by_user: author,
       at,
@@ -182,7 +182,7 @@ export class PbAuto {
 
   async listDepartments(includeInactive: boolean): Promise<Department[]> {
     const filter = includeInactive ? 'deleted_at = 0' : 'active = true && deleted_at = 0';
-    const list = (await this.all('departments', { filter, sort: 'sort_order,name' })).map(_department);
+    const list = (await this.#all('departments', { filter, sort: 'sort_order,name' })).map(_department);
     return [...list.filter((d) => d.active), ...list.filter((d) => !d.active)];
   }
 
@@ -193,20 +193,20 @@ export class PbAuto {
       active: department.active,
       updated_at: at,
     };
-    if (department.id !== '') return _department(await this.update('departments', department.id, body));
-    const last = await this.top('departments');
+    if (department.id !== '') return _department(await this.#update('departments', department.id, body));
+    const last = await this.#top('departments');
     body.sort_order = last ? _i(last, 'sort_order') + 1 : 0;
     body.created_at = at;
-    return _department(await this.create('departments', body));
+    return _department(await this.#create('departments', body));
   }
 
   async getCarClasses(): Promise<CarClass[]> {
-    return readCarClasses((await this.workshopRecord()).settings);
+    return readCarClasses((await this.#workshopRecord()).settings);
   }
 
   async saveCarClasses(classes: readonly CarClass[]): Promise<void> {
-    const rec = await this.workshopRecord();
-    await this.update('workshops', this.core._ws, { settings: settingsWithClasses(rec.settings, classes) });
+    const rec = await this.#workshopRecord();
+    await this.#update('workshops', this.core._ws, { settings: settingsWithClasses(rec.settings, classes) });
   }
 
   // ---------------------------------------------------------------- templates and catalogue
@@ -214,7 +214,7 @@ export class PbAuto {
   async listTemplates(includeArchived: boolean): Promise<WorkTemplate[]> {
     const options: Record<string, unknown> = { sort: 'sort_order,name' };
     if (!includeArchived) options.filter = 'archived = false';
-    return (await this.all('work_templates', options)).map((r) => WorkTemplate.fromJson(r));
+    return (await this.#all('work_templates', options)).map((r) => WorkTemplate.fromJson(r));
   }
 
   async saveTemplate(template: WorkTemplate, at: number): Promise<WorkTemplate> {
@@ -225,16 +225,16 @@ export class PbAuto {
       updated_at: at,
     };
     if (template.id !== '')
-      return WorkTemplate.fromJson(await this.update('work_templates', template.id, body));
-    const last = await this.top('work_templates');
+      return WorkTemplate.fromJson(await this.#update('work_templates', template.id, body));
+    const last = await this.#top('work_templates');
     body.sort_order = last ? _i(last, 'sort_order') + 1 : 1;
     body.created_at = at;
-    return WorkTemplate.fromJson(await this.create('work_templates', body));
+    return WorkTemplate.fromJson(await this.#create('work_templates', body));
   }
 
   async loadCarCatalog(): Promise<CarCatalog> {
     try {
-      const list = await this.all('car_generations', { sort: 'sort' });
+      const list = await this.#all('car_generations', { sort: 'sort' });
       return new CarCatalog(list.map(_carGeneration));
     } catch (e) {
       if (ordinary(e)) return CarCatalog.empty;
@@ -247,7 +247,7 @@ export class PbAuto {
   async listClientVehicles(clientId: string): Promise<Vehicle[]> {
     if (this.core._role === Role.executor) return [];
     const filter = this.core.client.filter('client = {:c} && deleted_at = 0', { c: clientId });
-    return (await this.all('vehicles', { filter, sort: 'created_at' })).map(_vehicle);
+    return (await this.#all('vehicles', { filter, sort: 'created_at' })).map(_vehicle);
   }
 
   async searchVehicles(query: string): Promise<Vehicle[]> {
@@ -275,8 +275,8 @@ export class PbAuto {
   async saveVehicle(vehicle: Vehicle, at: number): Promise<Vehicle> {
     const body = _vehicleBody(vehicle);
     body.updated_at = at;
-    if (vehicle.id !== '') return _vehicle(await this.update('vehicles', vehicle.id, body));
-    return _vehicle(await this.create('vehicles', { ...body, client: vehicle.clientId, created_at: at }));
+    if (vehicle.id !== '') return _vehicle(await this.#update('vehicles', vehicle.id, body));
+    return _vehicle(await this.#create('vehicles', { ...body, client: vehicle.clientId, created_at: at }));
   }
 
   // ---------------------------------------------------------------- order sections
@@ -284,11 +284,11 @@ export class PbAuto {
   async listSections(orderId: string): Promise<OrderSection[]> {
     const filter = this.core.client.filter('order = {:o} && deleted_at = 0', { o: orderId });
     // "created" only breaks ties between sections added at the same moment.
-    return (await this.all('order_sections', { filter, sort: 'created_at,created' })).map(_section);
+    return (await this.#all('order_sections', { filter, sort: 'created_at,created' })).map(_section);
   }
 
   async addSection(orderId: string, departmentId: string, at: number): Promise<void> {
-    await this.create('order_sections', {
+    await this.#create('order_sections', {
       order: orderId,
       department: departmentId,
       status: 'new',
@@ -298,11 +298,11 @@ export class PbAuto {
   }
 
   async setSectionAssignees(section: OrderSection, userIds: readonly string[], at: number): Promise<void> {
-    await this.update('order_sections', section.id, { assignees: [...userIds], updated_at: at });
+    await this.#update('order_sections', section.id, { assignees: [...userIds], updated_at: at });
   }
 
   async setSectionStatus(section: OrderSection, status: SectionStatus, at: number): Promise<void> {
-    await this.update('order_sections', section.id, { status: status.id, updated_at: at });
+    await this.#update('order_sections', section.id, { status: status.id, updated_at: at });
   }
 
   // ---------------------------------------------------------------- car-repair works and users
@@ -314,8 +314,8 @@ export class PbAuto {
     at: number,
     normHours: number,
   ): Promise<string> {
-    const last = await this.top('services');
-    const created = await this.create('services', {
+    const last = await this.#top('services');
+    const created = await this.#create('services', {
       name: name.trim(),
       unit: 'item',
       price_from: false,
@@ -335,11 +335,11 @@ export class PbAuto {
     if (core.activeServiceIds.size === 0) await this.deps.listServices();
     const id = core.activeServiceIds.get(code);
     if (id === undefined) throw new AppFailure('Работа не найдена.');
-    await this.update('services', id, { fixed_price: fixedPrice, norm_hours: normHours, updated_at: at });
+    await this.#update('services', id, { fixed_price: fixedPrice, norm_hours: normHours, updated_at: at });
   }
 
   async setUserDepartments(userId: string, departmentIds: readonly string[]): Promise<void> {
-    await this.update('users', userId, { departments: [...departmentIds] });
+    await this.#update('users', userId, { departments: [...departmentIds] });
     const own = this.core.record;
     if (own !== null && _s(own, 'id') === userId) await this.deps.refreshSession();
   }
@@ -358,12 +358,12 @@ export class PbAuto {
     const prepay = draft.prepayAmount;
     const existed = (await this.deps.findOrder(orderId)) !== null;
     const now = Math.floor(nowDate.getTime());
-    if (!existed) await this.sendIntake(draft, orderId, phone, author, now, prepay);
+    if (!existed) await this.#sendIntake(draft, orderId, phone, author, now, prepay);
 
     const stored = new Set<string>();
     if (existed) {
       const filter = core.client.filter('order = {:o}', { o: orderId });
-      for (const p of await this.all('photos', { filter, fields: 'file_path' }))
+      for (const p of await this.#all('photos', { filter, fields: 'file_path' }))
         stored.add(_s(p, 'file_path'));
     }
     let skipped = 0;
@@ -378,12 +378,12 @@ export class PbAuto {
         skipped += 1;
       }
     }
-    if (skipped > 0) await this.log(orderId, author, now, `Не загружено фото: ${skipped}`);
+    if (skipped > 0) await this.#log(orderId, author, now, `Не загружено фото: ${skipped}`);
     return this.deps.mustGetOrder(orderId);
   }
 
   /** The intake's one batch, sent only while its order does not exist. */
-  private async sendIntake(
+  async #sendIntake(
     draft: AutoIntakeDraft,
     orderId: string,
     phone: string,
@@ -594,9 +594,9 @@ export class PbAuto {
       at,
       sortOrder: nextSortOrder(order.lines),
     });
-    await this.create('order_lines', _autoLineBody(stored));
-    await this.update('orders', order.id, { updated_at: at });
-    await this.log(order.id, author, at, addedLineText(stored));
+    await this.#create('order_lines', _autoLineBody(stored));
+    await this.#update('orders', order.id, { updated_at: at });
+    await this.#log(order.id, author, at, addedLineText(stored));
   }
 
   async addAutoLines(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFiles } from '../platform/files';
+import { MemoryFiles } from '../platform/files_memory';
 import { AppFailure } from './data_repository';
 import { CameraPhotoSource, FedCaptureSource, maxVideoBytes, videoTooBigMessage } from './photo_store';
 

@@ -29,6 +29,8 @@ import {
   type VisitFields,
   WheelMark,
   type WheelMarkFields,
+  WorkshopInfo,
+  type WorkshopInfoFields,
 } from './records';
 
 export function aLine(over: Partial<OrderLineFields> = {}): OrderLine {
@@ -176,6 +178,20 @@ export function aService(over: Partial<ServiceFields> = {}): Service {
 
 export function aMark(over: Partial<WheelMarkFields> = {}): WheelMark {
   return new WheelMark({ w: 0, x: 10, y: 10, type: '', ...over });
+}
+
+/** A workshop with every requisite filled in. */
+export function aWorkshopInfo(over: Partial<WorkshopInfoFields> = {}): WorkshopInfo {
+  return new WorkshopInfo({
+    name: 'Таврель',
+    legal: 'ИП Смирнов',
+    inn: '7700000000',
+    address: 'Москва, ул. Заводская, 5',
+    phone: '+7 (495) 000-00-00',
+    hours: '9:00–21:00',
+    warranty: '6 месяцев',
+    ...over,
+  });
 }
 
 /** Local moment of a day and time, so day tests hold in every time zone. */

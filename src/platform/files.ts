@@ -1,7 +1,8 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
-
-/** The two folders the app keeps files in: its own documents and the throw-away temporary folder. */
-export type Folder = 'documents' | 'temporary';
+/**
+ * The folders the app keeps files in: its own documents, the throw-away temporary folder, and the
+ * platform's databases folder (where the earlier offline version left its database).
+ */
+export type Folder = 'documents' | 'temporary' | 'databases';
 
 /**
  * Bytes by relative path inside one of the app's folders ("photos/<uuid>.jpg", "updates/tavrel-57.apk").
@@ -54,7 +55,8 @@ export function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
-function concat(parts: readonly Uint8Array[]): Uint8Array {
+/** One array of the given pieces, in order. */
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
   const size = parts.reduce((sum, p) => sum + p.length, 0);
   const out = new Uint8Array(size);
   let at = 0;
@@ -63,203 +65,4 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
     at += p.length;
   }
   return out;
-}
-
-/** In-memory files for tests (and for a browser without IndexedDB). */
-export class MemoryFiles implements Files {
-  // Appended chunks are kept as a list so a streamed download does not copy itself per chunk.
-  private readonly items = new Map<string, Uint8Array[]>();
-
-  private key(folder: Folder, path: string): string {
-    return `${folder}/${safeRelativePath(path)}`;
-  }
-
-  async read(folder: Folder, path: string): Promise<Uint8Array | null> {
-    const parts = this.items.get(this.key(folder, path));
-    if (!parts) return null;
-    const whole = concat(parts);
-    this.items.set(this.key(folder, path), [whole]);
-    return whole.slice();
-  }
-
-  async write(folder: Folder, path: string, bytes: Uint8Array): Promise<void> {
-    this.items.set(this.key(folder, path), [bytes.slice()]);
-  }
-
-  async append(folder: Folder, path: string, bytes: Uint8Array): Promise<void> {
-    const key = this.key(folder, path);
-    const parts = this.items.get(key);
-    if (parts) parts.push(bytes.slice());
-    else this.items.set(key, [bytes.slice()]);
-  }
-
-  async delete(folder: Folder, path: string): Promise<void> {
-    const key = this.key(folder, path);
-    this.items.delete(key);
-    for (const k of [...this.items.keys()]) if (k.startsWith(`${key}/`)) this.items.delete(k);
-  }
-
-  async exists(folder: Folder, path: string): Promise<boolean> {
-    const key = this.key(folder, path);
-    if (this.items.has(key)) return true;
-    for (const k of this.items.keys()) if (k.startsWith(`${key}/`)) return true;
-    return false;
-  }
-
-  async list(folder: Folder, dir: string): Promise<string[]> {
-    const rel = safeRelativePath(dir, true);
-    const prefix = rel === '' ? `${folder}/` : `${folder}/${rel}/`;
-    const names = new Set<string>();
-    for (const k of this.items.keys()) {
-      if (k.startsWith(prefix)) names.add(k.slice(prefix.length).split('/')[0]!);
-    }
-    return [...names].sort();
-  }
-
-  async uri(): Promise<string | null> {
-    return null;
-  }
-}
-
-const DB_NAME = 'tavrel-files';
-const STORE = 'files';
-
-/** The browser build: files kept in IndexedDB, one entry per file keyed by folder and path. */
-export class WebFiles implements Files {
-  private db: Promise<IDBDatabase> | null = null;
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise((resolve, reject) => {
-      const request = indexedDB.open(DB_NAME, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    return this.db;
-  }
-
-  private async run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const db = await this.open();
-    return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(STORE, mode);
-      const request = work(tx.objectStore(STORE));
-      tx.oncomplete = () => resolve(request.result);
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
-  }
-
-  private key(folder: Folder, path: string): string {
-    return `${folder}/${safeRelativePath(path)}`;
-  }
-
-  private under(key: string): IDBKeyRange {
-    return IDBKeyRange.bound(`${key}/`, `${key}/\uffff`);
-  }
-
-  async read(folder: Folder, path: string): Promise<Uint8Array | null> {
-    const value = await this.run('readonly', (s) => s.get(this.key(folder, path)));
-    return value instanceof Uint8Array ? value : null;
-  }
-
-  async write(folder: Folder, path: string, bytes: Uint8Array): Promise<void> {
-    await this.run('readwrite', (s) => s.put(bytes.slice(), this.key(folder, path)));
-  }
-
-  async append(folder: Folder, path: string, bytes: Uint8Array): Promise<void> {
-    const before = await this.read(folder, path);
-    await this.write(folder, path, before ? concat([before, bytes]) : bytes);
-  }
-
-  async delete(folder: Folder, path: string): Promise<void> {
-    const key = this.key(folder, path);
-    await this.run('readwrite', (s) => s.delete(key));
-    await this.run('readwrite', (s) => s.delete(this.under(key)));
-  }
-
-  async exists(folder: Folder, path: string): Promise<boolean> {
-    const key = this.key(folder, path);
-    if ((await this.run('readonly', (s) => s.count(key))) > 0) return true;
-    return (await this.run('readonly', (s) => s.count(this.under(key)))) > 0;
-  }
-
-  async list(folder: Folder, dir: string): Promise<string[]> {
-    const rel = safeRelativePath(dir, true);
-    const prefix = rel === '' ? folder : `${folder}/${rel}`;
-    const keys = await this.run('readonly', (s) => s.getAllKeys(this.under(prefix)));
-    const names = new Set<string>();
-    for (const k of keys)
-      names.add(
-        String(k)
-          .slice(prefix.length + 1)
-          .split('/')[0]!,
-      );
-    return [...names].sort();
-  }
-
-  async uri(): Promise<string | null> {
-    return null;
-  }
-}
-
-const DIRECTORY: Record<Folder, Directory> = { documents: Directory.Data, temporary: Directory.Cache };
-
-/** Android: the app's private files folder and its cache folder. */
-export class CapacitorFiles implements Files {
-  async read(folder: Folder, path: string): Promise<Uint8Array | null> {
-    const where = { directory: DIRECTORY[folder], path: safeRelativePath(path) };
-    if (!(await this.isFile(folder, where.path))) return null;
-    const { data } = await Filesystem.readFile(where);
-    return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
-  }
-
-  async write(folder: Folder, path: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({
-      directory: DIRECTORY[folder],
-      path: safeRelativePath(path),
-      data: bytesToBase64(bytes),
-      recursive: true,
-    });
-  }
-
-  async append(folder: Folder, path: string, bytes: Uint8Array): Promise<void> {
-    const rel = safeRelativePath(path);
-    if (!(await this.exists(folder, rel))) return this.write(folder, rel, bytes);
-    await Filesystem.appendFile({ directory: DIRECTORY[folder], path: rel, data: bytesToBase64(bytes) });
-  }
-
-  async delete(folder: Folder, path: string): Promise<void> {
-    const where = { directory: DIRECTORY[folder], path: safeRelativePath(path) };
-    const info = await Filesystem.stat(where).catch(() => null);
-    if (!info) return;
-    if (info.type === 'directory') await Filesystem.rmdir({ ...where, recursive: true });
-    else await Filesystem.deleteFile(where);
-  }
-
-  async exists(folder: Folder, path: string): Promise<boolean> {
-    const where = { directory: DIRECTORY[folder], path: safeRelativePath(path) };
-    return (await Filesystem.stat(where).catch(() => null)) !== null;
-  }
-
-  async list(folder: Folder, dir: string): Promise<string[]> {
-    const result = await Filesystem.readdir({
-      directory: DIRECTORY[folder],
-      path: safeRelativePath(dir, true),
-    }).catch(() => null);
-    return result ? result.files.map((f) => f.name).sort() : [];
-  }
-
-  async uri(folder: Folder, path: string): Promise<string | null> {
-    // An empty path names the folder itself (the media folder's base for local previews).
-    const { uri } = await Filesystem.getUri({
-      directory: DIRECTORY[folder],
-      path: safeRelativePath(path, true),
-    });
-    return uri;
-  }
-
-  private async isFile(folder: Folder, rel: string): Promise<boolean> {
-    const info = await Filesystem.stat({ directory: DIRECTORY[folder], path: rel }).catch(() => null);
-    return info?.type === 'file';
-  }
 }

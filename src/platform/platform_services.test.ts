@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFiles } from './files';
+import { WebClipboard } from './clipboard_web';
+import { WebFilePicker } from './file_picker_web';
+import { MemoryFiles } from './files_memory';
+import { WebLauncher } from './launcher_web';
 import { isNativePlatform, type PlatformServices, webPlatform } from './platform_services';
+import { WebFileShare } from './share_web';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -22,6 +26,12 @@ describe('webPlatform', () => {
     expect(web.native).toBe(false);
     // Node has no IndexedDB: files stay in memory.
     expect(web.files).toBeInstanceOf(MemoryFiles);
+    expect([web.launcher, web.clipboard, web.share, web.filePicker]).toEqual([
+      expect.any(WebLauncher),
+      expect.any(WebClipboard),
+      expect.any(WebFileShare),
+      expect.any(WebFilePicker),
+    ]);
     await web.installer.install('x');
     expect(reloads).toBe(1);
     await expect(web.push.start()).rejects.toThrow();

@@ -5,12 +5,27 @@ import {
   CapacitorBackgroundWork,
   WebBackgroundWork,
 } from './background_work';
-import { CapacitorFiles, type Files, MemoryFiles, WebFiles } from './files';
+import type { Clipboard } from './clipboard';
+import { CapacitorClipboard } from './clipboard_capacitor';
+import { WebClipboard } from './clipboard_web';
+import type { FilePicker } from './file_picker';
+import { CapacitorFilePicker } from './file_picker_capacitor';
+import { WebFilePicker } from './file_picker_web';
+import type { Files } from './files';
+import { CapacitorFiles } from './files_capacitor';
+import { MemoryFiles } from './files_memory';
+import { WebFiles } from './files_web';
 import { FetchHttpClient, type HttpClient } from './http';
 import { CapacitorInstallerChannel, type InstallerChannel, WebInstallerChannel } from './installer';
+import type { Launcher } from './launcher';
+import { CapacitorLauncher } from './launcher_capacitor';
+import { WebLauncher } from './launcher_web';
 import { CapacitorPreferences, type Preferences, WebPreferences } from './preferences';
 import { CapacitorPushMessaging, type PushMessaging, WebPushMessaging } from './push_messaging';
 import { CapacitorSecureStorage, type SecureStorage, WebSecureStorage } from './secure_storage';
+import type { FileShare } from './share';
+import { CapacitorFileShare } from './share_capacitor';
+import { WebFileShare } from './share_web';
 import { capacitorTempFolder, memoryTempFolder, type TempFolder } from './temp_folder';
 import {
   CapacitorTrayNotifications,
@@ -31,6 +46,11 @@ export interface PlatformServices {
   readonly backgroundWork: BackgroundWork;
   readonly installer: InstallerChannel;
   readonly versionInfo: VersionInfoSource;
+  /** Phone, SMS and messenger links. */
+  readonly launcher: Launcher;
+  readonly clipboard: Clipboard;
+  readonly share: FileShare;
+  readonly filePicker: FilePicker;
   /** A new plain HTTP client. */
   readonly http: () => HttpClient;
 }
@@ -42,17 +62,25 @@ export function isNativePlatform(): boolean {
 
 /** The Android app's services over the Capacitor plugins. */
 export async function capacitorPlatform(): Promise<PlatformServices> {
+  const files = new CapacitorFiles();
+  const share = new CapacitorFileShare(files);
+  // What the last run shared is no longer being read by anyone; a failure here costs only space.
+  void share.clear().catch(() => undefined);
   return {
     native: true,
     secureStorage: new CapacitorSecureStorage(),
     preferences: new CapacitorPreferences(),
-    files: new CapacitorFiles(),
+    files,
     tempFolder: await capacitorTempFolder(),
     push: new CapacitorPushMessaging(),
     tray: new CapacitorTrayNotifications(),
     backgroundWork: new CapacitorBackgroundWork(),
     installer: new CapacitorInstallerChannel(),
     versionInfo: new CapacitorVersionInfo(),
+    launcher: new CapacitorLauncher(),
+    clipboard: new CapacitorClipboard(),
+    share,
+    filePicker: new CapacitorFilePicker(),
     http: () => new FetchHttpClient(),
   };
 }
@@ -81,6 +109,10 @@ export function webPlatform(options: {
     }),
     installer: new WebInstallerChannel(options.reloadPage),
     versionInfo: new WebVersionInfo(),
+    launcher: new WebLauncher(),
+    clipboard: new WebClipboard(),
+    share: new WebFileShare(),
+    filePicker: new WebFilePicker(),
     http: () => new FetchHttpClient(),
   };
   return services;

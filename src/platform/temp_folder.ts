@@ -1,5 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { CapacitorFiles, type Files, MemoryFiles, safeRelativePath } from './files';
+import { concatBytes, type Files, safeRelativePath } from './files';
+import { CapacitorFiles } from './files_capacitor';
+import { MemoryFiles } from './files_memory';
 
 /** Writes one file in pieces; `close` flushes what is buffered. */
 export interface FileSink {
@@ -44,12 +46,7 @@ export class FilesTempFolder implements TempFolder {
     let size = 0;
     const flush = async () => {
       if (size === 0) return;
-      const out = new Uint8Array(size);
-      let at = 0;
-      for (const p of pending) {
-        out.set(p, at);
-        at += p.length;
-      }
+      const out = concatBytes(pending);
       pending = [];
       size = 0;
       await files.append('temporary', rel, out);

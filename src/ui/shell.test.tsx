@@ -4,8 +4,7 @@ import { Role } from '../data/data_repository';
 import { TavrelColors } from '../theme/palette';
 import { Section } from './app_state';
 import { AuthGate, sectionsFor } from './shell';
-import { readyState, renderWithState, type TestRole } from './shell_test_kit';
-import { resetGlobals, setViewport } from './widgets/common_test_kit';
+import { readyState, renderApp, resetGlobals, setViewport, type TestRole } from './view_test_kit';
 
 afterEach(() => {
   resetGlobals();
@@ -24,7 +23,7 @@ function shell(
   setViewport(size[0], size[1]);
   const made = readyState(role);
   setup?.(made.state);
-  renderWithState(<AuthGate />, made.state);
+  renderApp(<AuthGate />, made.state);
   return made.state;
 }
 
@@ -51,7 +50,7 @@ describe('sectionsFor', () => {
 describe('AuthGate', () => {
   it('shows a progress circle until the state is ready, then the sign-in screen', () => {
     const { state } = readyState(null, { ready: false });
-    renderWithState(<AuthGate />, state);
+    renderApp(<AuthGate />, state);
     expect(screen.getByTestId('auth-progress')).toBeTruthy();
     expect(screen.queryByTestId('login-form')).toBeNull();
     act(() => {
@@ -70,11 +69,12 @@ describe('AuthGate', () => {
 });
 
 describe('AppShell', () => {
-  it('gives an executor only "Мои заказы", without a bottom bar or rail', () => {
+  it('gives an executor only "Мои заказы", without a bottom bar or rail', async () => {
     shell('executor', TABLET, (s) => {
       s.section = Section.myOrders;
     });
     expect(pageSection()).toBe('myOrders');
+    await screen.findByTestId('screen-myOrders');
     expect(screen.getByTestId('shell-page').textContent).toContain('Мои заказы');
     expect(navKeys()).toEqual([]);
     expect(screen.queryByTestId('shell-bottom-bar')).toBeNull();
@@ -117,12 +117,13 @@ describe('AppShell', () => {
   it.each([
     ['the bottom bar', PHONE],
     ['the rail', TABLET],
-  ] as const)('choosing a destination of %s switches the section', (_where, size) => {
+  ] as const)('choosing a destination of %s switches the section', async (_where, size) => {
     const state = shell('admin', size);
     fireEvent.click(screen.getByTestId('nav-clients'));
     expect(state.section).toBe(Section.clients);
     expect(pageSection()).toBe('clients');
     expect(selectedKey()).toBe('clients');
+    await screen.findByTestId('screen-clients');
     expect(screen.getByTestId('shell-page').querySelector('h1')?.textContent).toBe('Клиенты');
   });
 
@@ -136,21 +137,21 @@ describe('AppShell', () => {
     expect(screen.getByTestId('shell-page')).not.toBe(first);
   });
 
-  it('in car-repair mode opens the car intake and the car-repair price list under the same labels', () => {
+  it('in car-repair mode opens the car intake and the car-repair price list under the same labels', async () => {
     const state = shell('admin', TABLET, (s) => {
       s.isAuto = true;
     });
     fireEvent.click(screen.getByTestId('nav-intake'));
-    expect(screen.getByTestId('screen-auto-intake')).toBeTruthy();
+    expect(await screen.findByTestId('screen-auto-intake')).toBeTruthy();
     fireEvent.click(screen.getByTestId('nav-price'));
-    expect(screen.getByTestId('screen-auto-price')).toBeTruthy();
+    expect(await screen.findByTestId('screen-auto-price')).toBeTruthy();
     expect(screen.getByTestId('nav-intake').textContent).toBe('Приёмка');
     expect(screen.getByTestId('nav-price').textContent).toBe('Прайс');
     act(() => {
       state.isAuto = false;
       state.notify();
     });
-    expect(screen.getByTestId('screen-price')).toBeTruthy();
+    expect(await screen.findByTestId('screen-price')).toBeTruthy();
   });
 
   it('puts the offline strip above the page while the server is out of reach', () => {
@@ -166,12 +167,13 @@ describe('AppShell', () => {
     );
   });
 
-  it('draws the selected intake square with a border in the text colour', () => {
+  it('draws the selected intake square with a border in the text colour', async () => {
     shell('user', PHONE);
     const border = () => getComputedStyle(screen.getByTestId('intake-icon')).borderTopColor;
     expect(border()).toBe('transparent');
     fireEvent.click(screen.getByTestId('nav-intake'));
     expect(border().toUpperCase()).toBe(TavrelColors.light.text.toUpperCase());
+    await screen.findByTestId('screen-intake');
     expect(screen.getByTestId('shell-page').textContent).toContain('Приёмка');
   });
 });

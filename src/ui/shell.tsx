@@ -26,22 +26,14 @@ import type { Role } from '../data/data_repository';
 import { navigationRailStyle } from '../theme/app_theme';
 import { useTavrelColors } from '../theme/palette';
 import { body, display } from '../theme/text_styles';
-import { useAppState } from './app_scope';
+import { useAppState, useAppStateRef } from './app_scope';
 import { Section } from './app_state';
-import {
-  AutoIntakeScreen,
-  AutoPriceScreen,
-  BookingScreen,
-  ClientsScreen,
-  IntakeScreen,
-  LeadAlerts,
-  MyOrdersScreen,
-  OrdersBoardScreen,
-  PriceScreen,
-  TodayScreen,
-} from './screens/placeholder_screen';
-import { LoginScreen } from './screens/sign_in_screen';
-import { OfflineBanner, useLayout } from './widgets/common';
+import { LoginScreen } from './screens/core/sign_in_screen';
+import { LazySection, retryFailedScreens, SectionLoading, sectionScreens } from './shell_sections';
+import { LeadAlerts } from './widgets/desk/lead_alerts';
+import { useLayout } from './widgets/layout';
+import { OfflineBanner } from './widgets/offline_banner';
+import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
 
 // ---------------------------------------------------------------- sections
 
@@ -96,23 +88,24 @@ export function sectionsFor(state: { readonly role: Role }): readonly Section[] 
   }
 }
 
-/** The page of a section. */
+/** The page of a section; its code loads when it is first shown. */
 export function _screen(section: Section, isAuto: boolean): ReactNode {
+  const screens = sectionScreens;
   switch (section) {
     case Section.today:
-      return <TodayScreen />;
+      return <LazySection screen={screens.today} />;
     case Section.book:
-      return <BookingScreen />;
+      return <LazySection screen={screens.book} />;
     case Section.board:
-      return <OrdersBoardScreen />;
+      return <LazySection screen={screens.board} />;
     case Section.intake:
-      return isAuto ? <AutoIntakeScreen /> : <IntakeScreen />;
+      return <LazySection screen={isAuto ? screens.autoIntake : screens.intake} />;
     case Section.clients:
-      return <ClientsScreen />;
+      return <LazySection screen={screens.clients} />;
     case Section.price:
-      return isAuto ? <AutoPriceScreen /> : <PriceScreen />;
+      return <LazySection screen={isAuto ? screens.autoPrice : screens.price} />;
     default:
-      return <MyOrdersScreen />;
+      return <LazySection screen={screens.myOrders} />;
   }
 }
 
@@ -170,9 +163,10 @@ function ProgressPage() {
 
 /** A progress circle until the state is ready, then the sign-in screen or the shell. */
 export function AuthGate() {
-  const state = useAppState();
-  if (!state.ready) return <ProgressPage />;
-  if (!state.account) return <LoginScreen state={state} />;
+  const ready = useAppState((s) => s.ready);
+  const signedIn = useAppState((s) => s.account !== null);
+  if (!ready) return <ProgressPage />;
+  if (!signedIn) return <LoginScreen />;
   return <AppShell />;
 }
 
@@ -290,15 +284,20 @@ function Rail({
 }
 
 function ShellFrame() {
-  const state = useAppState();
+  const state = useAppStateRef();
+  const role = useAppState((s) => s.role);
+  const section = useAppState((s) => s.section);
+  const isAuto = useAppState((s) => s.isAuto);
   const c = useTavrelColors();
   const { short, wide } = useLayout();
-  const sections = sectionsFor(state);
-  const current = sections.includes(state.section) ? state.section : (sections[0] ?? Section.myOrders);
+  const sections = sectionsFor({ role });
+  const current = sections.includes(section) ? section : (sections[0] ?? Section.myOrders);
   const selected = sections.indexOf(current);
   const choose = (i: number) => {
     const section = sections[i];
-    if (section) state.goTo(section);
+    if (!section) return;
+    retryFailedScreens();
+    state.goTo(section);
   };
 
   const content = (
@@ -310,7 +309,9 @@ function ShellFrame() {
         data-section={current.key}
         sx={{ flex: '1 1 0%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        {_screen(current, state.isAuto)}
+        <ScreenErrorBoundary>
+          <SectionLoading>{_screen(current, isAuto)}</SectionLoading>
+        </ScreenErrorBoundary>
       </Box>
     </Box>
   );

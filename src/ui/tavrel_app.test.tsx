@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFailure, OfflineFailure } from '../data/data_repository';
-import { readyState } from './shell_test_kit';
+import { crashSlot } from './crash_slot';
 import {
   type AppLifecycleState,
   appTitle,
-  crashSlot,
   didChangeAppLifecycleState,
   handleUncaughtError,
   installErrorHooks,
@@ -14,8 +13,8 @@ import {
   TavrelApp,
   webLifecycle,
 } from './tavrel_app';
-import { Messenger, messengerKey } from './widgets/common';
-import { resetGlobals, setViewport } from './widgets/common_test_kit';
+import { readyState, resetGlobals, setViewport } from './view_test_kit';
+import { Messenger, messengerKey } from './widgets/messenger';
 
 class RecordingReporter {
   readonly reports: { error: unknown; stack: string | null | undefined }[] = [];

@@ -7,37 +7,20 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ruRU } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { type ReactNode, useEffect, useMemo, useReducer } from 'react';
+import { type ReactNode, useEffect, useMemo } from 'react';
 import { AppFailure } from '../data/data_repository';
 import { type Brightness, buildTheme, overlayStyleFor, useSystemBrightness } from '../theme/app_theme';
-import { AppScope } from './app_scope';
+import { AppScope, useAppState } from './app_scope';
 import type { AppState } from './app_state';
-import { UpdateRequiredScreen } from './screens/update_screen';
+import { reportCrash, stackOf } from './crash_slot';
+import { UpdateRequiredScreen } from './screens/core/update_screen';
 import { AuthGate } from './shell';
-import { type Messenger, MessengerHost, messengerKey, PageStack, SharedScope } from './widgets/common';
+import { type Messenger, MessengerHost, messengerKey } from './widgets/messenger';
+import { PageStack } from './widgets/navigator';
 
 export const appTitle = 'Таврель!';
 
 // ---------------------------------------------------------------- error hooks
-
-/** What the error hooks hand an error to. */
-export interface CrashReporting {
-  report(error: unknown, stackTrace?: string | null): Promise<unknown>;
-}
-
-/** Filled once during start-up; both hooks report nothing while it is empty. */
-export const crashSlot: { reporter: CrashReporting | null } = { reporter: null };
-
-function stackOf(error: unknown): string | null {
-  return error instanceof Error ? (error.stack ?? null) : null;
-}
-
-function reportCrash(error: unknown, stackTrace: string | null): void {
-  const reporter = crashSlot.reporter;
-  if (!reporter) return;
-  // Never awaited: a report must not delay the code that failed.
-  reporter.report(error, stackTrace).catch(() => undefined);
-}
 
 /** The framework hook: an error of rendering is printed, then reported. */
 export function reportFrameworkError(
@@ -86,10 +69,14 @@ export function installErrorHooks(target: Window = window): () => void {
   };
 }
 
-/** The root's options for errors React reports from rendering. */
+/**
+ * The root's options for errors React reports from rendering. An error a screen's boundary caught has
+ * been reported by that boundary, so here it is only printed.
+ */
 export const rootErrorOptions = {
   onUncaughtError: (error: unknown, info: { componentStack?: string }) => reportFrameworkError(error, info),
-  onCaughtError: (error: unknown, info: { componentStack?: string }) => reportFrameworkError(error, info),
+  onCaughtError: (error: unknown, info: { componentStack?: string }) =>
+    console.error(error, info.componentStack ?? ''),
 };
 
 // ---------------------------------------------------------------- lifecycle
@@ -129,11 +116,6 @@ export function didChangeAppLifecycleState(
 
 // ---------------------------------------------------------------- the root view
 
-function useRebuildOn(state: { subscribe(listener: () => void): () => void }): void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => state.subscribe(bump), [state]);
-}
-
 /** The system bars follow the theme in force. */
 function SystemBarStyle({ brightness }: { brightness: Brightness }) {
   useEffect(() => {
@@ -163,8 +145,7 @@ function UpdateGate({
   reloadPage: () => void;
   children: ReactNode;
 }) {
-  useRebuildOn(state);
-  const required = state.updateRequired;
+  const required = useAppState((s) => s.updateRequired);
   return (
     <>
       <Box
@@ -222,19 +203,17 @@ export function TavrelApp({
 
   return (
     <AppScope state={state}>
-      <SharedScope.Provider value={state}>
-        <ThemeProvider theme={theme}>
-          <CssBaseline />
-          {pageStyles}
-          <SystemBarStyle brightness={brightness} />
-          <UpdateGate state={state} reloadPage={reloadPage}>
-            <PageStack history>
-              <AuthGate />
-            </PageStack>
-          </UpdateGate>
-          <MessengerHost />
-        </ThemeProvider>
-      </SharedScope.Provider>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        {pageStyles}
+        <SystemBarStyle brightness={brightness} />
+        <UpdateGate state={state} reloadPage={reloadPage}>
+          <PageStack history>
+            <AuthGate />
+          </PageStack>
+        </UpdateGate>
+        <MessengerHost />
+      </ThemeProvider>
     </AppScope>
   );
 }

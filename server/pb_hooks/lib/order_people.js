@@ -2,7 +2,7 @@
 // the collection rules check the order's own workshop but cannot check every id of a multi relation.
 
 function checkStaff(e, ids) {
-  require(`${__hooks}/lib/r5_auto.js`).requireOwn(e, 'users', ids, 'Сотрудник не найден.');
+  require(`${__hooks}/lib/car_repair.js`).requireOwn(e, 'users', ids, 'Сотрудник не найден.');
 }
 
 module.exports = {

@@ -19,7 +19,7 @@ function lib(name) {
 
 /** The moment an order was issued, kept by the server (from the time the app sends with the status). */
 function doneAtOnCreate(e, next) {
-  const c = lib('r4_common');
+  const c = lib('request');
   const rec = e.record;
   const trusted = e.hasSuperuserAuth() || c.isImport(e);
   if (rec.getString('status') !== 'done') rec.set('done_at', 0);
@@ -28,7 +28,7 @@ function doneAtOnCreate(e, next) {
 }
 
 function doneAtOnUpdate(e, next) {
-  const c = lib('r4_common');
+  const c = lib('request');
   const rec = e.record;
   const old = rec.original();
   if (rec.getString('status') === 'done' && old.getString('status') !== 'done') {
@@ -41,48 +41,48 @@ function doneAtOnUpdate(e, next) {
 
 /** Notifications per recipient and preference; an import sends none. */
 function notifyOnCreate(e, next) {
-  const c = lib('r4_common');
+  const c = lib('request');
   next();
   if (c.isImport(e)) return;
   c.afterSave(e, 'order notifications', () =>
-    lib('r4_notify').orderChanged(e.app, e.record, null, e.auth ? e.auth.id : ''),
+    lib('notifications').orderChanged(e.app, e.record, null, e.auth ? e.auth.id : ''),
   );
 }
 
 function notifyOnUpdate(e, next) {
-  const c = lib('r4_common');
+  const c = lib('request');
   const old = e.record.original();
   const before = { status: old.getString('status'), assignees: old.getStringSlice('assignees') };
   next();
   if (c.isImport(e)) return;
   c.afterSave(e, 'order notifications', () =>
-    lib('r4_notify').orderChanged(e.app, e.record, before, e.auth ? e.auth.id : ''),
+    lib('notifications').orderChanged(e.app, e.record, before, e.auth ? e.auth.id : ''),
   );
 }
 
 /** An order that becomes ready writes off its materials by the norms. */
 function writeOffOnReady(e, next) {
-  const c = lib('r4_common');
+  const c = lib('request');
   if (!c.becomesReady(e)) return next();
   const at = c.momentOf(e);
-  c.withRecordSave(e, (tx) => lib('r4_materials').writeOffByNorms(tx, e.record, at), next);
+  c.withRecordSave(e, (tx) => lib('materials').writeOffByNorms(tx, e.record, at), next);
 }
 
 /** An order that becomes ready accrues its salary entries. */
 function salaryOnReady(e, next) {
-  const c = lib('r4_common');
+  const c = lib('request');
   if (!c.becomesReady(e)) return next();
   const at = c.momentOf(e);
-  c.withRecordSave(e, (tx) => lib('r4_salary').accrue(tx, e.record, at), next);
+  c.withRecordSave(e, (tx) => lib('salary').accrue(tx, e.record, at), next);
 }
 
 /** The order discount spread over the live lines; who set it and when are the server's. */
 function orderDiscount(e, next) {
-  const r3 = lib('r3_orders');
+  const r = lib('request');
   const rec = e.record;
   const old = rec.original();
-  if (r3.flag(e, 'tr_discount') !== '1') {
-    if (!r3.isSuperuser(e)) {
+  if (r.query(e, 'tr_discount') !== '1') {
+    if (!r.isSuperuser(e)) {
       // Server-kept fields: a plain update never writes them.
       rec.set('discount_by', old.getString('discount_by'));
       rec.set('discount_at', old.getInt('discount_at'));
@@ -108,12 +108,12 @@ function orderDiscount(e, next) {
       rec.set('discount_by', old.getString('discount_by'));
       rec.set('discount_at', old.getInt('discount_at'));
     } else {
-      rec.set('discount_by', r3.authorOf(e));
+      rec.set('discount_by', r.authorOf(e));
       rec.set('discount_at', Date.now());
     }
   }
   next();
-  r3.applyDiscount(e.app, e.record);
+  lib('order_discount').applyDiscount(e.app, e.record);
 }
 
 /** Masters and performers come from the caller's own workshop. */
@@ -128,31 +128,27 @@ function checkPerformer(e, next) {
 }
 
 /** A correction's history line, once per order and batch however many writes the batch holds. */
-function correctionOf(orderIdOf) {
-  return (e, next) => {
-    const r3 = lib('r3_orders');
-    if (!r3.hasFlag(e, 'tr_reason')) return next();
-    const orderId = orderIdOf(e);
-    const mine = r3.claimCorrection(e, orderId);
-    next();
-    if (mine) r3.logCorrection(e, orderId);
-  };
+function orderCorrection(e, next) {
+  lib('order_correction').withHistory(e, e.record.id, next);
 }
-const orderCorrection = correctionOf((e) => e.record.id);
-const lineCorrection = correctionOf((e) => e.record.getString('order'));
+
+function lineCorrection(e, next) {
+  lib('order_correction').withHistory(e, e.record.getString('order'), next);
+}
 
 /** What the other roles may change on an order: no correction, no status past theirs, no big discount. */
 function orderRoles(e, next) {
-  const r3 = lib('r3_orders');
-  if (r3.isSuperuser(e)) return next();
+  const r = lib('request');
+  const fix = lib('order_correction');
+  if (r.isSuperuser(e)) return next();
   const rec = e.record;
   const old = rec.original();
-  const data = r3.body(e);
-  if (r3.hasFlag(e, 'tr_reason')) {
-    if (!r3.isAdmin(e)) throw new ForbiddenError(r3.FIX_ONLY_ADMIN);
-    if (old.getString('status') === 'done') throw new BadRequestError(r3.ISSUED_ORDER);
+  const data = r.body(e);
+  if (fix.reasonOf(e) !== null) {
+    if (!r.isAdmin(e)) throw new ForbiddenError(fix.FIX_ONLY_ADMIN);
+    if (old.getString('status') === 'done') throw new BadRequestError(fix.ISSUED_ORDER);
   }
-  if (r3.roleOf(e) === 'executor' && Object.hasOwn(data, 'status')) {
+  if (r.roleOf(e) === 'executor' && Object.hasOwn(data, 'status')) {
     const from = old.getString('status');
     const to = rec.getString('status');
     if (from !== to) {
@@ -168,8 +164,8 @@ function orderRoles(e, next) {
   const touchesDiscount = ['discount_mode', 'discount_value', 'discount_reason'].some((k) =>
     Object.hasOwn(data, k),
   );
-  if (touchesDiscount && !r3.isAdmin(e)) {
-    const problem = r3.nonAdminProblem(e.app, rec);
+  if (touchesDiscount && !r.isAdmin(e)) {
+    const problem = lib('order_discount').nonAdminProblem(e.app, rec);
     if (problem !== null) throw new ForbiddenError(problem);
   }
   return next();
@@ -177,12 +173,12 @@ function orderRoles(e, next) {
 
 /** Server-kept order fields (paint prices, cover photo, Telegram link) are never a caller's. */
 function orderFieldsOnCreate(e, next) {
-  if (!e.hasSuperuserAuth()) lib('r2_orders').clearOnCreate(e.record);
+  if (!e.hasSuperuserAuth()) lib('orders').clearOnCreate(e.record);
   return next();
 }
 
 function orderFieldsOnUpdate(e, next) {
-  if (!e.hasSuperuserAuth()) lib('r2_orders').keepOnUpdate(e.record);
+  if (!e.hasSuperuserAuth()) lib('orders').keepOnUpdate(e.record);
   return next();
 }
 
@@ -203,11 +199,10 @@ function executorOrderFields(e, next) {
 
 /** Only an admin's import keeps its number; anyone else gets the next free one. */
 function orderNumber(e, next) {
-  const tr = lib('tr');
-  const importing = tr.isImport(e);
+  const importing = lib('request').isImport(e);
   const number = e.record.getInt('number');
   if (importing && number > 0) {
-    if (tr.orderNumberTaken(e.app, e.record.getString('workshop'), number)) {
+    if (lib('numbers').orderNumberTaken(e.app, e.record.getString('workshop'), number)) {
       throw new BadRequestError(`Заказ №${number} уже есть в мастерской`);
     }
   } else {
@@ -220,96 +215,96 @@ function orderNumber(e, next) {
 
 /** Car-repair work lines: a department of the workshop, and the list price for everyone but admins. */
 function lineDepartmentAndPrice(e, next) {
-  const r5 = lib('r5_auto');
-  r5.checkDepartment(e);
-  if (!r5.isSuperuser(e)) r5.priceWorkLine(e);
+  const car = lib('car_repair');
+  car.checkDepartment(e);
+  if (!lib('request').isSuperuser(e)) car.priceWorkLine(e);
   return next();
 }
 
 function checkDepartment(e, next) {
-  lib('r5_auto').checkDepartment(e);
+  lib('car_repair').checkDepartment(e);
   return next();
 }
 
 /** The price before the discount is the server's; a correction may send the base price. */
 function lineBeforeDiscountOnUpdate(e, next) {
-  const r3 = lib('r3_orders');
+  const r = lib('request');
   const rec = e.record;
-  const data = r3.body(e);
-  if (r3.flag(e, 'tr_base_price') === '1' && Object.hasOwn(data, 'unit_price')) {
+  const data = r.body(e);
+  if (r.query(e, 'tr_base_price') === '1' && Object.hasOwn(data, 'unit_price')) {
     // The sent price is the one before the discount: the line holds no discounted price any more.
     rec.set('before_discount', 0);
-  } else if (!r3.isSuperuser(e)) {
+  } else if (!r.isSuperuser(e)) {
     rec.set('before_discount', rec.original().getInt('before_discount'));
   }
   return next();
 }
 
 function lineBeforeDiscountOnCreate(e, next) {
-  const r3 = lib('r3_orders');
-  const importing = lib('tr').isImport(e);
-  if (!importing && !r3.isSuperuser(e)) e.record.set('before_discount', 0);
+  const r = lib('request');
+  if (!r.isImport(e) && !r.isSuperuser(e)) e.record.set('before_discount', 0);
   return next();
 }
 
 function lineRolesOnCreate(e, next) {
-  const r3 = lib('r3_orders');
-  if (r3.hasFlag(e, 'tr_reason') && !r3.isAdmin(e)) throw new ForbiddenError(r3.FIX_ONLY_ADMIN);
+  const fix = lib('order_correction');
+  if (fix.reasonOf(e) !== null && !lib('request').isAdmin(e)) throw new ForbiddenError(fix.FIX_ONLY_ADMIN);
   return next();
 }
 
 function lineRolesOnUpdate(e, next) {
-  const r3 = lib('r3_orders');
-  if (r3.isAdmin(e)) return next();
-  if (r3.hasFlag(e, 'tr_reason')) throw new ForbiddenError(r3.FIX_ONLY_ADMIN);
+  const r = lib('request');
+  const fix = lib('order_correction');
+  if (r.isAdmin(e)) return next();
+  if (fix.reasonOf(e) !== null) throw new ForbiddenError(fix.FIX_ONLY_ADMIN);
   // Re-pricing a stored line is a correction.
-  const data = r3.body(e);
+  const data = r.body(e);
   const old = e.record.original();
-  for (const key of r3.LINE_MONEY_FIELDS) {
+  for (const key of fix.LINE_MONEY_FIELDS) {
     if (!Object.hasOwn(data, key)) continue;
     const same =
       key === 'no_discount'
         ? e.record.getBool(key) === old.getBool(key)
         : e.record.getString(key) === old.getString(key);
-    if (!same) throw new ForbiddenError(r3.FIX_ONLY_ADMIN);
+    if (!same) throw new ForbiddenError(fix.FIX_ONLY_ADMIN);
   }
   return next();
 }
 
 function lineRolesOnDelete(e, next) {
-  const r3 = lib('r3_orders');
+  const fix = lib('order_correction');
   // Lines leave an order only through a correction.
-  if (!r3.isAdmin(e)) throw new ForbiddenError(r3.FIX_ONLY_ADMIN);
+  if (!lib('request').isAdmin(e)) throw new ForbiddenError(fix.FIX_ONLY_ADMIN);
   const order = e.app.findRecordById('orders', e.record.getString('order'));
-  if (r3.hasFlag(e, 'tr_reason') && order.getString('status') === 'done')
-    throw new BadRequestError(r3.ISSUED_ORDER);
+  if (fix.reasonOf(e) !== null && order.getString('status') === 'done')
+    throw new BadRequestError(fix.ISSUED_ORDER);
   return next();
 }
 
 // ---- other collections ---------------------------------------------------------------------------
 
 function sectionOnCreate(e, next) {
-  lib('r5_auto').checkSection(e, true);
+  lib('car_repair').checkSection(e, true);
   return next();
 }
 
 function sectionOnUpdate(e, next) {
-  lib('r5_auto').checkSection(e, false);
+  lib('car_repair').checkSection(e, false);
   return next();
 }
 
 function userDepartments(e, next) {
-  const r5 = lib('r5_auto');
+  const car = lib('car_repair');
   const data = e.requestInfo().body || {};
   if (Object.hasOwn(data, 'departments')) {
-    r5.requireOwn(e, 'departments', e.record.getStringSlice('departments'), 'Участок не найден.');
+    car.requireOwn(e, 'departments', e.record.getStringSlice('departments'), 'Участок не найден.');
   }
   return next();
 }
 
 /** One live client per phone and workshop, refused in words the desk can read. */
 function clientPhone(e, next) {
-  lib('r2_clients').checkPhone(e.app, e.record);
+  lib('clients').checkPhone(e.app, e.record);
   return next();
 }
 
@@ -336,11 +331,11 @@ function materialMoveOnCreate(e, next) {
     e.record.set('by_user', name !== '' ? name : e.auth.getString('login'));
   }
   // A move and the stock it changes are saved together.
-  lib('r4_common').withRecordSave(e, () => {}, next);
+  lib('request').withRecordSave(e, () => {}, next);
 }
 
 function materialMoveOnUpdate(e, next) {
-  lib('r4_common').withRecordSave(e, () => {}, next);
+  lib('request').withRecordSave(e, () => {}, next);
 }
 
 /** The stock is never written by a request, even a superuser's. */
@@ -351,7 +346,7 @@ function materialStock(e, next) {
 
 /** A payout's author and time; an admin's payout must be the unpaid sum the admin saw. */
 function salaryPayout(e, next) {
-  const c = lib('r4_common');
+  const c = lib('request');
   if (!e.hasSuperuserAuth() || e.record.getString('by_user') === '') e.record.set('by_user', c.authorOf(e));
   if (!e.hasSuperuserAuth() || !(e.record.getInt('at') > 0)) e.record.set('at', Date.now());
   // Else pay accrued meanwhile would be closed without being paid.
@@ -360,7 +355,7 @@ function salaryPayout(e, next) {
     e,
     (tx) => {
       if (!checked) return;
-      const s = lib('r4_salary');
+      const s = lib('salary');
       const rec = e.record;
       const unpaid = s.unpaidSum(
         tx,
@@ -378,7 +373,7 @@ function salaryPayout(e, next) {
 
 /** The money and link fields an executor never receives, also in the answer of a write. */
 function hideForExecutor(e, next) {
-  const h = lib('tr_hidden');
+  const h = lib('hidden_fields');
   if (h.isExecutor(e.auth)) {
     h.hide(e.record);
     h.expandHidden(e, [e.record]);

@@ -2,9 +2,9 @@ import TextField from '@mui/material/TextField';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { rootNavigator } from './common';
-import { aState, renderApp, resetGlobals, setViewport } from './common_test_kit';
+import { renderApp, resetGlobals, setViewport } from '../view_test_kit';
 import { FormLayout, showForm } from './form_page';
+import { rootNavigator } from './navigator';
 
 afterEach(() => resetGlobals());
 
@@ -36,7 +36,7 @@ function open(title?: string): Promise<string | null> {
 describe('showForm', () => {
   it('on a screen 720 wide is a dialog 440 wide with "Отмена" first', async () => {
     setViewport(720, 900);
-    renderApp(<span />, aState());
+    renderApp(<span />);
     const result = open();
     const dialog = screen.getByTestId('form-dialog');
     expect(screen.queryByTestId('form-page')).toBeNull();

@@ -14,16 +14,8 @@ import Toolbar from '@mui/material/Toolbar';
 import { createContext, type ReactNode, useContext, useEffect } from 'react';
 import { useTavrelColors } from '../../theme/palette';
 import { display } from '../../theme/text_styles';
-import {
-  currentViewSize,
-  isWide,
-  type Navigator,
-  openDialog,
-  pushPage,
-  rootNavigator,
-  useLayout,
-  useRoute,
-} from './common';
+import { currentViewSize, isWide, useLayout } from './layout';
+import { type Navigator, openDialog, pushPage, rootNavigator, useRoute } from './navigator';
 
 /** One button of a form; without `onPressed` it is disabled. */
 export interface FormAction {

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TavrelColors } from '../../theme/palette';
-import { renderApp, resetGlobals } from './common_test_kit';
+import { renderApp, resetGlobals } from '../view_test_kit';
 import { OptionChip } from './option_chips';
 
 afterEach(() => resetGlobals());

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderApp, resetGlobals } from './common_test_kit';
+import { renderApp, resetGlobals } from '../view_test_kit';
 import { type EditValue, PhoneField, PhoneMaskFormatter, phoneDecoration } from './phone_field';
 
 afterEach(() => resetGlobals());

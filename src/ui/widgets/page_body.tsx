@@ -1,0 +1,95 @@
+// The scrolling body of a page, optionally built entry by entry and refreshed by a pull.
+
+import Box from '@mui/material/Box';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useLayout } from './layout';
+import { PullToRefresh } from './pull_to_refresh';
+
+const lazyStep = 40;
+
+/**
+ * The scrolling body of a page: the content centred at `maxWidth`, 32 of space at the bottom.
+ * With `itemBuilder` the entries are built as the list scrolls towards them.
+ */
+export function PageBody({
+  children,
+  itemBuilder,
+  itemCount = 0,
+  maxWidth,
+  refreshable = false,
+  testId,
+}: {
+  children?: ReactNode;
+  itemBuilder?: (index: number) => ReactNode;
+  itemCount?: number;
+  maxWidth: number;
+  refreshable?: boolean;
+  testId?: string;
+}) {
+  const { short, roomy } = useLayout();
+  const pad = roomy ? 24 : short ? 12 : 16;
+  const [built, setBuilt] = useState(lazyStep);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const endRef = useRef<HTMLDivElement>(null);
+  const shown = Math.min(itemCount, built);
+  const more = Boolean(itemBuilder) && built < itemCount;
+  // A sentinel after the built entries: when it comes near the view, the next entries are built.
+  // A new observer per step reports again when the sentinel is still in reach after growing.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each step needs a fresh observer
+  useEffect(() => {
+    const root = scrollRef.current;
+    const end = endRef.current;
+    if (!more || !root || !end || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setBuilt((n) => n + lazyStep);
+      },
+      { root, rootMargin: '0px 0px 800px 0px' },
+    );
+    io.observe(end);
+    return () => io.disconnect();
+  }, [more, built]);
+
+  const column: CSSProperties = { width: '100%', maxWidth, marginLeft: 'auto', marginRight: 'auto' };
+  const content = itemBuilder ? (
+    Array.from({ length: shown }, (_, i) => (
+      // biome-ignore lint/suspicious/noArrayIndexKey: the entries are positions of the builder
+      <div key={i} style={column}>
+        {itemBuilder(i)}
+      </div>
+    ))
+  ) : (
+    <div style={{ ...column, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      {children}
+    </div>
+  );
+  const list = (
+    <Box
+      ref={scrollRef}
+      data-testid={testId ?? 'page-body'}
+      sx={{
+        flex: '1 1 0%',
+        height: '100%',
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        WebkitOverflowScrolling: 'touch',
+      }}
+    >
+      <Box
+        sx={{
+          pt: `${pad}px`,
+          pl: `calc(${pad}px + env(safe-area-inset-left))`,
+          pr: `calc(${pad}px + env(safe-area-inset-right))`,
+          pb: 'calc(32px + env(safe-area-inset-bottom))',
+          boxSizing: 'border-box',
+          minHeight: refreshable ? 'calc(100% + 1px)' : undefined,
+        }}
+      >
+        {content}
+        {more ? <div ref={endRef} style={{ height: 1 }} /> : null}
+      </Box>
+    </Box>
+  );
+  return refreshable ? <PullToRefresh>{list}</PullToRefresh> : list;
+}
