@@ -247,19 +247,27 @@ export class PbOrders {
     this.core.clients.set(c.id, c);
   }
 
+  /** Full lists read at once (they do not depend on each other); failures as if read one by one. */
+  async #lists(reads: readonly [string, Record<string, unknown>][]): Promise<RecordData[][]> {
+    const core = this.core;
+    const lists = await core._callAll(
+      reads.map(
+        ([collection, options]) =>
+          () =>
+            core._c(collection).getFullList({ batch: pageSize, ...options }),
+      ),
+    );
+    return lists as unknown as RecordData[][];
+  }
+
   async listOrders(): Promise<Order[]> {
     const executor = this.core._role === Role.executor;
-    const orders = await this.#list('orders', {
-      filter: 'deleted_at = 0',
-      sort: 'number',
-      expand: this.#expand(),
-    });
-    const lines = await this.#list('order_lines', {
-      filter: 'deleted_at = 0',
-      sort: 'sort_order,at',
-      expand: 'performer',
-    });
-    const payments = executor ? [] : await this.#list('payments', { filter: 'deleted_at = 0', sort: 'at' });
+    const reads: [string, Record<string, unknown>][] = [
+      ['orders', { filter: 'deleted_at = 0', sort: 'number', expand: this.#expand() }],
+      ['order_lines', { filter: 'deleted_at = 0', sort: 'sort_order,at', expand: 'performer' }],
+    ];
+    if (!executor) reads.push(['payments', { filter: 'deleted_at = 0', sort: 'at' }]);
+    const [orders = [], lines = [], payments = []] = await this.#lists(reads);
     const linesOf = groupByOrder(lines, _line);
     const paymentsOf = groupByOrder(payments, _payment);
     return orders.map((r) => {
@@ -281,8 +289,11 @@ export class PbOrders {
       throw e;
     }
     const filter = core.client.filter('order = {:o} && deleted_at = 0', { o: id });
-    const lines = await this.#list('order_lines', { filter, sort: 'sort_order,at', expand: 'performer' });
-    const payments = core._role === Role.executor ? [] : await this.#list('payments', { filter, sort: 'at' });
+    const reads: [string, Record<string, unknown>][] = [
+      ['order_lines', { filter, sort: 'sort_order,at', expand: 'performer' }],
+    ];
+    if (core._role !== Role.executor) reads.push(['payments', { filter, sort: 'at' }]);
+    const [lines = [], payments = []] = await this.#lists(reads);
     this._rememberClient(record);
     return _order(record, lines.map(_line), payments.map(_payment));
   }
