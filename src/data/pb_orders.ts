@@ -2,6 +2,7 @@
 // raw existence check of the commits, the history lines, and the readers of order-related records.
 // Every reader is tolerant: a malformed record falls back field by field and never fails the read.
 
+import type { RecordModel, RecordService } from 'pocketbase';
 import {
   Client,
   ClientSource,
@@ -226,6 +227,31 @@ function ordinary(e: unknown): boolean {
   return e instanceof AppFailure && !(e instanceof OfflineFailure) && !(e instanceof SessionEndedFailure);
 }
 
+/**
+ * Every page of a list, as the client's full-list read gives it: the first page tells how many pages
+ * there are, the others are asked for at once, and a full last page is followed further, one page at a
+ * time, until a short one (records added meanwhile are not lost).
+ */
+export async function allPages(
+  service: RecordService,
+  options: Record<string, unknown>,
+  size = pageSize,
+): Promise<RecordModel[]> {
+  const first = await service.getList(1, size, { ...options, skipTotal: false });
+  const rest = await Promise.all(
+    Array.from({ length: Math.max(0, first.totalPages - 1) }, (_, i) =>
+      service.getList(i + 2, size, { ...options, skipTotal: true }),
+    ),
+  );
+  const out = [...first.items, ...rest.flatMap((p) => p.items)];
+  let last = rest.at(-1)?.items ?? first.items;
+  for (let page = Math.max(1, first.totalPages) + 1; last.length === size; page++) {
+    last = (await service.getList(page, size, { ...options, skipTotal: true })).items;
+    out.push(...last);
+  }
+  return out;
+}
+
 export class PbOrders {
   constructor(private readonly core: PbCore) {}
 
@@ -254,7 +280,7 @@ export class PbOrders {
       reads.map(
         ([collection, options]) =>
           () =>
-            core._c(collection).getFullList({ batch: pageSize, ...options }),
+            allPages(core._c(collection), options),
       ),
     );
     return lists as unknown as RecordData[][];
