@@ -21,7 +21,7 @@ import { makeWorkshop, pbUrl, signIn, superuser } from '../test/pb_fixtures';
 import { median, recordId, seedOrders } from './bench_kit';
 
 const ORDERS = 3000;
-const ROUNDS = 5;
+const ROUNDS = 7;
 // Per server and kind: 4 rounds, each under the batch rate limit (50 a second) and then a pause.
 const WRITE_ORDERS = 160;
 
