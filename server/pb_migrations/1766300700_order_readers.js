@@ -51,7 +51,7 @@ const asArray = (col) =>
 
 /** The readers of the order whose id is `order` (an SQL expression). */
 const readersOf = (order) =>
-  '(SELECT COALESCE(group_concat(id, \' \'), \'\') FROM (' +
+  "(SELECT COALESCE(group_concat(id, ' '), '') FROM (" +
   `SELECT a.value AS id FROM orders o, json_each(${asArray('o.assignees')}) a WHERE o.id = ${order} AND a.value != '' ` +
   `UNION SELECT a.value FROM order_sections s, json_each(${asArray('s.assignees')}) a WHERE s.[[order]] = ${order} AND a.value != '' ` +
   'ORDER BY 1))';
@@ -123,9 +123,15 @@ migrate(
     }
     for (const sql of triggers()) app.db().newQuery(sql).execute();
     // Records stored before.
-    app.db().newQuery(`UPDATE orders SET readers = ${readersOf('orders.id')}`).execute();
+    app
+      .db()
+      .newQuery(`UPDATE orders SET readers = ${readersOf('orders.id')}`)
+      .execute();
     for (const c of CHILDREN) {
-      app.db().newQuery(`UPDATE ${c} SET readers = ${orderReaders(`${c}.[[order]]`)}`).execute();
+      app
+        .db()
+        .newQuery(`UPDATE ${c} SET readers = ${orderReaders(`${c}.[[order]]`)}`)
+        .execute();
     }
   },
   (app) => {
