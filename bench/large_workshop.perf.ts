@@ -47,14 +47,20 @@ it('times the sign-in of a workshop with 3,000 and 10,000 orders and weighs the 
     for (let i = 0; i < RUNS; i++) {
       const context = await browser!.newContext({ viewport: PHONE, locale: 'ru-RU' });
       const page = await context.newPage();
-      let orders = 0;
-      page.on('response', async (r) => {
+      const pages: Promise<number>[] = [];
+      page.on('response', (r) => {
         if (!new URL(r.url()).pathname.endsWith('/collections/orders/records')) return;
-        orders += ((await r.json().catch(() => ({}))) as { items?: unknown[] }).items?.length ?? 0;
+        pages.push(
+          r.json().then(
+            (b: { items?: unknown[] }) => b.items?.length ?? 0,
+            () => 0,
+          ),
+        );
       });
       await page.goto(app!.url);
       await page.locator('[data-testid="login-submit"]').waitFor({ state: 'visible' });
       times.push(await signInToShell(page, ws.logins.admin, ws.password));
+      const orders = (await Promise.all(pages)).reduce((a, b) => a + b, 0);
       expect(orders).toBe(size);
       if (size === 10000 && i === RUNS - 1) heap = await heapMb(page);
       await context.close();
