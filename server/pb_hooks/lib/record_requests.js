@@ -369,6 +369,27 @@ function salaryPayout(e, next) {
   );
 }
 
+// ---- issued orders --------------------------------------------------------------------------------
+
+/** On an issued order disk photos and defect marks are added only by admins; stage photos stay open. */
+function issuedMediaOnCreate(e, next) {
+  const m = lib('issued_media');
+  if (lib('request').isAdmin(e)) return next();
+  if (e.collection.name === 'photos' && e.record.getString('kind') === 'stage') return next();
+  if (m.issued(e, e.record)) throw new BadRequestError(m.ISSUED_WHEELS);
+  return next();
+}
+
+/** An issued order's photos and defect marks are changed only by admins. */
+function issuedMediaOnUpdate(e, next) {
+  const m = lib('issued_media');
+  if (lib('request').isAdmin(e)) return next();
+  if (m.issued(e, e.record.original())) {
+    throw new BadRequestError(e.collection.name === 'photos' ? m.ISSUED_PHOTO : m.ISSUED_WHEELS);
+  }
+  return next();
+}
+
 // ---- every collection ----------------------------------------------------------------------------
 
 /** The money and link fields an executor never receives, also in the answer of a write. */
@@ -402,6 +423,8 @@ const STEPS = {
     clients: [clientPhone, GENERIC],
     material_moves: [materialMoveOnCreate, GENERIC],
     salary_payments: [salaryPayout, GENERIC],
+    photos: [issuedMediaOnCreate, GENERIC],
+    defects: [issuedMediaOnCreate, GENERIC],
   },
   update: {
     orders: [
@@ -432,6 +455,8 @@ const STEPS = {
     leads: [leadHandled, GENERIC],
     material_moves: [materialMoveOnUpdate, GENERIC],
     materials: [materialStock, GENERIC],
+    photos: [issuedMediaOnUpdate, GENERIC],
+    defects: [issuedMediaOnUpdate, GENERIC],
   },
   delete: {
     order_lines: [lineCorrection, lineRolesOnDelete],
