@@ -7,15 +7,13 @@ let ws: TestWorkshop;
 
 async function issuedOrder(): Promise<string> {
   const su = await superuser();
-  const o = await su
-    .collection('orders')
-    .create({
-      workshop: ws.id,
-      status: 'done',
-      car: 'Лада',
-      updated_at: 5,
-      assignees: [ws.users.executor.id],
-    });
+  const o = await su.collection('orders').create({
+    workshop: ws.id,
+    status: 'done',
+    car: 'Лада',
+    updated_at: 5,
+    assignees: [ws.users.executor.id],
+  });
   return o.id;
 }
 
