@@ -1,5 +1,5 @@
 // Keeps the layers one-way: domain imports only domain (and no framework, SDK or platform),
-// data never imports ui. Run by `npm test` through `npm run lint`.
+// data never imports ui, and the application state under ui/state/ knows no view library. Run by `npm test` through `npm run lint`.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +43,14 @@ const rules = [
     },
   },
   {
+    layer: 'ui/state',
+    check(spec) {
+      return /^(react|react-dom)(\/|$)|^@(mui|emotion)\//.test(spec)
+        ? `imports the view package "${spec}" (the state stays free of views)`
+        : null;
+    },
+  },
+  {
     layer: 'ui',
     check(spec) {
       return spec.startsWith('@capacitor/') || spec.startsWith('@aparajita/')
@@ -81,5 +89,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error(`Layer check failed:\n  ${problems.join('\n  ')}`);
     process.exit(1);
   }
-  console.log('Layer check: domain/ is pure, data/ does not reach into ui/.');
+  console.log('Layer check: domain/ is pure, data/ does not reach into ui/, ui/state/ imports no views.');
 }

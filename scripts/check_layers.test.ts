@@ -25,6 +25,11 @@ describe('checkLayers', () => {
       'data/repo.ts': "import PocketBase from 'pocketbase';\nimport { a } from '../domain/a';",
       'ui/x.tsx': "import { a } from '../domain/a';\nimport { Button } from '@mui/material';",
       'domain/a.test.ts': "import { it } from 'vitest';\nimport { x } from '../data/repo';",
+      'ui/state/orders.ts':
+        "import type { AppState } from '../app_state';\nimport { a } from '../../domain/a';",
+      'ui/state/orders.test.ts':
+        "import { render } from '@testing-library/react';\nimport React from 'react';",
+      'ui/state/reactions.ts': "import { x } from 'reactive-thing';",
     });
     expect(checkLayers(src)).toEqual([]);
   });
@@ -38,6 +43,23 @@ describe('checkLayers', () => {
     ['data/a.ts', "import { Shell } from '../ui/shell';", 'from ui/'],
     ['data/a.ts', "import { Button } from '@mui/material';", 'imports the UI package'],
     ['ui/a.tsx', "import { Preferences } from '@capacitor/preferences';", 'use src/platform/'],
+    ['ui/state/a.ts', "import { useState } from 'react';", 'imports the view package "react"'],
+    [
+      'ui/state/a.ts',
+      "import { createRoot } from 'react-dom/client';",
+      'imports the view package "react-dom/client"',
+    ],
+    [
+      'ui/state/a.ts',
+      "import type { Theme } from '@mui/material/styles';",
+      'imports the view package "@mui/',
+    ],
+    [
+      'ui/state/a.ts',
+      "const s = await import('@emotion/styled');",
+      'imports the view package "@emotion/styled"',
+    ],
+    ['ui/state/deep/a.ts', "import 'react';", 'imports the view package "react"'],
   ])('refuses %s with `%s`', (file, text, why) => {
     const src = tree({ [file]: text });
     const problems = checkLayers(src);

@@ -23,7 +23,6 @@ import { crashSlot } from './ui/crash_slot';
 import { LiveSync } from './ui/live_sync';
 import { installErrorHooks, rootErrorOptions, TavrelApp } from './ui/tavrel_app';
 import { reloadPage } from './ui/web/page_reload';
-import { setClipboardWriter, setLaunchPhone } from './ui/widgets/phone_row';
 
 /** Until the camera lands in the app, every capture answers as cancelled. */
 const noCapture: CaptureSource = {
@@ -48,10 +47,6 @@ async function main(): Promise<void> {
   // The framework hook goes to the root below; the asynchronous one to the window.
   installErrorHooks();
   const platform = await platformServices();
-  // The phone row and call button reach the device through these two until the views read the
-  // platform services themselves.
-  setLaunchPhone((url) => platform.launcher.open(url));
-  setClipboardWriter((text) => platform.clipboard.writeText(text));
 
   const savedSession = await readSavedSession(platform.secureStorage);
   const identity = await appIdentity(platform.versionInfo);
@@ -106,6 +101,7 @@ async function main(): Promise<void> {
     appBuild: identity.build,
     deviceNotifications,
     photoSource,
+    device: platform,
     prefs,
     updater,
     makeSync: (hooks) => new LiveSync(hooks, { clock: hooks.now, timers: hooks.timers }),

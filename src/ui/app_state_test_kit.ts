@@ -7,8 +7,12 @@ import { CameraPhotoSource, FedCaptureSource } from '../data/photo_store';
 import { PrefsStore } from '../data/prefs_store';
 import type { Updater } from '../data/updater';
 import { DeviceNotifyState, DeviceNotifyStatus } from '../domain/notifications';
+import { FakeClipboard } from '../platform/clipboard_fake';
+import { FakeFilePicker } from '../platform/file_picker_fake';
 import { MemoryFiles } from '../platform/files_memory';
+import { FakeLauncher } from '../platform/launcher_fake';
 import { MemoryPreferences } from '../platform/preferences';
+import { FakeFileShare } from '../platform/share_fake';
 import {
   AppState,
   type AppStateInputs,
@@ -95,6 +99,10 @@ export class TestDevice {
   readonly files = new MemoryFiles();
   readonly capture = new FedCaptureSource();
   readonly photoSource: CameraPhotoSource;
+  readonly launcher = new FakeLauncher();
+  readonly clipboard = new FakeClipboard();
+  readonly share = new FakeFileShare();
+  readonly filePicker = new FakeFilePicker();
 
   constructor() {
     let n = 0;
@@ -124,7 +132,7 @@ export interface TestState {
 export function newState(
   repo: DataRepository,
   opts: Partial<
-    Omit<AppStateInputs, 'repo' | 'makeSync' | 'photoSource' | 'prefs' | 'deviceNotifications'>
+    Omit<AppStateInputs, 'repo' | 'makeSync' | 'photoSource' | 'prefs' | 'deviceNotifications' | 'device'>
   > & {
     device?: TestDevice;
     updater?: Updater | null;
@@ -139,6 +147,7 @@ export function newState(
     repo,
     prefs: device.prefs,
     photoSource: device.photoSource,
+    device,
     deviceNotifications: notifications,
     makeSync: (hooks) => {
       sync.hooks = hooks;

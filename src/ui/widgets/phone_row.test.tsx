@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderApp, resetGlobals, setViewport } from '../view_test_kit';
+import { FakeLauncher } from '../../platform/launcher_fake';
+import { readyState, renderApp, resetGlobals, setViewport } from '../view_test_kit';
 import { messengerKey } from './messenger';
-import { CallButton, callPhone, PhoneRow, setClipboardWriter, setLaunchPhone, telUri } from './phone_row';
+import { CallButton, callPhone, PhoneRow, telUri } from './phone_row';
 
 beforeEach(() => setViewport(390, 844));
 afterEach(() => resetGlobals());
@@ -16,17 +17,12 @@ describe('phones', () => {
     expect(telUri(phone)).toBe(uri);
   });
 
-  it('dials through the replaceable launcher', async () => {
-    const opened: string[] = [];
-    const previous = setLaunchPhone(async (url) => {
-      opened.push(url);
-      return true;
-    });
-    renderApp(<CallButton phone="8 (916) 123-45-67" />);
+  it("dials through the device's launcher", async () => {
+    const { state, device } = readyState('user');
+    renderApp(<CallButton phone="8 (916) 123-45-67" />, state);
     fireEvent.click(screen.getByTestId('call'));
-    await waitFor(() => expect(opened).toEqual(['tel:89161234567']));
+    await waitFor(() => expect(device.launcher.opened).toEqual(['tel:89161234567']));
     expect(messengerKey.current).toBeNull();
-    setLaunchPhone(previous);
   });
 
   it.each([
@@ -38,30 +34,25 @@ describe('phones', () => {
       },
     ],
   ])('tells the user when the launcher %s', async (_, launch) => {
-    const previous = setLaunchPhone(launch);
     renderApp(<span />);
-    await act(() => callPhone('89161234567'));
+    await act(() => callPhone({ open: launch }, '89161234567'));
     expect(screen.getByTestId('snack').textContent).toBe('Не удалось позвонить: +7 (916) 123-45-67');
-    setLaunchPhone(previous);
   });
 
   it('says nothing when the view has gone meanwhile', async () => {
-    const previous = setLaunchPhone(async () => false);
-    await callPhone('89161234567', () => false);
+    const launcher = new FakeLauncher();
+    launcher.answer = false;
+    await callPhone(launcher, '89161234567', () => false);
+    expect(launcher.opened).toEqual(['tel:89161234567']);
     expect(messengerKey.current).toBeNull();
-    setLaunchPhone(previous);
   });
 
   it('copies the formatted number and says so', async () => {
-    const copied: string[] = [];
-    const previous = setClipboardWriter(async (t) => {
-      copied.push(t);
-    });
-    renderApp(<PhoneRow phone="9161234567" />);
+    const { state, device } = readyState('user');
+    renderApp(<PhoneRow phone="9161234567" />, state);
     fireEvent.click(screen.getByRole('button', { name: 'Скопировать номер' }));
     await waitFor(() => expect(screen.getByTestId('snack').textContent).toBe('Номер скопирован'));
-    expect(copied).toEqual(['+7 (916) 123-45-67']);
-    setClipboardWriter(previous);
+    expect(device.clipboard.written).toEqual(['+7 (916) 123-45-67']);
   });
 
   it('is one compact row on a phone and a group of labelled buttons on a tablet', () => {

@@ -1,5 +1,5 @@
-// The client's phone: the call button, the phone row with call, copy and card actions, and the
-// replaceable launcher and clipboard they use.
+// The client's phone: the call button and the phone row with call, copy and card actions, over the
+// device's launcher and clipboard.
 
 import CallIcon from '@mui/icons-material/Call';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
@@ -12,8 +12,10 @@ import type { Theme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { formatPhone } from '../../domain/formats';
+import type { Launcher } from '../../platform/launcher';
 import { useTavrelColors } from '../../theme/palette';
 import { display } from '../../theme/text_styles';
+import { useAppStateRef } from '../app_scope';
 import { useLayout } from './layout';
 import { showMessage } from './messenger';
 import { useShown } from './use_shown';
@@ -22,48 +24,18 @@ export function telUri(phone: string): string {
   return `tel:${phone.replace(/[^0-9+]/g, '')}`;
 }
 
-function defaultLaunch(url: string): Promise<boolean> {
-  try {
-    const a = document.createElement('a');
-    a.href = url;
-    a.rel = 'noopener';
-    // Web links open beside the app; tel: and sms: go to the system, which leaves the page alone.
-    if (/^https?:/i.test(url)) a.target = '_blank';
-    a.click();
-    return Promise.resolve(true);
-  } catch {
-    return Promise.resolve(false);
-  }
-}
-
-let launcher: (url: string) => Promise<boolean> = defaultLaunch;
-
-/** Opens a link with the platform's launcher; answers whether it was opened. */
-export function launchPhone(url: string): Promise<boolean> {
-  return launcher(url);
-}
-
-/** Replaces the launcher (tests, the native build); answers the previous one. */
-export function setLaunchPhone(fn: (url: string) => Promise<boolean>): (url: string) => Promise<boolean> {
-  const previous = launcher;
-  launcher = fn;
-  return previous;
-}
-
-let clipboardWriter: (text: string) => Promise<void> = (text) => navigator.clipboard.writeText(text);
-
-/** Replaces how text reaches the clipboard; answers the previous writer. */
-export function setClipboardWriter(fn: (text: string) => Promise<void>): (text: string) => Promise<void> {
-  const previous = clipboardWriter;
-  clipboardWriter = fn;
-  return previous;
-}
-
-/** Dials the phone; tells the user when the launcher could not. `isShown` says whether the caller still shows. */
-export async function callPhone(phone: string, isShown: () => boolean = () => true): Promise<void> {
+/**
+ * Dials the phone through the device's launcher; tells the user when it could not. `isShown` says
+ * whether the caller still shows.
+ */
+export async function callPhone(
+  launcher: Launcher,
+  phone: string,
+  isShown: () => boolean = () => true,
+): Promise<void> {
   let opened = false;
   try {
-    opened = await launchPhone(telUri(phone));
+    opened = await launcher.open(telUri(phone));
   } catch {
     opened = false;
   }
@@ -72,12 +44,13 @@ export async function callPhone(phone: string, isShown: () => boolean = () => tr
 
 export function CallButton({ phone }: { phone: string }) {
   const isShown = useShown();
+  const { launcher } = useAppStateRef().device;
   return (
     <Tooltip title="Позвонить">
       <IconButton
         aria-label="Позвонить"
         data-testid="call"
-        onClick={() => void callPhone(phone, isShown)}
+        onClick={() => void callPhone(launcher, phone, isShown)}
         sx={outlinedIcon()}
       >
         <CallIcon sx={{ fontSize: 20 }} />
@@ -147,10 +120,11 @@ export function PhoneRow({
   const c = useTavrelColors();
   const { roomy } = useLayout();
   const isShown = useShown();
+  const { launcher, clipboard } = useAppStateRef().device;
   const shownPhone = formatPhone(phone);
-  const call = () => void callPhone(phone, isShown);
+  const call = () => void callPhone(launcher, phone, isShown);
   const copy = () => {
-    clipboardWriter(shownPhone).then(
+    clipboard.writeText(shownPhone).then(
       () => {
         if (isShown()) showMessage('Номер скопирован');
       },

@@ -2,8 +2,8 @@
 // moment up to which the website leads were looked at. The application state keeps the values and
 // stores them as local preferences; the rules over them live here.
 
-import { type Lead, LeadStatus, type Order, OrderStatus } from '../domain/records';
-import { sortLeads } from '../domain/today';
+import { type Lead, LeadStatus, type Order, OrderStatus } from '../../domain/records';
+import { sortLeads } from '../../domain/today';
 
 /** The orders-seen record as stored: "base" and "m" (order id to status wire id). */
 export interface OrdersSeenRecord {

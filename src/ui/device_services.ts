@@ -1,0 +1,29 @@
+// The device services a view reaches through the application state: links, the clipboard, sharing
+// a file and picking files. Start-up passes the platform's; tests pass fakes.
+
+import type { Clipboard } from '../platform/clipboard';
+import { WebClipboard } from '../platform/clipboard_web';
+import type { FilePicker } from '../platform/file_picker';
+import { WebFilePicker } from '../platform/file_picker_web';
+import type { Launcher } from '../platform/launcher';
+import { WebLauncher } from '../platform/launcher_web';
+import type { FileShare } from '../platform/share';
+import { WebFileShare } from '../platform/share_web';
+
+export interface DeviceServices {
+  /** Phone, SMS and messenger links. */
+  readonly launcher: Launcher;
+  readonly clipboard: Clipboard;
+  readonly share: FileShare;
+  readonly filePicker: FilePicker;
+}
+
+/** The browser's own services: what a state built without the platform's uses. */
+export function webDeviceServices(): DeviceServices {
+  return {
+    launcher: new WebLauncher(),
+    clipboard: new WebClipboard(),
+    share: new WebFileShare(),
+    filePicker: new WebFilePicker(),
+  };
+}

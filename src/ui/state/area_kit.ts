@@ -1,0 +1,40 @@
+// What the areas of the application state share: the load that was overtaken, the failure policy of
+// optional loaders, and the composition of the areas into the state's prototype.
+
+import { AppFailure, OfflineFailure, SessionEndedFailure } from '../../data/data_repository';
+
+/** A load overtaken by a sign-in, sign-out or session end; it stops without writing. */
+export class Superseded extends Error {
+  constructor() {
+    super('superseded');
+    this.name = 'Superseded';
+  }
+}
+
+/** Failures an optional loader passes on; any other `AppFailure` only empties its value. */
+export function passesOptional(e: unknown): boolean {
+  return e instanceof OfflineFailure || e instanceof SessionEndedFailure || !(e instanceof AppFailure);
+}
+
+/** The contract an operation needs, or a programming error when the app runs without it. */
+export function required<T>(repo: T | null, what: string): T {
+  if (!repo) throw new Error(`${what} not available`);
+  return repo;
+}
+
+export function ignore(): void {
+  // Best effort: the failure changes nothing the user could act on.
+}
+
+/**
+ * Puts the members of each area on `proto` as a class would have them (not enumerable). A name given
+ * twice is a programming error: one area would silently replace the other's member.
+ */
+export function composeAreas(proto: object, areas: readonly object[]): void {
+  for (const area of areas) {
+    for (const [name, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(area))) {
+      if (Object.hasOwn(proto, name)) throw new Error(`The state member ${name} is defined twice`);
+      Object.defineProperty(proto, name, { ...descriptor, enumerable: false });
+    }
+  }
+}

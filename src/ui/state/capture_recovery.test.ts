@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { AppFailure, OfflineFailure, SessionEndedFailure } from '../../data/data_repository';
+import { PrefKey } from '../../data/prefs_store';
+import type { Order } from '../../domain/records';
+import type { AppState } from '../app_state';
+import { TestDevice } from '../app_state_test_kit';
+import { admin, FakeRepo, NOW, setup } from './fake_repo_test_kit';
+
+function owedList(device: TestDevice): { path: string; order: string; wheel: number | null }[] {
+  return JSON.parse(device.preferences.values.get(PrefKey.cameraOwed) ?? '[]');
+}
+
+function cameraKeys(device: TestDevice): string[] {
+  return [...device.preferences.values.keys()].filter((k) => k.startsWith('camera_'));
+}
+
+describe('capture recovery at the next start', () => {
+  it('recovers a stage capture at the next start, keeping it owed while the upload cannot be sent', async () => {
+    const device = new TestDevice();
+    device.preferences.values.set(PrefKey.cameraPendingStage, 'order1');
+    device.capture.lost = new Uint8Array([9]);
+    const fake = new FakeRepo();
+    fake.saved = admin;
+    fake.failUpload = new OfflineFailure();
+    await setup({ fake, device }).state.start();
+    const owed = owedList(device);
+    expect(owed).toEqual([
+      { path: expect.stringMatching(/^photos\/.+\.jpg$/), order: 'order1', wheel: null },
+    ]);
+    expect(device.preferences.values.has(PrefKey.cameraPendingStage)).toBe(false);
+
+    fake.failUpload = null;
+    await setup({ fake, device }).state.start();
+    expect(fake.photos).toEqual([{ order: 'order1', at: NOW.getTime(), path: owed[0]?.path, wheel: null }]);
+    expect(cameraKeys(device)).toEqual([]);
+  });
+
+  it.each([
+    {
+      kind: 'stage',
+      failure: () => new OfflineFailure(),
+      take: (state: AppState, order: Order) => state.takeStagePhoto(order),
+      wheel: null,
+    },
+    {
+      kind: 'order wheel',
+      failure: () => new SessionEndedFailure('Сессия истекла. Войдите снова.'),
+      take: (state: AppState, order: Order) => state.takeOrderWheelPhoto(order, 2),
+      wheel: 2,
+    },
+  ])('keeps a $kind photo whose upload could not be sent for the next start', async (c) => {
+    const device = new TestDevice();
+    const fake = new FakeRepo();
+    fake.saved = admin;
+    const { state } = setup({ fake, device });
+    await state.start();
+    fake.failUpload = c.failure();
+    device.capture.photos.push(new Uint8Array([4]));
+    await expect(c.take(state, fake.orders[0]!)).rejects.toBe(fake.failUpload);
+    const owed = owedList(device);
+    expect(owed).toEqual([
+      { path: expect.stringMatching(/^photos\/.+\.jpg$/), order: 'order1', wheel: c.wheel },
+    ]);
+
+    fake.failUpload = null;
+    await setup({ fake, device }).state.start();
+    expect(fake.photos).toEqual([
+      { order: 'order1', at: NOW.getTime(), path: owed[0]?.path, wheel: c.wheel },
+    ]);
+    expect(cameraKeys(device)).toEqual([]);
+  });
+
+  it('keeps two owed captures of the same kind through restarts and sends both, oldest first', async () => {
+    const device = new TestDevice();
+    const fake = new FakeRepo();
+    fake.saved = admin;
+    const { state } = setup({ fake, device });
+    await state.start();
+    fake.failUpload = new OfflineFailure();
+    device.capture.photos.push(new Uint8Array([4]), new Uint8Array([5]));
+    await expect(state.takeStagePhoto(fake.orders[0]!)).rejects.toBe(fake.failUpload);
+    await expect(state.takeStagePhoto(fake.orders[0]!)).rejects.toBe(fake.failUpload);
+    const owed = owedList(device);
+    expect(owed.map((o) => o.order)).toEqual(['order1', 'order1']);
+    expect(new Set(owed.map((o) => o.path)).size).toBe(2);
+
+    // A start still without a connection sends nothing and forgets nothing.
+    await setup({ fake, device }).state.start();
+    expect(fake.photos).toEqual([]);
+    expect(owedList(device)).toEqual(owed);
+
+    fake.failUpload = null;
+    await setup({ fake, device }).state.start();
+    expect(fake.photos.map((p) => p.path)).toEqual(owed.map((o) => o.path));
+    expect(await Promise.all(owed.map((o) => device.files.read('documents', o.path)))).toEqual([
+      new Uint8Array([4]),
+      new Uint8Array([5]),
+    ]);
+    expect(cameraKeys(device)).toEqual([]);
+  });
+
+  it('gives up a photo whose upload was refused, and keeps the owed ones of other captures', async () => {
+    const device = new TestDevice();
+    const { state, fake } = setup({ device });
+    fake.failUpload = new AppFailure('Заказ не найден.');
+    device.capture.photos.push(new Uint8Array([4]));
+    await expect(state.takeStagePhoto(fake.orders[0]!)).rejects.toBe(fake.failUpload);
+    expect(cameraKeys(device)).toEqual([]);
+
+    const earlier = { path: 'photos/owed.jpg', order: 'order1', wheel: null };
+    device.preferences.values.set(PrefKey.cameraOwed, JSON.stringify([earlier]));
+    fake.failUpload = new OfflineFailure();
+    device.capture.photos.push(new Uint8Array([5]));
+    await expect(state.takeOrderWheelPhoto(fake.orders[0]!, 1)).rejects.toBe(fake.failUpload);
+    expect(device.preferences.values.has(PrefKey.cameraPendingOrderWheel)).toBe(false);
+    expect(owedList(device)).toEqual([
+      earlier,
+      { path: expect.stringMatching(/^photos\//), order: 'order1', wheel: 1 },
+    ]);
+  });
+
+  it('sends the owed uploads it can and drops those whose order is gone', async () => {
+    const device = new TestDevice();
+    device.preferences.values.set(
+      PrefKey.cameraOwed,
+      JSON.stringify([
+        { path: 'photos/a.jpg', order: 'gone', wheel: null },
+        { path: 'photos/b.jpg', order: 'order1', wheel: 3 },
+        { path: '', order: 'order1', wheel: null },
+      ]),
+    );
+    const fake = new FakeRepo();
+    fake.saved = admin;
+    await setup({ fake, device }).state.start();
+    expect(fake.photos).toEqual([{ order: 'order1', at: NOW.getTime(), path: 'photos/b.jpg', wheel: 3 }]);
+    expect(cameraKeys(device)).toEqual([]);
+  });
+
+  it('drops a stage capture whose order no longer exists, and an unreadable order-wheel marker', async () => {
+    const device = new TestDevice();
+    device.preferences.values.set(PrefKey.cameraPendingStage, 'gone');
+    device.preferences.values.set(PrefKey.cameraPendingOrderWheel, '{"order":5}');
+    device.capture.lost = new Uint8Array([9]);
+    const fake = new FakeRepo();
+    fake.saved = admin;
+    await setup({ fake, device }).state.start();
+    expect(fake.photos).toEqual([]);
+    expect([...device.preferences.values.keys()].filter((k) => k.startsWith('camera_'))).toEqual([]);
+  });
+});

@@ -1,0 +1,225 @@
+import { describe, expect, it } from 'vitest';
+import type { AutoRepository } from '../../data/auto_repository';
+import { AppFailure, AppUser, type DataRepository, Role } from '../../data/data_repository';
+import { PrefKey } from '../../data/prefs_store';
+import {
+  aCarClass,
+  aDepartment,
+  aGeneration,
+  aService as autoService,
+  aVehicle,
+} from '../../domain/auto_fixtures';
+import { AutoIntakeDraft } from '../../domain/auto_intake_draft';
+import { CarCatalog } from '../../domain/car_catalog';
+import { formatPhone } from '../../domain/formats';
+import { aClient, aVisit } from '../../domain/test_builders';
+import { TemplateWork, WorkTemplate } from '../../domain/work_templates';
+import { Section } from '../app_state';
+import { newState, TestDevice } from '../app_state_test_kit';
+import { clock, FakeRepo, NOW, setup } from './fake_repo_test_kit';
+
+/** The car-repair contract over fixed data; `fail` makes one read throw. */
+class FakeAuto {
+  profile = 'auto';
+  departments = [aDepartment(), aDepartment({ id: 'body', name: 'Кузовной', active: false })];
+  classes = [aCarClass('suv', 1.5)];
+  templates = [
+    new WorkTemplate({
+      id: 't1',
+      name: 'ТО',
+      archived: false,
+      works: [new TemplateWork({ code: 'diag' })],
+      parts: [],
+      sortOrder: 1,
+    }),
+    new WorkTemplate({
+      id: 't2',
+      name: 'Кузов',
+      archived: false,
+      works: [new TemplateWork({ code: 'dent' })],
+      parts: [],
+      sortOrder: 2,
+    }),
+    new WorkTemplate({ id: 't3', name: 'Старый', archived: true, works: [], parts: [], sortOrder: 3 }),
+  ];
+  fail = new Set<string>();
+  readonly calls: string[] = [];
+
+  private async answer<T>(name: string, value: T): Promise<T> {
+    this.calls.push(name);
+    if (this.fail.has(name)) throw new AppFailure('Сервер не ответил.');
+    return value;
+  }
+  workshopProfile = () => this.answer('workshopProfile', this.profile);
+  listDepartments = (all: boolean) => this.answer(`listDepartments:${all}`, this.departments);
+  getCarClasses = () => this.answer('getCarClasses', this.classes);
+  listTemplates = (all: boolean) => this.answer(`listTemplates:${all}`, this.templates);
+  loadCarCatalog = () => this.answer('loadCarCatalog', new CarCatalog([aGeneration()]));
+  getVehicle = (id: string) => this.answer('getVehicle', aVehicle({ id }));
+}
+
+describe('departments of a user', () => {
+  it('limits departments for everyone but admins', () => {
+    const { state, fake } = setup();
+    fake.account = new AppUser({ id: 'm', login: 'm', role: Role.user, departments: ['d1'] });
+    expect(state.myDepartments).toEqual(['d1']);
+    expect(state.seesPartOfOrders).toBe(false);
+    state.isAuto = true;
+    expect(state.seesPartOfOrders).toBe(true);
+    fake.account = new AppUser({ id: 'a', login: 'a', role: Role.admin, departments: ['d1'] });
+    expect(state.myDepartments).toEqual([]);
+  });
+});
+
+describe('car-repair mode', () => {
+  function autoSetup(auto = new FakeAuto(), device = new TestDevice()) {
+    const fake = new FakeRepo();
+    fake.services = [
+      autoService({ code: 'diag', departmentId: 'engine', normHours: 2 }),
+      autoService({ code: 'dent', departmentId: 'body', normHours: 1 }),
+    ];
+    const t = newState(fake as unknown as DataRepository, {
+      clock,
+      device,
+      autoRepo: auto as unknown as AutoRepository,
+      workshopOf: () => 'ws1',
+    });
+    return { ...t, fake, auto };
+  }
+
+  it('loads departments, classes, templates and the catalogue once, and prices by class', async () => {
+    const { state, auto, fake } = autoSetup();
+    await state.signIn('boss', 'pw');
+    expect(state.isAuto).toBe(true);
+    expect(auto.calls).toEqual([
+      'workshopProfile',
+      'listDepartments:true',
+      'getCarClasses',
+      'listTemplates:true',
+      'loadCarCatalog',
+    ]);
+    expect(state.activeDepartments.map((d) => d.id)).toEqual(['engine']);
+    expect(state.departmentLabel('engine')).toBe('Моторный');
+    expect(state.autoPrice(state.services[0]!, 'suv')).toBe(6000);
+    expect(state.carCatalog.generations).toHaveLength(1);
+    expect(state.hasMaterials).toBe(false);
+    await state.signOut();
+    expect(state.carCatalog.generations).toHaveLength(0);
+    fake.account = null;
+    await state.signIn('desk', 'pw');
+    expect(auto.calls.filter((c) => c === 'loadCarCatalog')).toHaveLength(2);
+    expect(auto.calls).toContain('listDepartments:false');
+  });
+
+  it('offers a department-limited user only the templates that fit', async () => {
+    const { state, fake } = autoSetup();
+    await state.signIn('boss', 'pw');
+    expect(state.activeTemplates.map((t) => t.id)).toEqual(['t1', 't2']);
+    fake.account = new AppUser({ id: 'm', login: 'm', role: Role.user, departments: ['engine'] });
+    expect(state.activeTemplates.map((t) => t.id)).toEqual(['t1']);
+  });
+
+  it('leaves the templates and the catalogue empty after an ordinary failure', async () => {
+    const auto = new FakeAuto();
+    auto.fail.add('listTemplates:true');
+    auto.fail.add('loadCarCatalog');
+    const { state } = autoSetup(auto);
+    await state.signIn('boss', 'pw');
+    expect(state.isAuto).toBe(true);
+    expect(state.templates).toEqual([]);
+    expect(state.carCatalog.generations).toHaveLength(0);
+    expect(state.departments).toHaveLength(2);
+  });
+
+  it('empties the car-repair data outside car-repair mode', async () => {
+    const auto = new FakeAuto();
+    auto.profile = '';
+    const { state } = autoSetup(auto);
+    await state.signIn('boss', 'pw');
+    expect(state.isAuto).toBe(false);
+    expect(state.departments).toEqual([]);
+    expect(auto.calls).toEqual(['workshopProfile']);
+  });
+
+  it('restores the car-repair draft keeping only the photos still on the device', async () => {
+    const device = new TestDevice();
+    const kept = await device.keepPhoto();
+    const d = AutoIntakeDraft.empty(NOW.getTime());
+    d.comment = 'стучит';
+    d.photos = ['photos/gone.jpg', kept];
+    device.preferences.values.set(
+      PrefKey.autoIntakeDraft,
+      JSON.stringify({ ...d.toJson(), workshop: 'ws1' }),
+    );
+    const { state } = autoSetup(new FakeAuto(), device);
+    await state.signIn('boss', 'pw');
+    expect(state.autoDraft.comment).toBe('стучит');
+    expect(state.autoDraft.photos).toEqual([kept]);
+  });
+
+  it('restores the car-repair draft once per sign-in, not on a later catalogue refresh', async () => {
+    const device = new TestDevice();
+    const d = AutoIntakeDraft.empty(NOW.getTime());
+    d.comment = 'стучит';
+    device.preferences.values.set(
+      PrefKey.autoIntakeDraft,
+      JSON.stringify({ ...d.toJson(), workshop: 'ws1' }),
+    );
+    const { state, sync, auto } = autoSetup(new FakeAuto(), device);
+    await state.signIn('boss', 'pw');
+    expect(state.autoDraft.comment).toBe('стучит');
+    state.autoDraft = AutoIntakeDraft.empty(NOW.getTime());
+    state.catalogDirty = true;
+    await sync.hooks?.refresh();
+    expect(auto.calls.filter((c) => c === 'workshopProfile')).toHaveLength(2);
+    expect(state.autoDraft.isBlank).toBe(true);
+    await state.signOut();
+    await state.signIn('boss', 'pw');
+    expect(state.autoDraft.comment).toBe('стучит');
+  });
+
+  it('adds intake photos to the car-repair draft and saves it', async () => {
+    const { state, device } = autoSetup();
+    await state.signIn('boss', 'pw');
+    device.capture.galleryMany.push([new Uint8Array([1]), new Uint8Array([2])]);
+    expect(await state.addAutoDraftPhotos(true)).toBe(2);
+    expect(await state.addAutoDraftPhotos(false)).toBe(0);
+    expect(state.autoDraft.photos).toHaveLength(2);
+    const saved = JSON.parse(device.preferences.values.get(PrefKey.autoIntakeDraft)!);
+    expect(saved.photos).toEqual(state.autoDraft.photos);
+    state.removeAutoDraftPhoto(state.autoDraft.photos[0]!);
+    expect(state.autoDraft.photos).toHaveLength(1);
+  });
+
+  it('starts a car intake from a visit of an unknown phone with its name and note', async () => {
+    const { state } = autoSetup();
+    await state.signIn('boss', 'pw');
+    state.startIntakeFromVisit(aVisit({ phone: '9035550011', name: 'Гость', note: 'шумит' }));
+    expect(state.section).toBe(Section.intake);
+    expect(state.autoDraft.name).toBe('Гость');
+    expect(state.autoDraft.phone).toBe(formatPhone('9035550011'));
+    expect(state.autoDraft.comment).toBe('шумит');
+  });
+
+  it.each([
+    ['as an option', (v: ReturnType<typeof aVehicle>) => ({ vehicle: v })],
+    ['as the argument', (v: ReturnType<typeof aVehicle>) => v],
+  ])('starts a car intake for a client with the car given %s', async (_how, arg) => {
+    const { state } = autoSetup();
+    await state.signIn('boss', 'pw');
+    state.autoDraft.comment = 'прежняя';
+    state.startIntakeForClient(aClient({ name: 'Пётр' }), arg(aVehicle({ id: 'v9' })));
+    expect(state.autoDraft.name).toBe('Пётр');
+    expect(state.autoDraft.vehicle?.id).toBe('v9');
+    expect(state.autoDraft.comment).toBe('');
+    expect(state.section).toBe(Section.intake);
+  });
+
+  it('gives no vehicle for an empty id and fails the car reads without the contract', async () => {
+    const { state } = autoSetup();
+    expect(await state.vehicleById('')).toBeNull();
+    expect((await state.vehicleById('v7'))?.id).toBe('v7');
+    const bare = setup().state;
+    expect(() => bare.searchVehicles('А123')).toThrow();
+  });
+});

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { PrefKey } from '../../data/prefs_store';
+import { aDepartment } from '../../domain/auto_fixtures';
+import { SectionStatus } from '../../domain/auto_records';
+import { OrderStatus } from '../../domain/records';
+import { anOrder } from '../../domain/test_builders';
+import { Backend, loadedState } from '../app_ops_test_kit';
+import { clock, loaded, section } from './ops_test_kit';
+
+describe('accepting an intake', () => {
+  it('keeps the car intake on the device when the car-repair section is missing', async () => {
+    const backend = new Backend();
+    const t = await loadedState(backend, { clock, without: ['autoRepo'] });
+    t.state.autoDraft.phone = '916 123-45-67';
+    await expect(t.state.acceptAutoDraft()).rejects.toThrow('not available');
+    expect(await t.device.prefs.getString(PrefKey.autoIntakeDraft)).not.toBeNull();
+  });
+});
+
+describe('car repair', () => {
+  it('records the reloaded order status as seen after a section status change', async () => {
+    const t = await loaded((b) => {
+      b.orders = [anOrder({ id: 'o1', status: OrderStatus.accepted, createdAt: 1 })];
+    });
+    t.backend.results.set('setSectionStatus', () => {
+      t.backend.orders = [anOrder({ id: 'o1', status: OrderStatus.work, createdAt: 1 })];
+    });
+    await t.state.setSectionStatus(section, SectionStatus.work);
+    const reloaded = t.state.orderById('o1');
+    if (!reloaded) throw new Error('not reloaded');
+    expect(reloaded.status).toBe(OrderStatus.work);
+    expect(t.state.isOrderStatusChanged(reloaded)).toBe(false);
+  });
+
+  it('re-reads only the changed reference list', async () => {
+    const t = await loaded();
+    const d = aDepartment();
+    t.backend.results.set('listDepartments', [d]);
+    await t.state.saveDepartment(d);
+    expect(t.backend.names()).toEqual(['saveDepartment', 'listDepartments']);
+    expect(t.backend.named('listDepartments')[0]?.args).toEqual([true]);
+    expect(t.state.departments).toEqual([d]);
+  });
+});

@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { aClient } from '../../domain/test_builders';
+import { setup } from './fake_repo_test_kit';
+
+describe('derived lists and look-ups', () => {
+  it.each([
+    ['+7 (916) 123-45-67', 'client1'],
+    ['8 916 123 45 67', 'client1'],
+    ['9161234567', 'client1'],
+    ['12', null],
+    ['+7 999 000-00-00', null],
+  ])('clientByPhone(%j) finds %j', (typed, id) => {
+    const { state } = setup();
+    state.clients = [aClient()];
+    expect(state.clientByPhone(typed)?.id ?? null).toBe(id);
+  });
+});

@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import { AppFailure, OfflineFailure } from '../../data/data_repository';
+import { PrefKey } from '../../data/prefs_store';
+import { IntakeDraft } from '../../domain/intake_draft';
+import { aClient, anOrder, aVisit } from '../../domain/test_builders';
+import { Section } from '../app_state';
+import { flush, TestDevice } from '../app_state_test_kit';
+import { admin, FakeRepo, NOW, setup } from './fake_repo_test_kit';
+
+describe('drafts on the device', () => {
+  it('never stores a blank draft and keeps the workshop with a filled one', async () => {
+    const device = new TestDevice();
+    device.preferences.values.set(PrefKey.intakeDraft, '{}');
+    const { state } = setup({ device });
+    // Not restored by this state yet: a blank form leaves the saved one alone.
+    await state.saveDraftLocally();
+    expect(device.preferences.values.get(PrefKey.intakeDraft)).toBe('{}');
+    state.draft.phone = '916 123-45-67';
+    await state.saveDraftLocally();
+    const saved = JSON.parse(device.preferences.values.get(PrefKey.intakeDraft)!);
+    expect(saved.phone).toBe('916 123-45-67');
+    expect(saved.workshop).toBe('ws1');
+    // Its own saved form goes once the form is blank again.
+    state.draft = IntakeDraft.empty(NOW.getTime());
+    await state.saveDraftLocally();
+    expect(device.preferences.values.has(PrefKey.intakeDraft)).toBe(false);
+  });
+
+  it.each([
+    ['offline', () => new OfflineFailure()],
+    ['refused', () => new AppFailure('Сервер не ответил.')],
+  ])(
+    'restores the saved draft although the first load of the price list fails (%s)',
+    async (_what, failure) => {
+      const device = new TestDevice();
+      const d = IntakeDraft.empty(NOW.getTime());
+      d.name = 'Пётр';
+      device.preferences.values.set(PrefKey.intakeDraft, JSON.stringify({ ...d.toJson(), workshop: 'ws1' }));
+      const fake = new FakeRepo();
+      fake.saved = admin;
+      fake.listServices = () => Promise.reject(failure());
+      const { state } = setup({ fake, device });
+      await state.start();
+      expect(state.ready).toBe(true);
+      expect(state.draft.name).toBe('Пётр');
+      await state.saveDraftLocally();
+      expect(JSON.parse(device.preferences.values.get(PrefKey.intakeDraft)!).name).toBe('Пётр');
+    },
+  );
+
+  it('ignores a failing store', async () => {
+    const device = new TestDevice();
+    device.preferences.failWrites = true;
+    const { state } = setup({ device });
+    state.draft.name = 'Пётр';
+    await expect(state.saveDraftLocally()).resolves.toBeUndefined();
+  });
+
+  it('restores a saved draft without the photo whose file is gone or unreadable', async () => {
+    const device = new TestDevice();
+    const kept = await device.keepPhoto();
+    const gone = 'photos/deleted.jpg';
+    const broken = await device.keepPhoto();
+    const d = IntakeDraft.empty(NOW.getTime());
+    d.phone = '916 000-00-01';
+    d.wheels.setPhoto(0, kept);
+    d.wheels.setPhoto(1, gone);
+    d.wheels.setPhoto(2, broken);
+    device.preferences.values.set(PrefKey.intakeDraft, JSON.stringify({ ...d.toJson(), workshop: 'ws1' }));
+    const read = device.photoSource.read.bind(device.photoSource);
+    device.photoSource.read = async (path) => {
+      if (path === broken) throw new Error('I/O error');
+      return read(path);
+    };
+    const { state } = setup({ device });
+    await state.signIn('boss', 'pw');
+    expect(state.draft.phone).toBe('916 000-00-01');
+    expect([...state.draft.wheels.photos]).toEqual([[0, kept]]);
+    expect(device.preferences.values.has(PrefKey.intakeDraft)).toBe(true);
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['not an object', '[1,2]'],
+    ['missing fields', '{"phone":"1"}'],
+  ])('drops a saved draft that is %s', async (_what, text) => {
+    const device = new TestDevice();
+    device.preferences.values.set(PrefKey.intakeDraft, text);
+    const { state } = setup({ device });
+    await state.signIn('boss', 'pw');
+    expect(state.draft.isBlank).toBe(true);
+    expect(device.preferences.values.has(PrefKey.intakeDraft)).toBe(false);
+  });
+
+  it('does not offer a draft of another workshop', async () => {
+    const device = new TestDevice();
+    const d = IntakeDraft.empty(NOW.getTime());
+    d.name = 'Чужой';
+    device.preferences.values.set(PrefKey.intakeDraft, JSON.stringify({ ...d.toJson(), workshop: 'ws2' }));
+    const { state } = setup({ device, workshop: 'ws1' });
+    await state.signIn('boss', 'pw');
+    expect(state.draft.isBlank).toBe(true);
+    // It stays saved for its own workshop.
+    await state.saveDraftLocally();
+    expect(JSON.parse(device.preferences.values.get(PrefKey.intakeDraft)!).name).toBe('Чужой');
+  });
+
+  it('keeps the drafts over a sign-out and offers them to the next sign-in', async () => {
+    const device = new TestDevice();
+    const first = setup({ device });
+    await first.state.signIn('boss', 'pw');
+    first.state.draft.name = 'Пётр';
+    await first.state.saveDraftLocally();
+    await first.state.signOut();
+    expect(first.state.draft.name).toBe('Пётр');
+    const restarted = setup({ device });
+    await restarted.state.signIn('desk', 'pw');
+    expect(restarted.state.draft.name).toBe('Пётр');
+  });
+
+  it('starts a draft from a visit and opens the intake', async () => {
+    const device = new TestDevice();
+    const { state } = setup({ device });
+    state.clients = [aClient({ phone: '+79031112233', name: 'Пётр Иванов' })];
+    state.orders = [anOrder({ radius: 'R19', qty: 2, createdAt: 3 })];
+    state.startIntakeFromVisit(aVisit());
+    expect(state.section).toBe(Section.intake);
+    expect(state.draft.name).toBe('Пётр Иванов');
+    expect(state.draft.wheels.radius).toBe('R19');
+    await flush();
+    expect(device.preferences.values.has(PrefKey.intakeDraft)).toBe(true);
+    state.resetDraft();
+    expect(state.draft.isBlank).toBe(true);
+    await flush();
+    expect(device.preferences.values.has(PrefKey.intakeDraft)).toBe(false);
+  });
+
+  it('saves a filled draft when switching sections and leaves the key alone for a blank one', async () => {
+    const device = new TestDevice();
+    const { state } = setup({ device });
+    device.preferences.values.set(PrefKey.intakeDraft, 'untouched');
+    state.goTo(Section.board);
+    await flush();
+    expect(device.preferences.values.get(PrefKey.intakeDraft)).toBe('untouched');
+    state.draft.comment = 'царапина';
+    state.goTo(Section.today);
+    await flush();
+    expect(JSON.parse(device.preferences.values.get(PrefKey.intakeDraft)!).comment).toBe('царапина');
+  });
+});
+
+describe('wheel captures of the intake', () => {
+  it('a wheel capture cancelled leaves no markers and gives null', async () => {
+    const device = new TestDevice();
+    const { state } = setup({ device });
+    state.draft.phone = '916';
+    expect(await state.takeDraftWheelPhoto(2)).toBeNull();
+    expect(device.preferences.values.has(PrefKey.cameraDraft)).toBe(false);
+    expect(device.preferences.values.has(PrefKey.cameraPendingWheel)).toBe(false);
+  });
+
+  it('a wheel capture writes its markers while the camera is open and sets the photo', async () => {
+    const device = new TestDevice();
+    const { state } = setup({ device });
+    let seen: (string | undefined)[] = [];
+    device.capture.photos.push(new Uint8Array([1]));
+    const take = device.capture.takePhoto.bind(device.capture);
+    device.capture.takePhoto = () => {
+      seen = [device.preferences.values.get(PrefKey.cameraPendingWheel)];
+      return take();
+    };
+    const path = await state.takeDraftWheelPhoto(3);
+    expect(seen).toEqual(['3']);
+    expect(state.draft.wheels.photos.get(3)).toBe(path);
+    expect(device.preferences.values.has(PrefKey.cameraPendingWheel)).toBe(false);
+    expect(JSON.parse(device.preferences.values.get(PrefKey.intakeDraft)!).photos['3']).toBe(path);
+  });
+
+  it('a failed capture removes the markers and passes the failure on', async () => {
+    const device = new TestDevice();
+    const { state, fake } = setup({ device });
+    state.online = true;
+    device.capture.photos.push(new Error('no camera'));
+    await expect(state.takeStagePhoto(fake.orders[0]!)).rejects.toThrow('no camera');
+    expect(device.preferences.values.has(PrefKey.cameraPendingStage)).toBe(false);
+  });
+});

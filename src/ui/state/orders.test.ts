@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { anOrder, aStorage } from '../../domain/test_builders';
+import { exec1, setup, user } from './fake_repo_test_kit';
+
+describe('derived lists and look-ups', () => {
+  it('gives my orders without storage: all for an executor, the assigned ones for others', () => {
+    const { state, fake } = setup();
+    const mine = anOrder({ id: 'a', assigneeIds: ['u-user'] });
+    const stored = anOrder({ id: 'b', assigneeIds: ['u-user'], storage: aStorage() });
+    const other = anOrder({ id: 'c', assigneeIds: ['u-ex1'] });
+    state.orders = [mine, stored, other];
+    fake.account = user;
+    expect(state.myOrders.map((o) => o.id)).toEqual(['a']);
+    fake.account = exec1;
+    expect(state.myOrders.map((o) => o.id)).toEqual(['a', 'c']);
+  });
+
+  it('lists a client orders newest first and filters the board only in car-repair mode', () => {
+    const { state } = setup();
+    const old = anOrder({ id: 'old', createdAt: 1, car: 'Kia' });
+    const young = anOrder({ id: 'new', createdAt: 5, car: 'Lada' });
+    state.orders = [old, young, anOrder({ id: 'x', clientId: 'other' })];
+    expect(state.ordersOf('client1').map((o) => o.id)).toEqual(['new', 'old']);
+    state.orderSearch = 'zzz-no-match';
+    expect(state.boardOrders).toHaveLength(3);
+    state.isAuto = true;
+    expect(state.boardOrders).toHaveLength(0);
+    state.setOrderSearch('  ');
+    expect(state.boardOrders).toHaveLength(3);
+  });
+});

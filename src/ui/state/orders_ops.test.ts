@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import { AppFailure, AppUser, OfflineFailure, Role } from '../../data/data_repository';
+import { PrefKey } from '../../data/prefs_store';
+import { ExtraPrices, StoragePrices } from '../../domain/extra_prices';
+import { IntakeDraft } from '../../domain/intake_draft';
+import { OrderStatus } from '../../domain/records';
+import { anOrder } from '../../domain/test_builders';
+import { desk, master } from '../app_ops_test_kit';
+import { Section } from '../app_state';
+import { line, loaded, NOW, order, photo, typedDraft } from './ops_test_kit';
+
+describe('accepting an intake', () => {
+  it('resets the draft, switches to the board, and the order is neither new nor changed', async () => {
+    const t = await loaded();
+    const stored = anOrder({ id: 'new1', createdAt: NOW.getTime(), status: OrderStatus.accepted });
+    t.backend.results.set('acceptDraft', () => {
+      t.backend.orders = [stored];
+      return stored;
+    });
+    const draft = typedDraft();
+    t.state.draft = draft;
+    await t.device.prefs.setString(PrefKey.intakeDraft, '{"phone":"x"}');
+
+    expect(await t.state.acceptDraft()).toBe(stored);
+
+    const [call] = t.backend.named('acceptDraft');
+    expect(call?.args).toEqual([draft, 'Анна', NOW]);
+    expect(t.state.draft).not.toBe(draft);
+    expect(t.state.draft.isBlank).toBe(true);
+    expect(await t.device.prefs.getString(PrefKey.intakeDraft)).toBeNull();
+    expect(t.state.section).toBe(Section.board);
+    expect(t.state.orders).toEqual([stored]);
+    expect(t.state.isOrderNew(stored)).toBe(false);
+    expect(t.state.isOrderStatusChanged(stored)).toBe(false);
+  });
+
+  it('keeps a refused draft in memory and on the device exactly as typed', async () => {
+    const t = await loaded();
+    const refusal = new AppFailure('Клиент с таким телефоном уже есть');
+    t.backend.failures.set('acceptDraft', refusal);
+    const draft = typedDraft();
+    t.state.draft = draft;
+    await expect(t.state.acceptDraft()).rejects.toBe(refusal);
+    expect(t.state.draft).toBe(draft);
+    expect(t.state.section).not.toBe(Section.board);
+    const saved = JSON.parse((await t.device.prefs.getString(PrefKey.intakeDraft)) ?? '{}');
+    expect(IntakeDraft.fromJson(saved).toJson()).toEqual(draft.toJson());
+    expect(t.backend.names()).toEqual(['acceptDraft']);
+  });
+
+  it('gives the stored order even when the reload after it fails offline, and asks for a refresh', async () => {
+    const t = await loaded();
+    const stored = anOrder({ id: 'new1', createdAt: NOW.getTime() });
+    t.backend.results.set('acceptDraft', stored);
+    t.backend.failures.set('listUsers', new OfflineFailure());
+    t.state.draft = typedDraft();
+    expect(await t.state.acceptDraft()).toBe(stored);
+    expect(t.state.draft.isBlank).toBe(true);
+    expect(t.sync.calls).toContain('requestRefresh');
+  });
+});
+
+describe('order operations', () => {
+  it('passes author and time, records own status changes as seen, and reloads', async () => {
+    const t = await loaded((b) => {
+      b.orders = [anOrder({ id: 'o1', status: OrderStatus.accepted, createdAt: 1 })];
+    });
+    t.backend.results.set('setOrderStatus', () => {
+      t.backend.orders = [anOrder({ id: 'o1', status: OrderStatus.work, createdAt: 1 })];
+    });
+    await t.state.changeStatus(order, OrderStatus.work);
+    expect(t.backend.named('setOrderStatus')[0]?.args).toEqual([
+      'o1',
+      OrderStatus.work,
+      'Анна',
+      NOW.getTime(),
+    ]);
+    expect(t.backend.names()).toContain('listOrders');
+    const reloaded = t.state.orderById('o1');
+    if (!reloaded) throw new Error('not reloaded');
+    expect(t.state.isOrderStatusChanged(reloaded)).toBe(false);
+  });
+
+  it('issues and gives the amount received, recording done as seen', async () => {
+    const t = await loaded((b) => {
+      b.orders = [anOrder({ id: 'o1', status: OrderStatus.ready, createdAt: 1 })];
+    });
+    t.backend.results.set('issueOrder', () => {
+      t.backend.orders = [anOrder({ id: 'o1', status: OrderStatus.done, createdAt: 1 })];
+      return 2400;
+    });
+    expect(await t.state.issue(order, 'Карта')).toBe(2400);
+    expect(t.backend.named('issueOrder')[0]?.args).toEqual(['o1', 'Анна', 'Карта', NOW.getTime()]);
+    const done = t.state.orderById('o1');
+    if (!done) throw new Error('not reloaded');
+    expect(t.state.isOrderStatusChanged(done)).toBe(false);
+  });
+
+  it.each([
+    ['addExtra', 'addExtraLine', 'Cannot change an issued order', 'Заказ выдан — изменить его нельзя.'],
+    [
+      'savePhotoNote',
+      'savePhotoNote',
+      'Cannot change a photo of an issued order',
+      'Заказ выдан — изменить его нельзя.',
+    ],
+    [
+      'issueOnCredit',
+      'issueOnCredit',
+      'Nothing to owe: the order is paid',
+      'Заказ уже оплачен — выдавать в долг нечего.',
+    ],
+    ['payDebt', 'payDebt', 'Only an issued order has a debt', 'Заказ ещё не выдан — долга по нему нет.'],
+  ])('%s on an order changed elsewhere gives the user a message', async (op, call, error, message) => {
+    const t = await loaded();
+    t.backend.failures.set(call, new Error(error));
+    const run: Record<string, () => Promise<unknown>> = {
+      addExtra: () => t.state.addExtra(order, 500, null, 'Доплата', null, 'extra'),
+      savePhotoNote: () => t.state.savePhotoNote(photo, 'скол', [], 0),
+      issueOnCredit: () => t.state.issueOnCredit(order, null, ''),
+      payDebt: () => t.state.payDebt(order, 100, 'Наличные'),
+    };
+    const failure = await run[op]?.().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AppFailure);
+    expect((failure as Error).message).toBe(message);
+    expect(t.backend.names()).toEqual([call]);
+  });
+
+  it('gives the debt rule refusal of a payment as the user text; other programming errors pass', async () => {
+    const t = await loaded();
+    t.backend.failures.set('payDebt', new RangeError('Больше остатка: осталось 200 ₽'));
+    await expect(t.state.payDebt(order, 500, 'Наличные')).rejects.toEqual(
+      new AppFailure('Больше остатка: осталось 200 ₽'),
+    );
+    const bug = new RangeError('A price below the list needs a reason');
+    t.backend.failures.set('addExtraLine', bug);
+    await expect(t.state.addExtra(order, 100, 500, 'Доплата', null, 'extra')).rejects.toBe(bug);
+  });
+
+  it.each([
+    { qty: 4, perWheel: false, sent: 500 },
+    { qty: 4, perWheel: true, sent: 2000 },
+    { qty: 0, perWheel: false, sent: 500 },
+    { qty: 0, perWheel: true, sent: 500 },
+    { qty: 5, perWheel: false, sent: 1000 },
+  ])('extends the storage of $qty disks, per wheel $perWheel, at $sent a month', async (c) => {
+    const t = await loaded();
+    t.state.extraPrices = new ExtraPrices(
+      ExtraPrices.defaults.liquid,
+      ExtraPrices.defaults.tyre,
+      new StoragePrices(500, c.perWheel),
+    );
+    const stored = anOrder({ id: 'o1', qty: c.qty });
+    await t.state.extendStorage(stored, 3);
+    expect(t.backend.named('extendStorage')[0]?.args).toEqual([stored, 'Анна', c.sent, 3, NOW.getTime()]);
+  });
+
+  it('sends the performer with the id of the last user of that name, or with none', async () => {
+    const twin = new AppUser({ id: 'u-twin', login: 'ivan2', name: 'Иван ', role: Role.executor });
+    const t = await loaded((b) => {
+      b.users = [master, twin, desk];
+    });
+    await t.state.setPerformer(line, 'Иван');
+    await t.state.setPerformer(line, 'Никто');
+    expect(t.backend.named('setLinePerformer').map((c) => c.args.slice(3))).toEqual([
+      ['Иван', 'u-twin'],
+      ['Никто', null],
+    ]);
+  });
+});

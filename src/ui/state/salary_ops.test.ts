@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { MasterWeek, SalaryEntry } from '../../domain/salary';
+import { desk } from '../app_ops_test_kit';
+import { loaded } from './ops_test_kit';
+
+describe('staff, salary and materials', () => {
+  it('pays the master week and resets a password without reloading', async () => {
+    const t = await loaded();
+    const entry = (amount: number, paymentId: string | null) =>
+      new SalaryEntry({
+        orderId: 'o1',
+        orderNumber: 1,
+        master: 'u-master',
+        name: 'Покраска',
+        qty: 1,
+        amount,
+        week: '2025-03-05',
+        lineSum: amount,
+        rate: 0,
+        percent: 0,
+        paintSum: 0,
+        rule: null,
+        split: 1,
+        paymentId,
+        at: 0,
+      });
+    const entries = [entry(700, null), entry(300, 'p1')];
+    await t.state.markSalaryPaid(new MasterWeek('u-master', entries, null), '2025-03-05');
+    await t.state.resetPassword(desk, 'secret12');
+    expect(t.backend.calls).toEqual([
+      { name: 'markSalaryPaid', args: [700, 'u-master', '2025-03-05'] },
+      { name: 'resetPassword', args: ['u-desk', 'secret12'] },
+    ]);
+  });
+});

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { admin, blocked, exec1, exec2, setup } from './fake_repo_test_kit';
+
+describe('derived lists and look-ups', () => {
+  it('lists assignable executors first and leaves blocked users out', () => {
+    const { state } = setup();
+    state.users = [admin, blocked, exec1, exec2];
+    expect(state.assignable.map((u) => u.id)).toEqual(['u-ex1', 'u-ex2', 'u-admin']);
+    expect(state.workerNames).toEqual(['Анна', 'Иван', 'oleg']);
+  });
+
+  it.each([
+    ['', 'Без мастера'],
+    ['u-ex1', 'Иван'],
+    ['u-ex2', 'oleg'],
+    ['u-none', 'Сотрудник удалён'],
+  ])('personName(%j) is %j', (id, name) => {
+    const { state } = setup();
+    state.users = [exec1, exec2];
+    expect(state.personName(id)).toBe(name);
+  });
+});

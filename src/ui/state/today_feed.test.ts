@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest';
+import { PrefKey } from '../../data/prefs_store';
+import { flush, TestDevice } from '../app_state_test_kit';
+import { setup } from './fake_repo_test_kit';
+
+describe('the today feed', () => {
+  it('flips the feed and stores the switch', async () => {
+    const device = new TestDevice();
+    const { state } = setup({ device });
+    state.toggleFeed();
+    await flush();
+    expect(state.feedOpen).toBe(true);
+    expect(device.preferences.values.get(PrefKey.todayFeedOpen)).toBe('1');
+  });
+});

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import type { DataRepository } from '../../data/data_repository';
+import { PrefKey } from '../../data/prefs_store';
+import { UpdateInfo, type Updater } from '../../data/updater';
+import { newState, TestDevice } from '../app_state_test_kit';
+import { clock, FakeRepo, NOW, setup } from './fake_repo_test_kit';
+
+describe('minimum build and update checks', () => {
+  it.each([
+    [57, 60, true],
+    [57, 57, false],
+    [0, 60, false],
+    [57, 0, false],
+  ])('build %i against minimum %i requires an update: %j', async (build, min, required) => {
+    const fake = new FakeRepo();
+    fake.minBuild = min;
+    const t = newState(fake as unknown as DataRepository, { appBuild: build, clock });
+    await t.state.checkMinBuild();
+    expect(t.state.updateRequired).toBe(required);
+  });
+
+  it('lifts a requirement when the server answers a lower minimum; no answer changes nothing', async () => {
+    const { state, fake } = setup();
+    state.updateRequired = true;
+    await state.checkMinBuild();
+    expect(state.updateRequired).toBe(true);
+    fake.minBuild = 10;
+    await state.checkMinBuild();
+    expect(state.updateRequired).toBe(false);
+  });
+
+  function fakeUpdater(offers: (UpdateInfo | null)[]) {
+    let checks = 0;
+    const updater = {
+      isCheckDue: (last: number | null, now: number) => last === null || now - last >= 1_800_000,
+      check: async () => {
+        checks++;
+        return offers.shift() ?? null;
+      },
+    } as unknown as Updater;
+    return { updater, checks: () => checks };
+  }
+
+  it('checks for updates only when due unless forced, and withdraws an offer on a failed check', async () => {
+    const offer = new UpdateInfo('1.58', 58, '', 'a'.repeat(64), 'https://example.org/t.apk');
+    const u = fakeUpdater([offer, null]);
+    const device = new TestDevice();
+    device.preferences.values.set(PrefKey.updateCheckedAt, String(NOW.getTime() - 29 * 60_000));
+    const { state } = setup({ device, updater: u.updater });
+    await state.checkForUpdate();
+    expect(u.checks()).toBe(0);
+    await state.checkForUpdate({ force: true });
+    expect(state.updateOffer).toBe(offer);
+    expect(device.preferences.values.get(PrefKey.updateCheckedAt)).toBe(String(NOW.getTime()));
+    device.preferences.values.set(PrefKey.updateCheckedAt, 'yesterday');
+    await state.checkForUpdate();
+    expect(u.checks()).toBe(2);
+    expect(state.updateOffer).toBeNull();
+  });
+});

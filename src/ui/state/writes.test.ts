@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import type { AutoOrderFix } from '../../data/auto_repository';
+import { OfflineFailure, offlineMessage, Role } from '../../data/data_repository';
+import { PrefKey } from '../../data/prefs_store';
+import { aCarClass, aDepartment, aVehicle } from '../../domain/auto_fixtures';
+import { SectionStatus } from '../../domain/auto_records';
+import { ExtraPrices } from '../../domain/extra_prices';
+import type { MaterialItem } from '../../domain/materials';
+import { NotifyKind } from '../../domain/notifications';
+import type { OrderFix } from '../../domain/order_fix';
+import { NewWork } from '../../domain/price_list';
+import { LeadStatus, OrderStatus, WorkshopInfo } from '../../domain/records';
+import { aClient, aLead, aService } from '../../domain/test_builders';
+import type { WorkTemplate } from '../../domain/work_templates';
+import { desk, master } from '../app_ops_test_kit';
+import type { AppState } from '../app_state';
+import { flush } from '../app_state_test_kit';
+import { aMaterial, line, loaded, order, photo, section, typedDraft, visit, week } from './ops_test_kit';
+
+/** Every write of the state, each with arguments that would otherwise be sent. */
+const writes: [string, (s: AppState) => Promise<unknown>][] = [
+  ['acceptDraft', (s) => s.acceptDraft()],
+  ['fixOrder', (s) => s.fixOrder({} as OrderFix)],
+  ['changeStatus', (s) => s.changeStatus(order, OrderStatus.work)],
+  ['setAssignees', (s) => s.setAssignees(order, ['u-master'])],
+  ['setPerformer', (s) => s.setPerformer(line, 'Иван')],
+  ['setLineMasterPay', (s) => s.setLineMasterPay(line, 300)],
+  ['payDebt', (s) => s.payDebt(order, 100, 'Наличные')],
+  ['issue', (s) => s.issue(order, 'Наличные')],
+  ['issueOnCredit', (s) => s.issueOnCredit(order, '2025-03-20', '')],
+  ['addExtra', (s) => s.addExtra(order, 500, null, 'Доплата', null, 'extra')],
+  ['extendStorage', (s) => s.extendStorage(order, 2)],
+  ['savePhotoNote', (s) => s.savePhotoNote(photo, 'скол', [], 0)],
+  ['reportProblem', (s) => s.reportProblem(order, 0, [], 'Трещина')],
+  ['saveClient', (s) => s.saveClient(aClient())],
+  ['saveVisit', (s) => s.saveVisit(visit)],
+  ['deleteVisit', (s) => s.deleteVisit(visit)],
+  ['saveLeadNote', (s) => s.saveLeadNote(aLead(), ' перезвонить ')],
+  ['setLeadStatus', (s) => s.setLeadStatus(aLead(), LeadStatus.called)],
+  ['updatePrice', (s) => s.updatePrice(aService(), 900, ['R17'])],
+  ['setWorkActive', (s) => s.setWorkActive(aService(), false)],
+  ['createWork', (s) => s.createWork(new NewWork())],
+  ['saveExtras', (s) => s.saveExtras(ExtraPrices.defaults)],
+  ['saveWorkshop', (s) => s.saveWorkshop(WorkshopInfo.fromMap({}))],
+  ['exportWorkshop', (s) => s.exportWorkshop()],
+  ['createUser', (s) => s.createUser('new', 'Новый', 'secret12', '', Role.user)],
+  ['updateUser', (s) => s.updateUser(desk, { blocked: true })],
+  ['resetPassword', (s) => s.resetPassword(desk, 'secret12')],
+  ['setUserDepartments', (s) => s.setUserDepartments(master, ['d1'])],
+  ['setSalaryRate', (s) => s.setSalaryRate('paint', null)],
+  ['markSalaryPaid', (s) => s.markSalaryPaid(week, '2025-03-05')],
+  ['saveMaterial', (s) => s.saveMaterial(aMaterial())],
+  ['addPurchase', (s) => s.addPurchase(aMaterial(), '2025-03-09', 100, 1)],
+  ['setStock', (s) => s.setStock(aMaterial(), 5)],
+  ['setNorm', (s) => s.setNorm(aMaterial(), 'paint', '', 0.1)],
+  ['setOrderMaterial', (s) => s.setOrderMaterial(order, aMaterial(), 1, [])],
+  ['acceptAutoDraft', (s) => s.acceptAutoDraft()],
+  ['fixAutoOrder', (s) => s.fixAutoOrder({} as AutoOrderFix)],
+  ['addAutoLine', (s) => s.addAutoLine(order, line)],
+  ['addAutoLines', (s) => s.addAutoLines(order, [line], 'Шаблон «ТО»')],
+  ['addSection', (s) => s.addSection(order, 'd1')],
+  ['setSectionAssignees', (s) => s.setSectionAssignees(section, ['u-master'])],
+  ['setSectionStatus', (s) => s.setSectionStatus(section, SectionStatus.work)],
+  ['saveVehicle', (s) => s.saveVehicle(aVehicle())],
+  ['createAutoWork', (s) => s.createAutoWork('d1', 0, 'Замена масла', 1)],
+  ['updateAutoWork', (s) => s.updateAutoWork(aService(), 0, 1.5)],
+  ['saveTemplate', (s) => s.saveTemplate({} as WorkTemplate)],
+  ['saveCarClasses', (s) => s.saveCarClasses([aCarClass('a', 1)])],
+  ['saveDepartment', (s) => s.saveDepartment(aDepartment())],
+  ['setNotifyPref', (s) => s.setNotifyPref(NotifyKind.lead, false)],
+  ['sendTestNotification', (s) => s.sendTestNotification()],
+];
+
+/** A promise released by hand. */
+function held<T>() {
+  let release!: (v: T) => void;
+  const promise = new Promise<T>((r) => {
+    release = r;
+  });
+  return { promise, release };
+}
+
+describe('offline', () => {
+  it.each(writes)('%s refuses before sending anything', async (_name, write) => {
+    const t = await loaded();
+    t.state.draft = typedDraft();
+    t.state.online = false;
+    const draftBefore = await t.device.prefs.getString(PrefKey.intakeDraft);
+    await expect(write(t.state)).rejects.toThrow(OfflineFailure);
+    await expect(write(t.state)).rejects.toThrow(offlineMessage);
+    expect(t.backend.calls).toEqual([]);
+    // An offline accept does not touch the local copy of the draft.
+    expect(await t.device.prefs.getString(PrefKey.intakeDraft)).toBe(draftBefore);
+  });
+});
+
+describe('signing out', () => {
+  it('starts no refresh meanwhile, and a write that ends meanwhile leaves nothing of the old user', async () => {
+    const t = await loaded();
+    const device = held<void>();
+    t.notifications.signedOut = () => device.promise;
+    const write = held<MaterialItem>();
+    const reread = held<MaterialItem[]>();
+    t.backend.results.set('saveMaterial', () => write.promise);
+    t.backend.results.set('listMaterials', () => reread.promise);
+    const saving = t.state.saveMaterial(aMaterial());
+    const signingOut = t.state.signOut();
+    // The write ends while the device is told; its reread is then still on its way.
+    write.release(aMaterial());
+    await flush();
+    expect(t.backend.named('listMaterials')).toHaveLength(1);
+    expect(t.sync.hooks?.allowed()).toBe(false);
+    t.state.catalogDirty = true;
+    await t.sync.hooks?.refresh();
+    await t.state.reload();
+    expect(t.backend.named('listServices')).toHaveLength(0);
+    expect(t.backend.named('listOrders')).toHaveLength(0);
+    device.release();
+    await signingOut;
+    reread.release([aMaterial()]);
+    await saving;
+    expect(t.state.materials).toEqual([]);
+    expect(t.sync.hooks?.allowed()).toBe(true);
+  });
+});
