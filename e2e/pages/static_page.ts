@@ -10,8 +10,11 @@ import { build } from 'vite';
 
 export interface StaticPage {
   readonly outDir: string;
-  /** Answers the context's requests under `origin` from the built folder. */
-  serve(context: BrowserContext, origin: string): Promise<void>;
+  /**
+   * Answers the context's requests under `base` (an origin, or an origin and a path) from the built
+   * folder; other requests of that origin go on to the network.
+   */
+  serve(context: BrowserContext, base: string): Promise<void>;
   remove(): void;
 }
 
@@ -31,9 +34,11 @@ export async function buildStaticPage(
   });
   return {
     outDir,
-    async serve(context, origin) {
-      await context.route(`${origin}/**`, (route) => {
-        const rel = new URL(route.request().url()).pathname.replace(/^\/+/, '') || 'index.html';
+    async serve(context, base) {
+      const prefix = new URL(base).pathname.replace(/\/+$/, '');
+      await context.route(`${base.replace(/\/+$/, '')}/**`, (route) => {
+        const pathname = new URL(route.request().url()).pathname.slice(prefix.length);
+        const rel = pathname.replace(/^\/+/, '') || 'index.html';
         return route.fulfill({ path: path.join(outDir, rel) });
       });
     },

@@ -47,7 +47,7 @@ function device() {
       exists: async (path) => disk.has(path),
       delete: async (path) => void disk.delete(path),
     },
-    videoFolder: '/data/user/0/ru.tavrel/cache/video/',
+    videoFolder: async () => '/data/user/0/ru.tavrel/cache/video/',
     onRestored: (listener) => {
       restored = listener;
     },

@@ -57,7 +57,7 @@ export interface CapacitorCaptureDeps {
   video: TavrelVideoPlugin;
   files: DeviceFilesPort;
   /** Absolute path of the folder where compressed videos are written before they are kept. */
-  videoFolder: string;
+  videoFolder(): Promise<string>;
   /** Registers the listener of restored results; called once, at construction. */
   onRestored(listener: (result: RestoredResult) => void): void;
   newUuid?: () => string;
@@ -163,7 +163,7 @@ export class CapacitorCaptureSource implements CaptureSource {
       throw new CaptureError(kind, e);
     }
     if (!input) return null;
-    const output = `${this.deps.videoFolder.replace(/\/+$/, '')}/${this.newUuid()}.mp4`;
+    const output = `${(await this.deps.videoFolder()).replace(/\/+$/, '')}/${this.newUuid()}.mp4`;
     const files = this.deps.files;
     try {
       await this.deps.video.compress({ input, output });
@@ -191,16 +191,18 @@ function isCancel(error: unknown): boolean {
 }
 
 /** The Android capture source over the installed plugins. */
-export async function capacitorCaptureSource(): Promise<CapacitorCaptureSource> {
+export function capacitorCaptureSource(): CapacitorCaptureSource {
   const video = registerPlugin<TavrelVideoPlugin>('TavrelVideo');
-  const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: 'video' });
-  await Filesystem.mkdir({ directory: Directory.Cache, path: 'video', recursive: true }).catch(
-    () => undefined,
-  );
   return new CapacitorCaptureSource({
     camera: Camera,
     video,
-    videoFolder: uri,
+    async videoFolder() {
+      const where = { directory: Directory.Cache, path: 'video' };
+      if ((await Filesystem.stat(where).catch(() => null)) === null) {
+        await Filesystem.mkdir({ ...where, recursive: true });
+      }
+      return (await Filesystem.getUri(where)).uri;
+    },
     files: {
       async read(path) {
         const { data } = await Filesystem.readFile({ path });
