@@ -114,6 +114,23 @@ async function signedIn(viewport: { width: number; height: number }, login: stri
   return page;
 }
 
+/** A photo as a phone's gallery holds it: a JPEG drawn in the page. */
+async function galleryJpeg(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(async () => {
+    const c = new OffscreenCanvas(1200, 900);
+    const ctx = c.getContext('2d');
+    if (!ctx) throw new Error('no canvas');
+    ctx.fillStyle = '#7b4fc9';
+    ctx.fillRect(0, 0, 1200, 900);
+    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  });
+  return Buffer.from(b64, 'base64');
+}
+
 async function nameOf(userId: string): Promise<string> {
   return (await (await superuser()).collection('users').getOne(userId)).name;
 }
@@ -198,22 +215,44 @@ describe('two devices', () => {
     const arrow = boardItem(desk, painted.id).locator('[data-testid="move-next"]');
     expect((await arrow.innerText()).trim()).toBe('Готово');
     await arrow.click();
-    await expect.poll(async () => (await serverOrder(painted.id)).status).toBe('ready');
+    const dialog = desk.locator('[data-testid="ready-photos"]');
+    await dialog.waitFor({ state: 'visible' });
+    expect(await dialog.getByText(`Заказ №${painted.number} готов`).count()).toBe(1);
+    expect((await serverOrder(painted.id)).status).toBe('ready');
+    const jpeg = await galleryJpeg(desk);
+    const chooser = desk.waitForEvent('filechooser');
+    await desk.locator('[data-testid="ready-gallery"]').click();
+    await (await chooser).setFiles(
+      [1, 2, 3].map((i) => ({ name: `IMG_${i}.jpg`, mimeType: 'image/jpeg', buffer: jpeg })),
+    );
+    await expect
+      .poll(() => dialog.locator('[data-testid="ready-count"]').innerText(), { timeout: 20_000 })
+      .toBe('Добавлено: 3');
+    const su = await superuser();
+    const photos = await su
+      .collection('photos')
+      .getFullList({ filter: su.filter('order = {:o}', { o: painted.id }) });
+    expect(photos.map((p) => [p.kind, p.status])).toEqual([
+      ['stage', 'ready'],
+      ['stage', 'ready'],
+      ['stage', 'ready'],
+    ]);
+    await shot(desk, 'ready-photos-phone');
+    await desk.locator('[data-testid="ready-close"]').click();
     await expect
       .poll(() => steps(exec))
       .toEqual({ labels: ['Принят', 'В работе', 'Ждём', 'Окрашено', 'Готово'], current: 'Готово' });
     await shot(exec, 'order-card-executor-ready');
 
-    // Offline the move fails with the message, and the order keeps its place.
-    const back = await seedOrder(ws, client.id, { status: 'work' });
-    await chip(desk, 'work').click();
+    // Offline the move to ready fails with the message, opens no dialog, and the order keeps its place.
+    const back = await seedOrder(ws, client.id, { status: 'painted' });
     await boardItem(desk, back.id).waitFor({ state: 'visible' });
     await stopServer();
     await boardItem(desk, back.id).locator('[data-testid="move-next"]').click();
     expect(await snackText(desk)).toBe('Нет связи с сервером. Попробуйте позже.');
-    expect(await desk.locator('[role="dialog"]').count()).toBe(0);
+    expect(await desk.locator('[data-testid="ready-photos"]').count()).toBe(0);
     await startServer(0);
-    expect((await serverOrder(back.id)).status).toBe('work');
+    expect((await serverOrder(back.id)).status).toBe('painted');
   });
 });
 

@@ -18,6 +18,9 @@ import { showMessage } from '../../widgets/messenger';
 import { SpecPill, statePillSpec } from '../../widgets/orders/order_card';
 import { orderColor } from '../../widgets/orders/status_colors';
 import { PageBody } from '../../widgets/page_body';
+import { ProblemReportsCard } from '../../widgets/photos/problem_report';
+import { markReadyWithPhotos } from '../../widgets/photos/ready_photos';
+import { useShown } from '../../widgets/use_shown';
 import { LogList, StatusStepper, StorageCard, stepRefusal, stepsFor } from './order_detail_blocks';
 
 // ---------------------------------------------------------------- which blocks
@@ -164,14 +167,23 @@ function useExtras(state: AppState, orderId: string, found: boolean, version: nu
 // ---------------------------------------------------------------- status change
 
 /** A tap on a step: refused with a message, or the move handed to the state. */
-export async function setStatus(state: AppState, order: Order, step: OrderStatus): Promise<void> {
+export async function setStatus(
+  state: AppState,
+  order: Order,
+  step: OrderStatus,
+  isShown: () => boolean,
+): Promise<void> {
   if (step === order.status) return;
   const refusal = stepRefusal(order, step, state.isExecutor);
   if (refusal !== null) {
     showMessage(refusal);
     return;
   }
-  const move = state.changeStatus(order, step);
+  // Ready goes through the ready photos, which the dialog asks for while the card is still open.
+  const move =
+    step === OrderStatus.ready
+      ? markReadyWithPhotos(state, order, { isShown })
+      : state.changeStatus(order, step);
   if (!order.isAuto) return move;
   try {
     await move;
@@ -234,6 +246,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
     ] as const;
   }, shallowEqual);
   const extras = useExtras(state, orderId, order !== null, version);
+  const isShown = useShown();
   useEffect(() => {
     // Once per opening: the lists stop marking this order as new or changed.
     queueMicrotask(() => void state.markOrderSeen(orderId));
@@ -265,12 +278,16 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
             <StatusStepper
               status={order.status}
               steps={stepsFor(order, executor)}
-              onPick={(step) => void setStatus(state, order, step)}
+              onPick={(step) => void setStatus(state, order, step, isShown)}
             />
           </SectionCard>
         );
       case 'storageCard':
         return storage ? <StorageCard order={order} storage={storage} /> : null;
+      case 'problemReports':
+        return extras && extras.problemReports.length > 0 ? (
+          <ProblemReportsCard reports={extras.problemReports} />
+        ) : null;
       case 'history':
         return extras ? (
           <SectionCard title="История" showTitle testId="history-card">

@@ -29,6 +29,7 @@ import { pushPage } from '../../widgets/navigator';
 import { OrderCard } from '../../widgets/orders/order_card';
 import { statusColor } from '../../widgets/orders/status_colors';
 import { PageHeader } from '../../widgets/page_header';
+import { markReadyWithPhotos } from '../../widgets/photos/ready_photos';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useShown } from '../../widgets/use_shown';
 import { OrderDetailScreen } from './order_detail_screen';
@@ -94,8 +95,9 @@ export function arrowStatus(order: Order, executor: boolean): OrderStatus | null
 export async function moveNext(state: AppState, order: Order, isShown: () => boolean): Promise<void> {
   const next = nextStatus(order);
   if (next === null) return;
+  if (next === OrderStatus.ready) return markReadyWithPhotos(state, order, { isShown });
   await state.changeStatus(order, next);
-  if (next !== OrderStatus.ready && isShown()) showMessage(`№${order.number} → ${next.label}`);
+  if (isShown()) showMessage(`№${order.number} → ${next.label}`);
 }
 
 function columnTitle(key: ColumnKey): string {

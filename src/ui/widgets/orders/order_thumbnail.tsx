@@ -5,26 +5,17 @@ import HandymanOutlined from '@mui/icons-material/HandymanOutlined';
 import Box from '@mui/material/Box';
 import type { Order } from '../../../domain/records';
 import { useTavrelColors } from '../../../theme/palette';
-import { body } from '../../../theme/text_styles';
+import { WheelImage } from '../photos/wheel';
 
 const box = { width: 48, height: 48, flex: '0 0 auto', borderRadius: '8px', overflow: 'hidden' } as const;
 
 export function OrderThumbnail({ order }: { order: Order }) {
   const c = useTavrelColors();
   if (order.qty !== 0 || order.coverPhoto !== null) {
+    // Keyed by the cover, so a new cover replaces the picture instead of reusing the old one.
     return (
-      <Box
-        data-testid="order-thumb"
-        sx={{
-          ...box,
-          bgcolor: c.raised,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          ...body(13, c.muted, 700),
-        }}
-      >
-        ×{order.qty}
+      <Box data-testid="order-thumb" sx={box}>
+        <WheelImage key={order.coverPhoto ?? ''} path={order.coverPhoto} size={120} />
       </Box>
     );
   }
