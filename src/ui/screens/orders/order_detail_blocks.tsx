@@ -2,6 +2,7 @@
 
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { addMonths, isDayText } from '../../../domain/base';
 import { formatDateDots, formatDay, formatTime, isoDay } from '../../../domain/formats';
 import { type LogEntry, type Order, OrderStatus, type StorageInfo } from '../../../domain/records';
@@ -60,6 +61,27 @@ export function StepButton({
   const c = useTavrelColors();
   const { roomy } = useLayout();
   const textColor = current ? color : passed ? c.text : c.muted;
+  const base = roomy ? 15 : 13;
+  const text = useRef<HTMLSpanElement>(null);
+  const [size, setSize] = useState(base);
+  // Scaled down until the longest word fits the button, as a word is never split.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new label needs measuring again
+  useLayoutEffect(() => {
+    const el = text.current;
+    if (!el) return;
+    const fit = () => {
+      el.style.fontSize = `${base}px`;
+      const room = el.clientWidth;
+      const need = el.scrollWidth;
+      setSize(need > room && room > 0 ? Math.max(8, Math.floor((base * room) / need)) : base);
+      el.style.fontSize = '';
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(fit);
+    watch.observe(el.parentElement ?? el);
+    return () => watch.disconnect();
+  }, [base, label]);
   return (
     <ButtonBase
       data-testid="step"
@@ -80,10 +102,11 @@ export function StepButton({
     >
       <Box
         component="span"
+        ref={text}
         sx={{
-          ...body(roomy ? 15 : 13, textColor, 600),
+          ...body(size, textColor, 600),
+          width: '100%',
           textAlign: 'center',
-          overflowWrap: 'anywhere',
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
