@@ -7,9 +7,10 @@ import { appIdentity } from './data/app_identity';
 import { backgroundCheckServices, notificationsCallbackDispatcher } from './data/background_check';
 import { makeCrashReporter } from './data/crash_reporter';
 import { createDeviceNotifications } from './data/device_notifications_io';
+import { renderMarkedPhoto } from './data/marked_photo';
 import { createBackendClient, readSavedSession } from './data/pb_client';
 import { PbRepository } from './data/pb_repository';
-import { CameraPhotoSource, type CaptureSource } from './data/photo_store';
+import { CameraPhotoSource } from './data/photo_store';
 import { PrefsStore } from './data/prefs_store';
 import { AndroidInstallerChannel, Updater } from './data/updater';
 import {
@@ -23,16 +24,6 @@ import { crashSlot } from './ui/crash_slot';
 import { LiveSync } from './ui/live_sync';
 import { installErrorHooks, rootErrorOptions, TavrelApp } from './ui/tavrel_app';
 import { reloadPage } from './ui/web/page_reload';
-
-/** Until the camera lands in the app, every capture answers as cancelled. */
-const noCapture: CaptureSource = {
-  takePhoto: async () => null,
-  pickPhoto: async () => null,
-  pickPhotos: async () => [],
-  takeVideo: async () => null,
-  pickVideo: async () => null,
-  recoverLostPhoto: async () => null,
-};
 
 async function platformServices(): Promise<PlatformServices> {
   if (isNativePlatform()) return capacitorPlatform();
@@ -60,8 +51,10 @@ async function main(): Promise<void> {
   crashSlot.reporter = await makeCrashReporter(client, platform.versionInfo);
 
   const documentsUri = await platform.files.uri('documents', '').catch(() => null);
-  const photoSource = new CameraPhotoSource(platform.files, noCapture, { documentsUri });
-  const repo = new PbRepository(client, (path) => photoSource.read(path));
+  const photoSource = new CameraPhotoSource(platform.files, platform.capture, { documentsUri });
+  const repo = new PbRepository(client, (path) => photoSource.read(path), {
+    renderMarked: renderMarkedPhoto,
+  });
 
   // The browser build has no installer of its own: a newer build comes with a reload of the page.
   const updater = platform.native

@@ -2,6 +2,7 @@
 // "photos/" in the documents folder and named by that relative path until they are uploaded. The
 // camera and gallery themselves sit behind `CaptureSource`, so tests can feed captures.
 
+import type { CaptureSource } from '../platform/capture';
 import { type Files, safeRelativePath } from '../platform/files';
 import { AppFailure } from './data_repository';
 
@@ -15,21 +16,7 @@ export const maxVideoSeconds = 5;
 /** Most gallery photos picked at once. */
 export const maxPickedPhotos = 10;
 
-/**
- * The device's camera and gallery. Each capture gives the bytes of the picked file (photos already
- * downscaled to 1600 px at JPEG quality 75, videos already compressed to MP4), or null / an empty
- * list when the user cancelled. Failures to open the camera or gallery are thrown.
- */
-export interface CaptureSource {
-  takePhoto(): Promise<Uint8Array | null>;
-  pickPhoto(): Promise<Uint8Array | null>;
-  pickPhotos(limit: number): Promise<Uint8Array[]>;
-  /** A rear-camera video of at most `maxSeconds`, compressed; null when cancelled or not compressed. */
-  takeVideo(maxSeconds: number): Promise<Uint8Array | null>;
-  pickVideo(): Promise<Uint8Array | null>;
-  /** A photo the platform kept from a capture cut off by a stop of the app; null when none. */
-  recoverLostPhoto(): Promise<Uint8Array | null>;
-}
+export type { CaptureSource };
 
 type Capture = Uint8Array | null | Error;
 

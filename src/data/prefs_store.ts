@@ -12,8 +12,8 @@ export const PrefKey = Object.freeze({
   cameraPendingWheel: 'camera_pending_wheel',
   cameraPendingStage: 'camera_pending_stage',
   cameraPendingOrderWheel: 'camera_pending_order_wheel',
-  /** The path of a recovered capture whose upload is still owed. */
-  cameraRecovered: 'camera_recovered',
+  /** Camera photos whose upload is still owed, oldest first (JSON list of path, order and wheel). */
+  cameraOwed: 'camera_owed',
   wheelPhotoHintSeen: 'wheel_photo_hint_seen',
   updateCheckedAt: 'update_checked_at',
   todayFeedOpen: 'today_feed_open',

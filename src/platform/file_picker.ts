@@ -13,6 +13,8 @@ export interface PickOptions {
   /** Accepted types as the file input takes them (".zip,application/zip"); any file when absent. */
   readonly accept?: string;
   readonly multiple?: boolean;
+  /** Asks for the rear camera instead of the file list, where the browser can. */
+  readonly capture?: 'environment';
 }
 
 /** The system's file picker. */

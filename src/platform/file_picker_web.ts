@@ -20,6 +20,7 @@ export class WebFilePicker implements FilePicker {
     input.type = 'file';
     if (options.accept) input.accept = options.accept;
     input.multiple = options.multiple === true;
+    if (options.capture) input.setAttribute('capture', options.capture);
     input.style.display = 'none';
     return new Promise<PickedFile[]>((resolve) => {
       const finish = (files: PickedFile[]) => {

@@ -5,6 +5,9 @@ import {
   CapacitorBackgroundWork,
   WebBackgroundWork,
 } from './background_work';
+import type { CaptureSource } from './capture';
+import { capacitorCaptureSource } from './capture_capacitor';
+import { WebCaptureSource } from './capture_web';
 import type { Clipboard } from './clipboard';
 import { CapacitorClipboard } from './clipboard_capacitor';
 import { WebClipboard } from './clipboard_web';
@@ -51,6 +54,8 @@ export interface PlatformServices {
   readonly clipboard: Clipboard;
   readonly share: FileShare;
   readonly filePicker: FilePicker;
+  /** The camera and gallery of photos and videos. */
+  readonly capture: CaptureSource;
   /** A new plain HTTP client. */
   readonly http: () => HttpClient;
 }
@@ -81,6 +86,7 @@ export async function capacitorPlatform(): Promise<PlatformServices> {
     clipboard: new CapacitorClipboard(),
     share,
     filePicker: new CapacitorFilePicker(),
+    capture: capacitorCaptureSource(),
     http: () => new FetchHttpClient(),
   };
 }
@@ -113,6 +119,7 @@ export function webPlatform(options: {
     clipboard: new WebClipboard(),
     share: new WebFileShare(),
     filePicker: new WebFilePicker(),
+    capture: new WebCaptureSource(),
     http: () => new FetchHttpClient(),
   };
   return services;

@@ -26,6 +26,7 @@ const { CapacitorLauncher } = await import('./launcher_capacitor');
 const { CapacitorClipboard } = await import('./clipboard_capacitor');
 const { CapacitorFileShare } = await import('./share_capacitor');
 const { CapacitorFilePicker } = await import('./file_picker_capacitor');
+const { CapacitorCaptureSource } = await import('./capture_capacitor');
 
 describe('capacitorPlatform', () => {
   it('picks the device implementations and empties what the last run shared', async () => {
@@ -37,6 +38,7 @@ describe('capacitorPlatform', () => {
       expect.any(CapacitorFileShare),
       expect.any(CapacitorFilePicker),
     ]);
+    expect(device.capture).toBeInstanceOf(CapacitorCaptureSource);
     await vi.waitFor(() => expect(cache.removed).toEqual(['share']));
     expect([...cache.entries]).toEqual(['updates']);
   });

@@ -6,65 +6,74 @@ import { PrefKey } from '../../data/prefs_store';
 import { IntakeDraft } from '../../domain/intake_draft';
 import type { AppState } from '../app_state';
 import { ignore } from './area_kit';
+import { type OwedUpload, readOwed, saveOwed } from './owed_uploads';
 import { Section } from './section';
 import { isObject } from './seen_records';
 
 export const captureRecoveryArea = {
-  /** A capture cut off by a stop of the app: its draft, stage photo or order wheel photo. */
+  /**
+   * A capture cut off by a stop of the app: its draft, stage photo or order wheel photo; then every
+   * upload still owed, in the order they were taken.
+   */
   async _recoverAfterCamera(gen: number): Promise<void> {
     const prefs = this.prefs;
-    const [draftText, wheelText, stageOrder, orderWheelText, owedPath] = await Promise.all([
+    const [draftText, wheelText, stageOrder, orderWheelText] = await Promise.all([
       prefs.getString(PrefKey.cameraDraft),
       prefs.getString(PrefKey.cameraPendingWheel),
       prefs.getString(PrefKey.cameraPendingStage),
       prefs.getString(PrefKey.cameraPendingOrderWheel),
-      prefs.getString(PrefKey.cameraRecovered),
     ]);
     this._check(gen);
-    if (draftText === null && stageOrder === null && orderWheelText === null) {
-      if (owedPath !== null) await prefs.remove(PrefKey.cameraRecovered).catch(ignore);
-      return;
-    }
-    let photo: string | null = null;
-    try {
-      photo = await this.photoSource.recoverLostPhoto();
-    } catch {
-      photo = null;
-    }
-    // A photo recovered at an earlier start whose upload could not be sent then.
-    photo ??= owedPath;
-    this._check(gen);
+    if (draftText !== null || stageOrder !== null || orderWheelText !== null) {
+      let photo: string | null = null;
+      try {
+        photo = await this.photoSource.recoverLostPhoto();
+      } catch {
+        photo = null;
+      }
+      this._check(gen);
 
-    if (draftText !== null) {
-      const rebuilt = this._decodeCameraDraft(draftText);
-      if (rebuilt) {
-        if (photo !== null && wheelText !== null && /^\d+$/.test(wheelText.trim())) {
-          rebuilt.wheels.setPhoto(Number(wheelText.trim()), photo);
+      if (draftText !== null) {
+        const rebuilt = this._decodeCameraDraft(draftText);
+        if (rebuilt) {
+          if (photo !== null && wheelText !== null && /^\d+$/.test(wheelText.trim())) {
+            rebuilt.wheels.setPhoto(Number(wheelText.trim()), photo);
+          }
+          this.draft = rebuilt;
+          this.section = Section.intake;
         }
-        this.draft = rebuilt;
-        this.section = Section.intake;
       }
+      const found: OwedUpload[] = [];
+      if (photo !== null && stageOrder !== null && stageOrder !== '') {
+        found.push({ path: photo, order: stageOrder, wheel: null });
+      }
+      const target = orderWheelText === null ? null : decodeOrderWheel(orderWheelText);
+      if (photo !== null && target) found.push({ path: photo, order: target.order, wheel: target.wheel });
+      // Owed before the markers go, so a stop right here loses nothing.
+      if (found.length > 0) await saveOwed(prefs, [...(await readOwed(prefs)), ...found]).catch(ignore);
+      await prefs.remove(PrefKey.cameraDraft).catch(ignore);
+      await prefs.remove(PrefKey.cameraPendingWheel).catch(ignore);
+      await prefs.remove(PrefKey.cameraPendingStage).catch(ignore);
+      await prefs.remove(PrefKey.cameraPendingOrderWheel).catch(ignore);
+      this._check(gen);
+      if (draftText !== null) await this.saveDraftLocally();
     }
-    await prefs.remove(PrefKey.cameraDraft).catch(ignore);
-    await prefs.remove(PrefKey.cameraPendingWheel).catch(ignore);
+    await this._sendOwed(gen);
+  },
 
-    let owed = false;
-    if (stageOrder !== null) {
-      if (photo !== null && (await this._uploadRecovered(gen, photo, stageOrder, null))) owed = true;
-      else await prefs.remove(PrefKey.cameraPendingStage).catch(ignore);
+  /** Sends the owed uploads one by one; each leaves the list once sent or refused. */
+  async _sendOwed(gen: number): Promise<void> {
+    const prefs = this.prefs;
+    let owed = await readOwed(prefs).catch(() => [] as OwedUpload[]);
+    while (owed.length > 0) {
+      const [next, ...rest] = owed;
+      if (!next) break;
+      const stillOwed = await this._uploadRecovered(gen, next.path, next.order, next.wheel);
+      // Unsent: the connection or the session is gone, so the rest would fail the same way.
+      if (stillOwed) return;
+      owed = rest;
+      await saveOwed(prefs, owed).catch(ignore);
     }
-    if (orderWheelText !== null) {
-      const target = decodeOrderWheel(orderWheelText);
-      if (photo !== null && target && (await this._uploadRecovered(gen, photo, target.order, target.wheel))) {
-        owed = true;
-      } else {
-        await prefs.remove(PrefKey.cameraPendingOrderWheel).catch(ignore);
-      }
-    }
-    if (owed && photo !== null) await prefs.setString(PrefKey.cameraRecovered, photo).catch(ignore);
-    else if (owedPath !== null) await prefs.remove(PrefKey.cameraRecovered).catch(ignore);
-    this._check(gen);
-    if (draftText !== null) await this.saveDraftLocally();
   },
 
   /** The draft saved before a wheel capture; null when unreadable or of another workshop. */

@@ -5,6 +5,7 @@ import { PrefKey } from '../../data/prefs_store';
 import type { Order, Photo } from '../../domain/records';
 import type { AppState } from '../app_state';
 import { ignore } from './area_kit';
+import { type OwedUpload, readOwed, saveOwed } from './owed_uploads';
 
 export const photosArea = {
   cachedPhotoBytes(path: string, size: PhotoSize): Uint8Array | null {
@@ -29,7 +30,6 @@ export const photosArea = {
   async takeStagePhoto(order: Order): Promise<Photo | null> {
     this._requireOnline();
     await this.prefs.setString(PrefKey.cameraPendingStage, order.id);
-    let owed = false;
     let photo: Photo;
     try {
       const path = await this.photoSource.takePhoto();
@@ -37,11 +37,11 @@ export const photosArea = {
       try {
         photo = await this.repo.addStagePhoto(order, this.displayName, this._nowMs(), path);
       } catch (e) {
-        owed = await this._keepOwed(e, path, PrefKey.cameraPendingOrderWheel);
+        await this._keepOwed(e, { path, order: order.id, wheel: null });
         throw e;
       }
     } finally {
-      if (!owed) await this.prefs.remove(PrefKey.cameraPendingStage).catch(ignore);
+      await this.prefs.remove(PrefKey.cameraPendingStage).catch(ignore);
     }
     await this.reload();
     return photo;
@@ -75,7 +75,6 @@ export const photosArea = {
   async takeOrderWheelPhoto(order: Order, wheel: number): Promise<Photo | null> {
     this._requireOnline();
     await this.prefs.setString(PrefKey.cameraPendingOrderWheel, JSON.stringify({ order: order.id, wheel }));
-    let owed = false;
     let photo: Photo;
     try {
       const path = await this.photoSource.takePhoto();
@@ -83,11 +82,11 @@ export const photosArea = {
       try {
         photo = await this.repo.replaceWheelPhoto(order, this.displayName, this._nowMs(), path, wheel);
       } catch (e) {
-        owed = await this._keepOwed(e, path, PrefKey.cameraPendingStage);
+        await this._keepOwed(e, { path, order: order.id, wheel });
         throw e;
       }
     } finally {
-      if (!owed) await this.prefs.remove(PrefKey.cameraPendingOrderWheel).catch(ignore);
+      await this.prefs.remove(PrefKey.cameraPendingOrderWheel).catch(ignore);
     }
     await this.reload();
     return photo;
@@ -95,19 +94,14 @@ export const photosArea = {
 
   /**
    * After a camera photo's upload failed: one that could not be sent (offline, or the session had
-   * ended) stays owed as a capture cut off by a stop does, its marker kept and its path beside it, so
-   * the next start's recovery uploads it. The kept path serves every marker: with the other kind of
-   * capture's marker in place, this photo is given up rather than sent to the wrong order. True when
-   * kept.
+   * ended) joins the owed uploads, which the next start sends in order. A refused one is given up.
    */
-  async _keepOwed(e: unknown, path: string, otherMarker: string): Promise<boolean> {
-    if (!(e instanceof OfflineFailure || e instanceof SessionEndedFailure)) return false;
+  async _keepOwed(e: unknown, upload: OwedUpload): Promise<void> {
+    if (!(e instanceof OfflineFailure || e instanceof SessionEndedFailure)) return;
     try {
-      if ((await this.prefs.getString(otherMarker)) !== null) return false;
-      await this.prefs.setString(PrefKey.cameraRecovered, path);
-      return true;
+      await saveOwed(this.prefs, [...(await readOwed(this.prefs)), upload]);
     } catch {
-      return false;
+      // Preferences that cannot be written keep nothing; the photo file stays on the device.
     }
   },
 
