@@ -15,6 +15,8 @@ function cameraKeys(device: TestDevice): string[] {
 }
 
 describe('capture recovery at the next start', () => {
+  // The failure the fake's uploads answer with, for comparing the rejections.
+  let failure: Error;
   it('recovers a stage capture at the next start, keeping it owed while the upload cannot be sent', async () => {
     let failure: unknown = null;
     const device = new TestDevice();
