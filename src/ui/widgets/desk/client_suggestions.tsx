@@ -23,7 +23,10 @@ export function ClientSuggestions({
   const found = suggestClients(clients, name, phone);
   if (found.length === 0) return null;
   return (
-    <Box data-testid="client-suggestions" sx={{ display: 'flex', flexDirection: 'column', gap: '6px', mt: '8px' }}>
+    <Box
+      data-testid="client-suggestions"
+      sx={{ display: 'flex', flexDirection: 'column', gap: '6px', mt: '8px' }}
+    >
       {found.map((client) => (
         <ButtonBase
           key={client.id}

@@ -12,7 +12,12 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { roundHalfAway } from '../../../domain/base';
-import { type DiscountInput, DiscountMode, type DiscountPlan, discountLabel } from '../../../domain/discounts';
+import {
+  type DiscountInput,
+  DiscountMode,
+  type DiscountPlan,
+  discountLabel,
+} from '../../../domain/discounts';
 import { formatRub } from '../../../domain/formats';
 import { useTavrelColors } from '../../../theme/palette';
 import { body, display } from '../../../theme/text_styles';
@@ -34,7 +39,10 @@ export function bigDiscountTitle(plan: DiscountPlan): string {
 }
 
 /** True when the save may go on: at once up to 30 %, else as the user answers. */
-export async function confirmBigDiscount(plan: DiscountPlan, navigator: Navigator = rootNavigator): Promise<boolean> {
+export async function confirmBigDiscount(
+  plan: DiscountPlan,
+  navigator: Navigator = rootNavigator,
+): Promise<boolean> {
   if (bigDiscountPercent(plan) <= BIG_DISCOUNT_PCT) return true;
   const cut = plan.before - plan.after;
   const answer = await openDialog<boolean>(

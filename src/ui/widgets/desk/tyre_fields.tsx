@@ -18,7 +18,12 @@ export type TyreChange = (choice: TyreChoice) => void;
 const MAX_COUNT = 8;
 
 /** The note of a mode chip: its price for the radius, or "нет цены". */
-export function tyreModeNote(mode: TyreMode, frame: boolean, prices: TyrePrices, radius: string): string | undefined {
+export function tyreModeNote(
+  mode: TyreMode,
+  frame: boolean,
+  prices: TyrePrices,
+  radius: string,
+): string | undefined {
   if (mode.code === null) return undefined;
   const price = new ExtraPrices(undefined, prices).priceOf(mode.code + (frame ? '3' : ''), radius);
   return price < 1 ? 'нет цены' : formatRub(price);
@@ -66,7 +71,7 @@ function Counter({
         {label}
         <span style={{ ...body(13, c.muted), whiteSpace: 'pre' }}>{`  ${note}`}</span>
       </Box>
-      <Tooltip title={`${label}: меньше`}>
+      <Tooltip describeChild title={`${label}: меньше`}>
         <span>
           <IconButton
             aria-label={`${label}: меньше`}
@@ -80,7 +85,7 @@ function Counter({
         </span>
       </Tooltip>
       <Box sx={{ ...body(16, c.text, 700), width: 34, textAlign: 'center' }}>{value}</Box>
-      <Tooltip title={`${label}: больше`}>
+      <Tooltip describeChild title={`${label}: больше`}>
         <span>
           <IconButton
             aria-label={`${label}: больше`}
