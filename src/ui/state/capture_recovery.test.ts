@@ -18,7 +18,6 @@ describe('capture recovery at the next start', () => {
   // The failure the fake's uploads answer with, for comparing the rejections.
   let failure: Error;
   it('recovers a stage capture at the next start, keeping it owed while the upload cannot be sent', async () => {
-    let failure: unknown = null;
     const device = new TestDevice();
     device.preferences.values.set(PrefKey.cameraPendingStage, 'order1');
     device.capture.lost = new Uint8Array([9]);
@@ -52,7 +51,6 @@ describe('capture recovery at the next start', () => {
       wheel: 2,
     },
   ])('keeps a $kind photo whose upload could not be sent for the next start', async (c) => {
-    let failure: unknown = null;
     const device = new TestDevice();
     const fake = seededRepo({ savedAccount: admin });
     const { state } = setup({ fake, device });
@@ -75,7 +73,6 @@ describe('capture recovery at the next start', () => {
   });
 
   it('keeps two owed captures of the same kind through restarts and sends both, oldest first', async () => {
-    let failure: unknown = null;
     const device = new TestDevice();
     const fake = seededRepo({ savedAccount: admin });
     const { state } = setup({ fake, device });
@@ -105,7 +102,6 @@ describe('capture recovery at the next start', () => {
   });
 
   it('gives up a photo whose upload was refused, and keeps the owed ones of other captures', async () => {
-    let failure: unknown = null;
     const device = new TestDevice();
     const { state, fake } = setup({ device });
     failure = new AppFailure('Заказ не найден.');

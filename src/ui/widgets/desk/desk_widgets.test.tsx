@@ -69,23 +69,37 @@ describe('LineDiscountField in a host', () => {
   });
 });
 
+function ReasonHost({ got }: { got: [string, string][] }) {
+  const [r, setR] = useState<{ chip: string | null; text: string }>({ chip: null, text: '' });
+  return (
+    <DiscountReasonPicker
+      chip={r.chip}
+      text={r.text}
+      onChanged={(chip, text) => {
+        got.push([chip, text]);
+        setR({ chip, text });
+      }}
+    />
+  );
+}
+
+function SourceHost({ seen }: { seen: (ClientSource | null)[] }) {
+  const [s, setS] = useState<ClientSource | null>(null);
+  return (
+    <SourceChips
+      source={s}
+      onChanged={(n) => {
+        seen.push(n);
+        setS(n);
+      }}
+    />
+  );
+}
+
 describe('DiscountReasonPicker', () => {
   it('shows its caption red until a chip is chosen and takes a free text for "Другое"', () => {
     const got: [string, string][] = [];
-    function Host() {
-      const [r, setR] = useState<{ chip: string | null; text: string }>({ chip: null, text: '' });
-      return (
-        <DiscountReasonPicker
-          chip={r.chip}
-          text={r.text}
-          onChanged={(chip, text) => {
-            got.push([chip, text]);
-            setR({ chip, text });
-          }}
-        />
-      );
-    }
-    renderApp(<Host />);
+    renderApp(<ReasonHost got={got} />);
     const caption = screen.getByText('Причина скидки');
     const red = getComputedStyle(caption).color;
     expect(screen.queryByPlaceholderText('Какая причина')).toBeNull();
@@ -128,7 +142,12 @@ function DiscountHost({ lines }: { lines: { name: string; noDiscount: boolean }[
   return (
     <OrderDiscountField
       input={input}
-      lines={lines.map((l) => ({ ...l, onChanged: (x: boolean) => void (l.noDiscount = x) }))}
+      lines={lines.map((l) => ({
+        ...l,
+        onChanged: (x: boolean) => {
+          l.noDiscount = x;
+        },
+      }))}
       plan={{ before, after: input.isSet ? after : before }}
       problem={input.isSet && input.chip === null ? 'Укажите причину скидки на заказ' : null}
       onChanged={() => redraw((n) => n + 1)}
@@ -217,11 +236,7 @@ describe('client pickers', () => {
 
   it('takes a source back on a second tap', () => {
     const seen: (ClientSource | null)[] = [];
-    function Host() {
-      const [s, setS] = useState<ClientSource | null>(null);
-      return <SourceChips source={s} onChanged={(n) => (seen.push(n), setS(n))} />;
-    }
-    renderApp(<Host />);
+    renderApp(<SourceHost seen={seen} />);
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(
       ClientSource.values.map((s) => s.label),
     );
@@ -245,25 +260,25 @@ describe('RalField', () => {
   });
 });
 
-describe('TyreFields', () => {
-  function Host({ radius }: { radius: string }) {
-    const [choice] = useState(() => new TyreChoice());
-    const [, redraw] = useState(0);
-    return (
-      <TyreFields
-        choice={choice}
-        prices={someExtraPrices().tyre}
-        radius={radius}
-        onChanged={(change) => {
-          change(choice);
-          redraw((n) => n + 1);
-        }}
-      />
-    );
-  }
+function TyreHost({ radius }: { radius: string }) {
+  const [choice] = useState(() => new TyreChoice());
+  const [, redraw] = useState(0);
+  return (
+    <TyreFields
+      choice={choice}
+      prices={someExtraPrices().tyre}
+      radius={radius}
+      onChanged={(change) => {
+        change(choice);
+        redraw((n) => n + 1);
+      }}
+    />
+  );
+}
 
+describe('TyreFields', () => {
   it('prices the modes for the radius and the frame table, and limits low profile and counts', () => {
-    renderApp(<Host radius="R17" />);
+    renderApp(<TyreHost radius="R17" />);
     expect(screen.getByTestId('tyre-mode-wheels').textContent).toBe(`Колёса в сборе  ${formatRub(800)}`);
     expect(screen.getByTestId('tyre-mode-car').textContent).toBe(`Машина на месте  ${formatRub(800)}`);
     fireEvent.click(screen.getByTestId('tyre-frame'));
@@ -283,7 +298,7 @@ describe('TyreFields', () => {
   });
 
   it('says "нет цены" for a radius without a row', () => {
-    renderApp(<Host radius="R21" />);
+    renderApp(<TyreHost radius="R21" />);
     for (const m of ['wheels', 'car', 'only']) {
       expect(screen.getByTestId(`tyre-mode-${m}`).textContent).toContain('нет цены');
     }
