@@ -178,10 +178,18 @@ describe('a storage intake', () => {
 
     await stopServer();
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
+    // A try that finds the server gone keeps the intake; once the app knows it is offline it says so.
     await accept(page);
-    expect(await snack(page)).toBe(
-      'Нет связи. Приёмка сохранена на устройстве — примите заказ, когда связь вернётся.',
-    );
+    const lost = 'Нет связи с сервером. Попробуйте позже. Приёмка не потеряна.';
+    if ((await snack(page)) === lost) {
+      await shot(page, 'intake-phone-lost');
+      await page.keyboard.press('Escape');
+      await page.locator('[data-testid="snack"]').waitFor({ state: 'hidden' });
+      await accept(page);
+    }
+    await expect
+      .poll(() => snack(page))
+      .toBe('Нет связи. Приёмка сохранена на устройстве — примите заказ, когда связь вернётся.');
     await startServer(0);
     await page.reload();
     await page.locator('[data-testid="shell-page"]').waitFor({ state: 'visible' });

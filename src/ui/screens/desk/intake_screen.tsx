@@ -50,8 +50,6 @@ import { PhoneField } from '../../widgets/phone_field';
 import { WheelTiles } from '../../widgets/photos/wheel';
 import { confirmReplaceDraft } from '../../widgets/replace_draft';
 import { useShown } from '../../widgets/use_shown';
-import { OrderDetailScreen } from '../orders/order_detail_screen';
-import { DraftWheelEditor, WheelDefectsScreen } from '../photos/wheel_defects_screen';
 import {
   Block,
   Chips,
@@ -144,7 +142,13 @@ export function IntakeScreen() {
   const prices = state.extraPrices;
   const storageOffered = prices.storage.perMonth >= 1;
   const storageMode = storageOffered && draft.storage;
-  const say = (text: string) => showMessage(text, { bottomGap: barGap });
+  const screenRef = useRef<HTMLDivElement>(null);
+  // Above the total bar, which itself stands above whatever the shell shows under the page.
+  const say = (text: string) => {
+    const el = screenRef.current;
+    const below = el ? Math.max(0, window.innerHeight - el.getBoundingClientRect().bottom) : 0;
+    showMessage(text, { bottomGap: barGap + below });
+  };
 
   const edit = (change: () => void) => {
     const d = ref.draft;
@@ -180,8 +184,10 @@ export function IntakeScreen() {
     if (await confirmReplaceDraft(ref)) ref.resetDraft();
   };
 
-  const openWheel = (wheel: number) => {
+  const openWheel = async (wheel: number) => {
     const d = ref.draft;
+    // The defect screen and the order card load when first opened.
+    const { DraftWheelEditor, WheelDefectsScreen } = await import('../photos/wheel_defects_screen');
     void pushPage(
       () => (
         <WheelDefectsScreen
@@ -227,6 +233,7 @@ export function IntakeScreen() {
       return;
     }
     if (isShown()) setBusy(false);
+    const { OrderDetailScreen } = await import('../orders/order_detail_screen');
     messengerKey.hideAll();
     messengerKey.show({
       text: `Заказ №${order.number} принят. Сумма ${formatRub(OrderMoney.of(order).total)}`,
@@ -527,7 +534,7 @@ export function IntakeScreen() {
       roomy={roomy}
       testId="block-photos"
     >
-      <WheelTiles set={draft.wheels} onTap={openWheel} />
+      <WheelTiles set={draft.wheels} onTap={(w) => void openWheel(w)} />
     </Block>
   );
 
