@@ -7,16 +7,11 @@ import path from 'node:path';
 import type { Browser, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../scripts/pb_server.mjs';
-import {
-  DOC_REQUISITES,
-  PAINT_PHOTO_PATHS,
-  paintDraft,
-  paintWorkOrderShows,
-} from '../src/data/order_documents_test_kit';
+import { DOC_REQUISITES, PAINT_PHOTO_PATHS, paintDraft } from '../src/data/order_documents_test_kit';
 import { tinyJpeg } from '../src/data/pb_photo_kit';
 import { signedIn } from '../src/data/pb_test_kit';
-import { parsePdf } from '../src/data/pdf_reader_test_kit';
-import { makeWorkshop, pbUrl, superuser, type TestWorkshop } from '../test/pb_fixtures';
+import { expectPaintWorkOrder, parsePdf } from '../src/data/pdf_reader_test_kit';
+import { makeWorkshop, pbUrl, storedFile, superuser, type TestWorkshop } from '../test/pb_fixtures';
 import { launchBrowser, PHONE, TABLET } from './browser';
 import { shot } from './pages/app_page';
 import { buildStaticPage, type StaticPage } from './pages/static_page';
@@ -52,16 +47,6 @@ async function seededOrder(): Promise<{ id: string; number: number }> {
 async function storedDocuments(orderId: string) {
   const su = await superuser();
   return su.collection('documents').getFullList({ filter: su.filter('order = {:o}', { o: orderId }) });
-}
-
-async function fileBytes(collection: string, id: string, name: string): Promise<Uint8Array> {
-  const su = await superuser();
-  const token = await su.files.getToken();
-  const res = await fetch(
-    `${pbUrl()}/api/files/${collection}/${id}/${encodeURIComponent(name)}?token=${token}`,
-  );
-  expect(res.status).toBe(200);
-  return new Uint8Array(await res.arrayBuffer());
 }
 
 describe('the work order of an order', () => {
@@ -109,17 +94,7 @@ describe('the work order of an order', () => {
     ].map((m) => m[1]?.replace(/^[A-Z]{6}\+/, ''));
     expect(new Set(fonts)).toEqual(new Set(['Onest-Regular']));
     const pdf = await parsePdf(bytes);
-    expect(pdf.author).toBe(DOC_REQUISITES.name);
-    expect(pdf.title).toBe(`Заказ-наряд / акт приёмки №${order.number}`);
-    expect(pdf.pages.length).toBeGreaterThanOrEqual(1);
-    for (const p of pdf.pages) {
-      expect(p.width).toBeCloseTo(595.28, 1);
-      expect(p.height).toBeCloseTo(841.89, 1);
-    }
-    const shows = paintWorkOrderShows(order.number, NOW);
-    for (const text of shows.texts) expect(pdf.flat).toContain(text);
-    for (const line of shows.lines) expect(pdf.text).toMatch(line);
-    expect(pdf.images).toBe(2);
+    expectPaintWorkOrder(pdf, order.number, NOW);
 
     await tab.locator('[data-testid="work-order-stored-1"]').waitFor({ timeout: 15_000 });
     await shot(tab, `documents-work-order-${name}`);
@@ -127,7 +102,7 @@ describe('the work order of an order', () => {
     expect(docs).toHaveLength(1);
     const [doc] = docs;
     expect(doc).toMatchObject({ workshop: ws.id, kind: 'work_order', at: NOW.getTime() });
-    expect(await fileBytes('documents', String(doc?.id), String(doc?.file))).toEqual(bytes);
+    expect(await storedFile('documents', String(doc?.id), String(doc?.file))).toEqual(bytes);
 
     // The font came from the page's own assets; nothing went anywhere but the page's origin.
     const origin = new URL(pbUrl()).origin;

@@ -23,13 +23,12 @@ import {
   orderDocInputOf,
   PAINT_PHOTO_PATHS,
   paintDraft,
-  paintWorkOrderShows,
   somePhone,
 } from './order_documents_test_kit';
 import { tinyJpeg } from './pb_photo_kit';
 import type { PbRepository } from './pb_repository';
 import { signedIn } from './pb_test_kit';
-import { parsePdf } from './pdf_reader_test_kit';
+import { expectPaintWorkOrder, parsePdf } from './pdf_reader_test_kit';
 
 const FONT = readFileSync(
   new URL('../../node_modules/@expo-google-fonts/onest/400Regular/Onest_400Regular.ttf', import.meta.url),
@@ -69,17 +68,7 @@ describe('order documents of stored orders', () => {
 
     const pdf = await parse(await buildOrderDocument(input, OrderDocKind.workOrder, FONT));
 
-    expect(pdf.author).toBe('Таврель на Заводской');
-    expect(pdf.title).toBe(`Заказ-наряд / акт приёмки №${stored.number}`);
-    expect(pdf.pages.length).toBeGreaterThanOrEqual(1);
-    for (const p of pdf.pages) {
-      expect(p.width).toBeCloseTo(595.28, 1);
-      expect(p.height).toBeCloseTo(841.89, 1);
-    }
-    const shows = paintWorkOrderShows(stored.number, NOW);
-    for (const text of shows.texts) expect(pdf.flat).toContain(text);
-    for (const line of shows.lines) expect(pdf.text).toMatch(line);
-    expect(pdf.images).toBe(2);
+    expectPaintWorkOrder(pdf, stored.number, NOW);
   });
 
   it('offers and builds the completion act of the same kind of order issued on credit', async () => {

@@ -2,6 +2,8 @@
 // number of painted images, so tests check the file itself rather than the definition.
 
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { expect } from 'vitest';
+import { paintWorkOrderShows } from './order_documents_test_kit';
 
 export interface ParsedPdf {
   author: string;
@@ -45,4 +47,19 @@ export async function parsePdf(pdf: Uint8Array): Promise<ParsedPdf> {
     flat: text.replace(/\s+/g, ' '),
     images,
   };
+}
+
+/** Checks the work order of a stored `paintDraft` order made at `now`: metadata, A4 pages, texts, photos. */
+export function expectPaintWorkOrder(pdf: ParsedPdf, number: number, now: Date): void {
+  expect(pdf.author).toBe('Таврель на Заводской');
+  expect(pdf.title).toBe(`Заказ-наряд / акт приёмки №${number}`);
+  expect(pdf.pages.length).toBeGreaterThanOrEqual(1);
+  for (const p of pdf.pages) {
+    expect(p.width).toBeCloseTo(595.28, 1);
+    expect(p.height).toBeCloseTo(841.89, 1);
+  }
+  const shows = paintWorkOrderShows(number, now);
+  for (const text of shows.texts) expect(pdf.flat).toContain(text);
+  for (const line of shows.lines) expect(pdf.text).toMatch(line);
+  expect(pdf.images).toBe(2);
 }
