@@ -10,13 +10,15 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, PHONE } from '../e2e/browser';
 import { makeWorkshop, type TestWorkshop } from '../test/pb_fixtures';
-import { median, type ServedApp, seedOrders, serveBuiltApp } from './bench_kit';
+import { type BuiltApp, median, seedOrders, serveBuiltApp, signInToShell } from './bench_kit';
 
 const runs = Number(process.env.BENCH_RUNS) || 10;
 const orderCount = 3000;
 const targets = { toSignIn: 1000, toShell: 2500, initialJsKb: 350 };
 
-let app: ServedApp;
+let app: BuiltApp | undefined;
+let outDir: string;
+let siteUrl: string;
 let browser: Browser;
 let ws: TestWorkshop;
 
@@ -31,6 +33,8 @@ function initialScripts(html: string): string[] {
 
 beforeAll(async () => {
   app = await serveBuiltApp();
+  outDir = app.dir;
+  siteUrl = app.url;
   ws = await makeWorkshop({ name: `Замер ${randomBytes(3).toString('hex')}` });
   await seedOrders(ws, orderCount, 2);
   browser = await launchBrowser();
@@ -43,13 +47,13 @@ afterAll(async () => {
 
 describe('app start-up', () => {
   it('initial JavaScript of the build, gzipped', () => {
-    const html = readFileSync(path.join(app.outDir, 'index.html'), 'utf8');
+    const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
     const scripts = initialScripts(html);
     expect(scripts.length).toBeGreaterThan(0);
     let raw = 0;
     let gz = 0;
     for (const src of scripts) {
-      const bytes = readFileSync(path.join(app.outDir, src.replace(/^\.?\//, '')));
+      const bytes = readFileSync(path.join(outDir, src.replace(/^\.?\//, '')));
       raw += bytes.length;
       gz += gzipSync(bytes, { level: 9 }).length;
     }
@@ -74,22 +78,11 @@ describe('app start-up', () => {
           requests.push({ path: url.pathname, ms: Math.round(t.responseEnd) });
       });
       const t0 = Date.now();
-      await page.goto(app.url);
+      await page.goto(siteUrl);
       await page.locator('[data-testid="login-submit"]').waitFor({ state: 'visible' });
       toSignIn.push(Date.now() - t0);
 
-      await page.locator('[data-testid="login-field"]').fill(ws.logins.admin);
-      await page.locator('[data-testid="password-field"]').fill(ws.password);
-      // The first load ends with the notification preferences; then the shell shows the loaded state.
-      const loaded = page.waitForResponse((r) => r.url().includes('/api/tr/notifications/prefs'), {
-        timeout: 60_000,
-      });
-      const t1 = Date.now();
-      await page.locator('[data-testid="login-submit"]').click();
-      await loaded;
-      await page.locator('[data-testid="shell-page"]').waitFor({ state: 'visible', timeout: 60_000 });
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-      toShell.push(Date.now() - t1);
+      toShell.push(await signInToShell(page, ws.logins.admin, ws.password));
       await context.close();
     }
     console.log(

@@ -12,12 +12,12 @@ import { formatRub } from '../src/domain/formats';
 import { RADII, v1Services } from '../src/domain/price_list';
 import { ServiceUnit } from '../src/domain/records';
 import { addWorks, makeWorkshop, type TestWorkshop } from '../test/pb_fixtures';
-import { median, type ServedApp, seedOrders, serveBuiltApp } from './bench_kit';
+import { type BuiltApp, median, seedOrders, serveBuiltApp } from './bench_kit';
 
 const runs = Number(process.env.BENCH_RUNS) || 10;
 const targets = { toRows: 1000, edit: 1500 };
 
-let app: ServedApp;
+let app: BuiltApp;
 let browser: Browser;
 
 /** Two hundred per-disk works, each priced for every diameter. */

@@ -18,12 +18,14 @@ export interface TestRepo {
 /** Says of the n-th request with this "METHOD path" (from 1) whether its answer is lost. */
 export type LoseAnswer = (key: string, n: number) => boolean;
 
-export interface NewRepoOptions {
+export interface TestRepoOptions {
   app?: string;
   savedSession?: string | null;
   baseUrl?: string;
   /** Replaces the transport (a failing network, a server answering 429). */
   fetch?: typeof fetch;
+  /** The device's photo files by path; each is its own marked copy. */
+  photos?: Record<string, Uint8Array>;
   /** Requests that reach the server but whose answer never comes back. */
   lose?: LoseAnswer;
   /** Changes a request's options before it is sent (a body the server will refuse). */
@@ -37,7 +39,7 @@ const losingFetch: typeof fetch = async (input, init) => {
 };
 
 /** A repository over a fresh in-memory secure storage. `app` is the "X-TR-App" value. */
-export function newRepo(opts: NewRepoOptions = {}): TestRepo {
+export function newRepo(opts: TestRepoOptions = {}): TestRepo {
   const storage = new MemorySecureStorage();
   const client = createBackendClient({
     baseUrl: opts.baseUrl ?? pbUrl(),
@@ -59,7 +61,10 @@ export function newRepo(opts: NewRepoOptions = {}): TestRepo {
     if (opts.lose?.(key, n)) res.options = { ...res.options, fetch: losingFetch };
     return res;
   };
-  const repo = new PbRepository(client, async () => null);
+  const photos = opts.photos;
+  const repo = photos
+    ? new PbRepository(client, async (path) => photos[path] ?? null, { renderMarked: async (bytes) => bytes })
+    : new PbRepository(client, async () => null);
   return { repo, storage, store: client.authStore as SecureAuthStore, sent };
 }
 
@@ -67,7 +72,7 @@ export function newRepo(opts: NewRepoOptions = {}): TestRepo {
 export async function signedIn(
   login: string,
   password: string,
-  opts: Pick<NewRepoOptions, 'app' | 'lose' | 'edit'> = {},
+  opts: Pick<TestRepoOptions, 'app' | 'photos' | 'lose' | 'edit'> = {},
 ): Promise<TestRepo> {
   const t = newRepo(opts);
   await t.repo.signIn(login, password);
