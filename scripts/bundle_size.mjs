@@ -39,8 +39,10 @@ export function initialJavaScript(distDir) {
 /** Libraries too large for the start: they may only be imported with `import()` where they are used. */
 export const HEAVY_LIBRARIES = ['pdfmake', 'sql.js', 'fflate'];
 
+// Statements only, at the start of a line (not the word in a comment); type-only imports are erased
+// by the compiler, so they cost nothing at start-up.
 const STATIC_IMPORT_RE =
-  /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|^\s*import\s*['"]([^'"]+)['"]/gm;
+  /^\s*(?:import|export)\s(?!type\s)[^'";]*?from\s*['"]([^'"]+)['"]|^\s*import\s*['"]([^'"]+)['"]/gm;
 
 /** Every shipped source file under `srcDir` that imports a heavy library statically, as "file: name". */
 export function eagerHeavyImports(srcDir, heavy = HEAVY_LIBRARIES) {

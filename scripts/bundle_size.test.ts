@@ -92,6 +92,9 @@ describe('eagerHeavyImports', () => {
       'data/db.ts': "export { default } from 'sql.js';",
       'data/db.test.ts': "import initSqlJs from 'sql.js';",
       'data/other.ts': "import x from 'sql.jsx';",
+      'data/types.ts':
+        "// loads when the import opens from 'sql.js'\nimport type { SqlJsStatic } from 'sql.js';\nexport type { Database } from 'sql.js';\nexport const a = 1;\nimport type { B } from 'fflate';",
+      'data/multi.ts': "import {\n  unzipSync,\n  Inflate,\n} from 'fflate';",
     };
     for (const [name, text] of Object.entries(files)) {
       mkdirSync(path.dirname(path.join(src, name)), { recursive: true });
@@ -99,6 +102,7 @@ describe('eagerHeavyImports', () => {
     }
     expect(eagerHeavyImports(src).sort()).toEqual([
       'data/db.ts: imports "sql.js" at start-up (use import())',
+      'data/multi.ts: imports "fflate" at start-up (use import())',
       'ui/fonts.ts: imports "pdfmake/build/vfs_fonts" at start-up (use import())',
       'ui/zip.ts: imports "fflate" at start-up (use import())',
     ]);

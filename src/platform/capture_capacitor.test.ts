@@ -26,12 +26,24 @@ function device() {
   let uuid = 0;
   const deps: CapacitorCaptureDeps = {
     camera: {
-      getPhoto: (options) => (calls.push({ method: 'getPhoto', options }), next(answers.photo)),
-      pickImages: (options) => (calls.push({ method: 'pickImages', options }), next(answers.images)),
+      getPhoto: (options) => {
+        calls.push({ method: 'getPhoto', options });
+        return next(answers.photo);
+      },
+      pickImages: (options) => {
+        calls.push({ method: 'pickImages', options });
+        return next(answers.images);
+      },
     },
     video: {
-      record: (options) => (calls.push({ method: 'record', options }), next(answers.record)),
-      pick: () => (calls.push({ method: 'pick', options: null }), next(answers.pick)),
+      record: (options) => {
+        calls.push({ method: 'record', options });
+        return next(answers.record);
+      },
+      pick: () => {
+        calls.push({ method: 'pick', options: null });
+        return next(answers.pick);
+      },
       async compress(options) {
         calls.push({ method: 'compress', options });
         const size = answers.compressed.shift() ?? null;

@@ -212,7 +212,10 @@ export function capacitorCaptureSource(): CapacitorCaptureSource {
       delete: (path) => Filesystem.deleteFile({ path }),
     },
     onRestored(listener) {
-      void App.addListener('appRestoredResult', (event) => listener(event as RestoredResult));
+      // Without the plugin (a browser) there is nothing to restore.
+      App.addListener('appRestoredResult', (event) => listener(event as RestoredResult)).catch(
+        () => undefined,
+      );
     },
   });
 }

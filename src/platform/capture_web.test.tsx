@@ -1,19 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CaptureError, type CaptureSource } from './capture';
 import { WebCaptureSource } from './capture_web';
+import { choose, openInput } from './file_input_test_kit';
 import { WebFilePicker } from './file_picker_web';
 import { fitWithin } from './photo_reencode_web';
-
-function openInput(): HTMLInputElement {
-  const input = document.querySelector<HTMLInputElement>('input[type="file"]');
-  if (!input) throw new Error('no file input in the page');
-  return input;
-}
-
-function choose(input: HTMLInputElement, files: File[]) {
-  Object.defineProperty(input, 'files', { value: files, configurable: true });
-  input.dispatchEvent(new Event('change'));
-}
 
 /** Stands in for the canvas: tells each photo by its text and marks it as re-encoded. */
 const reencoded = async (blob: Blob) => new TextEncoder().encode(`jpeg:${await blob.text()}`);

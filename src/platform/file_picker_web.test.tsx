@@ -1,18 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { choose, openInput } from './file_input_test_kit';
 import { WebFilePicker } from './file_picker_web';
-
-/** The file input the picker put in the page; it must be there while the picker is open. */
-function openInput(): HTMLInputElement {
-  const input = document.querySelector<HTMLInputElement>('input[type="file"]');
-  if (!input) throw new Error('no file input in the page');
-  return input;
-}
-
-/** What the system picker does when the user chooses files. */
-function choose(input: HTMLInputElement, files: File[]) {
-  Object.defineProperty(input, 'files', { value: files, configurable: true });
-  input.dispatchEvent(new Event('change'));
-}
 
 afterEach(() => {
   document.body.innerHTML = '';

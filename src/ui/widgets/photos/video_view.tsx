@@ -104,7 +104,6 @@ export function VideoView({ path }: { path: string }) {
         </Box>
       ) : null}
       {src !== null ? (
-        // biome-ignore lint/a11y/useMediaCaption: stage videos are silent workshop clips
         <video
           ref={video}
           src={src}
