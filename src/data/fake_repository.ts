@@ -207,6 +207,29 @@ type Plan =
   | { readonly kind: 'with'; readonly fn: (...args: never[]) => unknown }
   | { readonly kind: 'fail'; readonly error: unknown };
 
+/** The records a fake can start with. */
+export type FakeRecords = Partial<
+  Pick<
+    FakeRepository,
+    | 'account'
+    | 'savedAccount'
+    | 'users'
+    | 'orders'
+    | 'clients'
+    | 'leads'
+    | 'services'
+    | 'minBuild'
+    | 'reachable'
+    | 'profile'
+    | 'departments'
+    | 'carClasses'
+    | 'templates'
+    | 'vehicles'
+    | 'carCatalog'
+    | 'prefs'
+  >
+>;
+
 function upsert<T extends { readonly id: string }>(list: T[], item: T): void {
   const i = list.findIndex((x) => x.id === item.id);
   if (i < 0) list.push(item);
@@ -282,9 +305,7 @@ export class FakeRepository
   private readonly holds = new Map<RepoMethod, Promise<void>[]>();
   private serial = 0;
 
-  constructor(
-    init: Partial<Pick<FakeRepository, 'account' | 'users' | 'orders' | 'clients' | 'services'>> = {},
-  ) {
+  constructor(init: FakeRecords = {}) {
     Object.assign(this, init);
   }
 

@@ -8,13 +8,12 @@ import {
   SessionEnded,
   UpdateRequired,
 } from '../data/data_repository';
-import type { LeadsRepository } from '../data/leads_repository';
-import type { MaterialsRepository } from '../data/materials_repository';
+import { FakeRepository } from '../data/fake_repository';
 import { PrefKey } from '../data/prefs_store';
 import { anOrder } from '../domain/test_builders';
 import { Section } from './app_state';
 import { flush, TestDevice } from './app_state_test_kit';
-import { admin, deferred, FakeRepo, setup, user } from './state/fake_repo_test_kit';
+import { admin, seededRepo, setup, user } from './state/fake_repo_test_kit';
 
 describe('role and feature tests', () => {
   it('gives the signed-out user the executor role and no staff rights', () => {
@@ -26,7 +25,7 @@ describe('role and feature tests', () => {
   });
 
   it('offers materials to an admin only outside car-repair mode', () => {
-    const { state, fake } = setup({ materialsRepo: {} as MaterialsRepository });
+    const { state, fake } = setup({ materialsRepo: new FakeRepository() });
     fake.account = admin;
     expect(state.hasMaterials).toBe(true);
     state.isAuto = true;
@@ -44,7 +43,7 @@ describe('start, sign-in and loading', () => {
     await state.start();
     await flush();
     expect(state.ready).toBe(true);
-    expect(fake.calls).toEqual([]);
+    expect(fake.names()).toEqual(['fetchMinBuild', 'restoreSession']);
     expect(state.updateRequired).toBe(true);
   });
 
@@ -67,46 +66,37 @@ describe('start, sign-in and loading', () => {
   it('an executor asks for neither works nor extra prices and starts on my orders', async () => {
     const { state, fake, notifications } = setup();
     await state.signIn('ivan', 'pw');
-    expect(fake.calls).not.toContain('listServices');
-    expect(fake.calls).not.toContain('getExtraPrices');
-    expect(fake.calls).not.toContain('listClients');
+    expect(fake.names()).not.toContain('listServices');
+    expect(fake.names()).not.toContain('getExtraPrices');
+    expect(fake.names()).not.toContain('listClients');
     expect(state.section).toBe(Section.myOrders);
     expect(state.clients).toEqual([]);
     expect(state.displayName).toBe('Иван');
     await flush();
-    expect(fake.calls).toContain('startRealtime');
+    expect(fake.names()).toContain('startRealtime');
     // Preferences were not loaded: a stored token is kept until they are known.
     expect(notifications.pushWanted).toEqual([null]);
   });
 
   it('a first load failing offline still ends ready with realtime and the device signed in', async () => {
-    const fake = new FakeRepo();
-    fake.listOrders = async () => {
-      throw new OfflineFailure();
-    };
+    const fake = seededRepo();
+    fake.fail('listOrders', new OfflineFailure());
     const { state, notifications } = setup({ fake });
     await state.signIn('boss', 'pw');
     await flush();
     expect(state.ready).toBe(true);
     expect(state.services).toHaveLength(1);
-    expect(fake.calls).toContain('startRealtime');
+    expect(fake.names()).toContain('startRealtime');
     expect(notifications.calls).toEqual(['signedIn']);
   });
 
   it.each([
-    [
-      'the first load',
-      (fake: FakeRepo) => Object.assign(fake, { listOrders: () => Promise.reject(new TypeError('bug')) }),
-    ],
-    [
-      'the saved session',
-      (fake: FakeRepo) => Object.assign(fake, { restoreSession: () => Promise.reject(new TypeError('bug')) }),
-    ],
+    ['the first load', (fake: FakeRepository) => fake.fail('listOrders', new TypeError('bug'))],
+    ['the saved session', (fake: FakeRepository) => fake.fail('restoreSession', new TypeError('bug'))],
   ])(
     'a programming error in %s still ends the start screen and reaches the caller',
     async (_what, breakIt) => {
-      const fake = new FakeRepo();
-      fake.saved = admin;
+      const fake = seededRepo({ savedAccount: admin });
       breakIt(fake);
       const { state } = setup({ fake });
       let notified = 0;
@@ -118,16 +108,14 @@ describe('start, sign-in and loading', () => {
   );
 
   it('a sign-out during a slow reload leaves the caches empty', async () => {
-    const fake = new FakeRepo();
-    const { state } = setup({ fake });
+    const { state, fake } = setup();
     await state.signIn('boss', 'pw');
-    const gate = deferred<void>();
-    fake.gates.set('listOrders', gate.promise);
+    const release = fake.hold('listOrders');
     fake.orders = [anOrder({ id: 'secret' })];
     const reloading = state.reload();
     await flush();
     await state.signOut();
-    gate.resolve();
+    release();
     await reloading;
     expect(state.orders).toEqual([]);
     expect(state.clients).toEqual([]);
@@ -136,12 +124,9 @@ describe('start, sign-in and loading', () => {
   });
 
   it('swallows an ordinary failure of an optional loader but passes offline on', async () => {
-    const leads = {
-      listLeads: async () => {
-        throw new OfflineFailure();
-      },
-      siteKey: async () => 'k',
-    } as unknown as LeadsRepository;
+    const leads = new FakeRepository();
+    leads.siteKeyValue = 'k';
+    leads.fail('listLeads', new OfflineFailure());
     const { state } = setup({ leadsRepo: leads });
     await state.signIn('boss', 'pw');
     const before = state.dataVersion;

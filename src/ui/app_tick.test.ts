@@ -3,7 +3,7 @@ import { AppFailure, DataChanged, RealtimeChanged } from '../data/data_repositor
 import { PrefKey } from '../data/prefs_store';
 import type { Updater } from '../data/updater';
 import { anOrder } from '../domain/test_builders';
-import { Backend, liveState, loadedState } from './app_ops_test_kit';
+import { aBackend, liveState, loadedState } from './app_ops_test_kit';
 import { newState } from './app_state_test_kit';
 
 const clock = () => new Date(Date.now());
@@ -22,10 +22,10 @@ function countingUpdater(due: { value: boolean }) {
 }
 
 async function ticking(opts: { online?: boolean; due?: boolean } = {}) {
-  const backend = new Backend();
+  const backend = aBackend();
   const due = { value: opts.due ?? false };
   const { updater, checks } = countingUpdater(due);
-  const t = newState(backend.repo, { clock, updater });
+  const t = newState(backend, { clock, updater });
   await t.state.start();
   t.state.online = opts.online ?? true;
   backend.calls.length = 0;
@@ -68,8 +68,8 @@ describe('the 5-second tick', () => {
     await runTicks(() => t.state.startBackground(), 24);
     expect(t.state.tickCount).toBe(24);
     expect(t.sync.calls.filter((c) => c === 'tick')).toHaveLength(24);
-    expect(t.backend.named('refreshSession')).toHaveLength(2);
-    expect(t.backend.named('ping')).toHaveLength(0);
+    expect(t.backend.callsOf('refreshSession')).toHaveLength(2);
+    expect(t.backend.callsOf('ping')).toHaveLength(0);
   });
 
   it('saves the unfinished draft on every 4th tick', async () => {
@@ -84,8 +84,8 @@ describe('the 5-second tick', () => {
   it('pings the server on every tick while offline and refreshes no session', async () => {
     const t = await ticking({ online: false });
     await runTicks(() => t.state.startBackground(), 12);
-    expect(t.backend.named('ping')).toHaveLength(12);
-    expect(t.backend.named('refreshSession')).toHaveLength(0);
+    expect(t.backend.callsOf('ping')).toHaveLength(12);
+    expect(t.backend.callsOf('refreshSession')).toHaveLength(0);
   });
 
   it('starts one timer however often it is asked', async () => {
@@ -98,7 +98,7 @@ describe('the 5-second tick', () => {
   });
 
   it('stores a changed orders-seen record on the next tick', async () => {
-    const backend = Object.assign(new Backend(), { orders: [anOrder({ id: 'o1', createdAt: 1 })] });
+    const backend = aBackend({ orders: [anOrder({ id: 'o1', createdAt: 1 })] });
     const t = await loadedState(backend, { clock });
     backend.orders = [anOrder({ id: 'o1', createdAt: 1 }), anOrder({ id: 'o2', createdAt: 2 })];
     await t.state.reload();
@@ -121,69 +121,69 @@ describe('foreground and pull-to-refresh', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.state.catalogDirty).toBe(true);
     expect(t.sync.calls).toEqual(['onHidden', 'onVisible']);
-    expect(t.backend.named('fetchMinBuild')).toHaveLength(1);
+    expect(t.backend.callsOf('fetchMinBuild')).toHaveLength(1);
     expect(t.checks).toHaveLength(1);
   });
 
   it('only pings while offline, and refreshes by hand while online', async () => {
     const t = await ticking({ online: false });
-    t.backend.results.set('ping', true);
+    t.backend.answer('ping', true);
     await expect(t.state.pullToRefresh()).resolves.toBe(true);
     expect(t.sync.calls).toEqual([]);
     expect(t.state.catalogDirty).toBe(true);
     t.state.online = true;
     await t.state.pullToRefresh();
     expect(t.sync.calls).toEqual(['manualRefresh']);
-    expect(t.backend.named('ping')).toHaveLength(1);
+    expect(t.backend.callsOf('ping')).toHaveLength(1);
   });
 });
 
 describe('the state with its real scheduler', () => {
   it('merges a burst of data signals into one reload 500 ms after the last', async () => {
-    const backend = new Backend();
+    const backend = aBackend();
     const state = await liveState(backend, clock);
     for (let i = 0; i < 3; i++) {
       backend.events.post(new DataChanged('orders'));
       await vi.advanceTimersByTimeAsync(200);
     }
-    expect(backend.named('listOrders')).toHaveLength(0);
+    expect(backend.callsOf('listOrders')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(400); // 500 ms after the third signal at 400 ms
-    expect(backend.named('listOrders')).toHaveLength(1);
+    expect(backend.callsOf('listOrders')).toHaveLength(1);
     // A price-list change also reloads the catalogue on that refresh.
     backend.events.post(new DataChanged('service_prices'));
     await vi.advanceTimersByTimeAsync(600);
-    expect(backend.named('listServices')).toHaveLength(1);
-    expect(backend.named('listOrders')).toHaveLength(2);
+    expect(backend.callsOf('listServices')).toHaveLength(1);
+    expect(backend.callsOf('listOrders')).toHaveLength(2);
     expect(state.catalogDirty).toBe(false);
   });
 
   it('passes a failed pull-to-refresh on, while the automatic refreshes stay quiet', async () => {
-    const backend = new Backend();
+    const backend = aBackend();
     const state = await liveState(backend, clock);
     const failure = new AppFailure('Сервер не ответил.');
-    backend.failures.set('listOrders', failure);
+    backend.fail('listOrders', failure);
     await expect(state.pullToRefresh()).rejects.toBe(failure);
     backend.events.post(new DataChanged('orders'));
     await vi.advanceTimersByTimeAsync(600);
-    expect(backend.named('listOrders')).toHaveLength(2);
-    backend.failures.delete('listOrders');
+    expect(backend.callsOf('listOrders')).toHaveLength(2);
+    backend.clear('listOrders');
     await expect(state.pullToRefresh()).resolves.toBeUndefined();
-    expect(backend.named('listOrders')).toHaveLength(3);
+    expect(backend.callsOf('listOrders')).toHaveLength(3);
   });
 
   it('restarts a lost realtime connection on the watchdog, and refreshes quietly on the tick', async () => {
-    const backend = new Backend();
+    const backend = aBackend();
     const state = await liveState(backend, clock);
     state.startBackground();
     backend.events.post(RealtimeChanged.down);
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(backend.named('restartRealtime')).toHaveLength(2);
+    expect(backend.callsOf('restartRealtime')).toHaveLength(2);
     backend.events.post(RealtimeChanged.up);
     await vi.advanceTimersByTimeAsync(1_000);
-    const afterConnect = backend.named('listOrders').length;
+    const afterConnect = backend.callsOf('listOrders').length;
     expect(afterConnect).toBe(1);
     await vi.advanceTimersByTimeAsync(125_000);
-    expect(backend.named('listOrders')).toHaveLength(2);
-    expect(backend.named('restartRealtime')).toHaveLength(2);
+    expect(backend.callsOf('listOrders')).toHaveLength(2);
+    expect(backend.callsOf('restartRealtime')).toHaveLength(2);
   });
 });

@@ -4,7 +4,7 @@ import { PrefKey } from '../../data/prefs_store';
 import type { Order } from '../../domain/records';
 import type { AppState } from '../app_state';
 import { TestDevice } from '../app_state_test_kit';
-import { admin, FakeRepo, NOW, setup } from './fake_repo_test_kit';
+import { admin, failUploads, NOW, seededRepo, setup, uploads } from './fake_repo_test_kit';
 
 function owedList(device: TestDevice): { path: string; order: string; wheel: number | null }[] {
   return JSON.parse(device.preferences.values.get(PrefKey.cameraOwed) ?? '[]');
@@ -15,13 +15,15 @@ function cameraKeys(device: TestDevice): string[] {
 }
 
 describe('capture recovery at the next start', () => {
+  // The failure the fake's uploads answer with, for comparing the rejections.
+  let failure: Error;
   it('recovers a stage capture at the next start, keeping it owed while the upload cannot be sent', async () => {
     const device = new TestDevice();
     device.preferences.values.set(PrefKey.cameraPendingStage, 'order1');
     device.capture.lost = new Uint8Array([9]);
-    const fake = new FakeRepo();
-    fake.saved = admin;
-    fake.failUpload = new OfflineFailure();
+    const fake = seededRepo({ savedAccount: admin });
+    failure = new OfflineFailure();
+    failUploads(fake, failure);
     await setup({ fake, device }).state.start();
     const owed = owedList(device);
     expect(owed).toEqual([
@@ -29,9 +31,9 @@ describe('capture recovery at the next start', () => {
     ]);
     expect(device.preferences.values.has(PrefKey.cameraPendingStage)).toBe(false);
 
-    fake.failUpload = null;
+    failUploads(fake, null);
     await setup({ fake, device }).state.start();
-    expect(fake.photos).toEqual([{ order: 'order1', at: NOW.getTime(), path: owed[0]?.path, wheel: null }]);
+    expect(uploads(fake)).toEqual([{ order: 'order1', at: NOW.getTime(), path: owed[0]?.path, wheel: null }]);
     expect(cameraKeys(device)).toEqual([]);
   });
 
@@ -50,21 +52,21 @@ describe('capture recovery at the next start', () => {
     },
   ])('keeps a $kind photo whose upload could not be sent for the next start', async (c) => {
     const device = new TestDevice();
-    const fake = new FakeRepo();
-    fake.saved = admin;
+    const fake = seededRepo({ savedAccount: admin });
     const { state } = setup({ fake, device });
     await state.start();
-    fake.failUpload = c.failure();
+    failure = c.failure();
+    failUploads(fake, failure);
     device.capture.photos.push(new Uint8Array([4]));
-    await expect(c.take(state, fake.orders[0]!)).rejects.toBe(fake.failUpload);
+    await expect(c.take(state, fake.orders[0]!)).rejects.toBe(failure);
     const owed = owedList(device);
     expect(owed).toEqual([
       { path: expect.stringMatching(/^photos\/.+\.jpg$/), order: 'order1', wheel: c.wheel },
     ]);
 
-    fake.failUpload = null;
+    failUploads(fake, null);
     await setup({ fake, device }).state.start();
-    expect(fake.photos).toEqual([
+    expect(uploads(fake)).toEqual([
       { order: 'order1', at: NOW.getTime(), path: owed[0]?.path, wheel: c.wheel },
     ]);
     expect(cameraKeys(device)).toEqual([]);
@@ -72,26 +74,26 @@ describe('capture recovery at the next start', () => {
 
   it('keeps two owed captures of the same kind through restarts and sends both, oldest first', async () => {
     const device = new TestDevice();
-    const fake = new FakeRepo();
-    fake.saved = admin;
+    const fake = seededRepo({ savedAccount: admin });
     const { state } = setup({ fake, device });
     await state.start();
-    fake.failUpload = new OfflineFailure();
+    failure = new OfflineFailure();
+    failUploads(fake, failure);
     device.capture.photos.push(new Uint8Array([4]), new Uint8Array([5]));
-    await expect(state.takeStagePhoto(fake.orders[0]!)).rejects.toBe(fake.failUpload);
-    await expect(state.takeStagePhoto(fake.orders[0]!)).rejects.toBe(fake.failUpload);
+    await expect(state.takeStagePhoto(fake.orders[0]!)).rejects.toBe(failure);
+    await expect(state.takeStagePhoto(fake.orders[0]!)).rejects.toBe(failure);
     const owed = owedList(device);
     expect(owed.map((o) => o.order)).toEqual(['order1', 'order1']);
     expect(new Set(owed.map((o) => o.path)).size).toBe(2);
 
     // A start still without a connection sends nothing and forgets nothing.
     await setup({ fake, device }).state.start();
-    expect(fake.photos).toEqual([]);
+    expect(uploads(fake)).toEqual([]);
     expect(owedList(device)).toEqual(owed);
 
-    fake.failUpload = null;
+    failUploads(fake, null);
     await setup({ fake, device }).state.start();
-    expect(fake.photos.map((p) => p.path)).toEqual(owed.map((o) => o.path));
+    expect(uploads(fake).map((p) => p.path)).toEqual(owed.map((o) => o.path));
     expect(await Promise.all(owed.map((o) => device.files.read('documents', o.path)))).toEqual([
       new Uint8Array([4]),
       new Uint8Array([5]),
@@ -102,16 +104,18 @@ describe('capture recovery at the next start', () => {
   it('gives up a photo whose upload was refused, and keeps the owed ones of other captures', async () => {
     const device = new TestDevice();
     const { state, fake } = setup({ device });
-    fake.failUpload = new AppFailure('Заказ не найден.');
+    failure = new AppFailure('Заказ не найден.');
+    failUploads(fake, failure);
     device.capture.photos.push(new Uint8Array([4]));
-    await expect(state.takeStagePhoto(fake.orders[0]!)).rejects.toBe(fake.failUpload);
+    await expect(state.takeStagePhoto(fake.orders[0]!)).rejects.toBe(failure);
     expect(cameraKeys(device)).toEqual([]);
 
     const earlier = { path: 'photos/owed.jpg', order: 'order1', wheel: null };
     device.preferences.values.set(PrefKey.cameraOwed, JSON.stringify([earlier]));
-    fake.failUpload = new OfflineFailure();
+    failure = new OfflineFailure();
+    failUploads(fake, failure);
     device.capture.photos.push(new Uint8Array([5]));
-    await expect(state.takeOrderWheelPhoto(fake.orders[0]!, 1)).rejects.toBe(fake.failUpload);
+    await expect(state.takeOrderWheelPhoto(fake.orders[0]!, 1)).rejects.toBe(failure);
     expect(device.preferences.values.has(PrefKey.cameraPendingOrderWheel)).toBe(false);
     expect(owedList(device)).toEqual([
       earlier,
@@ -129,10 +133,9 @@ describe('capture recovery at the next start', () => {
         { path: '', order: 'order1', wheel: null },
       ]),
     );
-    const fake = new FakeRepo();
-    fake.saved = admin;
+    const fake = seededRepo({ savedAccount: admin });
     await setup({ fake, device }).state.start();
-    expect(fake.photos).toEqual([{ order: 'order1', at: NOW.getTime(), path: 'photos/b.jpg', wheel: 3 }]);
+    expect(uploads(fake)).toEqual([{ order: 'order1', at: NOW.getTime(), path: 'photos/b.jpg', wheel: 3 }]);
     expect(cameraKeys(device)).toEqual([]);
   });
 
@@ -141,10 +144,9 @@ describe('capture recovery at the next start', () => {
     device.preferences.values.set(PrefKey.cameraPendingStage, 'gone');
     device.preferences.values.set(PrefKey.cameraPendingOrderWheel, '{"order":5}');
     device.capture.lost = new Uint8Array([9]);
-    const fake = new FakeRepo();
-    fake.saved = admin;
+    const fake = seededRepo({ savedAccount: admin });
     await setup({ fake, device }).state.start();
-    expect(fake.photos).toEqual([]);
+    expect(uploads(fake)).toEqual([]);
     expect([...device.preferences.values.keys()].filter((k) => k.startsWith('camera_'))).toEqual([]);
   });
 });

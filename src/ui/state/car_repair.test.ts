@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AutoRepository } from '../../data/auto_repository';
-import { AppFailure, AppUser, type DataRepository, Role } from '../../data/data_repository';
+import { AppFailure, AppUser, Role } from '../../data/data_repository';
+import { FakeRepository } from '../../data/fake_repository';
 import { PrefKey } from '../../data/prefs_store';
 import {
   aCarClass,
@@ -16,46 +16,36 @@ import { aClient, aVisit } from '../../domain/test_builders';
 import { TemplateWork, WorkTemplate } from '../../domain/work_templates';
 import { Section } from '../app_state';
 import { newState, TestDevice } from '../app_state_test_kit';
-import { clock, FakeRepo, NOW, setup } from './fake_repo_test_kit';
+import { clock, NOW, seededRepo, setup } from './fake_repo_test_kit';
 
-/** The car-repair contract over fixed data; `fail` makes one read throw. */
-class FakeAuto {
-  profile = 'auto';
-  departments = [aDepartment(), aDepartment({ id: 'body', name: 'Кузовной', active: false })];
-  classes = [aCarClass('suv', 1.5)];
-  templates = [
-    new WorkTemplate({
-      id: 't1',
-      name: 'ТО',
-      archived: false,
-      works: [new TemplateWork({ code: 'diag' })],
-      parts: [],
-      sortOrder: 1,
-    }),
-    new WorkTemplate({
-      id: 't2',
-      name: 'Кузов',
-      archived: false,
-      works: [new TemplateWork({ code: 'dent' })],
-      parts: [],
-      sortOrder: 2,
-    }),
-    new WorkTemplate({ id: 't3', name: 'Старый', archived: true, works: [], parts: [], sortOrder: 3 }),
-  ];
-  fail = new Set<string>();
-  readonly calls: string[] = [];
-
-  private async answer<T>(name: string, value: T): Promise<T> {
-    this.calls.push(name);
-    if (this.fail.has(name)) throw new AppFailure('Сервер не ответил.');
-    return value;
-  }
-  workshopProfile = () => this.answer('workshopProfile', this.profile);
-  listDepartments = (all: boolean) => this.answer(`listDepartments:${all}`, this.departments);
-  getCarClasses = () => this.answer('getCarClasses', this.classes);
-  listTemplates = (all: boolean) => this.answer(`listTemplates:${all}`, this.templates);
-  loadCarCatalog = () => this.answer('loadCarCatalog', new CarCatalog([aGeneration()]));
-  getVehicle = (id: string) => this.answer('getVehicle', aVehicle({ id }));
+/** The car-repair contract of a car-repair workshop, on its own so its calls are kept apart. */
+function carRepairRepo(): FakeRepository {
+  return new FakeRepository({
+    profile: 'auto',
+    departments: [aDepartment(), aDepartment({ id: 'body', name: 'Кузовной', active: false })],
+    carClasses: [aCarClass('suv', 1.5)],
+    templates: [
+      new WorkTemplate({
+        id: 't1',
+        name: 'ТО',
+        archived: false,
+        works: [new TemplateWork({ code: 'diag' })],
+        parts: [],
+        sortOrder: 1,
+      }),
+      new WorkTemplate({
+        id: 't2',
+        name: 'Кузов',
+        archived: false,
+        works: [new TemplateWork({ code: 'dent' })],
+        parts: [],
+        sortOrder: 2,
+      }),
+      new WorkTemplate({ id: 't3', name: 'Старый', archived: true, works: [], parts: [], sortOrder: 3 }),
+    ],
+    carCatalog: new CarCatalog([aGeneration()]),
+    vehicles: [aVehicle({ id: 'v7' })],
+  });
 }
 
 describe('departments of a user', () => {
@@ -72,18 +62,14 @@ describe('departments of a user', () => {
 });
 
 describe('car-repair mode', () => {
-  function autoSetup(auto = new FakeAuto(), device = new TestDevice()) {
-    const fake = new FakeRepo();
-    fake.services = [
-      autoService({ code: 'diag', departmentId: 'engine', normHours: 2 }),
-      autoService({ code: 'dent', departmentId: 'body', normHours: 1 }),
-    ];
-    const t = newState(fake as unknown as DataRepository, {
-      clock,
-      device,
-      autoRepo: auto as unknown as AutoRepository,
-      workshopOf: () => 'ws1',
+  function autoSetup(auto = carRepairRepo(), device = new TestDevice()) {
+    const fake = seededRepo({
+      services: [
+        autoService({ code: 'diag', departmentId: 'engine', normHours: 2 }),
+        autoService({ code: 'dent', departmentId: 'body', normHours: 1 }),
+      ],
     });
+    const t = newState(fake, { clock, device, autoRepo: auto, workshopOf: () => 'ws1' });
     return { ...t, fake, auto };
   }
 
@@ -91,13 +77,15 @@ describe('car-repair mode', () => {
     const { state, auto, fake } = autoSetup();
     await state.signIn('boss', 'pw');
     expect(state.isAuto).toBe(true);
-    expect(auto.calls).toEqual([
+    expect(auto.names()).toEqual([
       'workshopProfile',
-      'listDepartments:true',
+      'listDepartments',
       'getCarClasses',
-      'listTemplates:true',
+      'listTemplates',
       'loadCarCatalog',
     ]);
+    expect(auto.callsOf('listDepartments')).toEqual([[true]]);
+    expect(auto.callsOf('listTemplates')).toEqual([[true]]);
     expect(state.activeDepartments.map((d) => d.id)).toEqual(['engine']);
     expect(state.departmentLabel('engine')).toBe('Моторный');
     expect(state.autoPrice(state.services[0]!, 'suv')).toBe(6000);
@@ -107,8 +95,8 @@ describe('car-repair mode', () => {
     expect(state.carCatalog.generations).toHaveLength(0);
     fake.account = null;
     await state.signIn('desk', 'pw');
-    expect(auto.calls.filter((c) => c === 'loadCarCatalog')).toHaveLength(2);
-    expect(auto.calls).toContain('listDepartments:false');
+    expect(auto.callsOf('loadCarCatalog')).toHaveLength(2);
+    expect(auto.callsOf('listDepartments')).toContainEqual([false]);
   });
 
   it('offers a department-limited user only the templates that fit', async () => {
@@ -120,9 +108,9 @@ describe('car-repair mode', () => {
   });
 
   it('leaves the templates and the catalogue empty after an ordinary failure', async () => {
-    const auto = new FakeAuto();
-    auto.fail.add('listTemplates:true');
-    auto.fail.add('loadCarCatalog');
+    const auto = carRepairRepo();
+    auto.fail('listTemplates', new AppFailure('Сервер не ответил.'));
+    auto.fail('loadCarCatalog', new AppFailure('Сервер не ответил.'));
     const { state } = autoSetup(auto);
     await state.signIn('boss', 'pw');
     expect(state.isAuto).toBe(true);
@@ -132,13 +120,13 @@ describe('car-repair mode', () => {
   });
 
   it('empties the car-repair data outside car-repair mode', async () => {
-    const auto = new FakeAuto();
+    const auto = carRepairRepo();
     auto.profile = '';
     const { state } = autoSetup(auto);
     await state.signIn('boss', 'pw');
     expect(state.isAuto).toBe(false);
     expect(state.departments).toEqual([]);
-    expect(auto.calls).toEqual(['workshopProfile']);
+    expect(auto.names()).toEqual(['workshopProfile']);
   });
 
   it('restores the car-repair draft keeping only the photos still on the device', async () => {
@@ -151,7 +139,7 @@ describe('car-repair mode', () => {
       PrefKey.autoIntakeDraft,
       JSON.stringify({ ...d.toJson(), workshop: 'ws1' }),
     );
-    const { state } = autoSetup(new FakeAuto(), device);
+    const { state } = autoSetup(carRepairRepo(), device);
     await state.signIn('boss', 'pw');
     expect(state.autoDraft.comment).toBe('стучит');
     expect(state.autoDraft.photos).toEqual([kept]);
@@ -165,13 +153,13 @@ describe('car-repair mode', () => {
       PrefKey.autoIntakeDraft,
       JSON.stringify({ ...d.toJson(), workshop: 'ws1' }),
     );
-    const { state, sync, auto } = autoSetup(new FakeAuto(), device);
+    const { state, sync, auto } = autoSetup(carRepairRepo(), device);
     await state.signIn('boss', 'pw');
     expect(state.autoDraft.comment).toBe('стучит');
     state.autoDraft = AutoIntakeDraft.empty(NOW.getTime());
     state.catalogDirty = true;
     await sync.hooks?.refresh();
-    expect(auto.calls.filter((c) => c === 'workshopProfile')).toHaveLength(2);
+    expect(auto.callsOf('workshopProfile')).toHaveLength(2);
     expect(state.autoDraft.isBlank).toBe(true);
     await state.signOut();
     await state.signIn('boss', 'pw');

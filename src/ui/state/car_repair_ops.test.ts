@@ -4,12 +4,12 @@ import { aDepartment } from '../../domain/auto_fixtures';
 import { SectionStatus } from '../../domain/auto_records';
 import { OrderStatus } from '../../domain/records';
 import { anOrder } from '../../domain/test_builders';
-import { Backend, loadedState } from '../app_ops_test_kit';
+import { aBackend, loadedState } from '../app_ops_test_kit';
 import { clock, loaded, section } from './ops_test_kit';
 
 describe('accepting an intake', () => {
   it('keeps the car intake on the device when the car-repair section is missing', async () => {
-    const backend = new Backend();
+    const backend = aBackend();
     const t = await loadedState(backend, { clock, without: ['autoRepo'] });
     t.state.autoDraft.phone = '916 123-45-67';
     await expect(t.state.acceptAutoDraft()).rejects.toThrow('not available');
@@ -22,7 +22,7 @@ describe('car repair', () => {
     const t = await loaded((b) => {
       b.orders = [anOrder({ id: 'o1', status: OrderStatus.accepted, createdAt: 1 })];
     });
-    t.backend.results.set('setSectionStatus', () => {
+    t.backend.answerWith('setSectionStatus', () => {
       t.backend.orders = [anOrder({ id: 'o1', status: OrderStatus.work, createdAt: 1 })];
     });
     await t.state.setSectionStatus(section, SectionStatus.work);
@@ -35,10 +35,10 @@ describe('car repair', () => {
   it('re-reads only the changed reference list', async () => {
     const t = await loaded();
     const d = aDepartment();
-    t.backend.results.set('listDepartments', [d]);
+    t.backend.answer('listDepartments', [d]);
     await t.state.saveDepartment(d);
     expect(t.backend.names()).toEqual(['saveDepartment', 'listDepartments']);
-    expect(t.backend.named('listDepartments')[0]?.args).toEqual([true]);
+    expect(t.backend.callsOf('listDepartments')[0]).toEqual([true]);
     expect(t.state.departments).toEqual([d]);
   });
 });

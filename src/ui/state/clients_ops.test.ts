@@ -12,7 +12,7 @@ describe('offline', () => {
       b.clients = [cached];
     });
     t.state.online = false;
-    t.backend.failures.set('findClientByPhone', new OfflineFailure());
+    t.backend.fail('findClientByPhone', new OfflineFailure());
     expect(await t.state.lookupClientByPhone('8 916 123-45-67')).toBe(cached);
     expect(await t.state.lookupClientByPhone('916 000-00-00')).toBeNull();
     expect(await t.state.lookupClientByPhone('12')).toBeNull();
@@ -23,21 +23,21 @@ describe('clients and leads', () => {
   it('adds a client found on the server to the cache once', async () => {
     const found = aClient({ id: 'c9', phone: '+79160000000' });
     const t = await loaded();
-    t.backend.results.set('findClientByPhone', found);
+    t.backend.answer('findClientByPhone', found);
     let notified = 0;
     t.state.subscribe(() => notified++);
     expect(await t.state.lookupClientByPhone('916 000-00-00')).toBe(found);
-    expect(t.backend.named('findClientByPhone')[0]?.args).toEqual(['+79160000000']);
+    expect(t.backend.callsOf('findClientByPhone')[0]).toEqual(['+79160000000']);
     expect(t.state.clients).toEqual([found]);
     expect(notified).toBe(1);
     // Now cached: no second request.
     expect(await t.state.lookupClientByPhone('+7 916 000 00 00')).toBe(found);
-    expect(t.backend.named('findClientByPhone')).toHaveLength(1);
+    expect(t.backend.callsOf('findClientByPhone')).toHaveLength(1);
   });
 
   it('gives an executor no client look-up at all', async () => {
     const t = await loaded((b) => {
-      b.account = master;
+      b.savedAccount = master;
     });
     expect(await t.state.lookupClientByPhone('916 000-00-00')).toBeNull();
     expect(t.backend.calls).toEqual([]);
@@ -50,11 +50,11 @@ describe('clients and leads', () => {
       b.leads = [newer, older];
     });
     const stored = aLead({ id: 'b', createdAt: 20, status: LeadStatus.called, note: 'перезвонить' });
-    t.backend.results.set('updateLead', stored);
+    t.backend.answer('updateLead', stored);
     await t.state.saveLeadNote(newer, '  перезвонить  ');
-    expect(t.backend.calls).toEqual([{ name: 'updateLead', args: ['b', 'перезвонить', null] }]);
+    expect(t.backend.calls).toEqual([{ method: 'updateLead', args: ['b', 'перезвонить', null] }]);
     expect(t.state.leads).toEqual([older, stored]);
     await t.state.setLeadStatus(older, LeadStatus.booked);
-    expect(t.backend.named('updateLead')[1]?.args).toEqual(['a', null, LeadStatus.booked]);
+    expect(t.backend.callsOf('updateLead')[1]).toEqual(['a', null, LeadStatus.booked]);
   });
 });

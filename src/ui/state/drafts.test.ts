@@ -5,7 +5,7 @@ import { IntakeDraft } from '../../domain/intake_draft';
 import { aClient, anOrder, aVisit } from '../../domain/test_builders';
 import { Section } from '../app_state';
 import { flush, TestDevice } from '../app_state_test_kit';
-import { admin, FakeRepo, NOW, setup } from './fake_repo_test_kit';
+import { admin, NOW, seededRepo, setup } from './fake_repo_test_kit';
 
 describe('drafts on the device', () => {
   it('never stores a blank draft and keeps the workshop with a filled one', async () => {
@@ -36,9 +36,8 @@ describe('drafts on the device', () => {
       const d = IntakeDraft.empty(NOW.getTime());
       d.name = 'Пётр';
       device.preferences.values.set(PrefKey.intakeDraft, JSON.stringify({ ...d.toJson(), workshop: 'ws1' }));
-      const fake = new FakeRepo();
-      fake.saved = admin;
-      fake.listServices = () => Promise.reject(failure());
+      const fake = seededRepo({ savedAccount: admin });
+      fake.fail('listServices', failure());
       const { state } = setup({ fake, device });
       await state.start();
       expect(state.ready).toBe(true);

@@ -1,19 +1,11 @@
-// A small stand-in for the data repository, for state tests that look at what the state asks and
-// keeps: reads answer from plain fields, `gates` hold a read until released, uploads are recorded.
+// The server of the state tests that look at what the state asks and keeps: the typed in-memory fake
+// with three staff accounts, one order, client and work, and nobody signed in yet.
 
-import {
-  AppUser,
-  Broadcast,
-  type DataRepository,
-  type PhotoSize,
-  type RepoEvent,
-  Role,
-} from '../../data/data_repository';
+import { AppUser, Role } from '../../data/data_repository';
+import { type FakeRecords, FakeRepository } from '../../data/fake_repository';
 import type { LeadsRepository } from '../../data/leads_repository';
 import type { MaterialsRepository } from '../../data/materials_repository';
 import type { Updater } from '../../data/updater';
-import { ExtraPrices } from '../../domain/extra_prices';
-import { type Order, Photo, PhotoKind, type Service } from '../../domain/records';
 import { aClient, anOrder, aService } from '../../domain/test_builders';
 import { newState, type TestDevice } from '../app_state_test_kit';
 
@@ -34,101 +26,33 @@ export function deferred<T>() {
   return { promise, resolve };
 }
 
-/** The server as the state sees it; `gates` hold a read until released. */
-export class FakeRepo {
-  account: AppUser | null = null;
-  saved: AppUser | null = null;
-  readonly events = new Broadcast<RepoEvent>();
-  readonly newLeads = new Broadcast<never>();
-  readonly newNotifications = new Broadcast<never>();
-  users: AppUser[] = [admin, user, exec1];
-  orders: Order[] = [anOrder()];
-  clients = [aClient()];
-  services: Service[] = [aService()];
-  minBuild: number | null = null;
-  readonly calls: string[] = [];
-  readonly gates = new Map<string, Promise<unknown>>();
-  readonly photos: { order: string; at: number; path: string; wheel: number | null }[] = [];
-  failUpload: Error | null = null;
-  cache = new Map<string, Uint8Array>();
-
-  private async read<T>(name: string, value: () => T): Promise<T> {
-    this.calls.push(name);
-    const gate = this.gates.get(name);
-    if (gate) await gate;
-    return value();
-  }
-
-  async signIn(login: string): Promise<AppUser> {
-    this.account = [admin, user, exec1].find((u) => u.login === login) ?? admin;
-    return this.account;
-  }
-  async restoreSession() {
-    this.account = this.saved;
-    return this.account;
-  }
-  async signOut() {
-    this.calls.push('signOut');
-    this.account = null;
-  }
-  async fetchMinBuild() {
-    return this.minBuild;
-  }
-  async startRealtime() {
-    this.calls.push('startRealtime');
-  }
-  async restartRealtime() {}
-  listUsers = () => this.read('listUsers', () => this.users);
-  listOrders = () => this.read('listOrders', () => this.orders);
-  listClients = () => this.read('listClients', () => this.clients);
-  listVisits = () => this.read('listVisits', () => []);
-  listServices = () => this.read('listServices', () => this.services);
-  listArchivedServices = () => this.read('listArchivedServices', () => []);
-  getWorkshop = () => this.read('getWorkshop', () => new FakeWorkshop());
-  getExtraPrices = () => this.read('getExtraPrices', () => ExtraPrices.defaults);
-  getOrder = (id: string) => this.read('getOrder', () => this.orders.find((o) => o.id === id) ?? null);
-  async addStagePhoto(order: Order, _by: string, at: number, path: string) {
-    if (this.failUpload) throw this.failUpload;
-    this.photos.push({ order: order.id, at, path, wheel: null });
-    return aPhoto(order.id, path);
-  }
-  async replaceWheelPhoto(order: Order, _by: string, at: number, path: string, wheel: number) {
-    if (this.failUpload) throw this.failUpload;
-    this.photos.push({ order: order.id, at, path, wheel });
-    return aPhoto(order.id, path);
-  }
-  cachedPhotoBytes(ref: string, size: PhotoSize) {
-    return this.cache.get(`${ref}@${size.toString()}`) ?? null;
-  }
-  async photoBytes(ref: string) {
-    this.calls.push(`photoBytes:${ref}`);
-    return null;
-  }
-  async videoUri(ref: string) {
-    return ref.startsWith('pb:') ? `https://pb/${ref.slice(3)}` : null;
-  }
-}
-
-export class FakeWorkshop {
-  readonly name = 'Колесо';
-}
-
-export function aPhoto(orderId: string, path: string): Photo {
-  return new Photo({
-    id: `ph-${path}`,
-    orderId,
-    kind: PhotoKind.stage,
-    filePath: path,
-    at: 0,
-    byUser: '',
-    comment: '',
-    marks: [],
+/** The server as the state sees it; `savedAccount` is a session the device keeps. */
+export function seededRepo(records: FakeRecords = {}): FakeRepository {
+  return new FakeRepository({
+    users: [admin, user, exec1],
+    orders: [anOrder()],
+    clients: [aClient()],
+    services: [aService()],
+    ...records,
   });
+}
+
+/** The photos uploaded to the fake, as the order, moment, file and wheel they were sent with. */
+export function uploads(fake: FakeRepository) {
+  return fake.photos.map((p) => ({ order: p.orderId, at: p.at, path: p.filePath, wheel: p.wheelIndex }));
+}
+
+/** Makes every photo upload fail with `error` until it is given null. */
+export function failUploads(fake: FakeRepository, error: unknown): void {
+  for (const method of ['addStagePhoto', 'replaceWheelPhoto'] as const) {
+    if (error === null) fake.clear(method);
+    else fake.fail(method, error);
+  }
 }
 
 export function setup(
   opts: {
-    fake?: FakeRepo;
+    fake?: FakeRepository;
     device?: TestDevice;
     leadsRepo?: LeadsRepository;
     materialsRepo?: MaterialsRepository;
@@ -136,8 +60,8 @@ export function setup(
     workshop?: string;
   } = {},
 ) {
-  const fake = opts.fake ?? new FakeRepo();
-  const t = newState(fake as unknown as DataRepository, {
+  const fake = opts.fake ?? seededRepo();
+  const t = newState(fake, {
     clock,
     device: opts.device,
     leadsRepo: opts.leadsRepo ?? null,

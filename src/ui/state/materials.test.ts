@@ -1,21 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import type { MaterialsRepository } from '../../data/materials_repository';
+import { FakeRepository } from '../../data/fake_repository';
 import { setup } from './fake_repo_test_kit';
 
 describe('reads that pass through', () => {
   it('asks the materials of the local calendar month, December running into January', async () => {
-    const ranges: [number, number][] = [];
-    const materials = {
-      listMoves: async (from: number, to: number) => {
-        ranges.push([from, to]);
-        return [];
-      },
-    } as unknown as MaterialsRepository;
+    const materials = new FakeRepository();
     const { state } = setup({ materialsRepo: materials });
     const report = await state.monthMaterialsReport(new Date(2024, 11, 15, 18, 0));
-    expect(ranges).toEqual([[new Date(2024, 11, 1).getTime(), new Date(2025, 0, 1).getTime()]]);
+    expect(materials.callsOf('listMoves')).toEqual([
+      [new Date(2024, 11, 1).getTime(), new Date(2025, 0, 1).getTime()],
+    ]);
     expect(report).toBeDefined();
     await state.monthMaterialsReport();
-    expect(ranges[1]).toEqual([new Date(2025, 2, 1).getTime(), new Date(2025, 3, 1).getTime()]);
+    expect(materials.callsOf('listMoves')[1]).toEqual([
+      new Date(2025, 2, 1).getTime(),
+      new Date(2025, 3, 1).getTime(),
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MoveKind } from '../../domain/materials';
+import { type MaterialMove, MoveKind } from '../../domain/materials';
 import { aMaterial, aMove, loaded, NOW, order } from './ops_test_kit';
 
 describe('staff, salary and materials', () => {
@@ -12,25 +12,19 @@ describe('staff, salary and materials', () => {
     const t = await loaded();
     const before = t.state.dataVersion;
     await t.state.setStock(aMaterial({ stock: 2 }), c.counted);
-    const moves = t.backend.named('addMove');
+    const moves = t.backend.callsOf('addMove');
     expect(moves).toHaveLength(c.moves);
     if (c.moves === 0) {
       expect(t.backend.calls).toEqual([]);
       expect(t.state.dataVersion).toBe(before);
     } else {
-      expect(moves[0]?.args).toEqual([
-        NOW.getTime(),
-        MoveKind.adjust,
-        'mat1',
-        c.qty,
-        { note: 'Пересчёт остатка' },
-      ]);
+      expect(moves[0]).toEqual([NOW.getTime(), MoveKind.adjust, 'mat1', c.qty, { note: 'Пересчёт остатка' }]);
       expect(t.backend.names()).toEqual(['addMove', 'listMaterials', 'listNorms']);
       expect(t.state.dataVersion).toBe(before + 1);
     }
   });
 
-  it.each([
+  it.each<[string, MaterialMove[], number, 'setWriteOff' | 'addMove' | null, unknown[] | null]>([
     ['changes the existing write-off, also to 0', [aMove()], 0, 'setWriteOff', [aMove(), 0]],
     [
       'writes off a new amount',
@@ -45,7 +39,7 @@ describe('staff, salary and materials', () => {
     await t.state.setOrderMaterial(order, aMaterial(), amount, moves);
     const writesSent = t.backend.names().filter((n) => n === 'setWriteOff' || n === 'addMove');
     expect(writesSent).toEqual(call ? [call] : []);
-    if (call) expect(t.backend.named(call)[0]?.args).toEqual(args);
+    if (call) expect(t.backend.callsOf(call)[0]).toEqual(args);
     expect(t.backend.names()).toContain('listMaterials');
   });
 
@@ -53,6 +47,6 @@ describe('staff, salary and materials', () => {
     const t = await loaded();
     await t.state.addPurchase(aMaterial(), '2025-03-07', 120, 2);
     const at = new Date(2025, 2, 7, 14, 35).getTime();
-    expect(t.backend.named('addMove')[0]?.args).toEqual([at, MoveKind.purchase, 'mat1', 2, { price: 120 }]);
+    expect(t.backend.callsOf('addMove')[0]).toEqual([at, MoveKind.purchase, 'mat1', 2, { price: 120 }]);
   });
 });

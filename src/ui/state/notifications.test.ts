@@ -8,7 +8,7 @@ import {
   type OpenTarget,
 } from '../../domain/notifications';
 import { aLead } from '../../domain/test_builders';
-import { Backend, loadedState, master } from '../app_ops_test_kit';
+import { aBackend, loadedState, master } from '../app_ops_test_kit';
 import { flush } from '../app_state_test_kit';
 
 describe('alerts and open requests', () => {
@@ -16,7 +16,7 @@ describe('alerts and open requests', () => {
     aLead({ id, createdAt, ...over });
 
   it('caches a lead from realtime once and alerts each time', async () => {
-    const backend = new Backend();
+    const backend = aBackend();
     const t = await loadedState(backend);
     const alerts: string[] = [];
     t.state.leadAlerts.listen((l) => alerts.push(l.id));
@@ -32,8 +32,8 @@ describe('alerts and open requests', () => {
     { name: 'kind on in the background', prefs: {}, visible: false, alert: false },
     { name: 'preferences unknown in the background', prefs: null, visible: false, alert: true },
   ])('alerts a lead with $name: $alert', async (c) => {
-    const backend = new Backend();
-    backend.notifyPrefs = c.prefs ? NotifyPrefs.fromJson({ kinds: ['lead'], prefs: c.prefs }) : null;
+    const backend = aBackend();
+    backend.prefs = c.prefs ? NotifyPrefs.fromJson({ kinds: ['lead'], prefs: c.prefs }) : null;
     const t = await loadedState(backend);
     const alerts: string[] = [];
     t.state.leadAlerts.listen((l) => alerts.push(l.id));
@@ -45,9 +45,9 @@ describe('alerts and open requests', () => {
   });
 
   it('ignores a lead from realtime for an executor and without the leads contract', async () => {
-    const asMaster = await loadedState(Object.assign(new Backend(), { account: master }));
+    const asMaster = await loadedState(aBackend({ account: master }));
     asMaster.backend.newLeads.post(lead('n1', 500));
-    const without = await loadedState(new Backend(), { without: ['leadsRepo'] });
+    const without = await loadedState(aBackend(), { without: ['leadsRepo'] });
     without.backend.newLeads.post(lead('n1', 500));
     await flush();
     expect(asMaster.state.leads).toEqual([]);
@@ -69,7 +69,7 @@ describe('alerts and open requests', () => {
     });
 
   it('alerts a notification in the foreground and marks it read; a lead one only marked for staff', async () => {
-    const backend = new Backend();
+    const backend = aBackend();
     const t = await loadedState(backend);
     const alerts: string[] = [];
     t.state.notificationAlerts.listen((n) => alerts.push(n.id));
@@ -78,11 +78,14 @@ describe('alerts and open requests', () => {
     backend.newNotifications.post(note(NotifyKind.assigned, { readAt: 5 }));
     await flush();
     expect(alerts).toEqual(['n-ready']);
-    expect(backend.named('markNotificationsRead').map((c) => c.args[0])).toEqual([['n-ready'], ['n-lead']]);
+    expect(backend.callsOf('markNotificationsRead').map((args) => args[0])).toEqual([
+      ['n-ready'],
+      ['n-lead'],
+    ]);
   });
 
   it('shows a background notification in the tray unless push shows it, marking it read once shown', async () => {
-    const backend = new Backend();
+    const backend = aBackend();
     const t = await loadedState(backend);
     const shown: string[] = [];
     Object.assign(t.notifications, {
@@ -96,16 +99,16 @@ describe('alerts and open requests', () => {
     await flush();
     await flush();
     expect(shown).toEqual(['n-ready']);
-    expect(backend.named('markNotificationsRead')).toHaveLength(1);
+    expect(backend.callsOf('markNotificationsRead')).toHaveLength(1);
     t.notifications.pushRegistered = true;
     backend.newNotifications.post(note(NotifyKind.assigned));
     await flush();
     expect(shown).toEqual(['n-ready']);
-    expect(backend.named('markNotificationsRead')).toHaveLength(1);
+    expect(backend.callsOf('markNotificationsRead')).toHaveLength(1);
   });
 
   it('turns notification URLs into open requests, keeping the last one until taken', async () => {
-    const t = await loadedState(new Backend());
+    const t = await loadedState(aBackend());
     const opened: OpenTarget[] = [];
     t.state.openRequests.listen((target) => opened.push(target));
     t.state.requestOpen('https://app.example/?order=abc123');

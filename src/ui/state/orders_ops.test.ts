@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppFailure, AppUser, OfflineFailure, Role } from '../../data/data_repository';
+import type { RepoMethod } from '../../data/fake_repository';
 import { PrefKey } from '../../data/prefs_store';
 import { ExtraPrices, StoragePrices } from '../../domain/extra_prices';
 import { IntakeDraft } from '../../domain/intake_draft';
@@ -13,7 +14,7 @@ describe('accepting an intake', () => {
   it('resets the draft, switches to the board, and the order is neither new nor changed', async () => {
     const t = await loaded();
     const stored = anOrder({ id: 'new1', createdAt: NOW.getTime(), status: OrderStatus.accepted });
-    t.backend.results.set('acceptDraft', () => {
+    t.backend.answerWith('acceptDraft', () => {
       t.backend.orders = [stored];
       return stored;
     });
@@ -23,8 +24,7 @@ describe('accepting an intake', () => {
 
     expect(await t.state.acceptDraft()).toBe(stored);
 
-    const [call] = t.backend.named('acceptDraft');
-    expect(call?.args).toEqual([draft, 'Анна', NOW]);
+    expect(t.backend.callsOf('acceptDraft')).toEqual([[draft, 'Анна', NOW]]);
     expect(t.state.draft).not.toBe(draft);
     expect(t.state.draft.isBlank).toBe(true);
     expect(await t.device.prefs.getString(PrefKey.intakeDraft)).toBeNull();
@@ -37,7 +37,7 @@ describe('accepting an intake', () => {
   it('keeps a refused draft in memory and on the device exactly as typed', async () => {
     const t = await loaded();
     const refusal = new AppFailure('Клиент с таким телефоном уже есть');
-    t.backend.failures.set('acceptDraft', refusal);
+    t.backend.fail('acceptDraft', refusal);
     const draft = typedDraft();
     t.state.draft = draft;
     await expect(t.state.acceptDraft()).rejects.toBe(refusal);
@@ -51,8 +51,8 @@ describe('accepting an intake', () => {
   it('gives the stored order even when the reload after it fails offline, and asks for a refresh', async () => {
     const t = await loaded();
     const stored = anOrder({ id: 'new1', createdAt: NOW.getTime() });
-    t.backend.results.set('acceptDraft', stored);
-    t.backend.failures.set('listUsers', new OfflineFailure());
+    t.backend.answer('acceptDraft', stored);
+    t.backend.fail('listUsers', new OfflineFailure());
     t.state.draft = typedDraft();
     expect(await t.state.acceptDraft()).toBe(stored);
     expect(t.state.draft.isBlank).toBe(true);
@@ -65,16 +65,11 @@ describe('order operations', () => {
     const t = await loaded((b) => {
       b.orders = [anOrder({ id: 'o1', status: OrderStatus.accepted, createdAt: 1 })];
     });
-    t.backend.results.set('setOrderStatus', () => {
+    t.backend.answerWith('setOrderStatus', () => {
       t.backend.orders = [anOrder({ id: 'o1', status: OrderStatus.work, createdAt: 1 })];
     });
     await t.state.changeStatus(order, OrderStatus.work);
-    expect(t.backend.named('setOrderStatus')[0]?.args).toEqual([
-      'o1',
-      OrderStatus.work,
-      'Анна',
-      NOW.getTime(),
-    ]);
+    expect(t.backend.callsOf('setOrderStatus')[0]).toEqual(['o1', OrderStatus.work, 'Анна', NOW.getTime()]);
     expect(t.backend.names()).toContain('listOrders');
     const reloaded = t.state.orderById('o1');
     if (!reloaded) throw new Error('not reloaded');
@@ -85,18 +80,18 @@ describe('order operations', () => {
     const t = await loaded((b) => {
       b.orders = [anOrder({ id: 'o1', status: OrderStatus.ready, createdAt: 1 })];
     });
-    t.backend.results.set('issueOrder', () => {
+    t.backend.answerWith('issueOrder', () => {
       t.backend.orders = [anOrder({ id: 'o1', status: OrderStatus.done, createdAt: 1 })];
       return 2400;
     });
     expect(await t.state.issue(order, 'Карта')).toBe(2400);
-    expect(t.backend.named('issueOrder')[0]?.args).toEqual(['o1', 'Анна', 'Карта', NOW.getTime()]);
+    expect(t.backend.callsOf('issueOrder')[0]).toEqual(['o1', 'Анна', 'Карта', NOW.getTime()]);
     const done = t.state.orderById('o1');
     if (!done) throw new Error('not reloaded');
     expect(t.state.isOrderStatusChanged(done)).toBe(false);
   });
 
-  it.each([
+  it.each<[string, RepoMethod, string, string]>([
     ['addExtra', 'addExtraLine', 'Cannot change an issued order', 'Заказ выдан — изменить его нельзя.'],
     [
       'savePhotoNote',
@@ -113,7 +108,7 @@ describe('order operations', () => {
     ['payDebt', 'payDebt', 'Only an issued order has a debt', 'Заказ ещё не выдан — долга по нему нет.'],
   ])('%s on an order changed elsewhere gives the user a message', async (op, call, error, message) => {
     const t = await loaded();
-    t.backend.failures.set(call, new Error(error));
+    t.backend.fail(call, new Error(error));
     const run: Record<string, () => Promise<unknown>> = {
       addExtra: () => t.state.addExtra(order, 500, null, 'Доплата', null, 'extra'),
       savePhotoNote: () => t.state.savePhotoNote(photo, 'скол', [], 0),
@@ -128,12 +123,12 @@ describe('order operations', () => {
 
   it('gives the debt rule refusal of a payment as the user text; other programming errors pass', async () => {
     const t = await loaded();
-    t.backend.failures.set('payDebt', new RangeError('Больше остатка: осталось 200 ₽'));
+    t.backend.fail('payDebt', new RangeError('Больше остатка: осталось 200 ₽'));
     await expect(t.state.payDebt(order, 500, 'Наличные')).rejects.toEqual(
       new AppFailure('Больше остатка: осталось 200 ₽'),
     );
     const bug = new RangeError('A price below the list needs a reason');
-    t.backend.failures.set('addExtraLine', bug);
+    t.backend.fail('addExtraLine', bug);
     await expect(t.state.addExtra(order, 100, 500, 'Доплата', null, 'extra')).rejects.toBe(bug);
   });
 
@@ -152,7 +147,7 @@ describe('order operations', () => {
     );
     const stored = anOrder({ id: 'o1', qty: c.qty });
     await t.state.extendStorage(stored, 3);
-    expect(t.backend.named('extendStorage')[0]?.args).toEqual([stored, 'Анна', c.sent, 3, NOW.getTime()]);
+    expect(t.backend.callsOf('extendStorage')[0]).toEqual([stored, 'Анна', c.sent, 3, NOW.getTime()]);
   });
 
   it('sends the performer with the id of the last user of that name, or with none', async () => {
@@ -162,7 +157,7 @@ describe('order operations', () => {
     });
     await t.state.setPerformer(line, 'Иван');
     await t.state.setPerformer(line, 'Никто');
-    expect(t.backend.named('setLinePerformer').map((c) => c.args.slice(3))).toEqual([
+    expect(t.backend.callsOf('setLinePerformer').map((args) => args.slice(3))).toEqual([
       ['Иван', 'u-twin'],
       ['Никто', null],
     ]);

@@ -1,19 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { OfflineFailure, PhotoSize } from '../../data/data_repository';
+import { FakeRepository } from '../../data/fake_repository';
 import { PrefKey } from '../../data/prefs_store';
 import { TestDevice } from '../app_state_test_kit';
-import { NOW, setup } from './fake_repo_test_kit';
+import { NOW, setup, uploads } from './fake_repo_test_kit';
 
 describe('photo bytes', () => {
   it('reads photo bytes from memory first, then the file, then the server', async () => {
     const { state, fake, device } = setup();
     const local = await device.keepPhoto(new Uint8Array([7]));
-    fake.cache.set(`${local}@${PhotoSize.small.toString()}`, new Uint8Array([1]));
+    fake.photoCache.set(FakeRepository.photoCacheKey(local, PhotoSize.small), new Uint8Array([1]));
+    fake.answerWith('videoUri', (ref) => (ref.startsWith('pb:') ? `https://pb/${ref.slice(3)}` : null));
     expect(await state.photoBytes(local, { size: PhotoSize.small })).toEqual(new Uint8Array([1]));
     expect(await state.photoBytes(local)).toEqual(new Uint8Array([7]));
-    expect(fake.calls.filter((c) => c.startsWith('photoBytes'))).toEqual([]);
+    expect(fake.callsOf('photoBytes')).toEqual([]);
     expect(await state.photoBytes('pb:rec/a.jpg')).toBeNull();
-    expect(fake.calls).toContain('photoBytes:pb:rec/a.jpg');
+    expect(fake.callsOf('photoBytes').map(([ref]) => ref)).toEqual(['pb:rec/a.jpg']);
     expect(await state.videoUri('pb:rec/v.mp4')).toBe('https://pb/rec/v.mp4');
     expect(await state.videoUri('photos/v.mp4')).toBe('file:///data/app/files/photos/v.mp4');
   });
@@ -42,8 +44,8 @@ describe('order photo captures', () => {
     const photo = await state.takeOrderWheelPhoto(fake.orders[0]!, 2);
     expect(JSON.parse(marker!)).toEqual({ order: 'order1', wheel: 2 });
     expect(device.preferences.values.has(PrefKey.cameraPendingOrderWheel)).toBe(false);
-    expect(fake.photos).toEqual([{ order: 'order1', at: NOW.getTime(), path: photo!.filePath, wheel: 2 }]);
-    expect(fake.calls).toContain('listOrders');
+    expect(uploads(fake)).toEqual([{ order: 'order1', at: NOW.getTime(), path: photo!.filePath, wheel: 2 }]);
+    expect(fake.names()).toContain('listOrders');
   });
 
   it('passes the video size refusal on and uploads nothing', async () => {
@@ -53,7 +55,7 @@ describe('order photo captures', () => {
     await expect(state.addStageVideo(fake.orders[0]!, true)).rejects.toThrow(
       'Видео больше 3 МБ: снимите покороче, до 5 секунд.',
     );
-    expect(fake.photos).toEqual([]);
+    expect(uploads(fake)).toEqual([]);
   });
 
   it('uploads three gallery photos of a stage at consecutive milliseconds', async () => {
@@ -63,7 +65,7 @@ describe('order photo captures', () => {
     const photos = await state.pickStagePhotos(fake.orders[0]!);
     expect(photos).toHaveLength(3);
     const t = NOW.getTime();
-    expect(fake.photos.map((p) => p.at)).toEqual([t, t + 1, t + 2]);
+    expect(uploads(fake).map((p) => p.at)).toEqual([t, t + 1, t + 2]);
   });
 
   it('shows the wheel-photo hint once, and again later when it could not be shown', async () => {

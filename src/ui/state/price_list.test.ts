@@ -17,9 +17,9 @@ describe('archived works', () => {
   it('loads archived works for an admin only', async () => {
     const { state, fake } = setup();
     await state.loadArchivedServices();
-    expect(fake.calls).not.toContain('listArchivedServices');
+    expect(fake.names()).not.toContain('listArchivedServices');
     await state.signIn('boss', 'pw');
     await state.loadArchivedServices();
-    expect(fake.calls).toContain('listArchivedServices');
+    expect(fake.names()).toContain('listArchivedServices');
   });
 });

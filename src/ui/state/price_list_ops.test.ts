@@ -14,7 +14,7 @@ describe('price list', () => {
     t.state.draft = typedDraft();
     t.state.draft.toggleService(paint);
     t.state.draft.toggleService(polish);
-    t.backend.results.set('listServices', [polish]);
+    t.backend.answer('listServices', [polish]);
     await t.state.setWorkActive(paint, false);
     expect(t.backend.names()).toEqual(['setServiceActive', 'listServices', 'listArchivedServices']);
     expect(t.state.services).toEqual([polish]);
@@ -28,7 +28,7 @@ describe('price list', () => {
       ExtraPrices.defaults.tyre,
       new StoragePrices(700),
     );
-    t.backend.results.set('getExtraPrices', stored);
+    t.backend.answer('getExtraPrices', stored);
     t.state.draft = typedDraft();
     t.state.draft.storage = true;
     await t.state.saveExtras(stored);

@@ -28,8 +28,8 @@ describe('staff, salary and materials', () => {
     await t.state.markSalaryPaid(new MasterWeek('u-master', entries, null), '2025-03-05');
     await t.state.resetPassword(desk, 'secret12');
     expect(t.backend.calls).toEqual([
-      { name: 'markSalaryPaid', args: [700, 'u-master', '2025-03-05'] },
-      { name: 'resetPassword', args: ['u-desk', 'secret12'] },
+      { method: 'markSalaryPaid', args: [700, 'u-master', '2025-03-05'] },
+      { method: 'resetPassword', args: ['u-desk', 'secret12'] },
     ]);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { leadsSeenKey, ordersSeenKey } from '../../data/prefs_store';
 import { OrderStatus } from '../../domain/records';
 import { aLead, anOrder, aStorage } from '../../domain/test_builders';
-import { Backend, desk, loadedState, master } from '../app_ops_test_kit';
+import { aBackend, desk, loadedState, master } from '../app_ops_test_kit';
 import { flush, type TestDevice } from '../app_state_test_kit';
 import { readOrdersSeen } from './seen_records';
 
@@ -18,7 +18,7 @@ describe('orders seen by the signed-in user', () => {
 
   it('counts everything as seen on the first sign-in and stores the record at once', async () => {
     const t = await loadedState(
-      Object.assign(new Backend(), {
+      aBackend({
         orders: [at(100), at(300, { status: OrderStatus.work }), at(200, { status: OrderStatus.done })],
       }),
     );
@@ -30,7 +30,7 @@ describe('orders seen by the signed-in user', () => {
   });
 
   it('shows a later order as new to staff until its card opens; one at the base moment never', async () => {
-    const backend = Object.assign(new Backend(), { orders: [at(100)] });
+    const backend = aBackend({ orders: [at(100)] });
     const t = await loadedState(backend);
     backend.orders = [at(100), at(101), at(100, { id: 'same' })];
     await t.state.reload();
@@ -51,7 +51,7 @@ describe('orders seen by the signed-in user', () => {
   });
 
   it('shows an executor every open own order without an entry, whatever its age; storage is not tracked', async () => {
-    const backend = Object.assign(new Backend(), { account: master, orders: [at(100)] });
+    const backend = aBackend({ account: master, orders: [at(100)] });
     const t = await loadedState(backend);
     const stock = at(50, { id: 'stock', storage: aStorage() });
     backend.orders = [at(100), at(10, { id: 'old' }), stock];
@@ -67,7 +67,7 @@ describe('orders seen by the signed-in user', () => {
   });
 
   it('marks another user’s change for staff until the card opens', async () => {
-    const backend = Object.assign(new Backend(), { orders: [at(100)] });
+    const backend = aBackend({ orders: [at(100)] });
     const t = await loadedState(backend);
     backend.orders = [at(100, { status: OrderStatus.painted })];
     await t.state.reload();
@@ -79,7 +79,7 @@ describe('orders seen by the signed-in user', () => {
   });
 
   it('drops an issued order seen done at the next reload; one seen ready stays until opened', async () => {
-    const backend = Object.assign(new Backend(), {
+    const backend = aBackend({
       orders: [at(100, { status: OrderStatus.done }), at(200, { status: OrderStatus.ready })],
     });
     const t = await loadedState(backend);
@@ -94,7 +94,7 @@ describe('orders seen by the signed-in user', () => {
   });
 
   it('forgets the record at sign-out and starts over for the next user', async () => {
-    const backend = Object.assign(new Backend(), { orders: [at(100)] });
+    const backend = aBackend({ orders: [at(100)] });
     const t = await loadedState(backend);
     await t.state.signOut();
     expect(t.state.isOrderNew(at(500))).toBe(false);
@@ -104,7 +104,7 @@ describe('orders seen by the signed-in user', () => {
   });
 
   it('reads the record afresh for a sign-in that follows a sign-out during the first read', async () => {
-    const backend = Object.assign(new Backend(), { orders: [at(100)] });
+    const backend = aBackend({ orders: [at(100)] });
     const t = await loadedState(backend, { signedIn: false });
     let release = () => {};
     const first = new Promise<void>((r) => {
@@ -134,7 +134,7 @@ describe('leads seen by the signed-in user', () => {
     aLead({ id, createdAt, ...over });
 
   it('loads the watermark once, storing the current one; marking moves it forward only', async () => {
-    const backend = Object.assign(new Backend(), { leads: [lead('a', 100), lead('b', 200)] });
+    const backend = aBackend({ leads: [lead('a', 100), lead('b', 200)] });
     const t = await loadedState(backend);
     expect(t.state.leadsSeenAt).toBe(200);
     expect(await t.device.prefs.getString(leadsSeenKey('u-admin'))).toBe('200');
@@ -153,7 +153,7 @@ describe('leads seen by the signed-in user', () => {
   });
 
   it('tells a lead handled by someone else since the watermark or a given moment', async () => {
-    const t = await loadedState(Object.assign(new Backend(), { leads: [lead('a', 100)] }));
+    const t = await loadedState(aBackend({ leads: [lead('a', 100)] }));
     const byOther = lead('a', 100, { handledAt: 150, handledBy: 'Ольга' });
     expect(t.state.isLeadChangedByOther(byOther)).toBe(true);
     expect(t.state.isLeadChangedByOther(byOther, 150)).toBe(false);

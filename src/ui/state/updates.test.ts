@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { DataRepository } from '../../data/data_repository';
 import { PrefKey } from '../../data/prefs_store';
 import { UpdateInfo, type Updater } from '../../data/updater';
 import { newState, TestDevice } from '../app_state_test_kit';
-import { clock, FakeRepo, NOW, setup } from './fake_repo_test_kit';
+import { clock, NOW, seededRepo, setup } from './fake_repo_test_kit';
 
 describe('minimum build and update checks', () => {
   it.each([
@@ -12,9 +11,7 @@ describe('minimum build and update checks', () => {
     [0, 60, false],
     [57, 0, false],
   ])('build %i against minimum %i requires an update: %j', async (build, min, required) => {
-    const fake = new FakeRepo();
-    fake.minBuild = min;
-    const t = newState(fake as unknown as DataRepository, { appBuild: build, clock });
+    const t = newState(seededRepo({ minBuild: min }), { appBuild: build, clock });
     await t.state.checkMinBuild();
     expect(t.state.updateRequired).toBe(required);
   });

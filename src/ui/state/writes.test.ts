@@ -101,25 +101,27 @@ describe('signing out', () => {
     t.notifications.signedOut = () => device.promise;
     const write = held<MaterialItem>();
     const reread = held<MaterialItem[]>();
-    t.backend.results.set('saveMaterial', () => write.promise);
-    t.backend.results.set('listMaterials', () => reread.promise);
+    t.backend.answerWith('saveMaterial', () => write.promise);
+    t.backend.answerWith('listMaterials', () => reread.promise);
     const saving = t.state.saveMaterial(aMaterial());
     const signingOut = t.state.signOut();
     // The write ends while the device is told; its reread is then still on its way.
     write.release(aMaterial());
     await flush();
-    expect(t.backend.named('listMaterials')).toHaveLength(1);
+    expect(t.backend.callsOf('listMaterials')).toHaveLength(1);
     expect(t.sync.hooks?.allowed()).toBe(false);
     t.state.catalogDirty = true;
     await t.sync.hooks?.refresh();
     await t.state.reload();
-    expect(t.backend.named('listServices')).toHaveLength(0);
-    expect(t.backend.named('listOrders')).toHaveLength(0);
+    expect(t.backend.callsOf('listServices')).toHaveLength(0);
+    expect(t.backend.callsOf('listOrders')).toHaveLength(0);
     device.release();
     await signingOut;
     reread.release([aMaterial()]);
     await saving;
     expect(t.state.materials).toEqual([]);
+    // The sign-out is over: the next session may refresh again.
+    await t.state.signIn('boss', 'pw');
     expect(t.sync.hooks?.allowed()).toBe(true);
   });
 });
