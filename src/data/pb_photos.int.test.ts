@@ -30,8 +30,11 @@ async function device(login: string, opts: { failRender?: boolean } = {}) {
     savedSession: null,
     identity: { header: null },
   });
+  // The tests run the debounced re-render jobs by hand; on a busy machine the real 2 s timer could
+  // fire between two writes of a burst and render twice.
   const repo = new PbRepository(client, async (path) => files.get(path) ?? null, {
     renderMarked: stamp.render,
+    markedDebounceMs: 3_600_000,
   });
   await repo.signIn(login, ws.password);
   return { repo, files, calls: stamp.calls };

@@ -16,6 +16,7 @@ import {
   plural,
   readInt,
   readNumber,
+  round2,
   round3,
   roundHalfAway,
   weekdayOf,
@@ -66,6 +67,17 @@ describe('rounding and integer arithmetic', () => {
     [10, 10],
   ])('round3(%s) = %s', (x, want) => {
     expect(round3(x)).toBe(want);
+  });
+
+  it.each([
+    [1000 / 3, 333.33],
+    [2000 / 3, 666.67],
+    [1.005, 1.01],
+    [-1.005, -1.01],
+    [-0.001, 0],
+    [12.5, 12.5],
+  ])('round2(%s) = %s', (x, want) => {
+    expect(round2(x)).toBe(want);
   });
 });
 

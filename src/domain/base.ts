@@ -34,6 +34,14 @@ export function round3(x: number): number {
   return r === 0 ? 0 : r;
 }
 
+/** Rounds to two decimals (kopecks), halves away from zero. */
+export function round2(x: number): number {
+  if (!Number.isFinite(x)) return x;
+  const scaled = Number((x * 100).toPrecision(15));
+  const r = roundHalfAway(scaled) / 100;
+  return r === 0 ? 0 : r;
+}
+
 const DECIMAL = /^[+-]?\d+(?:[.,]\d+)?$/;
 
 /**

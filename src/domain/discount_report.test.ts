@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { byWhoLine, discountReport, monthLabel, nameGenitive } from './discount_report';
+import { byWhoLine, discountReport, monthLabel, monthYearLabel, nameGenitive } from './discount_report';
 import { formatRub } from './formats';
 import {
   DiscountMode,
@@ -152,6 +152,14 @@ describe('texts', () => {
     [new Date(2025, 0, 1), new Date(2024, 11, 31), 'январь 2025'],
   ])('monthLabel %#', (month, now, label) => {
     expect(monthLabel(month, now)).toBe(label);
+  });
+
+  it.each([
+    [local(2024, 3, 1), 'март 2024'],
+    [local(2023, 12, 31, 23, 59), 'декабрь 2023'],
+    [new Date(2025, 0, 1), 'январь 2025'],
+  ])('monthYearLabel %#', (month, label) => {
+    expect(monthYearLabel(month)).toBe(label);
   });
 
   it.each([

@@ -158,6 +158,12 @@ export function monthLabel(month: number | Date, now: number | Date): string {
   return m.getFullYear() === n.getFullYear() ? name : `${name} ${m.getFullYear()}`;
 }
 
+/** The month's name in lower case and its year, always: "март 2024". */
+export function monthYearLabel(month: number | Date): string {
+  const m = new Date(toMs(month));
+  return `${MONTHS[m.getMonth()] ?? ''} ${m.getFullYear()}`;
+}
+
 const RUSSIAN_NAME = /^[А-ЯЁ][а-яё]+$/;
 
 /** The genitive of a Russian first name (Маша → Маши, Иван → Ивана); anything else unchanged. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { moscowDay } from './base';
 import {
   formatQty,
   MaterialItem,
@@ -8,12 +9,15 @@ import {
   MaterialNorm,
   MoveKind,
   materialCost,
+  materialsMonthBounds,
   monthMaterials,
+  normFor,
   parseQty,
   plannedWriteOff,
   qtyWithUnit,
   runningLow,
 } from './materials';
+import { monthKey, moscowMonth } from './money_report';
 import type { Order, OrderFields } from './records';
 import { aLine, aPayment, anOrder as baseOrder } from './test_builders';
 
@@ -48,6 +52,10 @@ function aMove(o: Partial<MaterialMoveFields> = {}): MaterialMove {
     ...o,
   });
 }
+
+/** A moment given as Moscow wall-clock time (UTC+3 all year). */
+const msk = (y: number, m0: number, d: number, h: number, min: number) =>
+  Date.UTC(y, m0, d, h, min) - 3 * 3600_000;
 
 const norm = (materialId: string, serviceCode: string, radius: string, qty: number) =>
   new MaterialNorm({ materialId, serviceCode, radius, qty });
@@ -94,6 +102,23 @@ describe('plannedWriteOff', () => {
   });
 });
 
+describe('normFor', () => {
+  const general = norm('m1', 'paint', '', 0.2);
+  const r17 = norm('m1', 'paint', 'R17', 0.3);
+
+  it.each([
+    ['R17', [general, r17], 0.3],
+    ['R17', [r17, general], 0.3],
+    ['R18', [general, r17], 0.2],
+    ['', [general, r17], 0.2],
+    ['', [r17], 0],
+    ['R17', [norm('m1', 'lathe', 'R17', 9), norm('m1', 'lathe', '', 8)], 0],
+    ['R15', [norm('m1', 'paint', '', 0.1), norm('m1', 'paint', 'R16', 5), norm('m1', 'paint', '', 0.4)], 0.4],
+  ])('%s with norms %# reads %s', (radius, norms, amount) => {
+    expect(normFor(Object.freeze(norms), 'paint', radius)).toBe(amount);
+  });
+});
+
 describe('monthMaterials', () => {
   const march = new Date(2024, 2, 15).getTime();
 
@@ -120,17 +145,43 @@ describe('monthMaterials', () => {
     expect(r.cost).toBe(240 + 301 + 99);
   });
 
-  it('counts 23:59 on the last day and not 00:00 on the first of the next month', () => {
+  it('counts from 00:00 Moscow time on the first up to 00:00 Moscow time on the next first', () => {
     const moves = Object.freeze([
-      aMove({ qty: -1, price: 100, at: new Date(2024, 2, 31, 23, 59).getTime() }),
-      aMove({ qty: -1, price: 1000, at: new Date(2024, 3, 1, 0, 0).getTime() }),
-      aMove({ qty: -1, price: 10000, at: new Date(2024, 1, 29, 23, 59).getTime() }),
-      aMove({ qty: -1, price: 7, at: new Date(2024, 2, 1, 0, 0).getTime() }),
+      aMove({ qty: -1, price: 100, at: msk(2024, 2, 31, 23, 59) }),
+      aMove({ qty: -1, price: 1000, at: msk(2024, 3, 1, 0, 0) }),
+      aMove({ qty: -1, price: 10000, at: msk(2024, 1, 29, 23, 59) }),
+      aMove({ qty: -1, price: 7, at: msk(2024, 2, 1, 0, 0) }),
     ]);
     const r = monthMaterials([aMaterial()], moves, march, []);
     expect(r.cost).toBe(107);
     expect(r.uses.map((u) => u.qty)).toEqual([2]);
+    expect(materialsMonthBounds(march)).toEqual([msk(2024, 2, 1, 0, 0), msk(2024, 3, 1, 0, 0)]);
+    expect(materialsMonthBounds(new Date(2024, 11, 15))).toEqual([
+      msk(2024, 11, 1, 0, 0),
+      msk(2025, 0, 1, 0, 0),
+    ]);
   });
+
+  // The money report's tile opens this month; both must name the same month near its end.
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const monthAt2330 = ({ 'Europe/Moscow': '2024-03', 'America/New_York': '2024-04' } as const)[
+    zone as 'Europe/Moscow'
+  ];
+  it.runIf(monthAt2330 !== undefined)(
+    'at 23:30 on the last day of a month counts what the money report counts (%s)',
+    () => {
+      const now = new Date(2024, 2, 31, 23, 30);
+      const month = moscowMonth(now);
+      expect(monthKey(month)).toBe(monthAt2330);
+      expect(monthKey(month)).toBe(moscowDay(now.getTime()).slice(0, 7));
+      const moves = Object.freeze([aMove({ qty: -2, price: 50, at: now.getTime() })]);
+      const orders = Object.freeze([anOrder({ payments: [aPayment({ amount: 900, at: now.getTime() })] })]);
+      expect(monthMaterials([aMaterial()], moves, month, orders)).toMatchObject({ received: 900, cost: 100 });
+      // The neighbouring month on the other side sees none of it.
+      const other = monthAt2330 === '2024-03' ? new Date(2024, 3, 10) : new Date(2024, 2, 10);
+      expect(monthMaterials([aMaterial()], moves, other, orders)).toMatchObject({ received: 0, cost: 0 });
+    },
+  );
 
   it('rounds the month cost once, so it can differ from the sum of the uses', () => {
     const moves = Object.freeze([
@@ -151,13 +202,16 @@ describe('monthMaterials', () => {
     const orders = Object.freeze([
       anOrder({
         payments: [
-          aPayment({ amount: 1500, at: new Date(2024, 2, 1, 0, 0).getTime() }),
-          aPayment({ amount: 700, at: new Date(2024, 1, 29, 23, 59).getTime() }),
+          aPayment({ amount: 1500, at: msk(2024, 2, 1, 0, 0) }),
+          aPayment({ amount: 700, at: msk(2024, 1, 29, 23, 59) }),
         ],
       }),
       anOrder({
         id: 'o2',
-        payments: [aPayment({ amount: 300, at: new Date(2024, 2, 31, 23, 59).getTime() })],
+        payments: [
+          aPayment({ amount: 300, at: msk(2024, 2, 31, 23, 59) }),
+          aPayment({ amount: 40, at: msk(2024, 3, 1, 0, 0) }),
+        ],
       }),
     ]);
     expect(monthMaterials([], [], march, orders)).toMatchObject({ received: 1800, cost: 0, uses: [] });

@@ -2,7 +2,7 @@
 // report of material use, and the text form of quantities. Quantities and unit prices are
 // fractional; money results are whole roubles.
 
-import { parseDecimal, round3, roundHalfAway } from './base';
+import { dayText, moscowDayStartMs, parseDecimal, round3, roundHalfAway } from './base';
 import type { Order } from './records';
 
 // ---------------------------------------------------------------- records
@@ -223,22 +223,40 @@ export function plannedWriteOff(order: Order, norms: readonly MaterialNorm[]): M
   return totals;
 }
 
-/** Local midnight of the first day of the date's month and of the next month. */
-function localMonthBounds(date: number | Date): [number, number] {
-  const d = new Date(date instanceof Date ? date.getTime() : date);
-  const from = new Date(d.getFullYear(), d.getMonth(), 1).getTime();
-  const to = new Date(d.getFullYear(), d.getMonth() + 1, 1).getTime();
-  return [from, to];
+/**
+ * The amount of a work's norm for the radius: the radius's own norm first, else the last general
+ * one; with the empty radius only general norms count. 0 when there is none.
+ */
+export function normFor(norms: readonly MaterialNorm[], serviceCode: string, radius: string): number {
+  let general = 0;
+  for (const n of norms) {
+    if (n.serviceCode !== serviceCode) continue;
+    if (radius !== '' && n.radius === radius) return n.qty;
+    if (n.radius === '') general = n.qty;
+  }
+  return general;
 }
 
-/** The material report of the local calendar month that contains `date`. */
+/**
+ * The month the date's local calendar names, counted as the money report counts it: from 00:00
+ * Moscow time on its first day up to, not including, 00:00 Moscow time on the next month's first.
+ */
+export function materialsMonthBounds(date: number | Date): [number, number] {
+  const d = new Date(typeof date === 'number' ? date : date.getTime());
+  const y = d.getFullYear();
+  const m = d.getMonth() + 1;
+  const next = m === 12 ? dayText(y + 1, 1, 1) : dayText(y, m + 1, 1);
+  return [moscowDayStartMs(dayText(y, m, 1)), moscowDayStartMs(next)];
+}
+
+/** The material report of the month the date's local calendar names, in Moscow bounds. */
 export function monthMaterials(
   materials: readonly MaterialItem[],
   moves: readonly MaterialMove[],
   date: number | Date,
   orders: readonly Order[],
 ): MonthMaterials {
-  const [from, to] = localMonthBounds(date);
+  const [from, to] = materialsMonthBounds(date);
   const inMonth = (at: number) => at >= from && at < to;
   let received = 0;
   for (const o of orders) for (const p of o.payments) if (inMonth(p.at)) received += p.amount;

@@ -7,8 +7,10 @@ import {
   type MaterialMove,
   type MonthMaterials,
   MoveKind,
+  materialsMonthBounds,
   monthMaterials,
 } from '../../domain/materials';
+import { moscowMonth } from '../../domain/money_report';
 import type { Order } from '../../domain/records';
 import type { AppState } from '../app_state';
 import { passesOptional, required, Superseded } from './area_kit';
@@ -61,13 +63,14 @@ export const materialsArea = {
     return repo.listOrderMoves(orderId);
   },
 
-  /** Materials of the local calendar month of `month` (now by default). */
+  /**
+   * Materials of the month that `month` names by its local calendar, counted in Moscow time as the
+   * money report counts it; without a month, the money report's current month.
+   */
   async monthMaterialsReport(month?: Date | number): Promise<MonthMaterials> {
     const repo = this._materials();
-    const at = new Date(month ?? this._nowMs());
-    // Local midnights; the Date constructor rolls December into January.
-    const from = new Date(at.getFullYear(), at.getMonth(), 1).getTime();
-    const to = new Date(at.getFullYear(), at.getMonth() + 1, 1).getTime();
+    const at = month ?? moscowMonth(this._nowMs());
+    const [from, to] = materialsMonthBounds(at);
     const moves = await repo.listMoves(from, to);
     return monthMaterials(this.materials, moves, at, this.orders);
   },

@@ -57,6 +57,32 @@ describe('page stack', () => {
     go.mockRestore();
     unbind();
   });
+
+  it('a page opened while the step back of a closed one is on its way gets its entry after it', async () => {
+    const nav = new Navigator();
+    const unbind = nav.bindHistory();
+    const go = vi.spyOn(window.history, 'go').mockImplementation(() => {});
+    const push = vi.spyOn(window.history, 'pushState').mockImplementation(() => {});
+    const sheet = nav.open(() => null, { kind: 'dialog' });
+    expect(push).toHaveBeenCalledTimes(1);
+    nav.routes[0]?.handle.close('in');
+    await expect(sheet).resolves.toBe('in');
+    void nav.open(() => null);
+    // Pushed now, the entry would be the one the pending step removes.
+    expect(push).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(push).toHaveBeenCalledTimes(2);
+    expect(nav.routes).toHaveLength(1);
+    // A page closed before its entry was pushed steps back over nothing.
+    nav.routes[0]?.handle.close(null);
+    void nav.open(() => null);
+    nav.routes[0]?.handle.close(null);
+    expect(go).toHaveBeenCalledTimes(2);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(push).toHaveBeenCalledTimes(2);
+    expect(nav.isEmpty).toBe(true);
+    unbind();
+  });
 });
 
 function Broken(): never {

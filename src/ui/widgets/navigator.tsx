@@ -36,6 +36,8 @@ export class Navigator {
   private listeners = new Set<() => void>();
   private seq = 0;
   private skipPops = 0;
+  /** Routes opened while a step back was still on its way; their entries follow once it lands. */
+  private waitingPushes: number[] = [];
   private historyBound = false;
   routes: readonly RouteEntry[] = [];
 
@@ -55,7 +57,11 @@ export class Navigator {
       };
       const entry: RouteEntry = { handle, build, canClose: true, resolve: (v) => resolve(v as T | null) };
       this.routes = [...this.routes, entry];
-      if (this.historyBound) window.history.pushState({ tavrelRoute: id }, '');
+      if (this.historyBound) {
+        // history.go is asynchronous: an entry pushed before its step lands would be the one it removes.
+        if (this.skipPops > 0) this.waitingPushes.push(id);
+        else window.history.pushState({ tavrelRoute: id }, '');
+      }
       this.emit();
     });
   }
@@ -85,6 +91,7 @@ export class Navigator {
     const onPop = () => {
       if (this.skipPops > 0) {
         this.skipPops -= 1;
+        if (this.skipPops === 0) this.pushWaiting();
         return;
       }
       const top = this.routes[this.routes.length - 1];
@@ -100,7 +107,15 @@ export class Navigator {
     return () => {
       window.removeEventListener('popstate', onPop);
       this.historyBound = false;
+      this.waitingPushes = [];
     };
+  }
+
+  private pushWaiting(): void {
+    const open = new Set(this.routes.map((r) => r.handle.id));
+    for (const id of this.waitingPushes.splice(0)) {
+      if (open.has(id)) window.history.pushState({ tavrelRoute: id }, '');
+    }
   }
 
   private close(id: number, result: unknown, rewindHistory: boolean): void {
@@ -108,9 +123,13 @@ export class Navigator {
     if (index < 0) return;
     const removed = this.routes.slice(index);
     this.routes = this.routes.slice(0, index);
-    if (this.historyBound && rewindHistory) {
+    const gone = new Set(removed.map((r) => r.handle.id));
+    const waiting = this.waitingPushes.filter((w) => gone.has(w)).length;
+    this.waitingPushes = this.waitingPushes.filter((w) => !gone.has(w));
+    const steps = removed.length - waiting;
+    if (this.historyBound && rewindHistory && steps > 0) {
       this.skipPops += 1;
-      window.history.go(-removed.length);
+      window.history.go(-steps);
     }
     removed.reverse().forEach((r, i) => {
       r.resolve(i === removed.length - 1 ? result : null);

@@ -1,0 +1,34 @@
+// The app with its real start-up and sign-in, plus one button per screen under test that pushes that
+// screen on the app's page stack: for screens the app has no entry to yet. A screen is one line of
+// `screens`.
+
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '../../../src/main';
+import { MaterialsMonthScreen } from '../../../src/ui/screens/admin/materials_month_screen';
+import { MaterialsScreen } from '../../../src/ui/screens/admin/materials_screen';
+import { pushPage } from '../../../src/ui/widgets/navigator';
+
+/** Button id (the button is "open-<id>"), its label, and the page it pushes. */
+const screens: readonly (readonly [string, string, () => ReactNode])[] = [
+  ['materials', 'Материалы', () => <MaterialsScreen openNorms={false} />],
+  ['materials-month', 'Материалы за месяц', () => <MaterialsMonthScreen />],
+];
+
+function Launcher() {
+  return (
+    <div
+      data-testid="fixture-launcher"
+      style={{ position: 'fixed', left: 8, bottom: 8, zIndex: 1150, display: 'flex', gap: 4, opacity: 0.85 }}
+    >
+      {screens.map(([id, label, build]) => (
+        <button key={id} type="button" data-testid={`open-${id}`} onClick={() => void pushPage(build)}>
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+const host = document.getElementById('fixture');
+if (host) createRoot(host).render(<Launcher />);
