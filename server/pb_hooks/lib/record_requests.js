@@ -149,8 +149,6 @@ function issuedStatusFinal(e, next) {
 }
 
 /** What the other roles may change on an order: no correction, no status past theirs, no big discount. */
-const ISSUED_STATUS = 'Заказ уже выдан и оплата записана — статус не меняется';
-
 function orderRoles(e, next) {
   const r = lib('request');
   const fix = lib('order_correction');
@@ -158,17 +156,6 @@ function orderRoles(e, next) {
   const rec = e.record;
   const old = rec.original();
   const data = r.body(e);
-  // The status of an issued order is final for every role: its payment is already recorded (an
-  // import may still write what the old device had).
-  if (
-    Object.hasOwn(data, 'status') &&
-    old.getString('status') === 'done' &&
-    rec.getString('status') !== 'done' &&
-    !r.isImport(e)
-  ) {
-    // Answered as is: an error thrown here would get a full stop added to the text.
-    return e.json(400, { status: 400, message: ISSUED_STATUS, data: {} });
-  }
   if (fix.reasonOf(e) !== null) {
     if (!r.isAdmin(e)) throw new ForbiddenError(fix.FIX_ONLY_ADMIN);
     if (old.getString('status') === 'done') throw new BadRequestError(fix.ISSUED_ORDER);
