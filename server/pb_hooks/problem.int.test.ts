@@ -10,6 +10,7 @@ let orderId: string;
 let photoId: string;
 let otherOrderPhoto: string;
 let foreignOrder: string;
+let issuedOrder: string;
 
 async function order(pb: PocketBase, workshop: string): Promise<string> {
   const o = await pb.collection('orders').create({ workshop, status: 'work', car: '—', deleted_at: 0 });
@@ -34,6 +35,9 @@ beforeAll(async () => {
   otherOrderPhoto = await photo(desk, ws.id, await order(desk, ws.id));
   const foreignDesk = await signIn(other.logins.user, other.password);
   foreignOrder = await order(foreignDesk, other.id);
+  issuedOrder = (
+    await (await superuser()).collection('orders').create({ workshop: ws.id, status: 'done', deleted_at: 0 })
+  ).id;
 });
 
 describe('POST /api/tr/problem', () => {
@@ -95,6 +99,7 @@ describe('POST /api/tr/problem', () => {
       'Заказ',
     ],
     ['no order', () => ({ photos: [], text: 'x', extra: 0 }), 400, 'заказ'],
+    ['an issued order', () => ({ order: issuedOrder, photos: [], text: 'x', extra: 0 }), 400, 'Заказ выдан'],
   ])('refuses %s', async (_name, body, status, words) => {
     const e = await failure(report(desk, body()));
     expect(e.status).toBe(status);
@@ -124,5 +129,60 @@ describe('POST /api/tr/problem', () => {
     expect(
       (await desk.collection('messages').getFullList({ filter: `order = "${orderId}"` })).length,
     ).toBeGreaterThan(0);
+  });
+});
+
+describe('the client’s answer from Telegram', () => {
+  const answer = async (body: unknown) =>
+    (await (await superuser()).send('/api/tr/telegram/answer', { method: 'POST', body })) as {
+      stored: boolean;
+    };
+  const chat = 7_000_000_123;
+  let linked: string;
+  let reportId: string;
+  let otherReport: string;
+
+  beforeAll(async () => {
+    const su = await superuser();
+    linked = (
+      await su
+        .collection('orders')
+        .create({ workshop: ws.id, status: 'work', deleted_at: 0, tg_chat_id: chat })
+    ).id;
+    reportId = (await report(desk, { order: linked, photos: [], text: 'Трещина', extra: 0 })).id;
+    otherReport = (await report(desk, { order: orderId, photos: [], text: 'Скол', extra: 0 })).id;
+  });
+
+  const stored = async (id: string) => (await (await superuser()).collection('messages').getOne(id)).answer;
+
+  it.each([
+    ['another chat', () => ({ chat: chat + 1, report: reportId, answer: 'ok' })],
+    ['the right chat naming a report of another order', () => ({ chat, report: otherReport, answer: 'ok' })],
+    ['an unknown answer', () => ({ chat, report: reportId, answer: 'yes' })],
+    ['an unknown report', () => ({ chat, report: 'zzzzzzzzzzzzzzz', answer: 'ok' })],
+    ['no chat', () => ({ report: reportId, answer: 'ok' })],
+  ])('drops an answer from %s', async (_name, body) => {
+    expect(await answer(body())).toEqual({ stored: false });
+    expect(await stored(reportId)).toBe('');
+    expect(await stored(otherReport)).toBe('');
+  });
+
+  it('stores "ok" and then "call" from the order’s own chat', async () => {
+    expect(await answer({ chat, report: reportId, answer: 'ok' })).toEqual({ stored: true });
+    expect(await stored(reportId)).toBe('ok');
+    expect(await answer({ chat, report: reportId, answer: 'call' })).toEqual({ stored: true });
+    expect(await stored(reportId)).toBe('call');
+  });
+
+  it('is open to no signed-in user, only to the server’s own transport', async () => {
+    for (const pb of [desk, await signIn(ws.logins.admin, ws.password), guest()]) {
+      const e = await failure(
+        pb.send('/api/tr/telegram/answer', {
+          method: 'POST',
+          body: { chat, report: reportId, answer: 'ok' },
+        }),
+      );
+      expect([401, 403]).toContain(e.status);
+    }
   });
 });

@@ -12,3 +12,16 @@ routerAdd(
   },
   $apis.requireAuth('users'),
 );
+
+// The inbound half of the Telegram interface: a transport (none is built in) hands a client's
+// answer here with superuser rights; the answer is kept only when its chat and report agree.
+routerAdd(
+  'POST',
+  '/api/tr/telegram/answer',
+  (e) => {
+    const telegram = require(`${__hooks}/lib/telegram.js`);
+    const b = e.requestInfo().body || {};
+    return e.json(200, { stored: telegram.receiveAnswer(e.app, b) });
+  },
+  $apis.requireSuperuserAuth(),
+);

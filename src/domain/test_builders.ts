@@ -19,6 +19,9 @@ import {
   OrderStatus,
   Payment,
   type PaymentFields,
+  Photo,
+  type PhotoFields,
+  PhotoKind,
   Service,
   type ServiceFields,
   ServiceUnit,
@@ -178,6 +181,21 @@ export function aService(over: Partial<ServiceFields> = {}): Service {
 
 export function aMark(over: Partial<WheelMarkFields> = {}): WheelMark {
   return new WheelMark({ w: 0, x: 10, y: 10, type: '', ...over });
+}
+
+/** A stage photo of order1 without marks, wheel or comment. */
+export function aPhoto(over: Partial<PhotoFields> = {}): Photo {
+  return new Photo({
+    id: 'photo1',
+    orderId: 'order1',
+    kind: PhotoKind.stage,
+    marks: [],
+    comment: '',
+    filePath: 'pb:photo1/photo-1.jpg',
+    byUser: 'Иван',
+    at: 0,
+    ...over,
+  });
 }
 
 /** A workshop with every requisite filled in. */

@@ -49,6 +49,9 @@ function handle(e) {
   if (!order || order.getString('workshop') !== workshop || order.getInt('deleted_at') !== 0) {
     throw new NotFoundError('Заказ не найден.');
   }
+  if (order.getString('status') === 'done') {
+    throw new BadRequestError('Заказ выдан — сообщить клиенту о проблеме уже нельзя.');
+  }
   const photos = [];
   for (const id of input.photos) {
     let photo;

@@ -37,4 +37,36 @@ function deliverProblem(app, report) {
   }
 }
 
-module.exports = { chatOf, enabled, deliverProblem };
+const ANSWERS = { ok: true, call: true };
+const ID = /^[a-z0-9]{15}$/;
+
+/**
+ * The client's answer to a problem report, as a transport receives it: the chat it came from, the
+ * report the answer names and the answer ("ok" or "call"). It is stored only when the report is a
+ * problem report whose order is linked to exactly that chat; anything else is dropped, as any chat
+ * can send any button data. True when stored.
+ */
+function receiveAnswer(app, input) {
+  const chat = input && typeof input.chat === 'number' && Number.isInteger(input.chat) ? input.chat : 0;
+  const reportId = input && typeof input.report === 'string' ? input.report : '';
+  const answer = input && typeof input.answer === 'string' ? input.answer : '';
+  if (chat === 0 || !ID.test(reportId) || ANSWERS[answer] !== true) return false;
+  let report;
+  let order;
+  try {
+    report = app.findRecordById('messages', reportId);
+    order = app.findRecordById('orders', report.getString('order'));
+  } catch (_) {
+    return false;
+  }
+  if (report.getString('kind') !== 'problem') return false;
+  if (order.getString('workshop') !== report.getString('workshop') || order.getInt('deleted_at') !== 0) {
+    return false;
+  }
+  if (order.getInt('tg_chat_id') !== chat) return false;
+  report.set('answer', answer);
+  app.save(report);
+  return true;
+}
+
+module.exports = { chatOf, enabled, deliverProblem, receiveAnswer };

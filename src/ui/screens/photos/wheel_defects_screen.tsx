@@ -1,0 +1,289 @@
+// One disk of a wheel set full page: its photo (taken or replaced here), numbered defect dots placed
+// by a tap and a defect kind, their list, and the step to the next disk. Read only without an editor.
+
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useState } from 'react';
+import { type WheelMark as Mark, WheelMark } from '../../../domain/records';
+import { type WheelSet, wheelLabel } from '../../../domain/storage';
+import { useTavrelColors } from '../../../theme/palette';
+import { body } from '../../../theme/text_styles';
+import { DetailAppBar } from '../../widgets/detail_app_bar';
+import { useViewSize } from '../../widgets/layout';
+import { showMessage } from '../../widgets/messenger';
+import { useNavigator, useRoute } from '../../widgets/navigator';
+import { OptionChip } from '../../widgets/option_chips';
+import { askPhotoSource, PhotoFrom } from '../../widgets/photos/photo_source_sheet';
+import { WheelImage } from '../../widgets/photos/wheel';
+import { confirmWheelRetake, pickerFailureText } from '../../widgets/photos/wheel_photo_actions';
+import { useShown } from '../../widgets/use_shown';
+import type { WheelEditor } from './wheel_editor';
+
+export { DraftWheelEditor, OrderWheelEditor, type WheelEditor } from './wheel_editor';
+
+export const defectKinds = Object.freeze([
+  'Бордюрка',
+  'Скол',
+  'Царапина',
+  'Коррозия',
+  'Трещина',
+  'Погнут',
+  'Вздутие краски',
+]);
+
+const markIds = new WeakMap<object, number>();
+let markSeq = 0;
+
+/** A stable key for a mark object across renders (two marks may share a place and a kind). */
+export function markKey(mark: object): number {
+  let id = markIds.get(mark);
+  if (id === undefined) {
+    markSeq += 1;
+    id = markSeq;
+    markIds.set(mark, id);
+  }
+  return id;
+}
+
+interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The point of a pointer event in percent of the element's box, each clamped to 0..100. */
+export function tapPercent(e: { currentTarget: Element; clientX: number; clientY: number }): Point {
+  const r = e.currentTarget.getBoundingClientRect();
+  const pct = (v: number, size: number) => (size <= 0 ? 0 : Math.min(100, Math.max(0, (v / size) * 100)));
+  return { x: pct(e.clientX - r.left, r.width), y: pct(e.clientY - r.top, r.height) };
+}
+
+export function DefectMarker({ point, label, color }: { point: Point; label: string; color: string }) {
+  return (
+    <Box
+      data-testid="defect-marker"
+      sx={{
+        position: 'absolute',
+        left: `${point.x}%`,
+        top: `${point.y}%`,
+        width: 30,
+        height: 30,
+        ml: '-15px',
+        mt: '-15px',
+        boxSizing: 'border-box',
+        borderRadius: '50%',
+        border: '2px solid #fff',
+        bgcolor: color,
+        boxShadow: '0 2px 8px #00000066',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        ...body(13, '#fff', 700),
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+export function WheelDefectsScreen({
+  set,
+  wheel,
+  editor,
+  onChanged,
+}: {
+  set: WheelSet;
+  wheel: number;
+  editor: WheelEditor | null;
+  onChanged?: (() => void) | null;
+}) {
+  const c = useTavrelColors();
+  const size = useViewSize();
+  const route = useRoute();
+  const navigator = useNavigator();
+  const isShown = useShown();
+  const [current, setCurrent] = useState(wheel);
+  const [pending, setPending] = useState<Point | null>(null);
+  const [, redraw] = useState(0);
+
+  const path = set.photos.get(current) ?? '';
+  const hasPhoto = path !== '';
+  const marks = set.marksOf(current);
+  const canMark = editor !== null && hasPhoto;
+  const last = current >= set.qty - 1;
+
+  const changed = () => {
+    onChanged?.();
+    if (isShown()) redraw((n) => n + 1);
+  };
+
+  const chooseKind = async (kind: string) => {
+    if (editor === null || pending === null) return;
+    const at = pending;
+    setPending(null);
+    await editor.addMark(new WheelMark({ w: current, x: at.x, y: at.y, type: kind }));
+    changed();
+  };
+
+  const remove = async (mark: Mark) => {
+    if (editor === null) return;
+    await editor.removeMark(mark);
+    changed();
+  };
+
+  const takePhoto = async () => {
+    if (editor === null) return;
+    const from = await askPhotoSource(navigator);
+    if (from === null || !isShown()) return;
+    const gallery = from === PhotoFrom.gallery;
+    if (!(await confirmWheelRetake(gallery, marks.length > 0, navigator))) return;
+    try {
+      if (await editor.takePhoto(current, gallery)) {
+        if (isShown()) setPending(null);
+        changed();
+      }
+    } catch (e) {
+      const text = pickerFailureText(e, gallery);
+      if (text === null) throw e;
+      if (isShown()) showMessage(text);
+    }
+  };
+
+  // Failures not caught here reach the app's handler of uncaught errors, which shows their message.
+  const run = (job: () => Promise<void>) => () => {
+    void job();
+  };
+
+  const photo = (
+    <Box
+      data-testid="defect-photo"
+      onClick={(e) => {
+        if (canMark) setPending(tapPercent(e));
+      }}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        aspectRatio: '1',
+        borderRadius: '16px',
+        overflow: 'hidden',
+        bgcolor: c.raised,
+        cursor: canMark ? 'crosshair' : 'default',
+        flex: '0 0 auto',
+      }}
+    >
+      <WheelImage path={hasPhoto ? path : null} size={1000} />
+      {marks.map((m, i) => (
+        <DefectMarker key={markKey(m)} point={m} label={String(i + 1)} color={c.red} />
+      ))}
+      {pending ? <DefectMarker point={pending} label="?" color={c.accent} /> : null}
+    </Box>
+  );
+
+  const column = (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      {editor !== null && !hasPhoto ? (
+        <>
+          <Box sx={body(15, c.muted)}>
+            Сначала снимите диск, потом отметьте дефекты на фото. Если дефектов нет, фото не обязательно.
+          </Box>
+          <Button
+            variant="contained"
+            startIcon={<CameraAltIcon />}
+            onClick={run(takePhoto)}
+            sx={{ mt: '10px', minHeight: 60 }}
+          >
+            Сфотографировать диск
+          </Button>
+        </>
+      ) : null}
+      {canMark ? (
+        <Box data-testid="defect-hint" sx={body(15, c.muted)}>
+          {pending ? 'Что здесь?' : 'Нажмите на место дефекта'}
+        </Box>
+      ) : null}
+      {canMark && pending ? (
+        <Box data-testid="defect-kinds" sx={{ mt: '8px', display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
+          {defectKinds.map((k) => (
+            <OptionChip key={k} label={k} selected={false} onTap={run(() => chooseKind(k))} />
+          ))}
+          <OptionChip label="Отмена" selected={false} onTap={() => setPending(null)} />
+        </Box>
+      ) : null}
+      {editor === null && marks.length === 0 ? <Box sx={body(15, c.muted)}>Дефектов не отмечено</Box> : null}
+      {marks.length > 0 ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', mt: '8px' }}>
+          {marks.map((m, i) => (
+            <Box
+              key={markKey(m)}
+              data-testid="defect-row"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                minHeight: 44,
+                px: '12px',
+                py: '4px',
+                bgcolor: c.raised,
+                borderRadius: '10px',
+              }}
+            >
+              <Box sx={{ ...body(15, c.text), flex: 1 }}>{`${i + 1}. ${m.type}`}</Box>
+              {canMark ? (
+                <Button variant="text" onClick={run(() => remove(m))}>
+                  Убрать
+                </Button>
+              ) : null}
+            </Box>
+          ))}
+        </Box>
+      ) : null}
+      <Box sx={{ mt: '12px', display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+        {canMark ? (
+          <Button variant="outlined" startIcon={<CameraAltIcon />} onClick={run(takePhoto)}>
+            Переснять фото
+          </Button>
+        ) : null}
+        {!last ? (
+          <Button
+            variant="outlined"
+            onClick={() => {
+              setCurrent((i) => i + 1);
+              setPending(null);
+            }}
+          >
+            Следующий диск →
+          </Button>
+        ) : null}
+        <Button variant="outlined" onClick={() => route?.close(null)}>
+          Готово
+        </Button>
+      </Box>
+    </Box>
+  );
+
+  const landscape = size.width > size.height;
+  const title = `${wheelLabel(current, set.qty)} · ${set.radius}`;
+  // The app bar takes about 64 px of the height on a wide screen.
+  const side = Math.max(0, Math.min(size.height - 64 - 24, size.width * 0.55));
+  return (
+    <Box data-testid="wheel-defects" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <DetailAppBar title={title} />
+      {landscape ? (
+        <Box
+          sx={{ flex: 1, minHeight: 0, display: 'flex', p: '12px', gap: '16px', alignItems: 'flex-start' }}
+        >
+          <Box sx={{ width: side, flex: '0 0 auto' }}>{photo}</Box>
+          <Box sx={{ flex: 1, minWidth: 0, maxWidth: 560, maxHeight: '100%', overflowY: 'auto' }}>
+            {column}
+          </Box>
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px' }}>
+          {photo}
+          <Box sx={{ height: 12 }} />
+          {column}
+        </Box>
+      )}
+    </Box>
+  );
+}
