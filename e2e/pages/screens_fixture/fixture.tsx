@@ -5,14 +5,20 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../src/main';
+import { DiscountsScreen } from '../../../src/ui/screens/admin/discounts_screen';
 import { MaterialsMonthScreen } from '../../../src/ui/screens/admin/materials_month_screen';
 import { MaterialsScreen } from '../../../src/ui/screens/admin/materials_screen';
+import { MoneyScreen } from '../../../src/ui/screens/admin/money_screen';
+import { SalaryScreen } from '../../../src/ui/screens/admin/salary_screen';
 import { pushPage } from '../../../src/ui/widgets/navigator';
 
 /** Button id (the button is "open-<id>"), its label, and the page it pushes. */
 const screens: readonly (readonly [string, string, () => ReactNode])[] = [
   ['materials', 'Материалы', () => <MaterialsScreen openNorms={false} />],
   ['materials-month', 'Материалы за месяц', () => <MaterialsMonthScreen />],
+  ['money', 'Деньги', () => <MoneyScreen />],
+  ['salary', 'Зарплата', () => <SalaryScreen />],
+  ['discounts', 'Скидки за месяц', () => <DiscountsScreen />],
 ];
 
 function Launcher() {

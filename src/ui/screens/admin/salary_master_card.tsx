@@ -1,0 +1,115 @@
+// One master's card of the salary week: the entries with how each was worked out, the payout already
+// recorded and the button that records the rest.
+
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { formatRub, formatWhen } from '../../../domain/formats';
+import type { MasterWeek } from '../../../domain/salary';
+import { useTavrelColors } from '../../../theme/palette';
+import { body } from '../../../theme/text_styles';
+
+export function MasterCard({
+  week,
+  name,
+  paying,
+  now,
+  onPay,
+  onOpenOrder,
+}: {
+  week: MasterWeek;
+  name: string;
+  /** This master's payout is being recorded. */
+  paying: boolean;
+  now: number;
+  /** None while another payout is being recorded. */
+  onPay: (() => void) | null;
+  onOpenOrder: (orderId: string) => void;
+}) {
+  const c = useTavrelColors();
+  const none = week.master === '';
+  const ink = none ? c.red : c.text;
+  const unpaid = week.unpaid;
+  const payment = week.payment;
+  return (
+    <Box
+      data-testid={`master-${none ? 'none' : week.master}`}
+      sx={{
+        boxSizing: 'border-box',
+        bgcolor: c.surface,
+        border: `1px solid ${none ? c.red : c.border}`,
+        borderRadius: '14px',
+        p: '12px',
+        mt: '8px',
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 160px',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '12px' }}>
+        <Box data-testid="master-name" sx={{ ...body(16, ink, 700), flex: 1, minWidth: 0 }}>
+          {name}
+        </Box>
+        <Box data-testid="master-total" sx={{ ...body(16, ink, 700), whiteSpace: 'nowrap' }}>
+          {formatRub(week.total)}
+        </Box>
+      </Box>
+      {none ? (
+        <Box sx={{ ...body(14, c.muted), mt: '2px' }}>
+          Выберите мастера у работы в заказе — сумма перейдёт ему.
+        </Box>
+      ) : null}
+      <Box sx={{ mt: '6px' }}>
+        {week.entries.map((e, i) => {
+          const basis = e.basis;
+          const opens = e.orderId !== '';
+          return (
+            <Box
+              // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id of their own here
+              key={i}
+              data-testid="salary-entry"
+              role={opens ? 'button' : undefined}
+              tabIndex={opens ? 0 : undefined}
+              onClick={opens ? () => onOpenOrder(e.orderId) : undefined}
+              onKeyDown={opens ? (ev) => ev.key === 'Enter' && onOpenOrder(e.orderId) : undefined}
+              sx={{
+                display: 'flex',
+                alignItems: 'baseline',
+                gap: '12px',
+                py: '6px',
+                cursor: opens ? 'pointer' : 'default',
+              }}
+            >
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Box sx={body(15, c.text)}>{`№${e.orderNumber} · ${e.name} × ${e.qty}`}</Box>
+                {basis !== '' ? <Box sx={body(13, c.muted)}>{basis}</Box> : null}
+              </Box>
+              <Box sx={{ ...body(15, c.text), whiteSpace: 'nowrap' }}>{formatRub(e.amount)}</Box>
+            </Box>
+          );
+        })}
+      </Box>
+      {payment ? (
+        <Box data-testid="master-paid" sx={{ ...body(14, c.green, 600), mt: '6px' }}>
+          {`Выплачено ${formatRub(payment.amount)} · ${payment.byUser} · ${formatWhen(payment.at, now)}`}
+        </Box>
+      ) : null}
+      {!none && unpaid > 0 ? (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '8px' }}>
+          <Button
+            variant="contained"
+            data-testid={`pay-${week.master}`}
+            disabled={onPay === null}
+            onClick={onPay ?? undefined}
+            sx={{ minWidth: 160 }}
+          >
+            {paying ? (
+              <CircularProgress size={18} color="inherit" data-testid="pay-busy" />
+            ) : (
+              `${payment ? 'Выплачено ещё' : 'Выплачено'} ${formatRub(unpaid)}`
+            )}
+          </Button>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
