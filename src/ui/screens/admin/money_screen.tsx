@@ -265,7 +265,10 @@ function Tile({
       data-testid={testId}
       onClick={onTap}
       sx={{
-        display: 'block',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'flex-start',
         width: '100%',
         minWidth: 0,
         textAlign: 'left',
@@ -385,7 +388,9 @@ function TypeRow({ type, onTap }: { type: MoneyType; onTap?: () => void }) {
         <Box sx={body(16, c.text)}>{type.name}</Box>
         <Box sx={body(13, c.muted)}>{sub}</Box>
       </Box>
-      <Box sx={{ ...body(16, c.text, 600), whiteSpace: 'nowrap' }}>{formatRub(type.sum)}</Box>
+      <Box data-testid="type-sum" sx={{ ...body(16, c.text, 600), whiteSpace: 'nowrap' }}>
+        {formatRub(type.sum)}
+      </Box>
       {onTap ? <ChevronRightIcon sx={{ fontSize: 20, color: c.muted }} /> : null}
     </ButtonBase>
   );
