@@ -90,16 +90,14 @@ export async function writeOrder(pb: PocketBase, ws: TestWorkshop, o: OrderSpec)
       );
   }
   for (const p of o.pays ?? []) {
-    await pb
-      .collection('payments')
-      .create({
-        workshop: ws.id,
-        order: order.id,
-        amount: p.amount,
-        method: p.method,
-        at: now,
-        deleted_at: 0,
-      });
+    await pb.collection('payments').create({
+      workshop: ws.id,
+      order: order.id,
+      amount: p.amount,
+      method: p.method,
+      at: now,
+      deleted_at: 0,
+    });
   }
   const ready = o.readyAt ?? o.issuedAt;
   if (ready !== undefined)
