@@ -29,7 +29,10 @@ export interface AppSite {
 /** Builds the app for the harness server and serves it; `close` stops serving and removes the build. */
 export async function serveBuiltApp(): Promise<AppSite> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tavrel-bench-'));
+  // The test runner sets NODE_ENV to "test", which would bundle React's development build.
+  const nodeEnv = process.env.NODE_ENV;
   process.env.VITE_TR_SERVER_URL = pbUrl();
+  process.env.NODE_ENV = 'production';
   try {
     await build({
       configFile: path.join(ROOT, 'vite.config.ts'),
@@ -38,6 +41,8 @@ export async function serveBuiltApp(): Promise<AppSite> {
     });
   } finally {
     delete process.env.VITE_TR_SERVER_URL;
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   }
   const site = createServer(async (req, res) => {
     const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://site').pathname).replace(/^\/+/, '');

@@ -1,5 +1,6 @@
 // A test-only page: signs in, builds the real repository and application state the way start-up does,
-// and mounts the media view its query names ("tiles", "stage" or "share") for one order.
+// and mounts the media view its query names ("tiles", "stage", "share", "wheels" or "stage-photos")
+// for one order.
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -34,6 +35,7 @@ import {
 import { shareBytes } from '../../../src/ui/widgets/photos/share_file';
 import { addStageVideo, VideoView } from '../../../src/ui/widgets/photos/video_view';
 import { WheelTiles } from '../../../src/ui/widgets/photos/wheel';
+import { StagePhotosView, WheelPhotosView } from './photo_views';
 
 const q = new URLSearchParams(location.search);
 
@@ -134,6 +136,8 @@ function Harness({ state, order }: { state: AppState; order: Order }) {
           {view === 'tiles' ? <Tiles order={order} /> : null}
           {view === 'stage' ? <Stage order={order} /> : null}
           {view === 'share' ? <Share number={order.number} /> : null}
+          {view === 'wheels' ? <WheelPhotosView orderId={order.id} /> : null}
+          {view === 'stage-photos' ? <StagePhotosView orderId={order.id} /> : null}
         </Box>
       </PageStack>
       <MessengerHost />

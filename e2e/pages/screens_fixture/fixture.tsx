@@ -10,6 +10,7 @@ import { MaterialsMonthScreen } from '../../../src/ui/screens/admin/materials_mo
 import { MaterialsScreen } from '../../../src/ui/screens/admin/materials_screen';
 import { MoneyScreen } from '../../../src/ui/screens/admin/money_screen';
 import { SalaryScreen } from '../../../src/ui/screens/admin/salary_screen';
+import { OrderDetailScreen } from '../../../src/ui/screens/orders/order_detail_screen';
 import { pushPage } from '../../../src/ui/widgets/navigator';
 
 /** Button id (the button is "open-<id>"), its label, and the page it pushes. */
@@ -19,6 +20,8 @@ const screens: readonly (readonly [string, string, () => ReactNode])[] = [
   ['money', 'Деньги', () => <MoneyScreen />],
   ['salary', 'Зарплата', () => <SalaryScreen />],
   ['discounts', 'Скидки за месяц', () => <DiscountsScreen />],
+  // The order whose id the page's address carries after "#".
+  ['order', 'Заказ', () => <OrderDetailScreen orderId={location.hash.slice(1)} />],
 ];
 
 function Launcher() {

@@ -15,7 +15,7 @@ import { body } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
 import { DetailAppBar } from '../../widgets/detail_app_bar';
-import { useViewSize } from '../../widgets/layout';
+import { isRoomy, isShort, useViewSize } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
 import { type Navigator, rootNavigator, useNavigator, useRoute } from '../../widgets/navigator';
 import { OptionChip } from '../../widgets/option_chips';
@@ -25,19 +25,10 @@ import { addStageVideo } from '../../widgets/photos/video_view';
 import { MarkedPhoto } from '../../widgets/photos/wheel';
 import { pickerFailureText } from '../../widgets/photos/wheel_photo_actions';
 import { useShown } from '../../widgets/use_shown';
-import { markKey } from './wheel_defects_screen';
+import { defectKinds, MarkRow, markKey } from './wheel_defects_screen';
 
-const paintKinds = Object.freeze([
-  'Бордюрка',
-  'Скол',
-  'Царапина',
-  'Коррозия',
-  'Трещина',
-  'Погнут',
-  'Вздутие краски',
-  'Нужна сварка',
-  'Нужна правка',
-]);
+// The disk kinds of the defect screen, and what the work may need.
+const paintKinds = Object.freeze([...defectKinds, 'Нужна сварка', 'Нужна правка']);
 const carKinds = Object.freeze([
   'Скол',
   'Царапина',
@@ -176,29 +167,13 @@ export function StagePhotoScreen({ order, photo }: { order: Order; photo: Photo 
         {caption}
       </Box>
       {marks.map((m, i) => (
-        <Box
+        <MarkRow
           key={markKey(m)}
-          data-testid="stage-mark"
-          sx={{
-            mt: '6px',
-            display: 'flex',
-            alignItems: 'center',
-            minHeight: 44,
-            px: '12px',
-            py: '4px',
-            bgcolor: c.raised,
-            borderRadius: '10px',
-          }}
-        >
-          <Box
-            sx={{ ...body(15, c.text), flex: 1 }}
-          >{`${i + 1}. ${m.type === '' ? 'Отмечено место' : m.type}`}</Box>
-          {!locked ? (
-            <Button variant="text" onClick={() => setMarks(marks.filter((x) => x !== m))}>
-              Убрать
-            </Button>
-          ) : null}
-        </Box>
+          testId="stage-mark"
+          gapAbove={6}
+          text={`${i + 1}. ${m.type === '' ? 'Отмечено место' : m.type}`}
+          onRemove={locked ? null : () => setMarks(marks.filter((x) => x !== m))}
+        />
       ))}
       {locked ? (
         <>
@@ -267,7 +242,9 @@ export function StagePhotoScreen({ order, photo }: { order: Order; photo: Photo 
     </Box>
   );
   const landscape = size.width > size.height;
-  const side = Math.max(0, Math.min(size.height - 64 - 24, size.width * 0.55));
+  // The body is the window below the detail app bar, whose height follows the layout flags.
+  const bar = isShort(size) ? 46 : isRoomy(size) ? 64 : 54;
+  const side = Math.max(0, Math.min(size.height - bar - 24, size.width * 0.55));
   return (
     <Box data-testid="stage-photo-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <DetailAppBar title={`Фото · №${order.number}`} />

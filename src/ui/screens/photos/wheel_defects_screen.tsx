@@ -10,7 +10,7 @@ import { type WheelSet, wheelLabel } from '../../../domain/storage';
 import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
 import { DetailAppBar } from '../../widgets/detail_app_bar';
-import { useViewSize } from '../../widgets/layout';
+import { isRoomy, isShort, useViewSize } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
 import { useNavigator, useRoute } from '../../widgets/navigator';
 import { OptionChip } from '../../widgets/option_chips';
@@ -83,6 +83,43 @@ export function DefectMarker({ point, label, color }: { point: Point; label: str
       }}
     >
       {label}
+    </Box>
+  );
+}
+
+/** One numbered mark of a photo's list, with "Убрать" when `onRemove` is given. */
+export function MarkRow({
+  text,
+  onRemove,
+  testId,
+  gapAbove = 0,
+}: {
+  text: string;
+  onRemove?: (() => void) | null;
+  testId: string;
+  gapAbove?: number;
+}) {
+  const c = useTavrelColors();
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        mt: `${gapAbove}px`,
+        display: 'flex',
+        alignItems: 'center',
+        minHeight: 44,
+        px: '12px',
+        py: '4px',
+        bgcolor: c.raised,
+        borderRadius: '10px',
+      }}
+    >
+      <Box sx={{ ...body(15, c.text), flex: 1 }}>{text}</Box>
+      {onRemove ? (
+        <Button variant="text" onClick={onRemove}>
+          Убрать
+        </Button>
+      ) : null}
     </Box>
   );
 }
@@ -214,26 +251,12 @@ export function WheelDefectsScreen({
       {marks.length > 0 ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', mt: '8px' }}>
           {marks.map((m, i) => (
-            <Box
+            <MarkRow
               key={markKey(m)}
-              data-testid="defect-row"
-              sx={{
-                display: 'flex',
-                alignItems: 'center',
-                minHeight: 44,
-                px: '12px',
-                py: '4px',
-                bgcolor: c.raised,
-                borderRadius: '10px',
-              }}
-            >
-              <Box sx={{ ...body(15, c.text), flex: 1 }}>{`${i + 1}. ${m.type}`}</Box>
-              {canMark ? (
-                <Button variant="text" onClick={run(() => remove(m))}>
-                  Убрать
-                </Button>
-              ) : null}
-            </Box>
+              testId="defect-row"
+              text={`${i + 1}. ${m.type}`}
+              onRemove={canMark ? run(() => remove(m)) : null}
+            />
           ))}
         </Box>
       ) : null}
@@ -263,8 +286,9 @@ export function WheelDefectsScreen({
 
   const landscape = size.width > size.height;
   const title = `${wheelLabel(current, set.qty)} · ${set.radius}`;
-  // The app bar takes about 64 px of the height on a wide screen.
-  const side = Math.max(0, Math.min(size.height - 64 - 24, size.width * 0.55));
+  // The body is the window below the detail app bar, whose height follows the layout flags.
+  const bar = isShort(size) ? 46 : isRoomy(size) ? 64 : 54;
+  const side = Math.max(0, Math.min(size.height - bar - 24, size.width * 0.55));
   return (
     <Box data-testid="wheel-defects" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <DetailAppBar title={title} />

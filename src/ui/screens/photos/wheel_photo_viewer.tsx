@@ -220,6 +220,7 @@ export function PhotoViewer({
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (closing.current || photos.length === 0) return;
+    if (e.pointerType === 'mouse') e.preventDefault();
     e.currentTarget.setPointerCapture?.(e.pointerId);
     const p = local(e);
     pointers.current.set(e.pointerId, p);
@@ -461,7 +462,16 @@ export function PhotoViewer({
           onPointerMove={onPointerMove}
           onPointerUp={(e) => onPointerUp(e)}
           onPointerCancel={(e) => onPointerUp(e, true)}
-          sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', touchAction: 'none' }}
+          // A mouse drag over a picture would otherwise start the browser's own image drag.
+          onDragStart={(e) => e.preventDefault()}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            position: 'relative',
+            overflow: 'hidden',
+            touchAction: 'none',
+            userSelect: 'none',
+          }}
         >
           <Box
             sx={{
