@@ -28,7 +28,16 @@ function Launcher() {
   return (
     <div
       data-testid="fixture-launcher"
-      style={{ position: 'fixed', left: 8, bottom: 8, zIndex: 1150, display: 'flex', gap: 4, opacity: 0.85 }}
+      style={{
+        position: 'fixed',
+        left: 8,
+        bottom: 8,
+        zIndex: 1150,
+        display: 'flex',
+        flexWrap: 'wrap',
+        gap: 4,
+        opacity: 0.85,
+      }}
     >
       {screens.map(([id, label, build]) => (
         <button key={id} type="button" data-testid={`open-${id}`} onClick={() => void pushPage(build)}>
