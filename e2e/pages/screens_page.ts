@@ -30,10 +30,14 @@ function buildFixture(): Promise<string> {
   return built;
 }
 
-/** A new context at the viewport (Moscow time) with the fixture open on its sign-in screen. */
+/**
+ * A new context at the viewport (Moscow time) with the fixture open on its sign-in screen, under the
+ * origin of the server it talks to (the app's, unless given).
+ */
 export async function openScreensFixture(
   browser: Browser,
   viewport: { width: number; height: number },
+  serverOrigin?: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const outDir = await buildFixture();
   const context = await browser.newContext({
@@ -43,7 +47,7 @@ export async function openScreensFixture(
     timezoneId: 'Europe/Moscow',
     colorScheme: 'light',
   });
-  const origin = new URL(appUrl()).origin;
+  const origin = serverOrigin ?? new URL(appUrl()).origin;
   await context.route(`${origin}${prefix}**`, (route) => {
     const rel = new URL(route.request().url()).pathname.slice(prefix.length) || 'index.html';
     return route.fulfill({ path: path.join(outDir, rel) });

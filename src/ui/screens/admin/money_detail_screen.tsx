@@ -3,7 +3,6 @@
 
 import CallIcon from '@mui/icons-material/Call';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useState } from 'react';
 import { plural } from '../../../domain/base';
 import { formatPhone, formatRub } from '../../../domain/formats';
@@ -13,7 +12,7 @@ import {
   type MoneyDetailRow,
   moneyDay,
 } from '../../../domain/money_report';
-import { useTavrelColors } from '../../../theme/palette';
+import { type TavrelColors, useTavrelColors } from '../../../theme/palette';
 import { body, display } from '../../../theme/text_styles';
 import { useAppStateRef } from '../../app_scope';
 import { failureText, openOrderCard, ReportFailure, ReportProgress } from '../../widgets/admin/report_parts';
@@ -93,9 +92,48 @@ export function MoneyDetailScreen({
   );
 }
 
+/** The classes of the rows, made once for the whole list. */
+function rowStyles(c: TavrelColors) {
+  return {
+    '& .dr': {
+      display: 'flex',
+      alignItems: 'center',
+      gap: '12px',
+      py: '10px',
+      borderBottom: `1px solid ${c.border}`,
+      cursor: 'pointer',
+      contentVisibility: 'auto',
+      containIntrinsicSize: 'auto 64px',
+    },
+    '& .dr-main': { flex: 1, minWidth: 0 },
+    '& .dr-title': {
+      ...body(16, c.text),
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+    },
+    '& .dr-sub': body(14, c.muted),
+    '& .dr-call': {
+      display: 'inline-flex',
+      alignItems: 'center',
+      gap: '4px',
+      mt: '4px',
+      p: 0,
+      border: 0,
+      background: 'none',
+      cursor: 'pointer',
+      ...body(15, c.accent),
+    },
+    '& .dr-amount': { ...body(16, c.text, 600), whiteSpace: 'nowrap' },
+    '& .dr-debt': { color: c.red },
+  };
+}
+
 function DetailBody({ detail }: { detail: MoneyDetail }) {
   const c = useTavrelColors();
   const state = useAppStateRef();
+  const navigator = useNavigator();
+  const isShown = useShown();
   const [method, setMethod] = useState('');
   const now = state.clock().getTime();
   const kind = detail.kind;
@@ -130,13 +168,20 @@ function DetailBody({ detail }: { detail: MoneyDetail }) {
           ))}
         </Box>
       ) : null}
-      <Box sx={{ mt: '8px' }}>
+      <Box sx={{ mt: '8px', ...rowStyles(c) }}>
         {rows.length === 0 ? (
           <EmptyNote text={emptyText(kind)} />
         ) : (
           rows.map((r, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: two payments of one order can share every field
-            <DetailRow key={`${r.orderId}-${r.at}-${r.amount}-${i}`} kind={kind} row={r} now={now} />
+            <DetailRow
+              // biome-ignore lint/suspicious/noArrayIndexKey: two payments of one order can share every field
+              key={`${r.orderId}-${r.at}-${r.amount}-${i}`}
+              kind={kind}
+              row={r}
+              now={now}
+              onOpen={(id) => openOrderCard(navigator, id)}
+              onCall={(phone) => void callPhone(state.device.launcher, phone, isShown)}
+            />
           ))
         )}
       </Box>
@@ -144,11 +189,20 @@ function DetailBody({ detail }: { detail: MoneyDetail }) {
   );
 }
 
-function DetailRow({ kind, row, now }: { kind: MoneyDetailKind; row: MoneyDetailRow; now: number }) {
-  const c = useTavrelColors();
-  const state = useAppStateRef();
-  const navigator = useNavigator();
-  const isShown = useShown();
+/** One row; plain elements styled by the list's classes, so that thousands of rows stay cheap. */
+function DetailRow({
+  kind,
+  row,
+  now,
+  onOpen,
+  onCall,
+}: {
+  kind: MoneyDetailKind;
+  row: MoneyDetailRow;
+  now: number;
+  onOpen: (orderId: string) => void;
+  onCall: (phone: string) => void;
+}) {
   const day = moneyDay(row.at, now);
   const debt = kind === MoneyDetailKind.debt;
   let second: string;
@@ -156,49 +210,38 @@ function DetailRow({ kind, row, now }: { kind: MoneyDetailKind; row: MoneyDetail
   else if (debt) second = `Выдан ${day} · заказ ${formatRub(row.total)}, оплачено ${formatRub(row.paid)}`;
   else second = `Выдан ${day}`;
   return (
-    <Box
+    // biome-ignore lint/a11y/useSemanticElements: a row holds a call button of its own
+    <div
+      className="dr"
       data-testid={`detail-row-${row.orderId}-${row.at}-${row.amount}`}
       role="button"
       tabIndex={0}
-      onClick={() => openOrderCard(navigator, row.orderId)}
+      onClick={() => onOpen(row.orderId)}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') openOrderCard(navigator, row.orderId);
-      }}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-        py: '10px',
-        borderBottom: `1px solid ${c.border}`,
-        cursor: 'pointer',
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 64px',
+        if (e.key === 'Enter') onOpen(row.orderId);
       }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ ...body(16, c.text), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <div className="dr-main">
+        <div className="dr-title">
           {row.client !== '' ? `№${row.number} · ${row.client}` : `№${row.number}`}
-        </Box>
-        <Box sx={body(14, c.muted)}>{second}</Box>
+        </div>
+        <div className="dr-sub">{second}</div>
         {debt && row.phone !== '' ? (
-          <ButtonBase
+          <button
+            type="button"
+            className="dr-call"
             data-testid={`call-${row.orderId}`}
             onClick={(e) => {
               e.stopPropagation();
-              void callPhone(state.device.launcher, row.phone, isShown);
+              onCall(row.phone);
             }}
-            sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px', mt: '4px', color: c.accent }}
           >
             <CallIcon sx={{ fontSize: 18 }} />
-            <Box component="span" sx={body(15, c.accent)}>
-              {formatPhone(row.phone)}
-            </Box>
-          </ButtonBase>
+            <span>{formatPhone(row.phone)}</span>
+          </button>
         ) : null}
-      </Box>
-      <Box sx={{ ...body(16, debt ? c.red : c.text, 600), whiteSpace: 'nowrap' }}>
-        {formatRub(row.amount)}
-      </Box>
-    </Box>
+      </div>
+      <div className={debt ? 'dr-amount dr-debt' : 'dr-amount'}>{formatRub(row.amount)}</div>
+    </div>
   );
 }
