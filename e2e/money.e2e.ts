@@ -16,9 +16,9 @@ import { OrderMoney } from '../src/domain/order_money';
 import type { Order } from '../src/domain/records';
 import { signIn as apiSignIn, makeWorkshop, superuser, type TestWorkshop } from '../test/pb_fixtures';
 import { launchBrowser, PHONE, TABLET } from './browser';
-import { shot, signIn } from './pages/app_page';
+import { shot } from './pages/app_page';
 import { byKey, detailRows, goBack, rubOf, textOf, writeOrder } from './pages/money_page';
-import { openScreen, openScreensFixture } from './pages/screens_page';
+import { openScreen, signedInFixture } from './pages/screens_page';
 
 let browser: Browser;
 let su: PocketBase;
@@ -35,14 +35,6 @@ afterAll(async () => {
 });
 
 const DAY_MS = 86_400_000;
-
-async function openAsAdmin(ws: TestWorkshop, viewport: { width: number; height: number }): Promise<Page> {
-  const app = await openScreensFixture(browser, viewport);
-  contexts.push(app.context);
-  await app.page.locator('[data-testid="login-form"]').waitFor();
-  await signIn(app.page, ws.logins.admin, ws.password);
-  return app.page;
-}
 
 const list = (collection: string, ws: TestWorkshop) =>
   su.collection(collection).getFullList({ filter: su.filter('workshop = {:w}', { w: ws.id }) });
@@ -119,7 +111,7 @@ describe.each([
     await admin
       .collection('material_moves')
       .create({ workshop: ws.id, material: lak.id, kind: 'out', qty: -0.5, price: 2468, at: now });
-    page = await openAsAdmin(ws, viewport);
+    page = await signedInFixture(browser, viewport, ws.logins.admin, ws.password, contexts);
   });
 
   /** The domain's orders as the administrator's repository reads them, with the server's issue moments. */

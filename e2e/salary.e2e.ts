@@ -2,7 +2,7 @@
 // become ready, payouts that close a master's week, pay accrued after or during a payout, and an
 // executor's own week and past weeks in «Мои заказы».
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import type PocketBase from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatRub } from '../src/domain/formats';
@@ -10,10 +10,10 @@ import { salaryWeekStart, weekKey, weekLabel } from '../src/domain/salary';
 import { TavrelColors } from '../src/theme/palette';
 import { signIn as apiSignIn, makeWorkshop, superuser, type TestWorkshop, uniq } from '../test/pb_fixtures';
 import { launchBrowser, PHONE, TABLET } from './browser';
-import { shot, signIn } from './pages/app_page';
+import { shot } from './pages/app_page';
 import { byKey, textOf, writeOrder } from './pages/money_page';
 import { snackText } from './pages/orders_page';
-import { openScreen, openScreensFixture } from './pages/screens_page';
+import { openScreen, signedInFixture } from './pages/screens_page';
 
 let browser: Browser;
 let su: PocketBase;
@@ -32,18 +32,6 @@ afterAll(async () => {
 const DAY_MS = 86_400_000;
 const rgb = (hex: string) =>
   `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
-
-async function openAs(
-  login: string,
-  ws: TestWorkshop,
-  viewport: { width: number; height: number },
-): Promise<Page> {
-  const app = await openScreensFixture(browser, viewport);
-  contexts.push(app.context);
-  await app.page.locator('[data-testid="login-form"]').waitFor();
-  await signIn(app.page, login, ws.password);
-  return app.page;
-}
 
 describe.each([
   ['phone', PHONE],
@@ -120,7 +108,7 @@ describe.each([
   });
 
   it('shows the week by master and records payouts the server closes the week with', async () => {
-    const page = await openAs(ws.logins.admin, ws, viewport);
+    const page = await signedInFixture(browser, viewport, ws.logins.admin, ws.password, contexts);
     const entries = await entriesOf(week());
     expect(entries.map((e) => e.master).sort()).toEqual(['', boris, viktor, viktor].sort());
     const withMaster = entries.filter((e) => e.master !== '').reduce((s, e) => s + e.amount, 0);
@@ -180,7 +168,7 @@ describe.each([
   });
 
   it('shows an executor his own week and his past weeks in «Мои заказы»', async () => {
-    const page = await openAs(ws.logins.executor, ws, viewport);
+    const page = await signedInFixture(browser, viewport, ws.logins.executor, ws.password, contexts);
     const own = (await entriesOf(week())).filter((e) => e.master === boris);
     const all = (await entriesOf(week())).reduce((s, e) => s + e.amount, 0);
     const mine = own.reduce((s, e) => s + e.amount, 0);

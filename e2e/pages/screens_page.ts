@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { ROOT } from '../../scripts/pb_server.mjs';
 import { appUrl } from '../browser';
+import { signIn } from './app_page';
 
 const prefix = '/screens-fixture/';
 let built: Promise<string> | undefined;
@@ -61,4 +62,19 @@ export async function openScreensFixture(
 export async function openScreen(page: Page, id: string): Promise<void> {
   await page.locator('[data-testid="shell-page"]').waitFor({ state: 'visible' });
   await page.locator(`[data-testid="open-${id}"]`).click();
+}
+
+/** The fixture signed in with the account, its context kept in `contexts` to be closed by the test. */
+export async function signedInFixture(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  login: string,
+  password: string,
+  contexts: BrowserContext[],
+): Promise<Page> {
+  const app = await openScreensFixture(browser, viewport);
+  contexts.push(app.context);
+  await app.page.locator('[data-testid="login-form"]').waitFor();
+  await signIn(app.page, login, password);
+  return app.page;
 }

@@ -2,12 +2,12 @@
 
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import { formatRub } from '../../../domain/formats';
 import type { MoneyReport } from '../../../domain/money_report';
 import { useTavrelColors } from '../../../theme/palette';
 import { body, display } from '../../../theme/text_styles';
-import { type Navigator, openDialog, rootNavigator, useRoute } from '../../widgets/navigator';
+import { BottomSheet } from '../../widgets/bottom_sheet';
+import { type Navigator, openDialog, rootNavigator } from '../../widgets/navigator';
 
 function Line({
   label,
@@ -33,20 +33,8 @@ function Line({
 
 function LeftSheet({ report }: { report: MoneyReport }) {
   const c = useTavrelColors();
-  const route = useRoute();
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      disablePortal
-      onClose={() => route?.close(null)}
-      slotProps={{
-        paper: {
-          'data-testid': 'left-sheet',
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' },
-        } as object,
-      }}
-    >
+    <BottomSheet testId="left-sheet">
       <Box sx={{ width: '100%', maxWidth: 560, mx: 'auto', boxSizing: 'border-box', px: '20px', pb: '20px' }}>
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: c.border, mx: 'auto', my: '10px' }} />
         <Box sx={{ ...display(18, c.text, 600), mb: '8px' }}>Остаётся (примерно)</Box>
@@ -60,7 +48,7 @@ function LeftSheet({ report }: { report: MoneyReport }) {
           долги на неё не влияют: выручка считается по выданным заказам.
         </Box>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

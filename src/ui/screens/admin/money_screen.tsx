@@ -23,15 +23,10 @@ import { type TavrelColors, useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
 import { useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
-import {
-  FitText,
-  failureText,
-  MonthBar,
-  ReportFailure,
-  ReportProgress,
-} from '../../widgets/admin/report_parts';
+import { failureText, MonthBar, ReportFailure, ReportProgress } from '../../widgets/admin/report_parts';
 import { EmptyNote, SectionCaption } from '../../widgets/cards';
 import { detailAppBar } from '../../widgets/detail_app_bar';
+import { FitText } from '../../widgets/fit_text';
 import { type Navigator, pushPage, useNavigator } from '../../widgets/navigator';
 import { PageBody } from '../../widgets/page_body';
 import { DiscountsScreen } from './discounts_screen';

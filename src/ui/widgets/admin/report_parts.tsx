@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties } from 'react';
 import { AppFailure } from '../../../data/data_repository';
 import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
@@ -81,47 +81,6 @@ export function MonthBar({
           </IconButton>
         </span>
       </Tooltip>
-    </Box>
-  );
-}
-
-/** One line of text at its size, scaled down when it does not fit its width. */
-export function FitText({
-  children,
-  sx,
-  testId,
-}: {
-  children: ReactNode;
-  sx: CSSProperties;
-  testId?: string;
-}) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
-  const size = typeof sx.fontSize === 'number' ? sx.fontSize : 16;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again whenever the text changes
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      el.style.fontSize = `${size}px`;
-      const over = el.scrollWidth > el.clientWidth && el.clientWidth > 0;
-      const next = over ? Math.max(0.4, el.clientWidth / el.scrollWidth) : 1;
-      el.style.fontSize = '';
-      setScale(next);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [children, size]);
-  return (
-    <Box
-      ref={ref}
-      data-testid={testId}
-      sx={{ ...sx, fontSize: `${size * scale}px`, whiteSpace: 'nowrap', overflow: 'hidden' }}
-    >
-      {children}
     </Box>
   );
 }
