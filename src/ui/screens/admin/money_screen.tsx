@@ -286,8 +286,8 @@ function Tile({
           fontWeight: 700,
           color: color ?? c.text,
           lineHeight: 1.3,
-          marginTop: 4,
-          marginBottom: 2,
+          marginTop: '4px',
+          marginBottom: '2px',
         }}
       >
         {formatRub(value)}

@@ -6,8 +6,20 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { formatRub, formatWhen } from '../../../domain/formats';
 import type { MasterWeek } from '../../../domain/salary';
-import { useTavrelColors } from '../../../theme/palette';
+import { type TavrelColors, useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
+
+/** The classes of a card's entry rows, made once per card: a week can hold thousands of rows. */
+function entryStyles(c: TavrelColors) {
+  return {
+    '& .se': { display: 'flex', alignItems: 'baseline', gap: '12px', py: '6px' },
+    '& .se-open': { cursor: 'pointer' },
+    '& .se-main': { flex: 1, minWidth: 0 },
+    '& .se-title': body(15, c.text),
+    '& .se-basis': body(13, c.muted),
+    '& .se-amount': { ...body(15, c.text), whiteSpace: 'nowrap' },
+  };
+}
 
 export function MasterCard({
   week,
@@ -58,33 +70,27 @@ export function MasterCard({
           Выберите мастера у работы в заказе — сумма перейдёт ему.
         </Box>
       ) : null}
-      <Box sx={{ mt: '6px' }}>
+      <Box sx={{ mt: '6px', ...entryStyles(c) }}>
         {week.entries.map((e, i) => {
           const basis = e.basis;
           const opens = e.orderId !== '';
           return (
-            <Box
+            <div
               // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id of their own here
               key={i}
+              className={opens ? 'se se-open' : 'se'}
               data-testid="salary-entry"
               role={opens ? 'button' : undefined}
               tabIndex={opens ? 0 : undefined}
               onClick={opens ? () => onOpenOrder(e.orderId) : undefined}
               onKeyDown={opens ? (ev) => ev.key === 'Enter' && onOpenOrder(e.orderId) : undefined}
-              sx={{
-                display: 'flex',
-                alignItems: 'baseline',
-                gap: '12px',
-                py: '6px',
-                cursor: opens ? 'pointer' : 'default',
-              }}
             >
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box sx={body(15, c.text)}>{`№${e.orderNumber} · ${e.name} × ${e.qty}`}</Box>
-                {basis !== '' ? <Box sx={body(13, c.muted)}>{basis}</Box> : null}
-              </Box>
-              <Box sx={{ ...body(15, c.text), whiteSpace: 'nowrap' }}>{formatRub(e.amount)}</Box>
-            </Box>
+              <div className="se-main">
+                <div className="se-title">{`№${e.orderNumber} · ${e.name} × ${e.qty}`}</div>
+                {basis !== '' ? <div className="se-basis">{basis}</div> : null}
+              </div>
+              <div className="se-amount">{formatRub(e.amount)}</div>
+            </div>
           );
         })}
       </Box>
