@@ -13,10 +13,19 @@ import { body } from '../../../theme/text_styles';
 function entryStyles(c: TavrelColors) {
   return {
     '& .se': { display: 'flex', alignItems: 'baseline', gap: '12px', py: '6px' },
-    '& .se-open': { cursor: 'pointer' },
+    '& .se-open': {
+      cursor: 'pointer',
+      width: '100%',
+      border: 0,
+      px: 0,
+      background: 'none',
+      textAlign: 'left',
+      font: 'inherit',
+      color: 'inherit',
+    },
     '& .se-main': { flex: 1, minWidth: 0 },
-    '& .se-title': body(15, c.text),
-    '& .se-basis': body(13, c.muted),
+    '& .se-title': { ...body(15, c.text), display: 'block' },
+    '& .se-basis': { ...body(13, c.muted), display: 'block' },
     '& .se-amount': { ...body(15, c.text), whiteSpace: 'nowrap' },
   };
 }
@@ -73,25 +82,32 @@ export function MasterCard({
       <Box sx={{ mt: '6px', ...entryStyles(c) }}>
         {week.entries.map((e, i) => {
           const basis = e.basis;
-          const opens = e.orderId !== '';
-          return (
-            <div
-              // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id of their own here
-              key={i}
-              className={opens ? 'se se-open' : 'se'}
-              data-testid="salary-entry"
-              role={opens ? 'button' : undefined}
-              tabIndex={opens ? 0 : undefined}
-              onClick={opens ? () => onOpenOrder(e.orderId) : undefined}
-              onKeyDown={opens ? (ev) => ev.key === 'Enter' && onOpenOrder(e.orderId) : undefined}
-            >
-              <div className="se-main">
-                <div className="se-title">{`№${e.orderNumber} · ${e.name} × ${e.qty}`}</div>
-                {basis !== '' ? <div className="se-basis">{basis}</div> : null}
-              </div>
-              <div className="se-amount">{formatRub(e.amount)}</div>
-            </div>
+          const content = (
+            <>
+              <span className="se-main">
+                <span className="se-title">{`№${e.orderNumber} · ${e.name} × ${e.qty}`}</span>
+                {basis !== '' ? <span className="se-basis">{basis}</span> : null}
+              </span>
+              <span className="se-amount">{formatRub(e.amount)}</span>
+            </>
           );
+          // biome-ignore-start lint/suspicious/noArrayIndexKey: entries have no id of their own here
+          return e.orderId === '' ? (
+            <div key={i} className="se" data-testid="salary-entry">
+              {content}
+            </div>
+          ) : (
+            <button
+              key={i}
+              type="button"
+              className="se se-open"
+              data-testid="salary-entry"
+              onClick={() => onOpenOrder(e.orderId)}
+            >
+              {content}
+            </button>
+          );
+          // biome-ignore-end lint/suspicious/noArrayIndexKey: entries have no id of their own here
         })}
       </Box>
       {payment ? (
