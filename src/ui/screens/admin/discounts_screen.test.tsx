@@ -127,4 +127,29 @@ describe('DiscountsScreen', () => {
     await act(() => fireEvent.click(rows[0] as HTMLElement));
     expect(await screen.findByTestId('order-detail')).toBeTruthy();
   });
+
+  it('shows only the time for a row without author and reason', async () => {
+    const order = anOrder({
+      id: 'o3',
+      number: 21,
+      clientId: 'nobody',
+      lines: [
+        aLine({
+          id: 'l9',
+          name: 'Мойка',
+          unitPrice: 200,
+          listPrice: 300,
+          byUser: '',
+          at: local(2025, 3, 2, 7, 5),
+        }),
+      ],
+    });
+    await open(new Date(2025, 2, 10), (f) => {
+      f.orders = [order];
+    });
+    expect(screen.getByTestId('discount-row-o3-l9').textContent).toBe(
+      `№21 · Мойка${formatRub(300)} → ${formatRub(200)}2 мар, 07:05\u2212${formatRub(100)}`,
+    );
+    expect(text('discounts-who')).toBe(`Из них скидки — без имени: ${formatRub(100)}`);
+  });
 });
