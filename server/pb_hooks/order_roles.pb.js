@@ -2,15 +2,27 @@
 
 // Role limits the app only hides: a correction is an administrator's, an order discount above the
 // limit of the other roles is refused for them, and an executor moves a tyre/paint order no further
-// than "painted" (a car-repair order up to "ready"), never into or out of an issued order.
+// than "painted" (a car-repair order up to "ready"), never into or out of an issued order. The status
+// of an issued order is final for every role: its payment is already recorded (an import may still
+// write what the old device had).
 
 onRecordUpdateRequest((e) => {
+  const ISSUED_STATUS = 'Заказ уже выдан и оплата записана — статус не меняется';
   const r = require(`${__hooks}/lib/request.js`);
   const fix = require(`${__hooks}/lib/order_correction.js`);
   if (r.isSuperuser(e)) return e.next();
   const rec = e.record;
   const old = rec.original();
   const data = r.body(e);
+  if (
+    Object.hasOwn(data, 'status') &&
+    old.getString('status') === 'done' &&
+    rec.getString('status') !== 'done' &&
+    !r.isImport(e)
+  ) {
+    // Answered as is: an error thrown here would get a full stop added to the text.
+    return e.json(400, { status: 400, message: ISSUED_STATUS, data: {} });
+  }
   if (fix.reasonOf(e) !== null) {
     if (!r.isAdmin(e)) throw new ForbiddenError(fix.FIX_ONLY_ADMIN);
     if (old.getString('status') === 'done') throw new BadRequestError(fix.ISSUED_ORDER);
