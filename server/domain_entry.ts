@@ -18,7 +18,9 @@ export {
   requestedDiscount,
   spreadDiscount,
 } from '../src/domain/discounts';
+// Storage extensions by the desk are priced by the workshop's storage price.
+export { ExtraPrices, StoragePrices } from '../src/domain/extra_prices';
 export { MaterialNorm, plannedWriteOff } from '../src/domain/materials';
-export { OrderMoney } from '../src/domain/order_money';
+export { OrderMoney, paymentProblem } from '../src/domain/order_money';
 export { manualPaintProblem, paintServiceCodes } from '../src/domain/paint_discount';
 export { linePay, SalaryRate, SalaryRateKind, salaryMasters, weekStartDay } from '../src/domain/salary';
