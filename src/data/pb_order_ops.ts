@@ -70,6 +70,8 @@ export async function createPayment(
 
 const OVERDUE_STORAGE = 'Выдано с просрочкой хранения без доплаты';
 const NOT_READY = 'Выдать можно только готовый заказ.';
+/** Marks the status write of an issue: the server then refuses it unless the order is ready. */
+const ISSUE = { query: { tr_issue: '1' } };
 
 export class PbOrderOps {
   constructor(
@@ -170,7 +172,7 @@ export class PbOrderOps {
     const due = OrderMoney.of(order).due;
     const core = this.core;
     const batch = core.client.createBatch();
-    batch.collection('orders').update(orderId, { status: OrderStatus.done.id, updated_at: at });
+    batch.collection('orders').update(orderId, { status: OrderStatus.done.id, updated_at: at }, ISSUE);
     if (due > 0) batch.collection('payments').create(this.#paymentBody(orderId, due, method, byUser, at));
     const text = due > 0 ? `Выдан, оплата ${formatRub(due)} (${method.toLowerCase()})` : 'Выдан';
     const probe = this.#addIssueLog(batch, order, byUser, at, text);
@@ -193,12 +195,16 @@ export class PbOrderOps {
     const day = debtDue ?? '';
     const core = this.core;
     const batch = core.client.createBatch();
-    batch.collection('orders').update(orderId, {
-      status: OrderStatus.done.id,
-      debt_due: day,
-      debt_note: note,
-      updated_at: at,
-    });
+    batch.collection('orders').update(
+      orderId,
+      {
+        status: OrderStatus.done.id,
+        debt_due: day,
+        debt_note: note,
+        updated_at: at,
+      },
+      ISSUE,
+    );
     let text = `Выдан в долг: ${formatRub(due)}`;
     if (day !== '') text += `, оплата до ${formatDate(day)}`;
     if (note !== '') text += `. ${note}`;

@@ -39,8 +39,9 @@ function checkIssueOnCreate(e) {
 }
 
 /**
- * A write that sets "done" needs a stored "ready", read again inside the write's transaction (`tx`):
- * a second device's issue, sent as "done" again, then finds the order issued and is refused.
+ * Issuing needs a stored "ready", read again inside the write's transaction (`tx`). The app's issue
+ * says so ("tr_issue" = "1"): a second device's issue then finds the order issued and is refused,
+ * while a plain write that repeats "done" on an issued order changes no status and passes.
  */
 function checkIssueOnUpdate(e, tx) {
   const stored = findOrder(tx, e.record.id);
@@ -48,9 +49,10 @@ function checkIssueOnUpdate(e, tx) {
   if (from !== 'ready') throw new BadRequestError(NOT_READY);
 }
 
-/** Whether an order update asks to issue the order (the check then needs its transaction). */
+/** Whether an order update issues the order (the check then needs its transaction). */
 function asksIssue(e) {
-  return request().body(e).status === 'done' && !trusted(e);
+  if (request().body(e).status !== 'done' || trusted(e)) return false;
+  return e.record.original().getString('status') !== 'done' || request().query(e, 'tr_issue') === '1';
 }
 
 /** The live lines and payments of an order as the domain's money rules read them. */

@@ -59,6 +59,15 @@ describe('issuing', () => {
     expect((await su.collection('orders').getOne(id)).status).toBe(status);
   });
 
+  it('refuses an issue of an issued order; a write repeating its status changes nothing and passes', async () => {
+    const id = await anOrder({ status: 'done' });
+    const issue = { query: { tr_issue: '1' } };
+    const err = await failure(desk.collection('orders').update(id, { status: 'done' }, issue));
+    expect(err.response.message).toBe(NOT_READY);
+    const touched = await desk.collection('orders').update(id, { status: 'done', updated_at: 7 });
+    expect([touched.status, touched.updated_at]).toEqual(['done', 7]);
+  });
+
   it('refuses a new order that starts issued, but lets an import bring one', async () => {
     const err = await failure(desk.collection('orders').create({ workshop: ws.id, status: 'done' }));
     expect(err.response.message).toBe(NOT_READY);
