@@ -16,9 +16,12 @@ beforeAll(async () => {
   ws = await makeWorkshop({ settings: { storage: { per_month: 500, per: 'set' } } });
   su = await superuser();
   desk = await signIn(ws.logins.user, ws.password);
-  [deviceA, deviceB] = (
-    await Promise.all([signedIn(ws.logins.user, ws.password), signedIn(ws.logins.user, ws.password)])
-  ).map((t) => t.repo);
+  const [a, b] = await Promise.all([
+    signedIn(ws.logins.user, ws.password),
+    signedIn(ws.logins.user, ws.password),
+  ]);
+  deviceA = a.repo;
+  deviceB = b.repo;
 });
 
 /** An order of 4 × 250 (1 000 in all), made by the superuser in the given status. */
