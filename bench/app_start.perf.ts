@@ -10,14 +10,13 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, PHONE } from '../e2e/browser';
 import { makeWorkshop, type TestWorkshop } from '../test/pb_fixtures';
-import { type AppSite, serveBuiltApp } from './app_site';
-import { median, seedOrders } from './bench_kit';
+import { type BuiltApp, median, seedOrders, serveBuiltApp, signInToShell } from './bench_kit';
 
 const runs = Number(process.env.BENCH_RUNS) || 10;
 const orderCount = 3000;
 const targets = { toSignIn: 1000, toShell: 2500, initialJsKb: 350 };
 
-let app: AppSite | undefined;
+let app: BuiltApp | undefined;
 let outDir: string;
 let siteUrl: string;
 let browser: Browser;
@@ -83,18 +82,7 @@ describe('app start-up', () => {
       await page.locator('[data-testid="login-submit"]').waitFor({ state: 'visible' });
       toSignIn.push(Date.now() - t0);
 
-      await page.locator('[data-testid="login-field"]').fill(ws.logins.admin);
-      await page.locator('[data-testid="password-field"]').fill(ws.password);
-      // The first load ends with the notification preferences; then the shell shows the loaded state.
-      const loaded = page.waitForResponse((r) => r.url().includes('/api/tr/notifications/prefs'), {
-        timeout: 60_000,
-      });
-      const t1 = Date.now();
-      await page.locator('[data-testid="login-submit"]').click();
-      await loaded;
-      await page.locator('[data-testid="shell-page"]').waitFor({ state: 'visible', timeout: 60_000 });
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-      toShell.push(Date.now() - t1);
+      toShell.push(await signInToShell(page, ws.logins.admin, ws.password));
       await context.close();
     }
     console.log(

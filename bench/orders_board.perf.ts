@@ -8,14 +8,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, PHONE, TABLET } from '../e2e/browser';
 import { makeWorkshop, type TestWorkshop } from '../test/pb_fixtures';
-import { type AppSite, serveBuiltApp } from './app_site';
-import { median, seedOrders } from './bench_kit';
+import { type BuiltApp, median, seedOrders, serveBuiltApp, signInToShell } from './bench_kit';
 
 const ROUNDS = Number(process.env.BENCH_RUNS) || 10;
 const ORDERS = 3000;
 const targets = { sectionTap: 300, chipSwitch: 200, reload: 150, keystroke: 100, wideOpen: 500 };
 
-let app: AppSite;
+let app: BuiltApp;
 let browser: Browser;
 let tyres: TestWorkshop;
 let cars: TestWorkshop;
@@ -53,14 +52,7 @@ async function signedIn(ws: TestWorkshop, viewport: { width: number; height: num
   await context.addInitScript(probes);
   const page = await context.newPage();
   await page.goto(app.url);
-  await page.locator('[data-testid="login-field"]').fill(ws.logins.admin);
-  await page.locator('[data-testid="password-field"]').fill(ws.password);
-  const loaded = page.waitForResponse((r) => r.url().includes('/api/tr/notifications/prefs'), {
-    timeout: 60_000,
-  });
-  await page.locator('[data-testid="login-submit"]').click();
-  await loaded;
-  await page.locator('[data-testid="shell-page"]').waitFor({ state: 'visible', timeout: 60_000 });
+  await signInToShell(page, ws.logins.admin, ws.password);
   return page;
 }
 
