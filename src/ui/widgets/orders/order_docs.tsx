@@ -27,10 +27,11 @@ import { shareBytes } from '../photos/share_file';
 import { useShown } from '../use_shown';
 import { type ThumbMaker, workerThumbs } from './doc_thumbs';
 
-/** What a document needs besides the state: the font's bytes and the thumbnail maker. */
+/** What a document needs besides the state: the font's bytes, the thumbnail maker and the writer. */
 export interface DocDeps {
   readonly font: () => Promise<Uint8Array>;
   readonly thumbs: ThumbMaker;
+  readonly build?: typeof buildOrderDocument;
 }
 
 const ONEST = fontFiles.find((f) => f.family === 'Onest' && f.weight === 400)?.url ?? '';
@@ -88,7 +89,7 @@ export async function orderPdf(
     now: state.clock().getTime(),
     wheelPhotos,
   });
-  return buildOrderDocument(input, kind, font);
+  return (deps.build ?? buildOrderDocument)(input, kind, font);
 }
 
 /** Makes the document and opens the share sheet (a download in the browser). */
