@@ -6,7 +6,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { PhotoSize } from '../../../data/data_repository';
 import {
   buildOrderDocument,
@@ -15,6 +15,7 @@ import {
   documentTitle,
   OrderDocInput,
   OrderDocKind,
+  preloadDocumentWriter,
 } from '../../../data/order_documents';
 import type { Vehicle } from '../../../domain/auto_records';
 import { type Order, PhotoKind } from '../../../domain/records';
@@ -138,6 +139,14 @@ export function OrderDocsCard({ order, deps = appDocDeps }: { order: Order; deps
   const state = useAppStateRef();
   const shown = useShown();
   const [preparing, setPreparing] = useState<OrderDocKind | null>(null);
+  useEffect(() => {
+    // The writer's code and the font load while the card is read, not after the tap.
+    const warm = setTimeout(() => {
+      preloadDocumentWriter();
+      void deps.font().catch(() => undefined);
+    }, 300);
+    return () => clearTimeout(warm);
+  }, [deps]);
 
   const share = async (kind: OrderDocKind) => {
     setPreparing(kind);
