@@ -18,8 +18,9 @@ export {
   requestedDiscount,
   spreadDiscount,
 } from '../src/domain/discounts';
-// Storage extensions by the desk are priced by the workshop's storage price.
-export { ExtraPrices, StoragePrices } from '../src/domain/extra_prices';
+// The tyre/paint intake's price lock and the desk's storage extensions: the extra lines' prices from
+// the workshop's settings.
+export { ExtraPrices, isExtraCode } from '../src/domain/extra_prices';
 export { MaterialNorm, plannedWriteOff } from '../src/domain/materials';
 export { OrderMoney, paymentProblem } from '../src/domain/order_money';
 export { manualPaintProblem, paintServiceCodes } from '../src/domain/paint_discount';

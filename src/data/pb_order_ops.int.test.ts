@@ -51,7 +51,7 @@ let admin: PbRepository;
 const AT = new Date(2026, 4, 12, 11, 30).getTime();
 
 beforeAll(async () => {
-  // Storage is charged 300 a month per set of four, the price the extensions below carry.
+  // Storage intakes and extensions below are priced as the workshop's settings say: 300 a set of four.
   ws = await makeWorkshop({ settings: { storage: { per_month: 300, per: 'set' } } });
   su = await superuser();
   desk = (await repoFor(ws.logins.user, ws.password)).repo;

@@ -103,18 +103,15 @@ function parseJson(record, field) {
 
 /** The monthly storage charge of the order by the workshop's prices, as the app computes it. */
 function storageMonthly(app, order) {
-  const d = domain();
   let settings = null;
   try {
     settings = parseJson(app.findRecordById('workshops', order.getString('workshop')), 'settings');
   } catch (_) {
     settings = null;
   }
-  const storage = d.StoragePrices.fromJson(
-    settings && typeof settings === 'object' ? settings.storage : null,
-  );
-  const prices = new d.ExtraPrices(undefined, undefined, storage);
-  return prices.priceOf('storage', order.getString('radius'), order.getInt('qty'));
+  return domain()
+    .ExtraPrices.fromSettings(settings)
+    .priceOf('storage', order.getString('radius'), order.getInt('qty'));
 }
 
 /**

@@ -381,6 +381,12 @@ function salaryPayout(e, next) {
   );
 }
 
+/** New lines of tyre/paint orders are priced as the workshop's price list and settings say. */
+function intakePrice(e, next) {
+  lib('intake_prices').checkNewLine(e);
+  return next();
+}
+
 // ---- issued orders --------------------------------------------------------------------------------
 
 /** On an issued order disk photos and defect marks are added only by admins; stage photos stay open. */
@@ -458,6 +464,7 @@ const STEPS = {
       orderNumber,
     ],
     order_lines: [
+      intakePrice,
       lineDepartmentAndPrice,
       lineBeforeDiscountOnCreate,
       checkPerformer,

@@ -201,7 +201,7 @@ function NotFound() {
   const c = useTavrelColors();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      {detailAppBar('')}
+      {detailAppBar('', { compact: true })}
       <Box
         data-testid="order-not-found"
         sx={{
