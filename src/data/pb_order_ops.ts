@@ -46,16 +46,16 @@ export async function createOnce(core: PbCore, collection: string, body: RecordD
   }
 }
 
-/** Creates one payment of an order under a new id of its own. */
-export async function createPayment(
+/** The body of a new payment under an id of its own. */
+function paymentBody(
   core: PbCore,
   orderId: string,
   amount: number,
   method: string,
   byUser: string,
   at: number,
-): Promise<void> {
-  const body = core._withWs({
+): RecordData {
+  return core._withWs({
     id: newRecordId(),
     order: orderId,
     amount,
@@ -65,7 +65,18 @@ export async function createPayment(
     created_at: at,
     updated_at: at,
   });
-  await createOnce(core, 'payments', body);
+}
+
+/** Creates one payment of an order under a new id of its own. */
+export async function createPayment(
+  core: PbCore,
+  orderId: string,
+  amount: number,
+  method: string,
+  byUser: string,
+  at: number,
+): Promise<void> {
+  await createOnce(core, 'payments', paymentBody(core, orderId, amount, method, byUser, at));
 }
 
 const OVERDUE_STORAGE = 'Выдано с просрочкой хранения без доплаты';
@@ -173,7 +184,7 @@ export class PbOrderOps {
     const core = this.core;
     const batch = core.client.createBatch();
     batch.collection('orders').update(orderId, { status: OrderStatus.done.id, updated_at: at }, ISSUE);
-    if (due > 0) batch.collection('payments').create(this.#paymentBody(orderId, due, method, byUser, at));
+    if (due > 0) batch.collection('payments').create(paymentBody(core, orderId, due, method, byUser, at));
     const text = due > 0 ? `Выдан, оплата ${formatRub(due)} (${method.toLowerCase()})` : 'Выдан';
     const probe = this.#addIssueLog(batch, order, byUser, at, text);
     await sendBatchOnce(core, batch, probe);
@@ -210,19 +221,6 @@ export class PbOrderOps {
     if (note !== '') text += `. ${note}`;
     const probe = this.#addIssueLog(batch, order, byUser, at, text);
     await sendBatchOnce(core, batch, probe);
-  }
-
-  #paymentBody(orderId: string, amount: number, method: string, byUser: string, at: number): RecordData {
-    return this.core._withWs({
-      id: newRecordId(),
-      order: orderId,
-      amount,
-      method,
-      by_user: byUser,
-      at,
-      created_at: at,
-      updated_at: at,
-    });
   }
 
   /** The issue's history line under an id made here (the batch's probe), and the overdue-storage line. */

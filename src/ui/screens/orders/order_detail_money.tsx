@@ -13,7 +13,7 @@ import { storageOverdueAt, storagePickup } from '../../../domain/storage';
 import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
-import { SectionCaption } from '../../widgets/cards';
+import { SectionCard } from '../../widgets/cards';
 import { showMessage } from '../../widgets/messenger';
 import { OptionChip } from '../../widgets/option_chips';
 import { askCreditTerms, askDebtPayment, PAYMENT_METHODS } from '../../widgets/orders/debt_dialogs';
@@ -21,27 +21,22 @@ import { sendWorkOrderToClient } from '../../widgets/orders/order_docs';
 import { useShown } from '../../widgets/use_shown';
 import { confirmIssue } from './issue_confirm_dialog';
 
-/** The framed box of these blocks. */
-function Frame({ border, testId, children }: { border: string; testId: string; children: React.ReactNode }) {
-  const c = useTavrelColors();
+/** The framed card of these blocks, its caption always shown. */
+function Frame({
+  title,
+  border,
+  testId,
+  children,
+}: {
+  title: string;
+  border: string;
+  testId: string;
+  children: React.ReactNode;
+}) {
   return (
-    <Box
-      component="section"
-      data-testid={testId}
-      sx={{
-        width: '100%',
-        boxSizing: 'border-box',
-        bgcolor: c.surface,
-        border: `1px solid ${border}`,
-        borderRadius: '16px',
-        p: '14px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '10px',
-      }}
-    >
-      {children}
-    </Box>
+    <SectionCard title={title} showTitle borderColor={border} testId={testId}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>{children}</Box>
+    </SectionCard>
   );
 }
 
@@ -98,8 +93,7 @@ export function IssueBlock({ order }: { order: Order }) {
   };
 
   return (
-    <Frame border={c.green} testId="issue-block">
-      <SectionCaption text="Выдача" />
+    <Frame title="Выдача" border={c.green} testId="issue-block">
       {due > 0 ? (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
           {PAYMENT_METHODS.map((m) => (
@@ -168,8 +162,7 @@ export function DebtBlock({ order }: { order: Order }) {
   };
 
   return (
-    <Frame border={c.red} testId="debt-block">
-      <SectionCaption text={`Долг ${formatRub(debt)}`} />
+    <Frame title={`Долг ${formatRub(debt)}`} border={c.red} testId="debt-block">
       {order.debtDue !== null ? (
         <Box
           data-testid="debt-due"
@@ -212,8 +205,11 @@ export function StoragePickup({ order, storage }: { order: Order; storage: Stora
   };
 
   return (
-    <Frame border={late ? c.red : c.border} testId="storage-pickup">
-      <SectionCaption text={late ? 'Хранение просрочено' : 'Хранение оплачено'} />
+    <Frame
+      title={late ? 'Хранение просрочено' : 'Хранение оплачено'}
+      border={late ? c.red : c.border}
+      testId="storage-pickup"
+    >
       {!late ? (
         <Box sx={body(14, c.muted)}>
           {`Оплачено до ${formatDateDots(f.paidUntil)}. Если забирают раньше, деньги за оставшиеся месяцы не возвращаются.`}

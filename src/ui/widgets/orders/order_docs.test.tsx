@@ -1,24 +1,15 @@
-import { readFileSync } from 'node:fs';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppUser, OfflineFailure, Role } from '../../../data/data_repository';
-import { FakeRepository } from '../../../data/fake_repository';
-import { type Order, OrderStatus } from '../../../domain/records';
-import { aClient, aLine, anOrder } from '../../../domain/test_builders';
-import { flush, newState } from '../../app_state_test_kit';
+import { OfflineFailure } from '../../../data/data_repository';
+import { OrderStatus } from '../../../domain/records';
+import { flush } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { messengerKey } from '../messenger';
-import type { ThumbMaker } from './doc_thumbs';
 import { type DocDeps, OrderDocsCard } from './order_docs';
+import { docsState, FONT, order57, pdfText, recordingThumbs } from './order_docs_test_kit';
 
 beforeEach(() => setViewport(390, 844));
 afterEach(() => resetGlobals());
-
-const FONT = new Uint8Array(
-  readFileSync('node_modules/@expo-google-fonts/onest/400Regular/Onest_400Regular.ttf'),
-);
-const desk = new AppUser({ id: 'u-desk', login: 'desk', name: 'Оля', role: Role.user });
-const NOW = new Date(2025, 2, 10, 12, 0);
 
 /** The PDF writer runs in the browser and under node (see order_docs_pdf.test.ts); here it is recorded. */
 function recordingWriter(): { build: NonNullable<DocDeps['build']>; kinds: string[] } {
@@ -30,32 +21,6 @@ function recordingWriter(): { build: NonNullable<DocDeps['build']>; kinds: strin
       return new TextEncoder().encode(`%PDF-1.7 ${kind.name}`);
     },
   };
-}
-
-/** The thumbnails a document was given: what the maker got, answered unchanged (no photos here decode). */
-function recordingThumbs(): { thumbs: ThumbMaker; got: Map<number, Uint8Array>[] } {
-  const got: Map<number, Uint8Array>[] = [];
-  return {
-    got,
-    thumbs: async (photos) => {
-      got.push(new Map(photos));
-      return new Map();
-    },
-  };
-}
-
-function docsState(order: Order) {
-  const repo = new FakeRepository({ account: desk, orders: [order], clients: [aClient()] });
-  const made = newState(repo, { clock: () => NOW });
-  made.state.orders = [order];
-  made.state.ready = true;
-  return { ...made, repo };
-}
-
-const pdfText = (bytes: Uint8Array) => new TextDecoder().decode(bytes.slice(0, 4));
-
-function order57(status: OrderStatus): Order {
-  return anOrder({ number: 57, status, lines: [aLine({ unitPrice: 2500, qty: 4 })] });
 }
 
 describe('OrderDocsCard', () => {

@@ -1,46 +1,11 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { AppUser, OfflineFailure, PhotoSize, Role } from '../../../data/data_repository';
-import { FakeRepository } from '../../../data/fake_repository';
+import { OfflineFailure, PhotoSize } from '../../../data/data_repository';
 import { OrderDocKind } from '../../../data/order_documents';
-import { type Order, OrderStatus, PhotoKind } from '../../../domain/records';
-import { aClient, aLine, anOrder, aPhoto } from '../../../domain/test_builders';
-import { newState } from '../../app_state_test_kit';
+import { OrderStatus, PhotoKind } from '../../../domain/records';
+import { aPhoto } from '../../../domain/test_builders';
 import { messengerKey } from '../messenger';
-import type { ThumbMaker } from './doc_thumbs';
 import { type DocDeps, orderPdf, sendWorkOrderToClient } from './order_docs';
-
-const FONT = new Uint8Array(
-  readFileSync('node_modules/@expo-google-fonts/onest/400Regular/Onest_400Regular.ttf'),
-);
-const desk = new AppUser({ id: 'u-desk', login: 'desk', name: 'Оля', role: Role.user });
-const NOW = new Date(2025, 2, 10, 12, 0);
-
-/** What the thumbnail maker was given; it answers no thumbnails (the photos here are not images). */
-function recordingThumbs(): { thumbs: ThumbMaker; got: Map<number, Uint8Array>[] } {
-  const got: Map<number, Uint8Array>[] = [];
-  return {
-    got,
-    thumbs: async (photos) => {
-      got.push(new Map(photos));
-      return new Map();
-    },
-  };
-}
-
-function docsState(order: Order) {
-  const repo = new FakeRepository({ account: desk, orders: [order], clients: [aClient()] });
-  const made = newState(repo, { clock: () => NOW });
-  made.state.orders = [order];
-  made.state.ready = true;
-  return { ...made, repo };
-}
-
-const pdfText = (bytes: Uint8Array) => new TextDecoder().decode(bytes.slice(0, 4));
-
-function order57(status: OrderStatus): Order {
-  return anOrder({ number: 57, status, lines: [aLine({ unitPrice: 2500, qty: 4 })] });
-}
+import { docsState, FONT, NOW, order57, pdfText, recordingThumbs } from './order_docs_test_kit';
 
 describe('orderPdf', () => {
   it('takes the last small photo of each disk, leaves out stage photos and photos without bytes', async () => {
