@@ -73,6 +73,14 @@ async function snack(page: Page): Promise<string> {
   return snackText(page);
 }
 
+/** The screen's message floats above the total bar and leaves its accept button free. */
+async function expectSnackAboveBar(page: Page): Promise<void> {
+  const snackBox = await page.locator('[data-testid="snack"]').boundingBox();
+  const barBox = await page.locator('[data-testid="total-bar"]').boundingBox();
+  if (!snackBox || !barBox) throw new Error('no snack bar or no total bar');
+  expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(barBox.y);
+}
+
 /** Chooses a discount reason inside one part of the screen. */
 async function reasonIn(page: Page, within: string, reason: string): Promise<void> {
   await page
@@ -159,6 +167,7 @@ describe('the desk takes an order on a phone', () => {
     expect(await page.locator('[data-testid="intake-name"]').inputValue()).toBe('Ирина');
     await tap(page, 'known-client-repeat');
     expect(await snack(page)).toBe('Заполнил как в прошлый раз — проверьте');
+    await expectSnackAboveBar(page);
     expect(await page.locator('[data-testid="line-paint"] [data-testid="line-reason"]').innerText()).toBe(
       'Скидка клиента 10%',
     );
@@ -186,6 +195,7 @@ describe('discounts at the desk', () => {
     await paintPrice.pressSequentially('3000');
     await accept(admin);
     expect(await snack(admin)).toBe('Укажите причину скидки: Покраска');
+    await expectSnackAboveBar(admin);
     await reasonIn(admin, 'line-paint', 'Акция');
 
     const discount = admin.locator('[data-testid="block-discount"]');
@@ -213,7 +223,9 @@ describe('discounts at the desk', () => {
     await dialog.getByRole('button', { name: 'Дать скидку' }).click();
     await expect.poll(async () => (await serverOrders(ws)).length).toBe(1);
     const [order] = await serverOrders(ws);
-    expect(await snack(admin)).toBe(`Заказ №${order!.number} принят. Сумма ${formatRub(before - cut)}`);
+    await expect
+      .poll(() => snack(admin))
+      .toBe(`Заказ №${order!.number} принят. Сумма ${formatRub(before - cut)}`);
     expect(order).toMatchObject({
       discount_mode: 'pct',
       discount_value: 31,
@@ -329,8 +341,7 @@ describe('a storage intake', () => {
     const lost = 'Нет связи с сервером. Попробуйте позже. Приёмка не потеряна.';
     if ((await snack(page)) === lost) {
       await shot(page, 'intake-phone-lost');
-      await page.keyboard.press('Escape');
-      await page.locator('[data-testid="snack"]').waitFor({ state: 'hidden' });
+      await expectSnackAboveBar(page);
       await accept(page);
     }
     await expect
