@@ -7,11 +7,12 @@
 // Targets: ≤ 1.5 s and ≤ 2.5 s. Prints the figures; asserts only what they stand on, never a time.
 //   npx vitest run --project bench bench/intake_screen.perf.ts
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, PHONE } from '../e2e/browser';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { PHONE } from '../e2e/browser';
+import { seedWork } from '../e2e/pages/desk_page';
 import { makeWorkshop, superuser, type TestWorkshop } from '../test/pb_fixtures';
-import { type BuiltApp, median, seedOrders, serveBuiltApp, signInToShell } from './bench_kit';
+import { builtAppInChromium, countRecordsRead, median, seedOrders, signInToShell } from './bench_kit';
 
 const ROUNDS = Number(process.env.BENCH_RUNS) || 5;
 const ACCEPTS = Number(process.env.BENCH_RUNS) || 7;
@@ -25,18 +26,7 @@ const PHONE_DIGITS = '9031234567';
 const NAME = 'Сергей';
 const NAMES = ['Сергей', 'Ирина', 'Алексей', 'Ольга', 'Дмитрий', 'Наталья', 'Андрей', 'Елена'];
 
-let app: BuiltApp | undefined;
-let browser: Browser | undefined;
-
-beforeAll(async () => {
-  app = await serveBuiltApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const chromium = builtAppInChromium();
 
 function quantile(xs: readonly number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -65,29 +55,19 @@ async function seedClients(ws: TestWorkshop, count: number): Promise<void> {
 
 /** Signs in at the phone viewport and opens the intake; counts the clients the page read. */
 async function intakePage(ws: TestWorkshop, login: string): Promise<{ page: Page; clients: number }> {
-  const context = await browser!.newContext({
+  const context = await chromium.browser().newContext({
     viewport: PHONE,
     locale: 'ru-RU',
     timezoneId: 'Europe/Moscow',
   });
   const page = await context.newPage();
-  const pages: Promise<number>[] = [];
-  page.on('response', (r) => {
-    if (!new URL(r.url()).pathname.endsWith('/collections/clients/records')) return;
-    pages.push(
-      r.json().then(
-        (b: { items?: unknown[] }) => b.items?.length ?? 0,
-        () => 0,
-      ),
-    );
-  });
-  await page.goto(app!.url);
+  const clientsRead = countRecordsRead(page, 'clients');
+  await page.goto(chromium.app().url);
   await page.locator('[data-testid="login-submit"]').waitFor({ state: 'visible' });
   await signInToShell(page, login, ws.password);
   await page.locator('[data-testid="nav-intake"]').click();
   await page.locator('[data-testid="screen-intake"]').waitFor({ state: 'visible' });
-  const clients = (await Promise.all(pages)).reduce((a, b) => a + b, 0);
-  return { page, clients };
+  return { page, clients: await clientsRead() };
 }
 
 /** From now on the page notes, for every typed key, the time from its event to the frame after it. */
@@ -224,21 +204,7 @@ it('times an accept with 300 and 3,000 orders in the workshop', async () => {
   for (const size of [300, 3000]) {
     const ws = await makeWorkshop();
     await seedOrders(ws, size, 4);
-    const su = await superuser();
-    const s = await su.collection('services').create({
-      workshop: ws.id,
-      code: 'paint',
-      name: 'Покраска',
-      unit: 'disk',
-      fixed_price: 0,
-      price_from: false,
-      sort_order: 1,
-      active: true,
-      deleted_at: 0,
-    });
-    await su
-      .collection('service_prices')
-      .create({ workshop: ws.id, service: s.id, radius: 'R17', price: 3500, updated_at: 1 });
+    await seedWork(ws, { code: 'paint', name: 'Покраска', prices: { R17: 3500 } });
     const { page } = await intakePage(ws, ws.logins.user);
     const runs: AcceptTiming[] = [];
     for (let i = 0; i < ACCEPTS; i++) {
@@ -251,6 +217,7 @@ it('times an accept with 300 and 3,000 orders in the workshop', async () => {
       await page.locator('[data-testid="nav-intake"]').click();
       await page.locator('[data-testid="screen-intake"]').waitFor({ state: 'visible' });
     }
+    const su = await superuser();
     const orders = await su
       .collection('orders')
       .getList(1, 1, { filter: su.filter('workshop = {:w}', { w: ws.id }) });
