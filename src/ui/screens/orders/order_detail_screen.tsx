@@ -21,7 +21,16 @@ import { PageBody } from '../../widgets/page_body';
 import { ProblemReportsCard } from '../../widgets/photos/problem_report';
 import { markReadyWithPhotos } from '../../widgets/photos/ready_photos';
 import { useShown } from '../../widgets/use_shown';
-import { LogList, StatusStepper, StorageCard, stepRefusal, stepsFor } from './order_detail_blocks';
+import {
+  CarBlock,
+  ClientBlock,
+  LogList,
+  StatusStepper,
+  StorageCard,
+  stepRefusal,
+  stepsFor,
+  WorksCard,
+} from './order_detail_blocks';
 
 // ---------------------------------------------------------------- which blocks
 
@@ -286,6 +295,12 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
             />
           </SectionCard>
         );
+      case 'clientBlock':
+        return <ClientBlock order={order} client={client} />;
+      case 'carBlock':
+        return <CarBlock order={order} />;
+      case 'worksCard':
+        return <WorksCard order={order} />;
       case 'storageCard':
         return storage ? <StorageCard order={order} storage={storage} /> : null;
       case 'problemReports':
