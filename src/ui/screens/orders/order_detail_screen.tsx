@@ -31,6 +31,7 @@ import {
   stepsFor,
   WorksCard,
 } from './order_detail_blocks';
+import { IntakeCard, StagePhotosCard } from './order_detail_photos';
 
 // ---------------------------------------------------------------- which blocks
 
@@ -301,6 +302,10 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         return <CarBlock order={order} />;
       case 'worksCard':
         return <WorksCard order={order} />;
+      case 'intakeCard':
+        return extras ? <IntakeCard order={order} extras={extras} /> : null;
+      case 'stagePhotosCard':
+        return extras ? <StagePhotosCard order={order} photos={extras.stagePhotos} /> : null;
       case 'storageCard':
         return storage ? <StorageCard order={order} storage={storage} /> : null;
       case 'problemReports':
