@@ -76,7 +76,7 @@ describe('my orders on a phone', () => {
     await page.locator('[data-testid="car-block"]').waitFor({ state: 'visible' });
     expect(await page.locator('[data-testid="car-block"]').textContent()).toContain('Kia Rio · R17 × 4');
     const works = page.locator('[data-testid="work-line"]');
-    await expect.poll(() => works.allTextContents()).toEqual(['Покраска — ']);
+    await expect.poll(() => works.allTextContents()).toEqual(['Покраска']);
     expect(await page.locator('[data-testid="client-block"]').count()).toBe(0);
     expect(await page.locator('[data-testid="order-detail"]').textContent()).not.toContain('₽');
     await shot(page, 'my-order-card-phone');

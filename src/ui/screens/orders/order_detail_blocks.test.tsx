@@ -58,6 +58,9 @@ describe('texts of the blocks', () => {
 
   it('names each work with its quantity from 2, the extra mark and who does it', () => {
     expect(lines.map(workText)).toEqual(['Покраска × 4 — Иван', 'Правка — Оля', 'Мойка (доп.) — Сергей']);
+    expect(workText(aLine({ name: 'Шиномонтаж', qty: 2, byUser: '', performerName: null }))).toBe(
+      'Шиномонтаж × 2',
+    );
   });
 });
 

@@ -28,7 +28,9 @@ export function disksLine(order: Order): string {
 export function workText(line: Order['lines'][number]): string {
   const qty = line.qty >= 2 ? ` × ${line.qty}` : '';
   const extra = line.extra ? ' (доп.)' : '';
-  return `${line.name}${qty}${extra} — ${line.performerName ?? line.byUser}`;
+  // An imported line may carry neither name: then no dangling dash.
+  const who = line.performerName || line.byUser;
+  return `${line.name}${qty}${extra}${who !== '' ? ` — ${who}` : ''}`;
 }
 
 export function ClientBlock({ order, client }: { order: Order; client: Client | null }) {
