@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppUser, Role } from '../../../data/data_repository';
 import { FakeRepository } from '../../../data/fake_repository';
@@ -33,7 +33,7 @@ const money = {
 };
 
 describe('MyOrdersScreen', () => {
-  it('lists the open orders by due day, the late one first in red, without client or money', () => {
+  it('lists the open orders by due day, the late one first in red, without client or money', async () => {
     const tomorrow = anOrder({
       id: 'a',
       number: 11,
@@ -74,7 +74,7 @@ describe('MyOrdersScreen', () => {
     expect(all).not.toContain('Пётр');
     expect(all).not.toContain('₽');
     act(() => (cards[1] as HTMLElement).click());
-    expect(rootNavigator.routes.length).toBe(1);
+    await waitFor(() => expect(rootNavigator.routes.length).toBe(1));
   });
 
   it('shows a progress until the first load, then the empty note', () => {

@@ -12,7 +12,6 @@ import { detailAppBar } from '../../widgets/detail_app_bar';
 import { pushPage } from '../../widgets/navigator';
 import { OrderCard } from '../../widgets/orders/order_card';
 import { PageBody } from '../../widgets/page_body';
-import { OrderDetailScreen } from './order_detail_screen';
 
 export interface OrderListItem {
   readonly order: Order;
@@ -21,8 +20,11 @@ export interface OrderListItem {
   readonly alert: boolean;
 }
 
+/** Opens the order card; its code (with the photo screens) loads on the first opening, not with Today. */
 export function openOrderId(orderId: string): void {
-  void pushPage(() => <OrderDetailScreen orderId={orderId} />);
+  void import('./order_detail_screen').then(({ OrderDetailScreen }) =>
+    pushPage(() => <OrderDetailScreen orderId={orderId} />),
+  );
 }
 
 export function openOrder(order: Order): void {

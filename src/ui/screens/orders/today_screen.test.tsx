@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppUser, Role } from '../../../data/data_repository';
 import { FakeRepository } from '../../../data/fake_repository';
@@ -250,7 +250,7 @@ describe('TodayScreen', () => {
     ]);
     expect(await device.prefs.getString(PrefKey.todayFeedOpen)).toBe('1');
     await act(async () => screen.getAllByTestId('today-feed-row')[1]?.click());
-    expect(rootNavigator.routes.length).toBe(1);
+    await waitFor(() => expect(rootNavigator.routes.length).toBe(1));
     act(() => void rootNavigator.back());
     await act(async () => screen.getByTestId('today-feed-head').click());
     expect(screen.queryAllByTestId('today-feed-row')).toEqual([]);
