@@ -1,16 +1,100 @@
-// Blocks of the order card: the status steps, the storage period and the history list.
+// Blocks of the order card: the client, the disks and works, the status steps, the storage period and
+// the history list.
 
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { addMonths, isDayText } from '../../../domain/base';
 import { formatDateDots, formatDay, formatTime, isoDay } from '../../../domain/formats';
+import type { Client } from '../../../domain/records';
 import { type LogEntry, type Order, OrderStatus, type StorageInfo } from '../../../domain/records';
 import { type TavrelColors, useTavrelColors, withOpacity } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
 import { SectionCard } from '../../widgets/cards';
 import { useLayout } from '../../widgets/layout';
 import { statusColor } from '../../widgets/orders/status_colors';
+import { PhoneRow } from '../../widgets/phone_row';
+
+// ---------------------------------------------------------------- client, disks and works
+
+/** What was brought in: the car with the disks and their type, or "без дисков". */
+export function disksLine(order: Order): string {
+  if (order.qty <= 0) return `${order.car} · без дисков`;
+  const type = order.wheelType !== '' ? ` · ${order.wheelType}` : '';
+  return `${order.car} · ${order.radius} × ${order.qty}${type}`;
+}
+
+/** One works line: name, quantity from 2, the extra mark, and who does it (or who added it). */
+export function workText(line: Order['lines'][number]): string {
+  const qty = line.qty >= 2 ? ` × ${line.qty}` : '';
+  const extra = line.extra ? ' (доп.)' : '';
+  // An imported line may carry neither name: then no dangling dash.
+  const who = line.performerName || line.byUser;
+  return `${line.name}${qty}${extra}${who !== '' ? ` — ${who}` : ''}`;
+}
+
+export function ClientBlock({ order, client }: { order: Order; client: Client | null }) {
+  const c = useTavrelColors();
+  const wheels = !order.isAuto;
+  return (
+    <SectionCard title="Клиент" testId="client-block">
+      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+        {client !== null ? <PhoneRow phone={client.phone} /> : null}
+        {wheels ? (
+          <Box data-testid="client-disks" sx={{ ...body(16, c.text), mt: client !== null ? '8px' : 0 }}>
+            {disksLine(order)}
+            {order.color !== '' ? (
+              <>
+                {' · цвет: '}
+                <Box component="b" sx={body(16, c.text, 700)}>
+                  {order.color}
+                </Box>
+              </>
+            ) : null}
+          </Box>
+        ) : null}
+        {client !== null && client.note !== '' ? (
+          <Box data-testid="client-note" sx={{ ...body(15, c.yellow, 500), mt: '6px' }}>
+            {client.note}
+          </Box>
+        ) : null}
+        {wheels && order.comment !== '' ? (
+          <Box data-testid="client-comment" sx={{ ...body(15, c.muted), mt: '6px' }}>
+            {`Комментарий: ${order.comment}`}
+          </Box>
+        ) : null}
+      </Box>
+    </SectionCard>
+  );
+}
+
+export function CarBlock({ order }: { order: Order }) {
+  const c = useTavrelColors();
+  return (
+    <SectionCard title={order.qty > 0 ? 'Диски' : 'Машина'} showTitle testId="car-block">
+      <Box sx={body(16, c.text, 600)}>{disksLine(order)}</Box>
+      {order.color !== '' ? <Box sx={body(15, c.text)}>{`Цвет: ${order.color}`}</Box> : null}
+      {order.comment !== '' ? <Box sx={body(15, c.muted)}>{order.comment}</Box> : null}
+    </SectionCard>
+  );
+}
+
+export function WorksCard({ order }: { order: Order }) {
+  const c = useTavrelColors();
+  return (
+    <SectionCard title="Работы" showTitle testId="works-card">
+      {order.lines.length === 0 ? (
+        <Box sx={body(15, c.muted)}>Работы не указаны</Box>
+      ) : (
+        order.lines.map((l) => (
+          <Box key={l.id} data-testid="work-line" sx={{ ...body(15, c.text), lineHeight: 1.35, py: '4px' }}>
+            {workText(l)}
+          </Box>
+        ))
+      )}
+    </SectionCard>
+  );
+}
 
 // ---------------------------------------------------------------- status steps
 

@@ -22,8 +22,18 @@ import { PageBody } from '../../widgets/page_body';
 import { ProblemReportsCard } from '../../widgets/photos/problem_report';
 import { markReadyWithPhotos } from '../../widgets/photos/ready_photos';
 import { useShown } from '../../widgets/use_shown';
-import { LogList, StatusStepper, StorageCard, stepRefusal, stepsFor } from './order_detail_blocks';
+import {
+  CarBlock,
+  ClientBlock,
+  LogList,
+  StatusStepper,
+  StorageCard,
+  stepRefusal,
+  stepsFor,
+  WorksCard,
+} from './order_detail_blocks';
 import { DebtBlock, IssueBlock, StoragePickup } from './order_detail_money';
+import { IntakeCard, StagePhotosCard } from './order_detail_photos';
 
 // ---------------------------------------------------------------- which blocks
 
@@ -288,6 +298,16 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
             />
           </SectionCard>
         );
+      case 'clientBlock':
+        return <ClientBlock order={order} client={client} />;
+      case 'carBlock':
+        return <CarBlock order={order} />;
+      case 'worksCard':
+        return <WorksCard order={order} />;
+      case 'intakeCard':
+        return extras ? <IntakeCard order={order} extras={extras} /> : null;
+      case 'stagePhotosCard':
+        return extras ? <StagePhotosCard order={order} photos={extras.stagePhotos} /> : null;
       case 'storageCard':
         return storage ? <StorageCard order={order} storage={storage} /> : null;
       case 'storagePickup':

@@ -1,0 +1,23 @@
+// The width of one element, followed as it is resized: layouts that depend on their own room
+// rather than the window's (a page beside the navigation rail is narrower than the window).
+
+import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { useViewSize } from './layout';
+
+/** A ref for the element and its current width; the window's width until it has been measured. */
+export function useElementWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
+  const ref = useRef<T>(null);
+  const [measured, setMeasured] = useState(0);
+  const view = useViewSize();
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = () => setMeasured(el.getBoundingClientRect().width);
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(read);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, []);
+  return [ref, measured > 0 ? measured : view.width];
+}
