@@ -13,6 +13,7 @@ import { MemoryFiles } from '../platform/files_memory';
 import { FakeLauncher } from '../platform/launcher_fake';
 import { MemoryPreferences } from '../platform/preferences';
 import { FakeFileShare } from '../platform/share_fake';
+import { FixedVersionInfo, type VersionInfoSource } from '../platform/version_info';
 import {
   AppState,
   type AppStateInputs,
@@ -103,6 +104,8 @@ export class TestDevice {
   readonly clipboard = new FakeClipboard();
   readonly share = new FakeFileShare();
   readonly filePicker = new FakeFilePicker();
+  /** What the platform reports of the installed app; replace it to test other answers. */
+  versionInfo: VersionInfoSource = new FixedVersionInfo({ version: '2.4.1', build: '57' });
 
   constructor() {
     let n = 0;
