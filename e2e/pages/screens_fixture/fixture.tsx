@@ -7,12 +7,15 @@ import { createRoot } from 'react-dom/client';
 import '../../../src/main';
 import { MaterialsMonthScreen } from '../../../src/ui/screens/admin/materials_month_screen';
 import { MaterialsScreen } from '../../../src/ui/screens/admin/materials_screen';
+import { SettingsScreen } from '../../../src/ui/screens/admin/settings_screen';
 import { pushPage } from '../../../src/ui/widgets/navigator';
 
 /** Button id (the button is "open-<id>"), its label, and the page it pushes. */
 const screens: readonly (readonly [string, string, () => ReactNode])[] = [
   ['materials', 'Материалы', () => <MaterialsScreen openNorms={false} />],
   ['materials-month', 'Материалы за месяц', () => <MaterialsMonthScreen />],
+  // Until the Today screen's "Настройки" button exists.
+  ['settings', 'Настройки', () => <SettingsScreen />],
 ];
 
 function Launcher() {

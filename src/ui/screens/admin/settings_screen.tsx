@@ -29,6 +29,7 @@ import { pushPage, useNavigator, useRoute } from '../../widgets/navigator';
 import { PageBody } from '../../widgets/page_body';
 import { shareBytes } from '../../widgets/photos/share_file';
 import { useShown } from '../../widgets/use_shown';
+import { UpdateScreen } from '../core/update_screen';
 import {
   discountSummary,
   exportFileName,
@@ -219,8 +220,7 @@ export function SettingsScreen() {
       if (!offer || !updater) {
         showMessage('У вас последняя версия');
       } else {
-        const { UpdateScreen } = await import('../core/update_screen');
-        if (shown()) await pushPage(() => <UpdateScreen updater={updater} info={offer} />, nav);
+        await pushPage(() => <UpdateScreen updater={updater} info={offer} />, nav);
       }
     } catch {
       if (shown()) showMessage('Не удалось проверить. Нет связи с сайтом.');
