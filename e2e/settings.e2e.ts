@@ -12,7 +12,6 @@ import { launchBrowser, openApp, PHONE, TABLET } from './browser';
 import {
   expectText,
   loginMessage,
-  setPageHidden,
   shot,
   shownSections,
   signIn,
@@ -144,9 +143,10 @@ describe.each([
     expect((await userByLogin(ws, login)).blocked).toBe(true);
     await shot(page, `staff-member-blocked-${name}`);
 
-    // The second device's next request ends its session with the server's reason.
-    await setPageHidden(second.page, true);
-    await setPageHidden(second.page, false);
+    // The second device's next request (a notification switch) ends its session with the reason.
+    await tapKey(second.page, 'account-button');
+    await tapKey(second.page, 'menu-notify');
+    await byKey(second.page, 'kind-assigned').click();
     expect(await loginMessage(second.page)).toBe(
       'Учётная запись заблокирована. Обратитесь к администратору.',
     );

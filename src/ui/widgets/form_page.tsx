@@ -165,19 +165,13 @@ function PageForm({ title, children, actions = [], canClose = true, testId }: Fo
 function DialogForm({ title, children, actions = [], canClose = true, testId }: FormLayoutProps) {
   const c = useTavrelColors();
   const route = useRoute();
-  // While a save runs, neither back, Escape nor a tap outside drops the form and its result.
-  useEffect(() => {
-    route?.setCanClose(canClose);
-  }, [route, canClose]);
   return (
     <Dialog
       open
       disablePortal
       maxWidth={false}
       data-testid={testId ?? 'form-dialog'}
-      onClose={() => {
-        if (canClose) route?.close(null);
-      }}
+      onClose={() => route?.close(null)}
       slotProps={{
         paper: {
           component: 'form',

@@ -15,7 +15,7 @@ export interface RouteHandle {
   readonly fullscreenDialog: boolean;
   /** Closes this route with a result (null: without one). */
   close(result?: unknown): void;
-  /** While false, the system's back does not leave this page or dialog. */
+  /** While false, the system's back does not leave this page. */
   setCanClose(flag: boolean): void;
 }
 
@@ -70,7 +70,7 @@ export class Navigator {
   back(): boolean {
     const top = this.routes[this.routes.length - 1];
     if (!top) return false;
-    if (!top.canClose) return false;
+    if (top.handle.kind === 'page' && !top.canClose) return false;
     this.close(top.handle.id, null, true);
     return true;
   }
@@ -96,7 +96,7 @@ export class Navigator {
       }
       const top = this.routes[this.routes.length - 1];
       if (!top) return;
-      if (!top.canClose) {
+      if (top.handle.kind === 'page' && !top.canClose) {
         // Refused: put the entry back that the browser just left.
         window.history.pushState({ tavrelRoute: top.handle.id }, '');
         return;

@@ -109,7 +109,7 @@ export function StaffMemberScreen({ userId }: { userId: string }) {
       if (!(await confirm('Сбросить пароль?', 'Старый пароль перестанет подходить.', 'Сбросить'))) return;
       const password = generatePassword();
       await ref.resetPassword(u, password);
-      if (shown()) await showPasswordOnce(ref.device.clipboard, u, password, false);
+      if (shown()) await showPasswordOnce(ref.device.clipboard, u, password, false, shown);
     });
 
   const block = (u: AppUser) =>

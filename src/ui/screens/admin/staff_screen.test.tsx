@@ -108,8 +108,8 @@ describe('the new account form', () => {
     act(() => {
       rootNavigator.back();
     });
-    fireEvent.keyDown(dialog, { key: 'Escape' });
-    expect(screen.getByTestId('password-dialog')).toBeTruthy();
+    fireEvent.keyDown(await screen.findByTestId('password-dialog'), { key: 'Escape' });
+    expect(byId('password-value').textContent).toBe(password);
     await tap('password-done');
     expect(screen.queryByTestId('password-dialog')).toBeNull();
     expect(stateHolds(state, String(password))).toBe(false);

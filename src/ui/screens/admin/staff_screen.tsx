@@ -102,7 +102,7 @@ export function StaffScreen() {
 
   const create = async () => {
     const made = await showForm<CreatedUser>((close) => <CreateUserDialog close={close} />);
-    if (made && shown()) await showPasswordOnce(ref.device.clipboard, made.user, made.password, true);
+    if (made && shown()) await showPasswordOnce(ref.device.clipboard, made.user, made.password, true, shown);
   };
 
   return (

@@ -7,7 +7,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useEffect } from 'react';
 import type { AppUser } from '../../../data/data_repository';
 import type { Clipboard } from '../../../platform/clipboard';
 import { useTavrelColors } from '../../../theme/palette';
@@ -49,8 +48,6 @@ function PasswordDialog({
   clipboard: Clipboard;
 }) {
   const c = useTavrelColors();
-  // Neither back, a tap outside nor Escape (the dialog has no onClose) may lose the only copy.
-  useEffect(() => route.setCanClose(false), [route]);
   const copy = async () => {
     try {
       await clipboard.writeText(credentialsText(user.login, password));
@@ -60,6 +57,7 @@ function PasswordDialog({
     }
   };
   return (
+    // Without onClose neither a tap outside nor Escape closes it.
     <Dialog open disablePortal maxWidth="xs" data-testid="password-dialog">
       <DialogTitle sx={{ ...display(20, c.text) }}>
         {created ? 'Сотрудник добавлен' : 'Пароль сброшен'}
@@ -86,7 +84,7 @@ function PasswordDialog({
         <Button variant="text" data-testid="password-copy" onClick={() => void copy()}>
           Скопировать
         </Button>
-        <Button variant="contained" data-testid="password-done" onClick={() => route.close(null)}>
+        <Button variant="contained" data-testid="password-done" onClick={() => route.close(true)}>
           Готово
         </Button>
       </DialogActions>
@@ -94,18 +92,32 @@ function PasswordDialog({
   );
 }
 
-/** Shows the login and its temporary password until "Готово"; completes when closed. */
+/**
+ * Shows the login and its temporary password until "Готово"; completes when closed. `shown` tells
+ * whether the screen that asked is still there.
+ */
 export async function showPasswordOnce(
   clipboard: Clipboard,
   user: AppUser,
   password: string,
   created: boolean,
+  shown: () => boolean,
   navigator: Navigator = rootNavigator,
 ): Promise<void> {
-  await openDialog<null>(
-    (route) => (
-      <PasswordDialog route={route} user={user} password={password} created={created} clipboard={clipboard} />
-    ),
-    navigator,
-  );
+  // The system's back closes any dialog: the only copy of the password comes back until "Готово".
+  while (shown()) {
+    const done = await openDialog<boolean>(
+      (route) => (
+        <PasswordDialog
+          route={route}
+          user={user}
+          password={password}
+          created={created}
+          clipboard={clipboard}
+        />
+      ),
+      navigator,
+    );
+    if (done === true) return;
+  }
 }
