@@ -12,7 +12,7 @@ import { TavrelColors } from '../../../theme/palette';
 import { newState, TestDevice } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { rootNavigator } from '../../widgets/navigator';
-import { laterScreens, ProfileCard, SettingsScreen, VersionLine } from './settings_screen';
+import { laterScreens, ProfileCard, SettingsScreen } from './settings_screen';
 
 const NOW = new Date(2025, 2, 7, 14, 25);
 const people = {
