@@ -19,6 +19,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
           exclude: ['**/*.int.test.tsx', '**/node_modules/**'],
+          setupFiles: ['test/component_setup.ts'],
         },
       },
       {

@@ -4,37 +4,23 @@
 
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, PHONE } from '../e2e/browser';
-import { ROOT } from '../scripts/pb_server.mjs';
-import { makeWorkshop, pbUrl, type TestWorkshop } from '../test/pb_fixtures';
-import { median, seedOrders } from './bench_kit';
+import { makeWorkshop, type TestWorkshop } from '../test/pb_fixtures';
+import { type BuiltApp, median, seedOrders, serveBuiltApp, signInToShell } from './bench_kit';
 
 const runs = Number(process.env.BENCH_RUNS) || 10;
 const orderCount = 3000;
 const targets = { toSignIn: 1000, toShell: 2500, initialJsKb: 350 };
 
+let app: BuiltApp | undefined;
 let outDir: string;
-let site: Server;
 let siteUrl: string;
 let browser: Browser;
 let ws: TestWorkshop;
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.ttf': 'font/ttf',
-  '.map': 'application/json',
-};
 
 /** The scripts the page loads before anything else: its module entry and the chunks it preloads. */
 function initialScripts(html: string): string[] {
@@ -46,32 +32,9 @@ function initialScripts(html: string): string[] {
 }
 
 beforeAll(async () => {
-  outDir = await mkdtemp(path.join(tmpdir(), 'tavrel-bench-'));
-  // The build under test talks to the harness server across origins, as a build with a fixed URL does.
-  process.env.VITE_TR_SERVER_URL = pbUrl();
-  try {
-    await build({
-      configFile: path.join(ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    delete process.env.VITE_TR_SERVER_URL;
-  }
-  site = createServer(async (req, res) => {
-    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://site').pathname).replace(/^\/+/, '');
-    const file = path.join(outDir, rel === '' ? 'index.html' : rel);
-    if (!file.startsWith(outDir)) return res.writeHead(403).end();
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+  app = await serveBuiltApp();
+  outDir = app.dir;
+  siteUrl = app.url;
   ws = await makeWorkshop({ name: `Замер ${randomBytes(3).toString('hex')}` });
   await seedOrders(ws, orderCount, 2);
   browser = await launchBrowser();
@@ -79,8 +42,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise<void>((resolve) => (site ? site.close(() => resolve()) : resolve()));
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 describe('app start-up', () => {
@@ -120,18 +82,7 @@ describe('app start-up', () => {
       await page.locator('[data-testid="login-submit"]').waitFor({ state: 'visible' });
       toSignIn.push(Date.now() - t0);
 
-      await page.locator('[data-testid="login-field"]').fill(ws.logins.admin);
-      await page.locator('[data-testid="password-field"]').fill(ws.password);
-      // The first load ends with the notification preferences; then the shell shows the loaded state.
-      const loaded = page.waitForResponse((r) => r.url().includes('/api/tr/notifications/prefs'), {
-        timeout: 60_000,
-      });
-      const t1 = Date.now();
-      await page.locator('[data-testid="login-submit"]').click();
-      await loaded;
-      await page.locator('[data-testid="shell-page"]').waitFor({ state: 'visible', timeout: 60_000 });
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-      toShell.push(Date.now() - t1);
+      toShell.push(await signInToShell(page, ws.logins.admin, ws.password));
       await context.close();
     }
     console.log(

@@ -1,7 +1,15 @@
 // Shared pieces of the benchmark scripts: the median and a seeded workshop of many orders.
 
 import { randomBytes } from 'node:crypto';
-import { superuser, type TestWorkshop } from '../test/pb_fixtures';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { ROOT } from '../scripts/pb_server.mjs';
+import { pbUrl, superuser, type TestWorkshop } from '../test/pb_fixtures';
 
 export function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -9,7 +17,7 @@ export function median(xs: readonly number[]): number {
   return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
 }
 
-function recordId(): string {
+export function recordId(): string {
   const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
   return [...randomBytes(15)].map((b) => alphabet[b % 36]).join('');
 }
@@ -76,4 +84,76 @@ export async function seedOrders(ws: TestWorkshop, count: number, lines: number)
     await batch.send();
   }
   console.log(`seeded ${count} orders in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json',
+};
+
+export interface BuiltApp {
+  /** The build's folder. */
+  dir: string;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds the app for the harness server and serves the build on a port of its own. */
+export async function serveBuiltApp(): Promise<BuiltApp> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'tavrel-bench-'));
+  // The build under test talks to the harness server across origins, as a build with a fixed URL does.
+  process.env.VITE_TR_SERVER_URL = pbUrl();
+  try {
+    await build({
+      configFile: path.join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: dir, emptyOutDir: true },
+    });
+  } finally {
+    delete process.env.VITE_TR_SERVER_URL;
+  }
+  const site = createServer(async (req, res) => {
+    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://site').pathname).replace(/^\/+/, '');
+    const file = path.join(dir, rel === '' ? 'index.html' : rel);
+    if (!file.startsWith(dir)) return res.writeHead(403).end();
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  return {
+    dir,
+    url: `http://127.0.0.1:${(site.address() as AddressInfo).port}/`,
+    async close() {
+      await new Promise<void>((resolve) => site.close(() => resolve()));
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Signs in on the sign-in form the page shows and waits for the shell of the loaded state (the first
+ * load ends with the notification preferences, then the shell is painted). Gives the milliseconds
+ * from pressing "Войти" to the painted shell.
+ */
+export async function signInToShell(page: Page, login: string, password: string): Promise<number> {
+  await page.locator('[data-testid="login-field"]').fill(login);
+  await page.locator('[data-testid="password-field"]').fill(password);
+  const loaded = page.waitForResponse((r) => r.url().includes('/api/tr/notifications/prefs'), {
+    timeout: 120_000,
+  });
+  const started = Date.now();
+  await page.locator('[data-testid="login-submit"]').click();
+  await loaded;
+  await page.locator('[data-testid="shell-page"]').waitFor({ state: 'visible', timeout: 120_000 });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  return Date.now() - started;
 }

@@ -1,8 +1,8 @@
 // Two figures of the application state against the harness server. Prints them; asserts nothing about
 // timing.
-// 1. Cross-device delay: from the start of an accepted intake on one signed-in state to the order in
-//    another state's `orders`, through realtime and the scheduler's debounced refresh. Median of 20;
-//    target under 1 s (the debounce floor is 0.5 s).
+// 1. Cross-device delay in a 3,000-order workshop (4 lines and 1 payment each): from the start of an
+//    accepted intake on one signed-in state to the order in another state's `orders`, through realtime
+//    and the scheduler's debounced refresh. Median of 20; target under 1 s (the debounce floor is 0.5 s).
 // 2. The state's own refresh of a 3,000-order workshop (`reload`, and the scheduler's refresh that a
 //    realtime signal runs) against the repository calls that refresh makes, recorded from a real run
 //    and made again through a repository of their own. Target ratio at most 1.2.
@@ -26,6 +26,8 @@ function quantile(xs: readonly number[], q: number): number {
 
 it('times the cross-device delay', async () => {
   const ws = await makeWorkshop();
+  // The other device reloads a workshop of years, not an empty one.
+  await seedOrders(ws, ORDERS, 4);
   const front = await deviceState(ws.logins.user, ws.password);
   const other = await deviceState(ws.logins.admin, ws.password);
   for (const s of [front, other]) {

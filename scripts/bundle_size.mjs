@@ -39,10 +39,8 @@ export function initialJavaScript(distDir) {
 /** Libraries too large for the start: they may only be imported with `import()` where they are used. */
 export const HEAVY_LIBRARIES = ['pdfmake', 'sql.js', 'fflate'];
 
-// Statements only, at the start of a line (not the word in a comment); type-only imports are erased
-// by the compiler, so they cost nothing at start-up.
 const STATIC_IMPORT_RE =
-  /^\s*(?:import|export)\s(?!type\s)[^'";]*?from\s*['"]([^'"]+)['"]|^\s*import\s*['"]([^'"]+)['"]/gm;
+  /(?:^|;)[ \t]*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|^\s*import\s*['"]([^'"]+)['"]/gm;
 
 /** Every shipped source file under `srcDir` that imports a heavy library statically, as "file: name". */
 export function eagerHeavyImports(srcDir, heavy = HEAVY_LIBRARIES) {
@@ -53,6 +51,8 @@ export function eagerHeavyImports(srcDir, heavy = HEAVY_LIBRARIES) {
       if (statSync(full).isDirectory()) walk(full);
       else if (/\.(ts|tsx|mts)$/.test(name) && !/\.test\.tsx?$/.test(name)) {
         for (const m of readFileSync(full, 'utf8').matchAll(STATIC_IMPORT_RE)) {
+          // A type-only import is erased from the build.
+          if (/^[\s;]*(?:import|export)\s+type\s/.test(m[0])) continue;
           const spec = m[1] ?? m[2];
           if (heavy.some((lib) => spec === lib || spec.startsWith(`${lib}/`)))
             problems.push(`${path.relative(srcDir, full)}: imports "${spec}" at start-up (use import())`);

@@ -17,6 +17,8 @@ export function startPocketBase(opts: {
   superuser?: { email: string; password: string };
   /** A folder PocketBase serves at / (the built app). */
   publicDir?: string;
+  /** Another hooks folder (an empty one runs the schema and rules without the project's hooks). */
+  hooksDir?: string;
   env?: Record<string, string>;
   log?: (s: string) => void;
 }): Promise<RunningPocketBase>;

@@ -81,16 +81,18 @@ export function freePort() {
   });
 }
 
-function serverArgs(dataDir, publicDir) {
+function serverArgs(dataDir, publicDir, hooksDir) {
   return [
     ...(publicDir ? [`--publicDir=${publicDir}`] : []),
     `--dir=${dataDir}`,
     `--migrationsDir=${path.join(ROOT, 'server', 'pb_migrations')}`,
-    `--hooksDir=${path.join(ROOT, 'server', 'pb_hooks')}`,
+    `--hooksDir=${hooksDir ?? path.join(ROOT, 'server', 'pb_hooks')}`,
     // Collection changes made through the API must never write migration files into the project.
     '--automigrate=false',
     '--hooksWatch=false',
     '--dev=false',
+    // A batch keeps one script VM per request until it ends; past the pool each request builds one.
+    `--hooksPool=${process.env.TR_HOOKS_POOL || 200}`,
   ];
 }
 
@@ -108,11 +110,19 @@ async function healthy(url) {
  * /api/health answers. The server can exit 0 after an error, so an early exit is a failure
  * whatever its code, reported with everything it printed.
  */
-export async function startPocketBase({ dataDir, port, superuser, publicDir, env = {}, log = () => {} }) {
+export async function startPocketBase({
+  dataDir,
+  port,
+  superuser,
+  publicDir,
+  hooksDir,
+  env = {},
+  log = () => {},
+}) {
   const bin = ensurePocketBase();
   await bundleDomain();
   mkdirSync(dataDir, { recursive: true });
-  const args = serverArgs(dataDir, publicDir);
+  const args = serverArgs(dataDir, publicDir, hooksDir);
   const childEnv = { ...process.env, ...env };
   if (superuser) {
     const up = spawnSync(bin, ['superuser', 'upsert', superuser.email, superuser.password, ...args], {

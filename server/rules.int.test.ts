@@ -166,6 +166,104 @@ describe('what each role of a workshop lists', () => {
   });
 });
 
+describe("an executor's reach follows the assignments", () => {
+  const CHILDREN = ['order_lines', 'order_log', 'photos', 'defects'] as const;
+
+  /** An order of workshop A with one record of each child collection and a section, all unassigned. */
+  async function orderWithChildren() {
+    const su = await superuser();
+    const order = await su.collection('orders').create({ workshop: A.id, status: 'work' });
+    const child: Record<string, string> = {};
+    for (const c of CHILDREN) {
+      const body: Record<string, unknown> = { workshop: A.id, order: order.id };
+      if (c === 'order_lines') body.name = 'Покраска';
+      if (c === 'order_log') body.text = 'Принят';
+      child[c] = (await su.collection(c).create(body)).id;
+    }
+    const section = await su
+      .collection('order_sections')
+      .create({ workshop: A.id, order: order.id, department: a.department, status: 'new' });
+    return { order: order.id, section: section.id, child };
+  }
+
+  /** What the executor of A reads of that order: the order, its children and its sections. */
+  async function reach(o: Awaited<ReturnType<typeof orderWithChildren>>) {
+    const ex = as.executor;
+    const f = ex.filter('order = {:o}', { o: o.order });
+    const out: Record<string, number> = {
+      orders: (await ex.collection('orders').getFullList({ filter: ex.filter('id = {:o}', { o: o.order }) }))
+        .length,
+      order_sections: (await ex.collection('order_sections').getFullList({ filter: f })).length,
+    };
+    for (const c of CHILDREN) out[c] = (await ex.collection(c).getFullList({ filter: f })).length;
+    return out;
+  }
+  const all = (n: number) => Object.fromEntries(['orders', 'order_sections', ...CHILDREN].map((c) => [c, n]));
+
+  it('opens an order and all its records to an executor assigned later, and closes them again', async () => {
+    const o = await orderWithChildren();
+    const desk = as.user.collection('orders');
+    expect(await reach(o)).toEqual(all(0));
+    await desk.update(o.order, { assignees: [A.users.executor.id] });
+    expect(await reach(o)).toEqual(all(1));
+    // A record added while assigned is readable at once, also through its own view.
+    const line = await as.user
+      .collection('order_lines')
+      .create({ workshop: A.id, order: o.order, name: 'Шиномонтаж' });
+    expect((await as.executor.collection('order_lines').getOne(line.id)).name).toBe('Шиномонтаж');
+    await desk.update(o.order, { assignees: [A.users.user.id] });
+    expect(await reach(o)).toEqual(all(0));
+    expect((await failure(as.executor.collection('order_lines').getOne(line.id))).status).toBe(404);
+  });
+
+  it('opens an order through a section that holds the executor, until the section lets go', async () => {
+    const o = await orderWithChildren();
+    const sections = as.user.collection('order_sections');
+    await sections.update(o.section, { assignees: [A.users.executor.id] });
+    expect(await reach(o)).toEqual(all(1));
+    // A second section without them changes nothing; leaving the first one closes the order.
+    const second = await sections.create({
+      workshop: A.id,
+      order: o.order,
+      department: a.department,
+      status: 'new',
+    });
+    expect(await reach(o)).toEqual({ ...all(1), order_sections: 2 });
+    await sections.update(o.section, { assignees: [] });
+    expect(await reach(o)).toEqual(all(0));
+    await sections.update(second.id, { assignees: [A.users.executor.id] });
+    expect(await reach(o)).toEqual({ ...all(1), order_sections: 2 });
+    await (await superuser()).collection('order_sections').delete(second.id);
+    expect(await reach(o)).toEqual(all(0));
+  });
+
+  it('follows an intake sent as one batch, and ignores a list of readers sent by anyone', async () => {
+    const orderId = randomBytes(8).toString('hex').slice(0, 15);
+    const batch = as.user.createBatch();
+    batch
+      .collection('orders')
+      .create({ id: orderId, workshop: A.id, status: 'new', assignees: [A.users.executor.id] });
+    batch.collection('order_lines').create({ workshop: A.id, order: orderId, name: 'Покраска' });
+    batch.collection('order_log').create({ workshop: A.id, order: orderId, text: 'Принят' });
+    await batch.send();
+    const f = as.executor.filter('order = {:o}', { o: orderId });
+    expect((await as.executor.collection('order_lines').getFullList({ filter: f })).length).toBe(1);
+    expect((await as.executor.collection('order_log').getFullList({ filter: f })).length).toBe(1);
+
+    const o = await orderWithChildren();
+    const forged = { readers: A.users.executor.id };
+    await as.user.collection('orders').update(o.order, forged);
+    await as.user.collection('order_lines').update(o.child.order_lines!, forged);
+    await as.user
+      .collection('order_lines')
+      .create({ workshop: A.id, order: o.order, name: 'Правка', ...forged });
+    expect(await reach(o)).toEqual(all(0));
+    // Nobody receives the list itself.
+    const line = await as.user.collection('order_lines').getOne(o.child.order_lines!);
+    expect(line).not.toHaveProperty('readers');
+  });
+});
+
 describe('writes by role', () => {
   it('accepts a whole intake of the front desk as one batch with ids made by the app', async () => {
     const id = () => `x${randomBytes(7).toString('hex')}`;

@@ -51,30 +51,3 @@ onRecordDelete((e) => {
     // the material itself is gone
   }
 }, 'material_moves');
-
-onRecordCreateRequest((e) => {
-  if (e.auth && e.record.getString('by_user') === '') {
-    const name = e.auth.getString('name').trim();
-    e.record.set('by_user', name !== '' ? name : e.auth.getString('login'));
-  }
-  // A move and the stock it changes are saved together.
-  require(`${__hooks}/lib/request.js`).withRecordSave(e, () => {});
-}, 'material_moves');
-
-onRecordUpdateRequest((e) => {
-  require(`${__hooks}/lib/request.js`).withRecordSave(e, () => {});
-}, 'material_moves');
-
-// The stock is never written by a request, even a superuser's.
-onRecordUpdateRequest((e) => {
-  e.record.set('stock', e.record.original().getFloat('stock'));
-  return e.next();
-}, 'materials');
-
-// An order that becomes ready writes off its materials by the norms.
-onRecordUpdateRequest((e) => {
-  const c = require(`${__hooks}/lib/request.js`);
-  if (!c.becomesReady(e)) return e.next();
-  const at = c.momentOf(e);
-  c.withRecordSave(e, (tx) => require(`${__hooks}/lib/materials.js`).writeOffByNorms(tx, e.record, at));
-}, 'orders');

@@ -3,27 +3,6 @@
 // The month money report and its drill-down, for administrators; and the moment an order was issued,
 // kept by the server (from the time the app sends with the status), which the report counts by.
 
-onRecordCreateRequest((e) => {
-  const c = require(`${__hooks}/lib/request.js`);
-  const rec = e.record;
-  const trusted = e.hasSuperuserAuth() || c.isImport(e);
-  if (rec.getString('status') !== 'done') rec.set('done_at', 0);
-  else if (!(trusted && rec.getInt('done_at') > 0)) rec.set('done_at', c.momentOf(e));
-  return e.next();
-}, 'orders');
-
-onRecordUpdateRequest((e) => {
-  const c = require(`${__hooks}/lib/request.js`);
-  const rec = e.record;
-  const old = rec.original();
-  if (rec.getString('status') === 'done' && old.getString('status') !== 'done') {
-    rec.set('done_at', c.momentOf(e));
-  } else if (!e.hasSuperuserAuth()) {
-    rec.set('done_at', old.getInt('done_at'));
-  }
-  return e.next();
-}, 'orders');
-
 routerAdd(
   'GET',
   '/api/tr/money',

@@ -3,26 +3,6 @@
 // Notifications per recipient and preference: an assignment, a new order, an order painted or ready,
 // a website lead; the preference and test routes; the device push token of the caller.
 
-onRecordCreateRequest((e) => {
-  const c = require(`${__hooks}/lib/request.js`);
-  e.next();
-  if (c.isImport(e)) return;
-  c.afterSave(e, 'order notifications', () =>
-    require(`${__hooks}/lib/notifications.js`).orderChanged(e.app, e.record, null, e.auth ? e.auth.id : ''),
-  );
-}, 'orders');
-
-onRecordUpdateRequest((e) => {
-  const c = require(`${__hooks}/lib/request.js`);
-  const old = e.record.original();
-  const before = { status: old.getString('status'), assignees: old.getStringSlice('assignees') };
-  e.next();
-  if (c.isImport(e)) return;
-  c.afterSave(e, 'order notifications', () =>
-    require(`${__hooks}/lib/notifications.js`).orderChanged(e.app, e.record, before, e.auth ? e.auth.id : ''),
-  );
-}, 'orders');
-
 // Leads come from the website form route, not from a record request: every new lead counts.
 onRecordAfterCreateSuccess((e) => {
   const c = require(`${__hooks}/lib/request.js`);

@@ -13,19 +13,3 @@ onBatchRequest((e) => {
     $app.store().remove(key);
   }
 });
-
-onRecordUpdateRequest((e) => {
-  require(`${__hooks}/lib/order_correction.js`).withHistory(e, e.record.id);
-}, 'orders');
-
-onRecordCreateRequest((e) => {
-  require(`${__hooks}/lib/order_correction.js`).withHistory(e, e.record.getString('order'));
-}, 'order_lines');
-
-onRecordUpdateRequest((e) => {
-  require(`${__hooks}/lib/order_correction.js`).withHistory(e, e.record.getString('order'));
-}, 'order_lines');
-
-onRecordDeleteRequest((e) => {
-  require(`${__hooks}/lib/order_correction.js`).withHistory(e, e.record.getString('order'));
-}, 'order_lines');

@@ -3,22 +3,6 @@
 // Server-kept order fields: paint prices for combo pay, the cover photo, the Telegram link token
 // (a capability: shown to the desk only, one order at a time) and the bot name.
 
-onRecordCreateRequest((e) => {
-  if (!e.hasSuperuserAuth()) {
-    const orders = require(`${__hooks}/lib/orders.js`);
-    orders.clearOnCreate(e.record);
-  }
-  return e.next();
-}, 'orders');
-
-onRecordUpdateRequest((e) => {
-  if (!e.hasSuperuserAuth()) {
-    const orders = require(`${__hooks}/lib/orders.js`);
-    orders.keepOnUpdate(e.record);
-  }
-  return e.next();
-}, 'orders');
-
 // Every create, also inside a batch or an import: the event's app sees the batch's own records.
 onRecordCreate((e) => {
   const orders = require(`${__hooks}/lib/orders.js`);

@@ -3,20 +3,6 @@
 // Role limits that the collection rules cannot say briefly: what an executor may change on an order,
 // and the money and link fields an executor never receives.
 
-onRecordUpdateRequest((e) => {
-  if (e.auth && e.auth.getString('role') === 'executor' && !e.hasSuperuserAuth()) {
-    const allowed = { status: true, updated_at: true };
-    const body = e.requestInfo().body || {};
-    for (const key of Object.keys(body)) {
-      if (!allowed[key]) throw new ForbiddenError('Исполнитель может менять только статус заказа.');
-    }
-    if (e.record.getString('status') === 'done' && e.record.original().getString('status') !== 'done') {
-      throw new ForbiddenError('Выдаёт заказ администратор или приёмщик.');
-    }
-  }
-  return e.next();
-}, 'orders');
-
 // Hidden per request, not per record: a record-enrich hook runs once per listed record and costs a
 // script VM call each time, which made the full order list slow for every role.
 onRecordsListRequest((e) => {
@@ -30,25 +16,6 @@ onRecordsListRequest((e) => {
 
 // The record is hidden before e.next(): the response is written inside it.
 onRecordViewRequest((e) => {
-  const h = require(`${__hooks}/lib/hidden_fields.js`);
-  if (h.isExecutor(e.auth)) {
-    h.hide(e.record);
-    h.expandHidden(e, [e.record]);
-  }
-  return e.next();
-});
-
-// Also every batch sub-request.
-onRecordCreateRequest((e) => {
-  const h = require(`${__hooks}/lib/hidden_fields.js`);
-  if (h.isExecutor(e.auth)) {
-    h.hide(e.record);
-    h.expandHidden(e, [e.record]);
-  }
-  return e.next();
-});
-
-onRecordUpdateRequest((e) => {
   const h = require(`${__hooks}/lib/hidden_fields.js`);
   if (h.isExecutor(e.auth)) {
     h.hide(e.record);

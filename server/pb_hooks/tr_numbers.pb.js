@@ -4,22 +4,6 @@
 // they see the batch's own earlier creates; writes are serialised by the database, and the unique indexes
 // (workshop, number) and (workshop, code) are the last guard.
 
-onRecordCreateRequest((e) => {
-  const importing = require(`${__hooks}/lib/request.js`).isImport(e);
-  const number = e.record.getInt('number');
-  if (importing && number > 0) {
-    if (
-      require(`${__hooks}/lib/numbers.js`).orderNumberTaken(e.app, e.record.getString('workshop'), number)
-    ) {
-      throw new BadRequestError(`Заказ №${number} уже есть в мастерской`);
-    }
-  } else {
-    // Only an admin's import keeps its number; anyone else gets the next free one.
-    e.record.set('number', 0);
-  }
-  return e.next();
-}, 'orders');
-
 onRecordCreate((e) => {
   if (e.record.getInt('number') <= 0) {
     const numbers = require(`${__hooks}/lib/numbers.js`);

@@ -20,6 +20,7 @@ import type {
   WheelMark,
   WorkshopInfo,
 } from '../domain/records';
+import type { BatchWrite } from './pb_core';
 
 // ---------------------------------------------------------------- failures
 
@@ -450,6 +451,13 @@ export interface DataRepository {
     data: RecordData,
     opts?: { files?: readonly RecordFile[]; query?: Record<string, string> },
   ): Promise<RecordData>;
-  update(collection: string, id: string, data: RecordData): Promise<RecordData>;
+  update(
+    collection: string,
+    id: string,
+    data: RecordData,
+    opts?: { query?: Record<string, string> },
+  ): Promise<RecordData>;
   fullList(collection: string, opts?: { filter?: string }): Promise<RecordData[]>;
+  /** Creates and updates in one transaction; the stored records in order. */
+  batch(writes: readonly BatchWrite[]): Promise<RecordData[]>;
 }

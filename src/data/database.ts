@@ -40,6 +40,16 @@ export function setUpSqlite(files: Files, load: SqlEngineLoader, now: () => numb
   engine = { files, load, now, sql: null };
 }
 
+/** Whether `setUpSqlite` has run. */
+export function sqliteIsSetUp(): boolean {
+  return engine !== null;
+}
+
+/** The engine set up by `setUpSqlite`, loaded on first use (for handles of one's own). */
+export function sqlEngine(): ReturnType<SqlEngineLoader> {
+  return sqlOf(needEngine());
+}
+
 function needEngine(): Engine {
   if (engine === null) throw new Error('The SQLite engine is not set up');
   return engine;

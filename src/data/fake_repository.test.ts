@@ -117,6 +117,23 @@ describe('FakeRepository records', () => {
     expect(fake.cachedPhotoBytes('p1', PhotoSize.small)).toBe(bytes);
     expect(fake.cachedPhotoBytes('p1', PhotoSize.medium)).toBeNull();
   });
+  it('a batch stores all its writes, or none when one of them fails', async () => {
+    const fake = new FakeRepository();
+    const [client] = await fake.batch([{ collection: 'clients', data: { name: 'Иван' } }]);
+    const stored = await fake.batch([
+      { collection: 'orders', data: { client: client!.id, number: 7 } },
+      { collection: 'clients', id: String(client!.id), data: { name: 'Иван Петрович' } },
+    ]);
+    expect(stored.map((r) => r.number ?? r.name)).toEqual([7, 'Иван Петрович']);
+    await expect(
+      fake.batch([
+        { collection: 'orders', data: { number: 8 } },
+        { collection: 'clients', id: 'missing', data: { name: 'x' } },
+      ]),
+    ).rejects.toThrow(AppFailure);
+    expect((await fake.fullList('orders')).map((r) => r.number)).toEqual([7]);
+    expect((await fake.fullList('clients')).map((r) => r.name)).toEqual(['Иван Петрович']);
+  });
 });
 
 describe('FakeRepository programming', () => {

@@ -59,6 +59,7 @@ import type { LeadsRepository } from './leads_repository';
 import type { MaterialsRepository } from './materials_repository';
 import type { MoneyRepository } from './money_repository';
 import type { NotificationsRepository } from './notifications_repository';
+import type { BatchWrite } from './pb_core';
 import type { SalaryRepository } from './salary_repository';
 
 /** Every contract at once, as the app's one repository offers them. */
@@ -141,6 +142,7 @@ const methodTable = {
   create: true,
   update: true,
   fullList: true,
+  batch: true,
   acceptAutoDraft: true,
   fixAutoOrder: true,
   addAutoLine: true,
@@ -856,8 +858,13 @@ export class FakeRepository
     });
   }
 
-  update(collection: string, id: string, data: RecordData): Promise<RecordData> {
-    return this.run('update', [collection, id, data], () => {
+  update(
+    collection: string,
+    id: string,
+    data: RecordData,
+    opts?: { query?: Record<string, string> },
+  ): Promise<RecordData> {
+    return this.run('update', [collection, id, data, opts], () => {
       const list = this.records.get(collection) ?? [];
       const old = list.find((r) => r.id === id);
       if (!old) throw new AppFailure('Запись не найдена.');
@@ -872,6 +879,29 @@ export class FakeRepository
 
   fullList(collection: string, opts?: { filter?: string }): Promise<RecordData[]> {
     return this.run('fullList', [collection, opts], () => [...(this.records.get(collection) ?? [])]);
+  }
+
+  /** All or nothing, like the server's: a write of an unknown record leaves every list as it was. */
+  batch(writes: readonly BatchWrite[]): Promise<RecordData[]> {
+    return this.run('batch', [writes], () => {
+      const next = new Map([...this.records].map(([k, v]) => [k, [...v]]));
+      const stored = writes.map((w) => {
+        const list = next.get(w.collection) ?? [];
+        next.set(w.collection, list);
+        if (w.id === undefined) {
+          const rec = { id: this.newId('rec'), ...w.data };
+          list.push(rec);
+          return rec;
+        }
+        const at = list.findIndex((r) => r.id === w.id);
+        if (at < 0) throw new AppFailure('Запись не найдена.');
+        const rec = { ...list[at]!, ...w.data };
+        list[at] = rec;
+        return rec;
+      });
+      for (const [k, v] of next) this.records.set(k, v);
+      return stored;
+    });
   }
 
   // ---------------------------------------------------------------- car repair

@@ -6,27 +6,12 @@
 import { newRecordId } from '../domain/base';
 import { normalizePhone } from '../domain/formats';
 import { LogEntry, type Order, OrderStatus, type Photo, PhotoKind, type Service } from '../domain/records';
-import { AppFailure, type AppUser, type RecordData, type RecordFile } from './data_repository';
+import { AppFailure, type DataRepository, type RecordData, type RecordFile } from './data_repository';
 import type { BatchWrite } from './pb_core';
 import type { Repository } from './repository';
 
 /** What the importer needs of the backend repository. */
-export interface ImportCloud {
-  readonly account: AppUser | null;
-  fullList(collection: string, opts?: { filter?: string }): Promise<RecordData[]>;
-  create(
-    collection: string,
-    data: RecordData,
-    opts?: { files?: readonly RecordFile[]; query?: Record<string, string> },
-  ): Promise<RecordData>;
-  update(
-    collection: string,
-    id: string,
-    data: RecordData,
-    opts?: { query?: Record<string, string> },
-  ): Promise<RecordData>;
-  batch(writes: readonly BatchWrite[]): Promise<RecordData[]>;
-}
+export type ImportCloud = Pick<DataRepository, 'account' | 'fullList' | 'create' | 'update' | 'batch'>;
 
 /** Bytes of a legacy photo file by its stored path; null when there is no such file. */
 export type PhotoReader = (path: string) => Promise<Uint8Array | null>;

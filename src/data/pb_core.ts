@@ -57,6 +57,18 @@ export function isClientError(e: unknown): e is ClientResponseError {
   return e instanceof ClientResponseError;
 }
 
+/** Runs `action`, again after each "busy" answer (429) with a growing pause, at most `maxRetries` times. */
+async function retryingBusy<T>(action: () => Promise<T>): Promise<T> {
+  for (let i = 0; ; i++) {
+    try {
+      return await action();
+    } catch (e) {
+      if (!(isClientError(e) && e.status === 429 && i < maxRetries)) throw e;
+      await sleep(retryDelayMs(i));
+    }
+  }
+}
+
 export class PbCore {
   readonly client: PocketBase;
   readonly readLocalPhoto: LocalPhotoReader;
@@ -140,22 +152,34 @@ export class PbCore {
 
   /** Runs one server request: success marks online, 429 is retried, other client errors are mapped. */
   async _call<T>(action: () => Promise<T>): Promise<T> {
-    let i = 0;
-    for (;;) {
-      try {
-        const result = await action();
-        this._setOnline(true);
-        return result;
-      } catch (e) {
-        if (!isClientError(e)) throw e;
-        if (e.status === 429 && i < maxRetries) {
-          await sleep(retryDelayMs(i));
-          i += 1;
-          continue;
-        }
-        throw this._failure(e);
-      }
+    let result: T;
+    try {
+      result = await retryingBusy(action);
+    } catch (e) {
+      if (!isClientError(e)) throw e;
+      throw this._failure(e);
     }
+    this._setOnline(true);
+    return result;
+  }
+
+  /**
+   * Independent reads sent at once, with the effects of `_call` taken in the given order as if they had
+   * run one after another: the results in that order, or the first failure in that order (the flag, the
+   * session and the events then change exactly as they would have).
+   */
+  async _callAll<T>(actions: readonly (() => Promise<T>)[]): Promise<T[]> {
+    const settled = await Promise.allSettled(actions.map((a) => retryingBusy(a)));
+    const out: T[] = [];
+    for (const s of settled) {
+      if (s.status === 'rejected') {
+        if (!isClientError(s.reason)) throw s.reason;
+        throw this._failure(s.reason);
+      }
+      this._setOnline(true);
+      out.push(s.value);
+    }
+    return out;
   }
 
   /** The failure of a client error, with its effects on the online flag, the session and events. */

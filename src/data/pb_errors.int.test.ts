@@ -243,6 +243,34 @@ describe('the call wrapper over a failing transport', () => {
     expect(events.items).toEqual([new ConnectionChanged(false), new ConnectionChanged(true)]);
   });
 
+  it('reads the order lists at once, and fails as if it had read them one after another', async () => {
+    const asked: string[] = [];
+    let answerOrders!: () => void;
+    const ordersDue = new Promise<void>((r) => {
+      answerOrders = r;
+    });
+    const { repo } = newRepo({
+      fetch: async (url) => {
+        const path = new URL(String(url)).pathname;
+        asked.push(path);
+        // The lines read fails at once; the orders read, asked first, is refused after it.
+        if (path.includes('order_lines')) throw new TypeError('fetch failed');
+        await ordersDue;
+        return answer(403, { message: 'Нет доступа.' });
+      },
+    });
+    const events = recordEvents(repo);
+    const list = repo.listOrders();
+    for (let i = 0; i < 10 && asked.length < 2; i++) await Promise.resolve();
+    expect(asked).toEqual(['/api/collections/orders/records', '/api/collections/order_lines/records']);
+    answerOrders();
+    await expect(list).rejects.toBeInstanceOf(AccessDeniedFailure);
+    // The lost connection of the later read never shows: one by one, it would not have been sent.
+    expect(repo.online).toBe(true);
+    await flushStreams();
+    expect(events.items).toEqual([]);
+  });
+
   it('passes errors that are not the client error unchanged, without touching the flag', async () => {
     const { repo } = newRepo();
     const bug = new RangeError('bug');

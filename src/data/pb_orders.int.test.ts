@@ -10,7 +10,7 @@ import {
   type RecordData,
   type RepoEvent,
 } from './data_repository';
-import { _line, _order, _payment } from './pb_orders';
+import { _line, _order, _payment, allPages } from './pb_orders';
 import type { PbRepository } from './pb_repository';
 import { newRepo, recordEvents, signedIn } from './pb_test_kit';
 
@@ -153,6 +153,26 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const r of started) await r.signOut();
+});
+
+describe('allPages', () => {
+  // Pages of 2: none, one short, one full, two full, two and a short one.
+  it.each([0, 1, 2, 4, 5])('reads %i records as the full-list read does, in its order', async (count) => {
+    const w = await makeWorkshop();
+    const su = await superuser();
+    const order = await su.collection('orders').create({ workshop: w.id, status: 'new' });
+    for (let i = 0; i < count; i++) {
+      await su
+        .collection('order_lines')
+        .create({ workshop: w.id, order: order.id, name: `Л${i}`, sort_order: count - i });
+    }
+    const options = { filter: su.filter('order = {:o}', { o: order.id }), sort: 'sort_order,at' };
+    const expected = (await su.collection('order_lines').getFullList({ batch: 2, ...options })).map(
+      (r) => r.name,
+    );
+    expect(expected).toHaveLength(count);
+    expect((await allPages(su.collection('order_lines'), options, 2)).map((r) => r.name)).toEqual(expected);
+  });
 });
 
 describe('listOrders', () => {

@@ -2,6 +2,7 @@
 // raw existence check of the commits, the history lines, and the readers of order-related records.
 // Every reader is tolerant: a malformed record falls back field by field and never fails the read.
 
+import type { RecordModel, RecordService } from 'pocketbase';
 import {
   Client,
   ClientSource,
@@ -226,6 +227,31 @@ function ordinary(e: unknown): boolean {
   return e instanceof AppFailure && !(e instanceof OfflineFailure) && !(e instanceof SessionEndedFailure);
 }
 
+/**
+ * Every page of a list, as the client's full-list read gives it: the first page tells how many pages
+ * there are, the others are asked for at once, and a full last page is followed further, one page at a
+ * time, until a short one (records added meanwhile are not lost).
+ */
+export async function allPages(
+  service: RecordService,
+  options: Record<string, unknown>,
+  size = pageSize,
+): Promise<RecordModel[]> {
+  const first = await service.getList(1, size, { ...options, skipTotal: false });
+  const rest = await Promise.all(
+    Array.from({ length: Math.max(0, first.totalPages - 1) }, (_, i) =>
+      service.getList(i + 2, size, { ...options, skipTotal: true }),
+    ),
+  );
+  const out = [...first.items, ...rest.flatMap((p) => p.items)];
+  let last = rest.at(-1)?.items ?? first.items;
+  for (let page = Math.max(1, first.totalPages) + 1; last.length === size; page++) {
+    last = (await service.getList(page, size, { ...options, skipTotal: true })).items;
+    out.push(...last);
+  }
+  return out;
+}
+
 export class PbOrders {
   constructor(private readonly core: PbCore) {}
 
@@ -247,19 +273,27 @@ export class PbOrders {
     this.core.clients.set(c.id, c);
   }
 
+  /** Full lists read at once (they do not depend on each other); failures as if read one by one. */
+  async #lists(reads: readonly [string, Record<string, unknown>][]): Promise<RecordData[][]> {
+    const core = this.core;
+    const lists = await core._callAll(
+      reads.map(
+        ([collection, options]) =>
+          () =>
+            allPages(core._c(collection), options),
+      ),
+    );
+    return lists as unknown as RecordData[][];
+  }
+
   async listOrders(): Promise<Order[]> {
     const executor = this.core._role === Role.executor;
-    const orders = await this.#list('orders', {
-      filter: 'deleted_at = 0',
-      sort: 'number',
-      expand: this.#expand(),
-    });
-    const lines = await this.#list('order_lines', {
-      filter: 'deleted_at = 0',
-      sort: 'sort_order,at',
-      expand: 'performer',
-    });
-    const payments = executor ? [] : await this.#list('payments', { filter: 'deleted_at = 0', sort: 'at' });
+    const reads: [string, Record<string, unknown>][] = [
+      ['orders', { filter: 'deleted_at = 0', sort: 'number', expand: this.#expand() }],
+      ['order_lines', { filter: 'deleted_at = 0', sort: 'sort_order,at', expand: 'performer' }],
+    ];
+    if (!executor) reads.push(['payments', { filter: 'deleted_at = 0', sort: 'at' }]);
+    const [orders = [], lines = [], payments = []] = await this.#lists(reads);
     const linesOf = groupByOrder(lines, _line);
     const paymentsOf = groupByOrder(payments, _payment);
     return orders.map((r) => {
@@ -281,8 +315,11 @@ export class PbOrders {
       throw e;
     }
     const filter = core.client.filter('order = {:o} && deleted_at = 0', { o: id });
-    const lines = await this.#list('order_lines', { filter, sort: 'sort_order,at', expand: 'performer' });
-    const payments = core._role === Role.executor ? [] : await this.#list('payments', { filter, sort: 'at' });
+    const reads: [string, Record<string, unknown>][] = [
+      ['order_lines', { filter, sort: 'sort_order,at', expand: 'performer' }],
+    ];
+    if (core._role !== Role.executor) reads.push(['payments', { filter, sort: 'at' }]);
+    const [lines = [], payments = []] = await this.#lists(reads);
     this._rememberClient(record);
     return _order(record, lines.map(_line), payments.map(_payment));
   }

@@ -1,10 +1,13 @@
 // The device services a view reaches through the application state: links, the clipboard, sharing
-// a file and picking files. Start-up passes the platform's; tests pass fakes.
+// a file, picking files and the app's own files. Start-up passes the platform's; tests pass fakes.
 
 import type { Clipboard } from '../platform/clipboard';
 import { WebClipboard } from '../platform/clipboard_web';
 import type { FilePicker } from '../platform/file_picker';
 import { WebFilePicker } from '../platform/file_picker_web';
+import type { Files } from '../platform/files';
+import { MemoryFiles } from '../platform/files_memory';
+import { WebFiles } from '../platform/files_web';
 import type { Launcher } from '../platform/launcher';
 import { WebLauncher } from '../platform/launcher_web';
 import type { FileShare } from '../platform/share';
@@ -19,6 +22,8 @@ export interface DeviceServices {
   readonly clipboard: Clipboard;
   readonly share: FileShare;
   readonly filePicker: FilePicker;
+  /** The app's documents and the databases folder (the transfer of legacy data reads them). */
+  readonly files: Files;
 }
 
 /** The browser's own services: what a state built without the platform's uses. */
@@ -29,5 +34,6 @@ export function webDeviceServices(): DeviceServices {
     clipboard: new WebClipboard(),
     share: new WebFileShare(),
     filePicker: new WebFilePicker(),
+    files: typeof indexedDB === 'undefined' ? new MemoryFiles() : new WebFiles(),
   };
 }

@@ -68,12 +68,14 @@ function logCorrection(e, orderId) {
 
 /**
  * Runs the rest of a write and, when it is a correction and the first write of `orderId` in its batch,
- * leaves the order's history line after it.
+ * leaves the order's history line after it. `next`, when given, continues the request's steps instead
+ * of e.next().
  */
-function withHistory(e, orderId) {
-  if (reasonOf(e) === null) return e.next();
+function withHistory(e, orderId, next) {
+  const rest = next || (() => e.next());
+  if (reasonOf(e) === null) return rest();
   const mine = claimCorrection(e, orderId);
-  e.next();
+  rest();
   if (mine) logCorrection(e, orderId);
 }
 

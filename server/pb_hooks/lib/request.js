@@ -66,13 +66,15 @@ function becomesReady(e) {
 
 /**
  * Runs `work` and then the rest of the request in one transaction, so that what the work writes
- * stands or falls with the record's own save (the response is written inside e.next()).
+ * stands or falls with the record's own save (the response is written inside e.next()). `next`,
+ * when given, continues the request's steps instead of e.next().
  */
-function withRecordSave(e, work) {
+function withRecordSave(e, work, next) {
   e.app.runInTransaction((tx) => {
     e.app = tx;
     work(tx);
-    e.next();
+    if (next) next();
+    else e.next();
   });
 }
 
