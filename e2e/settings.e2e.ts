@@ -303,6 +303,7 @@ describe.each([
       ['settings-workshop', 'workshop-screen'],
       ['settings-notify', 'notifications-screen'],
       ['settings-materials-month', 'month-title'],
+      ['settings-import', 'import-screen'],
     ] as const) {
       await tapKey(page, row);
       await byKey(page, screen).waitFor();

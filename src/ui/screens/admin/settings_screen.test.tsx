@@ -105,6 +105,7 @@ describe('what each role sees', () => {
       'settings-notify',
       'settings-materials-month',
       'settings-export',
+      'settings-import',
       'settings-out',
     ]);
     expect(subtitle('settings-staff').textContent).toBe('3 человека');
@@ -129,6 +130,7 @@ describe('what each role sees', () => {
     await open('admin', { fill: (f) => (f.profile = 'auto') });
     expect(rows()).not.toContain('settings-materials');
     expect(rows()).not.toContain('settings-materials-month');
+    expect(rows()).not.toContain('settings-import');
   });
 
   it('a row whose screen is in the app shows its summary and opens it', async () => {
@@ -173,6 +175,7 @@ describe('the rows', () => {
       ['settings-staff', 'staff-screen'],
       ['settings-workshop', 'workshop-screen'],
       ['settings-notify', 'notifications-screen'],
+      ['settings-import', 'import-screen'],
     ] as const) {
       await tap(row);
       await screen.findByTestId(page);

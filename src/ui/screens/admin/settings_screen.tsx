@@ -58,6 +58,7 @@ const screens = {
   workshop: page(() => import('./workshop_screen').then((m) => m.WorkshopScreen), {}),
   notifications: page(() => import('./notifications_screen').then((m) => m.NotificationsScreen), {}),
   materialsMonth: page(() => import('./materials_month_screen').then((m) => m.MaterialsMonthScreen), {}),
+  transfer: page(() => import('../import/import_screen').then((m) => m.ImportScreen), {}),
 };
 
 /**
@@ -394,14 +395,14 @@ export function SettingsScreen() {
                 busy={exporting}
                 onTap={exporting ? null : () => void runExport()}
               />
-              {!state.isAuto && later.transfer ? (
+              {!state.isAuto ? (
                 <SettingsRow
                   testId="settings-import"
                   icon={<DriveFileMoveIcon />}
                   title="Перенести данные с устройства"
                   subtitle="Со старого планшета, в приложении на Android"
                   chevron
-                  onTap={() => void open(later.transfer as PageLoader)}
+                  onTap={() => void open(screens.transfer)}
                 />
               ) : null}
             </SettingsGroup>
