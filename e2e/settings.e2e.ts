@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type PocketBase from 'pocketbase';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TavrelColors } from '../src/theme/palette';
 import { signIn as apiSignIn, makeWorkshop, superuser, type TestWorkshop, uniq } from '../test/pb_fixtures';
 import { launchBrowser, openApp, PHONE, TABLET } from './browser';
@@ -86,6 +86,12 @@ describe.each([
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   });
 
+  // Each flow starts from the shell with nothing pushed, whatever the one before left open.
+  beforeEach(async () => {
+    await page.reload();
+    await page.locator('[data-testid="shell-page"]').waitFor();
+  });
+
   it('makes an account with a one-time password, blocks it and resets its password', async () => {
     await openHub(page);
     expect(await keyText(page, 'settings-staff-subtitle')).toBe('3 человека');
@@ -143,10 +149,17 @@ describe.each([
     expect((await userByLogin(ws, login)).blocked).toBe(true);
     await shot(page, `staff-member-blocked-${name}`);
 
-    // The second device's next request (a notification switch) ends its session with the reason.
-    await tapKey(second.page, 'account-button');
-    await tapKey(second.page, 'menu-notify');
-    await byKey(second.page, 'kind-assigned').click();
+    // The second device's next request ends its session with the reason. The server's realtime
+    // notice of the change may have made that request already; otherwise a notification switch does.
+    const ended = second.page.locator('[data-testid="login-message"]');
+    if (!(await ended.isVisible())) {
+      const quick = { timeout: 5_000 };
+      await byKey(second.page, 'account-button')
+        .click(quick)
+        .then(() => byKey(second.page, 'menu-notify').click(quick))
+        .then(() => byKey(second.page, 'kind-assigned').click(quick))
+        .catch(() => undefined);
+    }
     expect(await loginMessage(second.page)).toBe(
       'Учётная запись заблокирована. Обратитесь к администратору.',
     );
@@ -169,7 +182,7 @@ describe.each([
     await tapKey(page, 'back');
     await tapKey(page, 'staff-add');
     await fillNewUser(page, 'Двойник', ws.logins.user);
-    expect(await keyText(page, 'create-error')).toBe('Такой логин уже занят или не подходит');
+    await expect.poll(() => keyText(page, 'create-error')).toBe('Такой логин уже занят или не подходит');
     await tapKey(page, name === 'phone' ? 'form-close' : 'form-cancel');
     await tapKey(page, 'back');
     await byKey(page, 'settings-screen').waitFor();
