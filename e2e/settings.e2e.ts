@@ -229,7 +229,8 @@ describe.each([
     await tapKey(page, 'settings-notify');
     await byKey(page, 'notifications-screen').waitFor();
     await expect.poll(() => keyText(page, 'device-status')).toContain('Включены на этом устройстве');
-    await byKey(page, 'kind-created').uncheck();
+    // The switch shows the stored value until the server has answered.
+    await byKey(page, 'kind-created').click();
     await expect.poll(() => byKey(page, 'kind-created').isChecked()).toBe(false);
     const admin = await apiSignIn(ws.logins.admin, ws.password);
     const prefs = await admin.send('/api/tr/notifications/prefs', { method: 'GET' });
