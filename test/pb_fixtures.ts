@@ -38,6 +38,15 @@ export function superuser(): Promise<PocketBase> {
   return su;
 }
 
+/** The bytes of a stored record file, fetched as the superuser; fails on any answer but 200. */
+export async function storedFile(collection: string, id: string, name: string): Promise<Uint8Array> {
+  const token = await (await superuser()).files.getToken();
+  const url = `${pbUrl()}/api/files/${collection}/${id}/${encodeURIComponent(name)}?token=${token}`;
+  const res = await fetch(url);
+  if (res.status !== 200) throw new Error(`${collection}/${id}/${name}: HTTP ${res.status}`);
+  return new Uint8Array(await res.arrayBuffer());
+}
+
 let seq = 0;
 
 /** A unique, lower-case token for logins and names of one test run. */

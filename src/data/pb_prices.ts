@@ -1,7 +1,7 @@
 // The price list (`services` with their `service_prices`) and the workshop record: requisites,
 // profile word, extra-price tables in its settings, the website form key, and the export route.
 
-import { ExtraPrices, LiquidPrices, StoragePrices, TyrePrices } from '../domain/extra_prices';
+import { ExtraPrices } from '../domain/extra_prices';
 import { type NewWork, RADII } from '../domain/price_list';
 import { Service, ServiceUnit, WorkshopInfo } from '../domain/records';
 import { AppFailure, type RecordData, Role } from './data_repository';
@@ -50,12 +50,7 @@ export function readService(
 
 /** Extra prices from the workshop's settings; the defaults when they are not an object. */
 export function readExtraPrices(settings: unknown): ExtraPrices {
-  if (!isObject(settings)) return ExtraPrices.defaults;
-  return new ExtraPrices(
-    LiquidPrices.fromJson(settings.liquid),
-    TyrePrices.fromJson(settings.tyre),
-    StoragePrices.fromJson(settings.storage),
-  );
+  return ExtraPrices.fromSettings(settings);
 }
 
 /** The settings to write back: the ones read with the three price tables replaced. */

@@ -15,13 +15,20 @@ export interface TestRepo {
   sent: string[];
 }
 
+export interface TestRepoOptions {
+  app?: string;
+  savedSession?: string | null;
+  baseUrl?: string;
+  fetch?: typeof fetch;
+  /** The device's photo files by path; each is its own marked copy. */
+  photos?: Record<string, Uint8Array>;
+}
+
 /**
  * A repository over a fresh in-memory secure storage. `app` is the "X-TR-App" value; `fetch`
  * replaces the transport (a failing network, a server answering 429).
  */
-export function newRepo(
-  opts: { app?: string; savedSession?: string | null; baseUrl?: string; fetch?: typeof fetch } = {},
-): TestRepo {
+export function newRepo(opts: TestRepoOptions = {}): TestRepo {
   const storage = new MemorySecureStorage();
   const client = createBackendClient({
     baseUrl: opts.baseUrl ?? pbUrl(),
@@ -37,7 +44,10 @@ export function newRepo(
     if (opts.fetch) res.options = { ...res.options, fetch: opts.fetch };
     return res;
   };
-  const repo = new PbRepository(client, async () => null);
+  const photos = opts.photos;
+  const repo = photos
+    ? new PbRepository(client, async (path) => photos[path] ?? null, { renderMarked: async (bytes) => bytes })
+    : new PbRepository(client, async () => null);
   return { repo, storage, store: client.authStore as SecureAuthStore, sent };
 }
 
@@ -45,7 +55,7 @@ export function newRepo(
 export async function signedIn(
   login: string,
   password: string,
-  opts: { app?: string } = {},
+  opts: Pick<TestRepoOptions, 'app' | 'photos'> = {},
 ): Promise<TestRepo> {
   const t = newRepo(opts);
   await t.repo.signIn(login, password);
