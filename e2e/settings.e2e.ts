@@ -6,6 +6,8 @@ import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type PocketBase from 'pocketbase';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { formatRub } from '../src/domain/formats';
+import { salaryWeekStart, weekKey } from '../src/domain/salary';
 import { TavrelColors } from '../src/theme/palette';
 import { signIn as apiSignIn, makeWorkshop, superuser, type TestWorkshop, uniq } from '../test/pb_fixtures';
 import { launchBrowser, openApp, PHONE, TABLET } from './browser';
@@ -318,6 +320,9 @@ describe.each([
       ['settings-notify', 'notifications-screen'],
       ['settings-materials-month', 'month-title'],
       ['settings-import', 'import-screen'],
+      ['settings-salary', 'salary-screen'],
+      ['settings-money', 'money-screen'],
+      ['settings-discounts', 'discounts-screen'],
     ] as const) {
       await tapKey(page, row);
       await byKey(page, screen).waitFor();
@@ -346,17 +351,43 @@ describe.each([
     expect(await hasChevron(page, 'settings-workshop')).toBe(false);
     expect(await keyText(page, 'version-line')).toBe('Таврель! 1.0.0 (сборка 20)');
     const text = await byKey(page, 'settings-screen').innerText();
-    expect(text).not.toContain('Отчёты');
-    expect(text).not.toContain('Данные');
+    // The captions are drawn in capitals.
+    expect(text).toContain('МАСТЕРСКАЯ');
+    expect(text).not.toContain('ОТЧЁТЫ');
+    expect(text).not.toContain('ДАННЫЕ');
     await tapKey(page, 'settings-workshop');
     expect(await byKey(page, 'workshop-screen').count()).toBe(0);
     await shot(page, `settings-executor-${name}`);
   });
 
-  it('a user gets neither staff nor data', async () => {
+  it('a user with pay this week sees it, of the reports only the discounts, and neither staff nor data', async () => {
+    await su.collection('salary').create({
+      workshop: ws.id,
+      order_number: 1,
+      master: ws.users.user.id,
+      name: 'Покраска',
+      qty: 1,
+      amount: 1500,
+      week: weekKey(salaryWeekStart(new Date())),
+      line_sum: 3000,
+      rate: 1500,
+      rule: 'rate',
+      split: 1,
+      at: Date.now(),
+    });
     const { page } = await openFixture(ws, 'user', viewport);
     await openHub(page);
-    expect(await hubRows(page)).toEqual(['settings-workshop', 'settings-notify', 'settings-out']);
+    expect(await keyText(page, 'my-salary-sum')).toBe(`Заработано за неделю: ${formatRub(1500)}`);
+    expect(await hubRows(page)).toEqual([
+      'settings-workshop',
+      'settings-notify',
+      'settings-discounts',
+      'settings-out',
+    ]);
+    const text = await byKey(page, 'settings-screen').innerText();
+    // The captions are drawn in capitals.
+    expect(text).toContain('ОТЧЁТЫ');
+    expect(text).not.toContain('ДАННЫЕ');
     expect(await hasChevron(page, 'settings-workshop')).toBe(false);
     expect(await byKey(page, 'profile-role').textContent()).toBe(`Пользователь · ${ws.logins.user}`);
     await shot(page, `settings-user-${name}`);

@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppFailure, AppUser, Role } from '../../../data/data_repository';
 import { FakeRepository } from '../../../data/fake_repository';
 import { UpdateInfo, type Updater } from '../../../data/updater';
+import { formatRub } from '../../../domain/formats';
 import { MaterialItem } from '../../../domain/materials';
 import { NotifyKind, NotifyPrefs } from '../../../domain/notifications';
 import { LeadStatus } from '../../../domain/records';
-import { aLead, aWorkshopInfo } from '../../../domain/test_builders';
+import { aLead, aSalaryEntry, aWorkshopInfo } from '../../../domain/test_builders';
 import { FixedVersionInfo } from '../../../platform/version_info';
 import { TavrelColors } from '../../../theme/palette';
 import { newState, TestDevice } from '../../app_state_test_kit';
@@ -101,8 +102,11 @@ describe('what each role sees', () => {
     expect(rows()).toEqual([
       'settings-staff',
       'settings-materials',
+      'settings-salary',
       'settings-workshop',
       'settings-notify',
+      'settings-money',
+      'settings-discounts',
       'settings-materials-month',
       'settings-export',
       'settings-import',
@@ -126,6 +130,18 @@ describe('what each role sees', () => {
     expect(screen.queryByText('Данные')).toBeNull();
   });
 
+  it('a user sees the own week only with entries in it, and of the reports the discounts alone', async () => {
+    await open('user', {
+      fill: (f) => (f.salary = [aSalaryEntry({ master: 'u2', amount: 1500, week: '2025-03-05' })]),
+    });
+    expect(screen.getByTestId('my-salary-sum').textContent).toBe(`Заработано за неделю: ${formatRub(1500)}`);
+    expect(rows()).toEqual(['settings-workshop', 'settings-notify', 'settings-discounts', 'settings-out']);
+    expect(subtitle('settings-discounts').textContent).toBe('В этом месяце скидок нет');
+    resetGlobals();
+    await open('user');
+    expect(screen.queryByTestId('my-salary')).toBeNull();
+  });
+
   it('an admin of a car-repair workshop has neither materials row', async () => {
     await open('admin', { fill: (f) => (f.profile = 'auto') });
     expect(rows()).not.toContain('settings-materials');
@@ -142,7 +158,13 @@ describe('what each role sees', () => {
     const { state } = await open('user', {
       fill: (f) => (f.leads = [aLead({ id: 'l1' }), aLead({ id: 'l2', status: LeadStatus.called })]),
     });
-    expect(rows()).toEqual(['settings-workshop', 'settings-leads', 'settings-notify', 'settings-out']);
+    expect(rows()).toEqual([
+      'settings-workshop',
+      'settings-leads',
+      'settings-notify',
+      'settings-discounts',
+      'settings-out',
+    ]);
     expect(subtitle('settings-leads').textContent).toBe('Новых: 1');
     act(() => {
       state.leads = [aLead({ id: 'l2', status: LeadStatus.called })];
@@ -176,6 +198,9 @@ describe('the rows', () => {
       ['settings-workshop', 'workshop-screen'],
       ['settings-notify', 'notifications-screen'],
       ['settings-import', 'import-screen'],
+      ['settings-salary', 'salary-screen'],
+      ['settings-money', 'money-screen'],
+      ['settings-discounts', 'discounts-screen'],
     ] as const) {
       await tap(row);
       await screen.findByTestId(page);

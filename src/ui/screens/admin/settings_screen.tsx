@@ -22,6 +22,7 @@ import { useTavrelColors } from '../../../theme/palette';
 import { body, display } from '../../../theme/text_styles';
 import { everyNotify, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
+import { MyWeekSalaryCard } from '../../widgets/admin/my_week_salary';
 import { SettingsGroup, SettingsRow } from '../../widgets/admin/settings_group';
 import { detailAppBar } from '../../widgets/detail_app_bar';
 import { showMessage } from '../../widgets/messenger';
@@ -59,27 +60,15 @@ const screens = {
   notifications: page(() => import('./notifications_screen').then((m) => m.NotificationsScreen), {}),
   materialsMonth: page(() => import('./materials_month_screen').then((m) => m.MaterialsMonthScreen), {}),
   transfer: page(() => import('../import/import_screen').then((m) => m.ImportScreen), {}),
+  salary: page(() => import('./salary_screen').then((m) => m.SalaryScreen), {}),
+  money: page(() => import('./money_screen').then((m) => m.MoneyScreen), {}),
+  // Without a month: the current one.
+  discounts: page(() => import('./discounts_screen').then((m) => m.DiscountsScreen), {}),
 };
 
-/**
- * Rows whose screen is not part of the app yet: each stays hidden while its loader is null. The
- * transfer row opens `ImportScreen` (screens/import/import_screen.tsx) for admins outside car-repair
- * mode; salary, money, discounts and leads open `SalaryScreen`, `MoneyScreen`, `DiscountsScreen`
- * and `LeadsScreen`.
- */
-export const laterScreens: Record<
-  'salary' | 'money' | 'discounts' | 'leads' | 'transfer',
-  PageLoader | null
-> = {
-  salary: null,
-  money: null,
-  discounts: null,
-  leads: null,
-  transfer: null,
-};
-
-/** The own salary card of the week for a user with entries; null until that card is part of the app. */
-export const weekSalaryCard: (() => ReactNode) | null = null;
+/** Rows whose screen is not part of the app yet stay hidden while their loader is null: the leads
+ * row opens `LeadsScreen`. */
+export const laterScreens: { leads: PageLoader | null } = { leads: null };
 
 function firstLetter(name: string): string {
   const t = name.trim();
@@ -267,7 +256,7 @@ export function SettingsScreen() {
         onTap={() => void open(screens.materials)}
       />
     ) : null,
-    state.hasSalary && later.salary ? (
+    state.hasSalary ? (
       <SettingsRow
         key="salary"
         testId="settings-salary"
@@ -275,7 +264,7 @@ export function SettingsScreen() {
         title="Зарплата"
         subtitle="Мастерам за неделю, выплата в среду"
         chevron
-        onTap={() => void open(later.salary as PageLoader)}
+        onTap={() => void open(screens.salary)}
       />
     ) : null,
     <SettingsRow
@@ -302,7 +291,7 @@ export function SettingsScreen() {
   ];
 
   const reportRows = [
-    state.hasMoney && later.money ? (
+    state.hasMoney ? (
       <SettingsRow
         key="money"
         testId="settings-money"
@@ -310,10 +299,10 @@ export function SettingsScreen() {
         title="Деньги"
         subtitle="Выручка, оплаты, долги, расходы за месяц"
         chevron
-        onTap={() => void open(later.money as PageLoader)}
+        onTap={() => void open(screens.money)}
       />
     ) : null,
-    later.discounts ? (
+    !executor ? (
       <SettingsRow
         key="discounts"
         testId="settings-discounts"
@@ -321,7 +310,7 @@ export function SettingsScreen() {
         title="Скидки за месяц"
         subtitle={discountSummary(state.orders, state.clock())}
         chevron
-        onTap={() => void open(later.discounts as PageLoader)}
+        onTap={() => void open(screens.discounts)}
       />
     ) : null,
     state.hasMaterials ? (
@@ -350,9 +339,9 @@ export function SettingsScreen() {
             {gap(20)}
           </>
         ) : null}
-        {role === Role.user && state.mySalary.length > 0 && weekSalaryCard ? (
+        {role === Role.user && state.mySalary.length > 0 ? (
           <>
-            {weekSalaryCard()}
+            <MyWeekSalaryCard />
             {gap(20)}
           </>
         ) : null}

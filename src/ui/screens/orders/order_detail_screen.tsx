@@ -2,7 +2,7 @@
 // render looks it up in the state, so a change from anywhere shows at once.
 
 import Box from '@mui/material/Box';
-import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AppFailure, type ProblemReport } from '../../../data/data_repository';
 import { hasDebt } from '../../../domain/order_money';
 import type { Defect, LogEntry, Order, Photo } from '../../../domain/records';
@@ -199,7 +199,7 @@ function NotFound() {
   const c = useTavrelColors();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      {detailAppBar('')}
+      {detailAppBar('', { compact: true })}
       <Box
         data-testid="order-not-found"
         sx={{
@@ -234,17 +234,21 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   const state = useAppStateRef();
   const c = useTavrelColors();
   const { roomy } = useLayout();
-  const [order, role, client, version, hasUsers, hasMaterials] = useAppState((s) => {
-    const o = s.orderById(orderId);
-    return [
-      o,
-      s.role,
-      o && !s.isExecutor ? s.clientById(o.clientId) : null,
-      s.dataVersion,
-      s.users.length > 0,
-      s.hasMaterials,
-    ] as const;
-  }, shallowEqual);
+  const select = useCallback(
+    (s: AppState) => {
+      const o = s.orderById(orderId);
+      return [
+        o,
+        s.role,
+        o && !s.isExecutor ? s.clientById(o.clientId) : null,
+        s.dataVersion,
+        s.users.length > 0,
+        s.hasMaterials,
+      ] as const;
+    },
+    [orderId],
+  );
+  const [order, role, client, version, hasUsers, hasMaterials] = useAppState(select, shallowEqual);
   const extras = useExtras(state, orderId, order !== null, version);
   const isShown = useShown();
   useEffect(() => {
