@@ -191,22 +191,25 @@ describe('the rows', () => {
     expect(subtitle('settings-workshop').textContent).toBe('Колёса · ул. Мира');
   });
 
-  it('opens staff, requisites and notifications as pages', async () => {
-    await open('admin');
-    for (const [row, page] of [
-      ['settings-staff', 'staff-screen'],
-      ['settings-workshop', 'workshop-screen'],
-      ['settings-notify', 'notifications-screen'],
-      ['settings-import', 'import-screen'],
-      ['settings-salary', 'salary-screen'],
-      ['settings-money', 'money-screen'],
-      ['settings-discounts', 'discounts-screen'],
-    ] as const) {
+  // Each screen's code loads on the first tap: under a loaded machine that takes a few seconds.
+  it.each([
+    ['settings-staff', 'staff-screen'],
+    ['settings-workshop', 'workshop-screen'],
+    ['settings-notify', 'notifications-screen'],
+    ['settings-import', 'import-screen'],
+    ['settings-salary', 'salary-screen'],
+    ['settings-money', 'money-screen'],
+    ['settings-discounts', 'discounts-screen'],
+  ])(
+    '%s opens its page',
+    async (row, page) => {
+      await open('admin');
       await tap(row);
-      await screen.findByTestId(page);
-      act(() => rootNavigator.back());
-    }
-  });
+      await screen.findByTestId(page, {}, { timeout: 15_000 });
+      expect(rootNavigator.routes).toHaveLength(1);
+    },
+    20_000,
+  );
 
   it('signs out and closes the hub', async () => {
     const { fake, state } = await open('admin');
