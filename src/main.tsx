@@ -1,6 +1,6 @@
 // Start-up: builds the object graph in one fixed order, shows the root view, then starts the state.
 
-import { StrictMode } from 'react';
+import { lazy, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { serverBaseUrl, updateManifestUrl } from './app_config';
 import { appIdentity } from './data/app_identity';
@@ -22,8 +22,15 @@ import {
 import { AppState } from './ui/app_state';
 import { crashSlot } from './ui/crash_slot';
 import { LiveSync } from './ui/live_sync';
+import { SectionLoading } from './ui/shell_sections';
 import { installErrorHooks, rootErrorOptions, TavrelApp } from './ui/tavrel_app';
 import { reloadPage } from './ui/web/page_reload';
+import { setNotificationsPage } from './ui/widgets/account_button';
+
+// The account menu's notification choices, loaded with their code when first opened.
+const NotificationsPage = lazy(() =>
+  import('./ui/screens/admin/notifications_screen').then((m) => ({ default: m.NotificationsScreen })),
+);
 
 async function platformServices(): Promise<PlatformServices> {
   if (isNativePlatform()) return capacitorPlatform();
@@ -100,6 +107,12 @@ async function main(): Promise<void> {
     makeSync: (hooks) => new LiveSync(hooks, { clock: hooks.now, timers: hooks.timers }),
     workshopOf: () => String(repo.record?.workshop ?? ''),
   });
+
+  setNotificationsPage(() => (
+    <SectionLoading>
+      <NotificationsPage />
+    </SectionLoading>
+  ));
 
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('The page has no #root element');

@@ -7,6 +7,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import { inject } from 'vitest';
 import { ROOT } from '../../scripts/pb_server.mjs';
 import { appUrl } from '../browser';
 import { signIn } from './app_page';
@@ -17,6 +18,9 @@ let built: Promise<string> | undefined;
 function buildFixture(): Promise<string> {
   built ??= (async () => {
     const outDir = mkdtempSync(path.join(tmpdir(), 'tavrel-screens-'));
+    // The same version as the app under test, so the fixture identifies itself alike.
+    process.env.VITE_TR_APP_VERSION = '1.0.0';
+    process.env.VITE_TR_APP_BUILD = String(inject('appBuild'));
     process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
     await build({
       configFile: false,

@@ -14,6 +14,7 @@ import { FakeKeyboardInset } from '../platform/keyboard_inset_fake';
 import { FakeLauncher } from '../platform/launcher_fake';
 import { MemoryPreferences } from '../platform/preferences';
 import { FakeFileShare } from '../platform/share_fake';
+import { FixedVersionInfo, type VersionInfoSource } from '../platform/version_info';
 import {
   AppState,
   type AppStateInputs,
@@ -105,6 +106,8 @@ export class TestDevice {
   readonly share = new FakeFileShare();
   readonly filePicker = new FakeFilePicker();
   readonly keyboard = new FakeKeyboardInset();
+  /** What the platform reports of the installed app; replace it to test other answers. */
+  versionInfo: VersionInfoSource = new FixedVersionInfo({ version: '2.4.1', build: '57' });
 
   constructor() {
     let n = 0;

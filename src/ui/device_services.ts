@@ -15,8 +15,11 @@ import type { Launcher } from '../platform/launcher';
 import { WebLauncher } from '../platform/launcher_web';
 import type { FileShare } from '../platform/share';
 import { WebFileShare } from '../platform/share_web';
+import { type VersionInfoSource, WebVersionInfo } from '../platform/version_info';
 
 export interface DeviceServices {
+  /** The installed app's version name and build, for the version line of the settings. */
+  readonly versionInfo: VersionInfoSource;
   /** Phone, SMS and messenger links. */
   readonly launcher: Launcher;
   readonly clipboard: Clipboard;
@@ -31,6 +34,7 @@ export interface DeviceServices {
 /** The browser's own services: what a state built without the platform's uses. */
 export function webDeviceServices(): DeviceServices {
   return {
+    versionInfo: new WebVersionInfo(),
     launcher: new WebLauncher(),
     clipboard: new WebClipboard(),
     share: new WebFileShare(),

@@ -10,6 +10,7 @@ import { MaterialsMonthScreen } from '../../../src/ui/screens/admin/materials_mo
 import { MaterialsScreen } from '../../../src/ui/screens/admin/materials_screen';
 import { MoneyScreen } from '../../../src/ui/screens/admin/money_screen';
 import { SalaryScreen } from '../../../src/ui/screens/admin/salary_screen';
+import { SettingsScreen } from '../../../src/ui/screens/admin/settings_screen';
 import { OrderDetailScreen } from '../../../src/ui/screens/orders/order_detail_screen';
 import { pushPage } from '../../../src/ui/widgets/navigator';
 
@@ -22,6 +23,8 @@ const screens: readonly (readonly [string, string, () => ReactNode])[] = [
   ['discounts', 'Скидки за месяц', () => <DiscountsScreen />],
   // The order whose id the page's address carries after "#".
   ['order', 'Заказ', () => <OrderDetailScreen orderId={location.hash.slice(1)} />],
+  // Until the Today screen's "Настройки" button exists.
+  ['settings', 'Настройки', () => <SettingsScreen />],
 ];
 
 function Launcher() {

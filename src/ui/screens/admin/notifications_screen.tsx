@@ -1,0 +1,208 @@
+// Which notifications the server sends this user, and whether this device shows them.
+
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActiveOutlined';
+import NotificationsIcon from '@mui/icons-material/NotificationsNone';
+import NotificationsOffIcon from '@mui/icons-material/NotificationsOffOutlined';
+import SendIcon from '@mui/icons-material/SendOutlined';
+import Box from '@mui/material/Box';
+import Switch from '@mui/material/Switch';
+import { useEffect, useRef, useState } from 'react';
+import { AppFailure } from '../../../data/data_repository';
+import { DeviceNotifyState, type DeviceNotifyStatus, type NotifyKind } from '../../../domain/notifications';
+import { useTavrelColors } from '../../../theme/palette';
+import { body } from '../../../theme/text_styles';
+import { useAppState, useAppStateRef } from '../../app_scope';
+import { SettingsGroup, SettingsRow } from '../../widgets/admin/settings_group';
+import { EmptyNote } from '../../widgets/cards';
+import { detailAppBar } from '../../widgets/detail_app_bar';
+import { showMessage } from '../../widgets/messenger';
+import { PageBody } from '../../widgets/page_body';
+import { useShown } from '../../widgets/use_shown';
+
+/** The title of the device row. */
+export function deviceStatusText(status: DeviceNotifyStatus): string {
+  switch (status.state) {
+    case DeviceNotifyState.on:
+      return 'Включены на этом устройстве';
+    case DeviceNotifyState.off:
+      return 'Выключены на этом устройстве';
+    case DeviceNotifyState.denied:
+      return 'Запрещены на этом устройстве';
+    default:
+      return status.text !== '' ? status.text : 'Это устройство не поддерживает уведомления';
+  }
+}
+
+/** One kind with its switch; without `onChanged` the switch is disabled. */
+export function KindSwitch({
+  kind,
+  value,
+  onChanged,
+}: {
+  kind: NotifyKind;
+  value: boolean;
+  onChanged: ((on: boolean) => void) | null;
+}) {
+  const c = useTavrelColors();
+  return (
+    <Box
+      component="label"
+      sx={{ display: 'flex', alignItems: 'center', px: '16px', py: '4px', minHeight: 60 }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ ...body(16, c.text, 600) }}>{kind.title}</Box>
+        {kind.description !== '' ? <Box sx={{ ...body(14, c.muted) }}>{kind.description}</Box> : null}
+      </Box>
+      <Switch
+        checked={value}
+        disabled={!onChanged}
+        onChange={(e) => onChanged?.(e.target.checked)}
+        slotProps={{ input: { 'data-testid': `kind-${kind.id}` } as object }}
+      />
+    </Box>
+  );
+}
+
+export function NotificationsScreen() {
+  const state = useAppStateRef();
+  const prefs = useAppState((s) => s.notifyPrefs);
+  const online = useAppState((s) => s.online);
+  const c = useTavrelColors();
+  const shown = useShown();
+  const [status, setStatus] = useState<DeviceNotifyStatus | null>(null);
+  const [enabling, setEnabling] = useState(false);
+  const [testing, setTesting] = useState(false);
+  const [saving, setSaving] = useState<ReadonlySet<NotifyKind>>(new Set());
+  // Taps that land before the re-render which disables their control.
+  const testRunning = useRef(false);
+  const savingNow = useRef(new Set<NotifyKind>());
+
+  useEffect(() => {
+    let live = true;
+    void state.deviceNotifyStatus().then((s) => {
+      if (live) setStatus(s);
+    });
+    return () => {
+      live = false;
+    };
+  }, [state]);
+
+  const toggle = async (kind: NotifyKind, on: boolean) => {
+    if (savingNow.current.has(kind)) return;
+    savingNow.current.add(kind);
+    setSaving(new Set(savingNow.current));
+    try {
+      await state.setNotifyPref(kind, on);
+    } catch (e) {
+      if (!(e instanceof AppFailure)) throw e;
+      if (shown()) showMessage(e.message);
+    } finally {
+      savingNow.current.delete(kind);
+      if (shown()) setSaving(new Set(savingNow.current));
+    }
+  };
+
+  const enable = async () => {
+    setEnabling(true);
+    try {
+      const s = await state.enableDeviceNotifications();
+      if (!shown()) return;
+      setStatus(s);
+      if (s.state === DeviceNotifyState.on) showMessage('Уведомления включены');
+    } catch (e) {
+      if (shown()) showMessage(e instanceof AppFailure ? e.message : 'Не получилось включить');
+    } finally {
+      if (shown()) setEnabling(false);
+    }
+  };
+
+  const test = async () => {
+    if (testRunning.current) return;
+    testRunning.current = true;
+    setTesting(true);
+    try {
+      await state.sendTestNotification();
+      if (shown()) {
+        showMessage(
+          status?.state === DeviceNotifyState.on
+            ? 'Отправлено. Сейчас придёт «Проверка уведомлений».'
+            : 'Отправлено. Пока приложение открыто, оно покажет его здесь.',
+        );
+      }
+    } catch (e) {
+      if (!(e instanceof AppFailure)) throw e;
+      if (shown()) showMessage(e.message);
+    } finally {
+      testRunning.current = false;
+      if (shown()) setTesting(false);
+    }
+  };
+
+  const statusSubtitle =
+    status && status.state !== DeviceNotifyState.unsupported && status.text !== '' ? status.text : null;
+  const offerEnable = status?.state === DeviceNotifyState.off || status?.state === DeviceNotifyState.denied;
+
+  return (
+    <Box
+      data-testid="notifications-screen"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
+      {detailAppBar('Уведомления')}
+      <PageBody maxWidth={600}>
+        {!prefs ? (
+          <EmptyNote text="Сервер пока не присылает уведомления." />
+        ) : (
+          <>
+            <SettingsGroup title="Что присылать" testId="notify-kinds">
+              {prefs.kinds.map((k) => (
+                <KindSwitch
+                  key={k.id}
+                  kind={k}
+                  value={prefs.isOn(k)}
+                  onChanged={online && !saving.has(k) ? (on) => void toggle(k, on) : null}
+                />
+              ))}
+            </SettingsGroup>
+            <Box sx={{ height: 20 }} />
+            <SettingsGroup title="Это устройство">
+              <SettingsRow
+                key="status"
+                testId="device-status"
+                icon={
+                  status?.state === DeviceNotifyState.on ? (
+                    <NotificationsActiveIcon />
+                  ) : (
+                    <NotificationsOffIcon />
+                  )
+                }
+                title={status ? deviceStatusText(status) : 'Проверяем…'}
+                subtitle={statusSubtitle}
+                subtitleColor={status?.state === DeviceNotifyState.denied ? c.red : undefined}
+              />
+              {offerEnable ? (
+                <SettingsRow
+                  key="enable"
+                  testId="device-enable"
+                  icon={<NotificationsIcon />}
+                  title="Включить уведомления"
+                  subtitle="Чтобы телефон пиликал, даже когда приложение закрыто"
+                  busy={enabling}
+                  onTap={enabling ? null : () => void enable()}
+                />
+              ) : null}
+              <SettingsRow
+                key="test"
+                testId="device-test"
+                icon={<SendIcon />}
+                title="Проверить"
+                subtitle="Прислать себе уведомление"
+                busy={testing}
+                onTap={!testing && online ? () => void test() : null}
+              />
+            </SettingsGroup>
+          </>
+        )}
+      </PageBody>
+    </Box>
+  );
+}
