@@ -5,10 +5,25 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../src/main';
+import { useAppState } from '../../../src/ui/app_scope';
 import { MaterialsMonthScreen } from '../../../src/ui/screens/admin/materials_month_screen';
 import { MaterialsScreen } from '../../../src/ui/screens/admin/materials_screen';
 import { OrderDetailScreen } from '../../../src/ui/screens/orders/order_detail_screen';
+import { ClientMessageButton } from '../../../src/ui/widgets/desk/client_message_button';
+import { detailAppBar } from '../../../src/ui/widgets/detail_app_bar';
 import { pushPage } from '../../../src/ui/widgets/navigator';
+
+/** The message button of a real order and its client, until the order card's client block places it. */
+function ClientMessagePage({ orderId }: { orderId: string }) {
+  const order = useAppState((s) => s.orderById(orderId));
+  const client = useAppState((s) => (order ? s.clientById(order.clientId) : null));
+  return (
+    <div data-testid="client-message-page">
+      {detailAppBar(order ? `№${order.number}` : 'Заказ')}
+      {order && client ? <ClientMessageButton order={order} phone={client.phone} /> : null}
+    </div>
+  );
+}
 
 /** Button id (the button is "open-<id>"), its label, and the page it pushes. */
 const screens: readonly (readonly [string, string, () => ReactNode])[] = [
@@ -16,6 +31,7 @@ const screens: readonly (readonly [string, string, () => ReactNode])[] = [
   ['materials-month', 'Материалы за месяц', () => <MaterialsMonthScreen />],
   // The order whose id the page's address carries after "#".
   ['order', 'Заказ', () => <OrderDetailScreen orderId={location.hash.slice(1)} />],
+  ['client-message', 'Написать клиенту', () => <ClientMessagePage orderId={location.hash.slice(1)} />],
 ];
 
 function Launcher() {

@@ -67,7 +67,9 @@ export function ClientRow({ data, nowMs, onTap }: { data: ClientRowData; nowMs: 
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ ...body(16, c.text, 700), overflowWrap: 'anywhere' }}>{client.name}</Box>
+        <Box data-testid="client-row-name" sx={{ ...body(16, c.text, 700), overflowWrap: 'anywhere' }}>
+          {client.name}
+        </Box>
         <Box sx={{ ...body(14, c.muted), mt: '2px', overflowWrap: 'anywhere' }}>{phone}</Box>
         {client.note !== '' ? (
           <Box
