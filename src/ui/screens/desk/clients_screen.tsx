@@ -110,7 +110,7 @@ function SearchField({ text, onChange }: { text: string; onChange: (text: string
       helperText={inactive ? HELP : undefined}
       sx={{ maxWidth: 480 }}
       slotProps={{
-        htmlInput: { 'data-testid': 'client-search', enterKeyHint: 'search', type: 'search' },
+        htmlInput: { 'data-testid': 'client-search', enterKeyHint: 'search' },
         input: {
           startAdornment: (
             <InputAdornment position="start">
