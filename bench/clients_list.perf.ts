@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, PHONE } from '../e2e/browser';
 import { makeWorkshop, superuser, type TestWorkshop } from '../test/pb_fixtures';
-import { type BuiltApp, median, recordId, serveBuiltApp, signInToShell } from './bench_kit';
+import { type BuiltApp, keystrokeMs, median, recordId, serveBuiltApp, signInToShell } from './bench_kit';
 
 const ROUNDS = Number(process.env.BENCH_RUNS) || 10;
 const CLIENTS = 3000;
@@ -141,28 +141,7 @@ describe('clients list with 3,000 clients and 3,000 orders', () => {
     const keys = ['1', '2', '3', 'Backspace', 'Backspace', 'Backspace'];
     const strokes: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      await page.evaluate(() => {
-        const w = window as unknown as { __stroke: Promise<number> };
-        const input = document.querySelector('[data-testid="client-search"]') as HTMLInputElement;
-        w.__stroke = new Promise<number>((resolve) => {
-          input.addEventListener(
-            'keydown',
-            (e) => {
-              const t0 = e.timeStamp;
-              input.addEventListener(
-                'input',
-                () => requestAnimationFrame(() => resolve(performance.now() - t0)),
-                {
-                  once: true,
-                },
-              );
-            },
-            { once: true },
-          );
-        });
-      });
-      await page.keyboard.press(keys[i % keys.length] ?? '1');
-      strokes.push(await page.evaluate(() => (window as unknown as { __stroke: Promise<number> }).__stroke));
+      strokes.push(await keystrokeMs(page, '[data-testid="client-search"]', keys[i % keys.length] ?? '1'));
     }
     report('phone: search keystroke', strokes, targets.keystroke);
   });

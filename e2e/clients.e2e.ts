@@ -159,6 +159,7 @@ describe.each([
     const two = await signedIn(viewport, ws.logins.admin, ws.password);
     for (const page of [one, two]) {
       await openClients(page);
+      if (page === one) await shot(page, `clients-list-${name}`);
       await openClientRow(page, 'Анна Смирнова');
     }
     await one.locator('[data-testid="client-note"]').fill('платит переводом');

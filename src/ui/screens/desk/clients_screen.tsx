@@ -24,8 +24,8 @@ import type { AppState } from '../../app_state';
 import { DemoDataCard, EmptyNote } from '../../widgets/cards';
 import { useLayout } from '../../widgets/layout';
 import { pushPage } from '../../widgets/navigator';
+import { PageBody } from '../../widgets/page_body';
 import { PageHeader } from '../../widgets/page_header';
-import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { ClientDetailScreen } from './client_detail_screen';
 import { ClientEditScreen } from './client_edit_screen';
 
@@ -141,20 +141,25 @@ const selectList = (s: AppState) => [s.clients, s.orders, s.ready, s.hasNoBusine
 
 export function ClientsScreen() {
   const state = useAppStateRef();
-  const { short, roomy } = useLayout();
+  const { roomy } = useLayout();
   const [clients, orders, ready, noData] = useAppState(selectList, shallowEqual);
   const [search, setSearch] = useState('');
   // Orders are grouped once per change of the orders, not filtered again for every client.
   const grouped = useMemo(() => ordersByClient(orders), [orders]);
   const rows = useMemo(() => clientRows(clients, grouped, search), [clients, grouped, search]);
   const nowMs = state.clock().getTime();
-  const pad = roomy ? 24 : short ? 12 : 16;
 
   const scrollRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const [listTop, setListTop] = useState(0);
+  // Where the rows start inside the scrolled content: below the header and the search field.
   useLayoutEffect(() => {
-    const top = listRef.current?.offsetTop ?? 0;
+    const list = listRef.current;
+    const scroller = scrollRef.current;
+    if (!list || !scroller) return;
+    const top = Math.round(
+      list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop,
+    );
     if (top !== listTop) setListTop(top);
   });
   const virtualizer = useVirtualizer({
@@ -167,7 +172,6 @@ export function ClientsScreen() {
     getItemKey: (i) => rows[i]?.client.id ?? i,
   });
 
-  const column = { width: '100%', maxWidth: MAX_WIDTH, mx: 'auto' } as const;
   const add = roomy ? (
     <Button variant="contained" startIcon={<PersonAddAlt1 />} onClick={openEdit} data-testid="client-new">
       Новый клиент
@@ -195,69 +199,45 @@ export function ClientsScreen() {
       data-testid="screen-clients"
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
     >
-      <PullToRefresh>
-        <Box
-          ref={scrollRef}
-          data-testid="clients-body"
-          sx={{
-            position: 'relative',
-            flex: '1 1 0%',
-            height: '100%',
-            minHeight: 0,
-            overflowY: 'auto',
-            overscrollBehaviorY: 'contain',
-          }}
-        >
-          <Box
-            sx={{
-              pt: `${pad}px`,
-              pl: `calc(${pad}px + env(safe-area-inset-left))`,
-              pr: `calc(${pad}px + env(safe-area-inset-right))`,
-              pb: 'calc(32px + env(safe-area-inset-bottom))',
-              boxSizing: 'border-box',
-              minHeight: 'calc(100% + 1px)',
-            }}
-          >
-            <Box sx={{ ...column, display: 'flex', flexDirection: 'column', gap: '12px', mb: '12px' }}>
-              <PageHeader
-                title="Клиенты"
-                subtitle="У каждого видна история заказов и заметки."
-                action={add}
-                compactAction={compactAdd}
-              />
-              {ready && noData ? <DemoDataCard text="Клиентов пока нет" /> : null}
-              <SearchField text={search} onChange={setSearch} />
-              {rows.length === 0 && clients.length > 0 ? <EmptyNote text="Никого не нашли" /> : null}
-            </Box>
-            <Box
-              ref={listRef}
-              data-testid="client-rows"
-              sx={{ ...column, position: 'relative', height: virtualizer.getTotalSize() }}
-            >
-              {virtualizer.getVirtualItems().map((item) => {
-                const row = rows[item.index];
-                if (!row) return null;
-                return (
-                  <Box
-                    key={item.key}
-                    data-index={item.index}
-                    ref={virtualizer.measureElement}
-                    sx={{
-                      position: 'absolute',
-                      top: 0,
-                      left: 0,
-                      right: 0,
-                      transform: `translateY(${item.start - listTop}px)`,
-                    }}
-                  >
-                    <ClientRow data={row} nowMs={nowMs} onTap={() => openClient(row.client.id)} />
-                  </Box>
-                );
-              })}
-            </Box>
-          </Box>
+      <PageBody maxWidth={MAX_WIDTH} refreshable scrollRef={scrollRef} testId="clients-body">
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', mb: '12px' }}>
+          <PageHeader
+            title="Клиенты"
+            subtitle="У каждого видна история заказов и заметки."
+            action={add}
+            compactAction={compactAdd}
+          />
+          {ready && noData ? <DemoDataCard text="Клиентов пока нет" /> : null}
+          <SearchField text={search} onChange={setSearch} />
+          {rows.length === 0 && clients.length > 0 ? <EmptyNote text="Никого не нашли" /> : null}
         </Box>
-      </PullToRefresh>
+        <Box
+          ref={listRef}
+          data-testid="client-rows"
+          sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
+        >
+          {virtualizer.getVirtualItems().map((item) => {
+            const row = rows[item.index];
+            if (!row) return null;
+            return (
+              <Box
+                key={item.key}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                sx={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  right: 0,
+                  transform: `translateY(${item.start - listTop}px)`,
+                }}
+              >
+                <ClientRow data={row} nowMs={nowMs} onTap={() => openClient(row.client.id)} />
+              </Box>
+            );
+          })}
+        </Box>
+      </PageBody>
     </Box>
   );
 }
