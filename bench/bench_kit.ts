@@ -6,8 +6,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser } from '../e2e/browser';
 import { ROOT } from '../scripts/pb_server.mjs';
 import { pbUrl, superuser, type TestWorkshop } from '../test/pb_fixtures';
 
@@ -114,6 +116,7 @@ export async function serveBuiltApp(): Promise<BuiltApp> {
     await build({
       configFile: path.join(ROOT, 'vite.config.ts'),
       logLevel: 'warn',
+      mode: 'production',
       build: { outDir: dir, emptyOutDir: true },
     });
   } finally {
@@ -187,4 +190,41 @@ export async function keystrokeMs(page: Page, selector: string, key: string): Pr
   }, selector);
   await page.keyboard.press(key);
   return page.evaluate(() => (window as unknown as { __stroke: Promise<number> }).__stroke);
+}
+
+/**
+ * Counts the records the page reads of one collection from now on; the returned function gives the
+ * sum once every answer seen so far has been read.
+ */
+export function countRecordsRead(page: Page, collection: string): () => Promise<number> {
+  const pages: Promise<number>[] = [];
+  page.on('response', (r) => {
+    if (!new URL(r.url()).pathname.endsWith(`/collections/${collection}/records`)) return;
+    pages.push(
+      r.json().then(
+        (b: { items?: unknown[] }) => b.items?.length ?? 0,
+        () => 0,
+      ),
+    );
+  });
+  return async () => (await Promise.all(pages)).reduce((a, b) => a + b, 0);
+}
+
+/** The built app and a Chromium for the benches of one file: started before them, closed after. */
+export function builtAppInChromium(): { app: () => BuiltApp; browser: () => Browser } {
+  let app: BuiltApp | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    app = await serveBuiltApp();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+  const started = <T>(x: T | undefined): T => {
+    if (x === undefined) throw new Error('the app and the browser start before the benches');
+    return x;
+  };
+  return { app: () => started(app), browser: () => started(browser) };
 }

@@ -3,19 +3,18 @@
 // search keystroke. Prints the figures.
 //   npx vitest run --project bench bench/clients_list.perf.ts
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, PHONE } from '../e2e/browser';
+import { PHONE } from '../e2e/browser';
 import { makeWorkshop, superuser, type TestWorkshop } from '../test/pb_fixtures';
-import { type BuiltApp, keystrokeMs, median, recordId, serveBuiltApp, signInToShell } from './bench_kit';
+import { builtAppInChromium, keystrokeMs, median, recordId, signInToShell } from './bench_kit';
 
 const ROUNDS = Number(process.env.BENCH_RUNS) || 10;
 const CLIENTS = 3000;
 const ORDERS = 3000;
 const targets = { sectionTap: 300, keystroke: 100 };
 
-let app: BuiltApp;
-let browser: Browser;
+const chromium = builtAppInChromium();
 let ws: TestWorkshop;
 const contexts: BrowserContext[] = [];
 
@@ -80,16 +79,12 @@ async function seedClientsAndOrders(): Promise<void> {
 }
 
 beforeAll(async () => {
-  app = await serveBuiltApp();
   ws = await makeWorkshop();
   await seedClientsAndOrders();
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
   for (const c of contexts) await c.close();
-  await browser?.close();
-  await app?.close();
 });
 
 function report(name: string, times: number[], target: number): void {
@@ -117,10 +112,10 @@ function tapClients(page: Page): Promise<number> {
 
 describe('clients list with 3,000 clients and 3,000 orders', () => {
   it('phone: section tap and a search keystroke', async () => {
-    const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU', hasTouch: true });
+    const context = await chromium.browser().newContext({ viewport: PHONE, locale: 'ru-RU', hasTouch: true });
     contexts.push(context);
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(chromium.app().url);
     await signInToShell(page, ws.logins.admin, ws.password);
 
     const cold = await tapClients(page);

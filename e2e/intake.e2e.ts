@@ -4,12 +4,14 @@
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { tinyJpeg } from '../src/data/pb_photo_kit';
 import { formatRub } from '../src/domain/formats';
-import { makeWorkshop, type TestWorkshop } from '../test/pb_fixtures';
-import { appUrl, launchBrowser, PHONE } from './browser';
+import { makeWorkshop, superuser, type TestWorkshop } from '../test/pb_fixtures';
+import { appUrl, launchBrowser, PHONE, TABLET } from './browser';
 import { shot, signIn, startServer, stopServer } from './pages/app_page';
 import {
   accept,
+  intakeField,
   openIntake,
   seedWork,
   serverClients,
@@ -69,6 +71,22 @@ async function paintShop(settings: object = {}): Promise<TestWorkshop> {
 
 async function snack(page: Page): Promise<string> {
   return snackText(page);
+}
+
+/** The screen's message floats above the total bar and leaves its accept button free. */
+async function expectSnackAboveBar(page: Page): Promise<void> {
+  const snackBox = await page.locator('[data-testid="snack"]').boundingBox();
+  const barBox = await page.locator('[data-testid="total-bar"]').boundingBox();
+  if (!snackBox || !barBox) throw new Error('no snack bar or no total bar');
+  expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(barBox.y);
+}
+
+/** Chooses a discount reason inside one part of the screen. */
+async function reasonIn(page: Page, within: string, reason: string): Promise<void> {
+  await page
+    .locator(`[data-testid="${within}"] [data-testid="discount-reason"]`)
+    .getByText(reason, { exact: true })
+    .click();
 }
 
 describe('the desk takes an order on a phone', () => {
@@ -149,6 +167,7 @@ describe('the desk takes an order on a phone', () => {
     expect(await page.locator('[data-testid="intake-name"]').inputValue()).toBe('Ирина');
     await tap(page, 'known-client-repeat');
     expect(await snack(page)).toBe('Заполнил как в прошлый раз — проверьте');
+    await expectSnackAboveBar(page);
     expect(await page.locator('[data-testid="line-paint"] [data-testid="line-reason"]').innerText()).toBe(
       'Скидка клиента 10%',
     );
@@ -159,6 +178,145 @@ describe('the desk takes an order on a phone', () => {
     expect(stored!.client).toBe(client.id);
     expect((await serverClients(ws)).length).toBe(1);
     expect((await serverLines(stored!.id)).map((l) => [l.unit_price, l.list_price])).toEqual([[3150, 3500]]);
+  });
+});
+
+describe('discounts at the desk', () => {
+  it('an admin needs a reason below list and confirms a big order discount; a user is held at 20 %', async () => {
+    const ws = await paintShop();
+    const admin = await signedIn(PHONE, ws.logins.admin, ws.password);
+    await openIntake(admin);
+    await typeInto(admin, 'intake-phone', '9035550101');
+    await tap(admin, 'work-paint');
+    await tap(admin, 'work-repair');
+    await intakeField(admin, 'line-price').waitFor();
+    const paintPrice = admin.locator('[data-testid="line-paint"] [data-testid="line-price"]');
+    await paintPrice.selectText();
+    await paintPrice.pressSequentially('3000');
+    await accept(admin);
+    expect(await snack(admin)).toBe('Укажите причину скидки: Покраска');
+    await expectSnackAboveBar(admin);
+    await reasonIn(admin, 'line-paint', 'Акция');
+
+    const discount = admin.locator('[data-testid="block-discount"]');
+    await discount.locator('[data-testid="discount-value"]').pressSequentially('31');
+    await reasonIn(admin, 'block-discount', 'Постоянный клиент');
+    const repairQty = Number(
+      await admin.locator('[data-testid="line-repair"] [data-testid="line-qty"]').innerText(),
+    );
+    const before = 4 * 3000 + repairQty * 2000;
+    const cut = (before * 31) / 100;
+    expect(await discount.locator('[data-testid="discount-preview"]').innerText()).toBe(
+      `Было ${formatRub(before)}, скидка 31%, стало ${formatRub(before - cut)}`,
+    );
+    await shot(admin, 'intake-phone-discount');
+
+    await accept(admin);
+    const dialog = admin.locator('[data-testid="big-discount-dialog"]');
+    await dialog.getByText('Скидка 31% — больше 30%').waitFor();
+    await shot(admin, 'intake-phone-big-discount');
+    await dialog.getByRole('button', { name: 'Отмена' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await serverOrders(ws)).toEqual([]);
+
+    await accept(admin);
+    await dialog.getByRole('button', { name: 'Дать скидку' }).click();
+    await expect.poll(async () => (await serverOrders(ws)).length).toBe(1);
+    const [order] = await serverOrders(ws);
+    await expect
+      .poll(() => snack(admin))
+      .toBe(`Заказ №${order!.number} принят. Сумма ${formatRub(before - cut)}`);
+    expect(order).toMatchObject({
+      discount_mode: 'pct',
+      discount_value: 31,
+      discount_reason: 'Постоянный клиент',
+    });
+    const lines = await serverLines(order!.id);
+    expect(lines.map((l) => [l.service_code, l.list_price, l.before_discount, l.price_reason])).toEqual([
+      ['paint', 3500, 3000, 'Акция'],
+      ['repair', 2000, 2000, ''],
+    ]);
+    // The order discount is spread over both lines, and their money is the total the snack showed.
+    expect(lines.every((l) => l.unit_price < l.before_discount)).toBe(true);
+    expect(lines.reduce((sum, l) => sum + l.unit_price * l.qty, 0)).toBe(before - cut);
+
+    const user = await signedIn(PHONE, ws.logins.user, ws.password);
+    await openIntake(user);
+    await typeInto(user, 'intake-phone', '9035550102');
+    await tap(user, 'work-paint');
+    const held = user.locator('[data-testid="block-discount"]');
+    await held.locator('[data-testid="discount-value"]').pressSequentially('21');
+    await reasonIn(user, 'block-discount', 'Акция');
+    const limit = 'Скидка больше 20% — согласуйте с администратором';
+    expect(await held.locator('[data-testid="discount-problem"]').innerText()).toBe(limit);
+    await accept(user);
+    expect(await snack(user)).toBe(limit);
+    expect(await user.locator('[data-testid="big-discount-dialog"]').count()).toBe(0);
+    expect((await serverOrders(ws)).map((o) => o.id)).toEqual([order!.id]);
+  });
+});
+
+describe('the desk takes an order on a tablet', () => {
+  it('adds tyre fitting and a wheel photo with a mark; the server keeps line, photo and defect', async () => {
+    const ws = await paintShop({
+      tyre: { cat1: { R17: { mount: 300, fit: 250, balance: 200, wheels: 700, only: 400 } }, tpms: 1500 },
+    });
+    const page = await signedIn(TABLET, ws.logins.user, ws.password);
+    await openIntake(page);
+    await typeInto(page, 'intake-phone', '9036660022');
+    await tap(page, 'tyre-block-closed');
+    const tyre = page.locator('[data-testid="tyre-block"]');
+    await tyre.getByText('Шиномонтаж').first().waitFor();
+    await tyre.getByText('за колесо, колёс: 4').waitFor();
+    await tap(page, 'tyre-mode-wheels');
+    const line = page.locator('[data-testid="line-tyre_wheels"]');
+    await line.waitFor();
+    expect(await line.locator('[data-testid="line-sum"]').innerText()).toBe(formatRub(4 * 700));
+    await shot(page, 'intake-tablet-tyre');
+
+    await tap(page, 'wheel-tile-0');
+    const defects = page.locator('[data-testid="wheel-defects"]');
+    await defects.getByText('ПЛ · R17').waitFor();
+    await page.getByRole('button', { name: 'Сфотографировать диск' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-testid="source-gallery"]').click();
+    await (await chooser).setFiles({
+      name: 'disk.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(tinyJpeg(256, 256, (bx, by) => 40 + (bx + by) * 6)),
+    });
+    await page.getByText('Нажмите на место дефекта').waitFor();
+    const square = page.locator('[data-testid="defect-photo"]');
+    const box = await square.boundingBox();
+    if (!box) throw new Error('no photo square');
+    await square.click({ position: { x: box.width / 4, y: box.height / 2 } });
+    await page.locator('[data-testid="defect-kinds"]').getByText('Скол', { exact: true }).click();
+    await page.getByText('1. Скол').waitFor();
+    await shot(page, 'intake-tablet-defects');
+    await page.goBack();
+    // On return the tile of ПЛ shows its photo and its one mark.
+    const tile = page.locator('[data-testid="wheel-tile-0"]');
+    await tile.getByText('1 деф.').waitFor();
+    await tile.locator('img').first().waitFor();
+    await shot(page, 'intake-tablet-marked');
+    await accept(page);
+
+    await expect.poll(async () => (await serverOrders(ws)).length).toBe(1);
+    const [order] = await serverOrders(ws);
+    const lines = await serverLines(order!.id);
+    expect(lines.map((l) => [l.service_code, l.unit_price, l.qty])).toEqual([['tyre_wheels', 700, 4]]);
+    const su = await superuser();
+    const byOrder = { filter: su.filter('order = {:o}', { o: order!.id }) };
+    await expect
+      .poll(async () =>
+        (await su.collection('photos').getFullList(byOrder)).map((p) => [p.kind, p.wheel_index]),
+      )
+      .toEqual([['wheel', 0]]);
+    const marks = await su.collection('defects').getFullList(byOrder);
+    expect(marks.map((d) => [d.wheel_index, d.type, d.deleted_at])).toEqual([[0, 'Скол', 0]]);
+    // Where it was tapped: a quarter across, half way down (whole percents, a pixel either way).
+    expect(Math.abs(marks[0]!.x_pct - 25)).toBeLessThanOrEqual(1);
+    expect(Math.abs(marks[0]!.y_pct - 50)).toBeLessThanOrEqual(1);
   });
 });
 
@@ -183,8 +341,7 @@ describe('a storage intake', () => {
     const lost = 'Нет связи с сервером. Попробуйте позже. Приёмка не потеряна.';
     if ((await snack(page)) === lost) {
       await shot(page, 'intake-phone-lost');
-      await page.keyboard.press('Escape');
-      await page.locator('[data-testid="snack"]').waitFor({ state: 'hidden' });
+      await expectSnackAboveBar(page);
       await accept(page);
     }
     await expect

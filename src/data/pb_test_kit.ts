@@ -15,19 +15,30 @@ export interface TestRepo {
   sent: string[];
 }
 
+/** Says of the n-th request with this "METHOD path" (from 1) whether its answer is lost. */
+export type LoseAnswer = (key: string, n: number) => boolean;
+
 export interface TestRepoOptions {
   app?: string;
   savedSession?: string | null;
   baseUrl?: string;
+  /** Replaces the transport (a failing network, a server answering 429). */
   fetch?: typeof fetch;
   /** The device's photo files by path; each is its own marked copy. */
   photos?: Record<string, Uint8Array>;
+  /** Requests that reach the server but whose answer never comes back. */
+  lose?: LoseAnswer;
+  /** Changes a request's options before it is sent (a body the server will refuse). */
+  edit?: (key: string, options: RequestInit) => void;
 }
 
-/**
- * A repository over a fresh in-memory secure storage. `app` is the "X-TR-App" value; `fetch`
- * replaces the transport (a failing network, a server answering 429).
- */
+/** Sends the request, then fails as a dropped connection would. */
+const losingFetch: typeof fetch = async (input, init) => {
+  await fetch(input, init);
+  throw new TypeError('fetch failed');
+};
+
+/** A repository over a fresh in-memory secure storage. `app` is the "X-TR-App" value. */
 export function newRepo(opts: TestRepoOptions = {}): TestRepo {
   const storage = new MemorySecureStorage();
   const client = createBackendClient({
@@ -37,11 +48,17 @@ export function newRepo(opts: TestRepoOptions = {}): TestRepo {
     identity: { header: opts.app ?? null },
   });
   const sent: string[] = [];
+  const counts = new Map<string, number>();
   const inner = client.beforeSend;
   client.beforeSend = async (url, options) => {
     const res = inner ? await inner(url, options) : { url, options };
-    sent.push(`${options.method ?? 'GET'} ${new URL(url).pathname}`);
+    const key = `${options.method ?? 'GET'} ${new URL(url).pathname}`;
+    sent.push(key);
+    const n = (counts.get(key) ?? 0) + 1;
+    counts.set(key, n);
+    if (opts.edit && res.options) opts.edit(key, res.options as RequestInit);
     if (opts.fetch) res.options = { ...res.options, fetch: opts.fetch };
+    if (opts.lose?.(key, n)) res.options = { ...res.options, fetch: losingFetch };
     return res;
   };
   const photos = opts.photos;
@@ -55,7 +72,7 @@ export function newRepo(opts: TestRepoOptions = {}): TestRepo {
 export async function signedIn(
   login: string,
   password: string,
-  opts: Pick<TestRepoOptions, 'app' | 'photos'> = {},
+  opts: Pick<TestRepoOptions, 'app' | 'photos' | 'lose' | 'edit'> = {},
 ): Promise<TestRepo> {
   const t = newRepo(opts);
   await t.repo.signIn(login, password);

@@ -422,6 +422,33 @@ function issuedMediaOnUpdate(e, next) {
   return next();
 }
 
+// ---- issue, debt payments and storage extensions -------------------------------------------------
+
+/** A new order never starts issued (imports excepted). */
+function issueOnCreate(e, next) {
+  lib('order_handover').checkIssueOnCreate(e);
+  return next();
+}
+
+/** Issuing needs a stored "ready", read inside the write's transaction. */
+function issueFromReady(e, next) {
+  const h = lib('order_handover');
+  if (!h.asksIssue(e)) return next();
+  lib('request').withRecordSave(e, (tx) => h.checkIssueOnUpdate(e, tx), next);
+}
+
+/** A payment on an issued order stays within the debt, checked inside the payment's transaction. */
+function debtPayment(e, next) {
+  const h = lib('order_handover');
+  lib('request').withRecordSave(e, (tx) => h.checkDebtPayment(e, tx), next);
+}
+
+/** The desk's storage extension carries the workshop's storage price. */
+function storageExtension(e, next) {
+  lib('order_handover').checkStorageLine(e);
+  return next();
+}
+
 // ---- every collection ----------------------------------------------------------------------------
 
 /** The money and link fields an executor never receives, also in the answer of a write. */
@@ -441,7 +468,15 @@ const GENERIC = { create: hideForExecutor, update: hideForExecutor };
 // GENERIC marks where the step for every collection runs among a collection's own.
 const STEPS = {
   create: {
-    orders: [doneAtOnCreate, notifyOnCreate, checkAssignees, orderFieldsOnCreate, GENERIC, orderNumber],
+    orders: [
+      issueOnCreate,
+      doneAtOnCreate,
+      notifyOnCreate,
+      checkAssignees,
+      orderFieldsOnCreate,
+      GENERIC,
+      orderNumber,
+    ],
     order_lines: [
       intakePrice,
       lineDepartmentAndPrice,
@@ -449,8 +484,10 @@ const STEPS = {
       checkPerformer,
       lineCorrection,
       lineRolesOnCreate,
+      storageExtension,
       GENERIC,
     ],
+    payments: [debtPayment, GENERIC],
     order_sections: [sectionOnCreate, GENERIC],
     services: [checkDepartment, GENERIC],
     clients: [clientPhone, GENERIC],
@@ -470,6 +507,7 @@ const STEPS = {
       checkAssignees,
       orderCorrection,
       orderRoles,
+      issueFromReady,
       orderFieldsOnUpdate,
       salaryOnReady,
       executorOrderFields,

@@ -143,11 +143,14 @@ export function IntakeScreen() {
   const storageOffered = prices.storage.perMonth >= 1;
   const storageMode = storageOffered && draft.storage;
   const screenRef = useRef<HTMLDivElement>(null);
-  // Above the total bar, which itself stands above whatever the shell shows under the page.
+  const barRef = useRef<HTMLDivElement>(null);
+  // Above the total bar (taller than usual with its price and discount lines), which itself stands
+  // above whatever the shell shows under the page, such as the phone's navigation bar.
   const say = (text: string) => {
     const el = screenRef.current;
     const below = el ? Math.max(0, window.innerHeight - el.getBoundingClientRect().bottom) : 0;
-    showMessage(text, { bottomGap: barGap + below });
+    const bar = barRef.current?.getBoundingClientRect().height ?? 0;
+    showMessage(text, { bottomGap: below + Math.max(barGap, Math.ceil(bar)) });
   };
 
   const edit = (change: () => void) => {
@@ -785,6 +788,7 @@ export function IntakeScreen() {
   const blank = draft.isBlank;
   return (
     <Box
+      ref={screenRef}
       data-testid="screen-intake"
       sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 0%', minHeight: 0, height: '100%' }}
     >
@@ -843,7 +847,7 @@ export function IntakeScreen() {
         {layout}
       </Box>
       {short && inset > 0 ? null : (
-        <TotalBar draft={draft} busy={busy} short={short} onAccept={() => void accept()} />
+        <TotalBar ref={barRef} draft={draft} busy={busy} short={short} onAccept={() => void accept()} />
       )}
     </Box>
   );

@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, type Ref, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { plural } from '../../../domain/base';
 import { discountLabel, discountReason } from '../../../domain/discounts';
 import type { TyreChoice, TyrePrices } from '../../../domain/extra_prices';
@@ -176,11 +176,13 @@ export function ExpressToggle({
 }
 
 export function TotalBar({
+  ref,
   draft,
   busy,
   short,
   onAccept,
 }: {
+  ref?: Ref<HTMLDivElement>;
   draft: IntakeDraft;
   busy: boolean;
   short: boolean;
@@ -195,6 +197,7 @@ export function TotalBar({
   const showCut = draft.discount.isSet && cut > 0;
   return (
     <Box
+      ref={ref}
       data-testid="total-bar"
       sx={{
         bgcolor: c.surface,

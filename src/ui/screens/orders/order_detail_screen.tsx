@@ -17,12 +17,14 @@ import { detailAppBar } from '../../widgets/detail_app_bar';
 import { useLayout } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
 import { SpecPill, statePillSpec } from '../../widgets/orders/order_card';
+import { OrderDocsCard } from '../../widgets/orders/order_docs';
 import { orderColor } from '../../widgets/orders/status_colors';
 import { PageBody } from '../../widgets/page_body';
 import { ProblemReportsCard } from '../../widgets/photos/problem_report';
 import { markReadyWithPhotos } from '../../widgets/photos/ready_photos';
 import { useShown } from '../../widgets/use_shown';
 import { LogList, StatusStepper, StorageCard, stepRefusal, stepsFor } from './order_detail_blocks';
+import { DebtBlock, IssueBlock, StoragePickup } from './order_detail_money';
 
 // ---------------------------------------------------------------- which blocks
 
@@ -293,6 +295,14 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         return <TelegramCard orderId={order.id} gap={gap} />;
       case 'storageCard':
         return storage ? <StorageCard order={order} storage={storage} /> : null;
+      case 'storagePickup':
+        return storage ? <StoragePickup order={order} storage={storage} /> : null;
+      case 'issueBlock':
+        return <IssueBlock order={order} />;
+      case 'debtBlock':
+        return <DebtBlock order={order} />;
+      case 'docsCard':
+        return <OrderDocsCard order={order} />;
       case 'problemReports':
         return extras && extras.problemReports.length > 0 ? (
           <ProblemReportsCard reports={extras.problemReports} />
