@@ -166,6 +166,32 @@ export async function signInToShell(page: Page, login: string, password: string)
   return Date.now() - started;
 }
 
+/** Milliseconds from a key's keydown in the input to the frame after its input event. */
+export async function keystrokeMs(page: Page, selector: string, key: string): Promise<number> {
+  await page.evaluate((sel) => {
+    const w = window as unknown as { __stroke: Promise<number> };
+    const input = document.querySelector(sel) as HTMLInputElement;
+    w.__stroke = new Promise<number>((resolve) => {
+      input.addEventListener(
+        'keydown',
+        (e) => {
+          const t0 = e.timeStamp;
+          input.addEventListener(
+            'input',
+            () => requestAnimationFrame(() => resolve(performance.now() - t0)),
+            {
+              once: true,
+            },
+          );
+        },
+        { once: true },
+      );
+    });
+  }, selector);
+  await page.keyboard.press(key);
+  return page.evaluate(() => (window as unknown as { __stroke: Promise<number> }).__stroke);
+}
+
 /**
  * Counts the records the page reads of one collection from now on; the returned function gives the
  * sum once every answer seen so far has been read.

@@ -9,4 +9,6 @@ export function serverBaseUrl(): string {
 }
 
 export const updateManifestUrl: string = env.VITE_TR_UPDATE_URL?.trim() ?? '';
-export const defaultTelegramBot: string = env.VITE_TR_TG_BOT?.trim() ?? '';
+export const defaultTelegramBot: string = (env.VITE_TR_TG_BOT?.trim() ?? '').replace(/^@/, '');
+/** The messenger's public link host of the order's Telegram link. */
+export const telegramLinkHost: string = env.VITE_TR_TG_HOST?.trim() || 't.me';

@@ -1,7 +1,7 @@
 // Page helpers of the front desk: the intake screen and the workshop's price list written straight
 // to the server.
 
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { superuser, type TestWorkshop } from '../../test/pb_fixtures';
 
 /** A work of the price list with its prices by radius (or a fixed price). */
@@ -79,4 +79,35 @@ export async function serverLines(orderId: string) {
 export async function serverClients(ws: TestWorkshop) {
   const su = await superuser();
   return su.collection('clients').getFullList({ filter: su.filter('workshop = {:w}', { w: ws.id }) });
+}
+
+// ---------------------------------------------------------------- clients
+
+export async function openClients(page: Page): Promise<void> {
+  await page.locator('[data-testid="nav-clients"]').click();
+  await page.locator('[data-testid="screen-clients"]').waitFor({ state: 'visible' });
+}
+
+/** The names of the rows of the clients list, top to bottom. */
+export async function clientRowNames(page: Page): Promise<string[]> {
+  return page.locator('[data-testid="client-row-name"]').allInnerTexts();
+}
+
+export async function searchClients(page: Page, text: string): Promise<void> {
+  const field = page.locator('[data-testid="client-search"]');
+  await field.fill('');
+  await field.pressSequentially(text);
+}
+
+export async function openClientRow(page: Page, name: string): Promise<void> {
+  await page.locator('[data-testid="client-row"]', { hasText: name }).first().click();
+  await page.locator('[data-testid="client-detail"]').last().waitFor({ state: 'visible' });
+}
+
+/** Aborts every request that leaves this machine: the app needs nothing beyond its own server. */
+export async function keepLocal(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname),
+    (route) => route.abort(),
+  );
 }

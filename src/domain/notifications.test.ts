@@ -9,6 +9,7 @@ import {
   OpenOrder,
   OpenTarget,
   smsUri,
+  telegramUrl,
   whatsAppUri,
 } from './notifications';
 import { OrderStatus, WorkshopInfo } from './records';
@@ -199,5 +200,22 @@ describe('message links', () => {
     expect(new URL(uri).searchParams.get('text')).toBe("Заказ №42 готов! (it's ready)");
     expect(whatsAppUri('123', 'a b')).toBe('https://wa.me/123?text=a+b');
     expect(whatsAppUri('12-3#?', 'x', 'chat.example')).toBe('https://chat.example/123?text=x');
+  });
+});
+
+describe('telegramUrl', () => {
+  const settings = { host: 't.me', defaultBot: 'tavrel_bot' };
+  it.each([
+    [{ botUsername: 'shop_bot', token: 'Ab12' }, settings, 'https://t.me/shop_bot?start=zAb12'],
+    [{ botUsername: '', token: 'Ab12' }, settings, 'https://t.me/tavrel_bot?start=zAb12'],
+    [{ botUsername: '  ', token: 'Tok' }, settings, 'https://t.me/tavrel_bot?start=zTok'],
+    [
+      { botUsername: 'b', token: 'T' },
+      { host: 'tg.example', defaultBot: 'x' },
+      'https://tg.example/b?start=zT',
+    ],
+    [{ botUsername: 'a/b?c', token: 't&u=1#x' }, settings, 'https://t.me/a%2Fb%3Fc?start=zt%26u%3D1%23x'],
+  ])('%j with %j gives %s', (link, s, url) => {
+    expect(telegramUrl(link, s)).toBe(url);
   });
 });

@@ -331,3 +331,24 @@ export function whatsAppUri(phone: string, text: string, host: string = WHATSAPP
   const digits = (normalizePhone(phone) ?? phone).replace(/\D/g, '');
   return `https://${host}/${digits}?text=${formValue(text)}`;
 }
+
+// ---------------------------------------------------------------- the Telegram link of an order
+
+/** What the link of an order is built from: the bot the order names (may be empty) and its token. */
+export interface TelegramLinkParts {
+  readonly botUsername: string;
+  readonly token: string;
+}
+
+/** Where the link goes: the messenger's public link host and the bot of the build (build settings). */
+export interface TelegramLinkSettings {
+  readonly host: string;
+  readonly defaultBot: string;
+}
+
+/** The order's Telegram link: the bot opens with the order's token as its start parameter. */
+export function telegramUrl(link: TelegramLinkParts, settings: TelegramLinkSettings): string {
+  const bot = link.botUsername.trim() !== '' ? link.botUsername.trim() : settings.defaultBot.trim();
+  // Both parts are server values; encoded so that neither can add a path or a query of its own.
+  return `https://${settings.host}/${encodeURIComponent(bot)}?start=z${encodeURIComponent(link.token)}`;
+}

@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../src/main';
+import { useAppState } from '../../../src/ui/app_scope';
 import { DiscountsScreen } from '../../../src/ui/screens/admin/discounts_screen';
 import { MaterialsMonthScreen } from '../../../src/ui/screens/admin/materials_month_screen';
 import { MaterialsScreen } from '../../../src/ui/screens/admin/materials_screen';
@@ -12,7 +13,21 @@ import { MoneyScreen } from '../../../src/ui/screens/admin/money_screen';
 import { SalaryScreen } from '../../../src/ui/screens/admin/salary_screen';
 import { SettingsScreen } from '../../../src/ui/screens/admin/settings_screen';
 import { OrderDetailScreen } from '../../../src/ui/screens/orders/order_detail_screen';
+import { ClientMessageButton } from '../../../src/ui/widgets/desk/client_message_button';
+import { detailAppBar } from '../../../src/ui/widgets/detail_app_bar';
 import { pushPage } from '../../../src/ui/widgets/navigator';
+
+/** The message button of a real order and its client, until the order card's client block places it. */
+function ClientMessagePage({ orderId }: { orderId: string }) {
+  const order = useAppState((s) => s.orderById(orderId));
+  const client = useAppState((s) => (order ? s.clientById(order.clientId) : null));
+  return (
+    <div data-testid="client-message-page">
+      {detailAppBar(order ? `№${order.number}` : 'Заказ')}
+      {order && client ? <ClientMessageButton order={order} phone={client.phone} /> : null}
+    </div>
+  );
+}
 
 /** Button id (the button is "open-<id>"), its label, and the page it pushes. */
 const screens: readonly (readonly [string, string, () => ReactNode])[] = [
@@ -25,6 +40,7 @@ const screens: readonly (readonly [string, string, () => ReactNode])[] = [
   ['order', 'Заказ', () => <OrderDetailScreen orderId={location.hash.slice(1)} />],
   // Until the Today screen's "Настройки" button exists.
   ['settings', 'Настройки', () => <SettingsScreen />],
+  ['client-message', 'Написать клиенту', () => <ClientMessagePage orderId={location.hash.slice(1)} />],
 ];
 
 function Launcher() {

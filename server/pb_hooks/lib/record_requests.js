@@ -148,6 +148,20 @@ function issuedStatusFinal(e, next) {
   throw new BadRequestError(ISSUED_STATUS);
 }
 
+const CHAT_BOUND = 'Заказ уже связан с чатом Telegram — другой чат к нему не привязать';
+
+/**
+ * A linked Telegram chat changes only back to 0, for every caller: a link that was used (its token went
+ * out by QR code, message and clipboard) must not bind a second chat.
+ */
+function chatRebind(e, next) {
+  const rec = e.record;
+  const before = rec.original().getInt('tg_chat_id');
+  const after = rec.getInt('tg_chat_id');
+  if (before === 0 || after === 0 || after === before) return next();
+  throw new BadRequestError(CHAT_BOUND);
+}
+
 /** What the other roles may change on an order: no correction, no status past theirs, no big discount. */
 function orderRoles(e, next) {
   const r = lib('request');
@@ -485,6 +499,7 @@ const STEPS = {
   update: {
     orders: [
       issuedStatusFinal,
+      chatRebind,
       writeOffOnReady,
       doneAtOnUpdate,
       notifyOnUpdate,

@@ -1,7 +1,7 @@
 // The scrolling body of a page, optionally built entry by entry and refreshed by a pull.
 
 import Box from '@mui/material/Box';
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { useLayout } from './layout';
 import { PullToRefresh } from './pull_to_refresh';
 
@@ -18,6 +18,7 @@ export function PageBody({
   maxWidth,
   refreshable = false,
   testId,
+  scrollRef: givenScrollRef,
 }: {
   children?: ReactNode;
   itemBuilder?: (index: number) => ReactNode;
@@ -25,11 +26,14 @@ export function PageBody({
   maxWidth: number;
   refreshable?: boolean;
   testId?: string;
+  /** The scrolling element, for content that windows its rows over it. */
+  scrollRef?: RefObject<HTMLDivElement | null>;
 }) {
   const { short, roomy } = useLayout();
   const pad = roomy ? 24 : short ? 12 : 16;
   const [built, setBuilt] = useState(lazyStep);
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const ownScrollRef = useRef<HTMLDivElement>(null);
+  const scrollRef = givenScrollRef ?? ownScrollRef;
   const endRef = useRef<HTMLDivElement>(null);
   const shown = Math.min(itemCount, built);
   const more = Boolean(itemBuilder) && built < itemCount;

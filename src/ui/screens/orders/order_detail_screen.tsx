@@ -12,6 +12,7 @@ import { body } from '../../../theme/text_styles';
 import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
 import { Pill, SectionCard } from '../../widgets/cards';
+import { TelegramCard } from '../../widgets/desk/telegram_card';
 import { detailAppBar } from '../../widgets/detail_app_bar';
 import { useLayout } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
@@ -285,6 +286,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   });
   const title = executor ? `№${order.number}` : `№${order.number} · ${client?.name ?? ''}`;
 
+  const gap = roomy ? 16 : 10;
   // Blocks whose views come with other parts of the card draw nothing yet, and take no gap.
   const view = (block: CardBlock): ReactNode => {
     switch (block) {
@@ -308,6 +310,9 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         return extras ? <IntakeCard order={order} extras={extras} /> : null;
       case 'stagePhotosCard':
         return extras ? <StagePhotosCard order={order} photos={extras.stagePhotos} /> : null;
+      case 'telegramCard':
+        // Right under the client block; the card brings its own gap, and none while it shows nothing.
+        return <TelegramCard orderId={order.id} gap={gap} />;
       case 'storageCard':
         return storage ? <StorageCard order={order} storage={storage} /> : null;
       case 'storagePickup':
@@ -336,7 +341,6 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         return null;
     }
   };
-  const gap = roomy ? 16 : 10;
   return (
     <Box data-testid="order-detail" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {detailAppBar(title)}
@@ -344,7 +348,9 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         <Header order={order} executor={executor} nowMs={nowMs} />
         {blocks.map((block) => {
           const shown = view(block);
-          return shown === null ? null : (
+          if (shown === null) return null;
+          if (block === 'telegramCard') return <Fragment key={block}>{shown}</Fragment>;
+          return (
             <Fragment key={block}>
               <Box sx={{ height: gap, flex: '0 0 auto' }} />
               {shown}
