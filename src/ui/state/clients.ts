@@ -46,9 +46,10 @@ export const clientsArea = {
     return found;
   },
 
-  async saveVisit(visit: Visit): Promise<void> {
+  /** `isNew`: the form made the booking's id and it is not stored yet. */
+  async saveVisit(visit: Visit, opts: { isNew?: boolean } = {}): Promise<void> {
     this._requireOnline();
-    await this.repo.saveVisit(visit);
+    await this.repo.saveVisit(visit, opts.isNew ?? false);
     await this._full();
   },
 
