@@ -136,6 +136,27 @@ describe('clients', () => {
     expect(back.response.message).toContain('уже есть в мастерской');
   });
 
+  it('stores a typed phone in its one form, so the look-up finds it and a second one clashes', async () => {
+    const digits = phone().slice(2);
+    const typed = `8 ${digits.slice(0, 3)} ${digits.slice(3, 6)}-${digits.slice(6, 8)}-${digits.slice(8)}`;
+    const made = await admin
+      .collection('clients')
+      .create({ workshop: ws.id, name: 'Вера', phone: typed, deleted_at: 0 });
+    expect(made.phone).toBe(`+7${digits}`);
+    const { repo } = await signedIn(ws.logins.admin, ws.password);
+    expect((await repo.findClientByPhone(`+7${digits}`))?.id).toBe(made.id);
+    const again = await failure(
+      admin
+        .collection('clients')
+        .create({ workshop: ws.id, name: 'Вера 2', phone: `7${digits}`, deleted_at: 0 }),
+    );
+    expect(again.response.message).toContain('уже есть в мастерской');
+    const odd = await admin
+      .collection('clients')
+      .create({ workshop: ws.id, name: 'Без', phone: '12-34', deleted_at: 0 });
+    expect(odd.phone).toBe('12-34');
+  });
+
   it('reads a client by server id only, and null for anything it cannot read', async () => {
     const { repo, sent } = await signedIn(ws.logins.user, ws.password);
     const c = aClient();
