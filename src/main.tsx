@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { serverBaseUrl, updateManifestUrl } from './app_config';
 import { appIdentity } from './data/app_identity';
 import { backgroundCheckServices, notificationsCallbackDispatcher } from './data/background_check';
+import { PlatformCallLog } from './data/call_log';
 import { makeCrashReporter } from './data/crash_reporter';
 import { createDeviceNotifications } from './data/device_notifications_io';
 import { renderMarkedPhoto } from './data/marked_photo';
@@ -24,6 +25,7 @@ import { crashSlot } from './ui/crash_slot';
 import { LiveSync } from './ui/live_sync';
 import { installErrorHooks, rootErrorOptions, TavrelApp } from './ui/tavrel_app';
 import { reloadPage } from './ui/web/page_reload';
+import { setCallLog } from './ui/widgets/desk/call_log_slot';
 
 async function platformServices(): Promise<PlatformServices> {
   if (isNativePlatform()) return capacitorPlatform();
@@ -38,6 +40,7 @@ async function main(): Promise<void> {
   // The framework hook goes to the root below; the asynchronous one to the window.
   installErrorHooks();
   const platform = await platformServices();
+  setCallLog(new PlatformCallLog(platform.calls));
 
   const savedSession = await readSavedSession(platform.secureStorage);
   const identity = await appIdentity(platform.versionInfo);

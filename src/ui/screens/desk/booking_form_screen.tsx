@@ -13,6 +13,7 @@ import { type Client, Visit } from '../../../domain/records';
 import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
+import { CallsButton } from '../../widgets/desk/calls_button';
 import { ClientSuggestions } from '../../widgets/desk/client_suggestions';
 import { detailAppBar } from '../../widgets/detail_app_bar';
 import { messengerKey, showMessage } from '../../widgets/messenger';
@@ -230,6 +231,7 @@ export function BookingFormScreen({
           value={f.phone}
           testId="booking-phone"
           errorText={phoneError ? 'Введите номер полностью' : null}
+          suffixIcon={<CallsButton onPicked={(picked) => onPhone(phoneFieldText(picked))} />}
           onChange={onPhone}
         />
         <TextField
