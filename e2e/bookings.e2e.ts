@@ -6,7 +6,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeWorkshop, superuser } from '../test/pb_fixtures';
 import { appUrl, launchBrowser, PHONE, TABLET } from './browser';
 import { shot, signIn } from './pages/app_page';
-import { openBookings, seedVisit, seedWork, serverVisits, tap, typeInto } from './pages/desk_page';
+import {
+  openBookings,
+  openIntake,
+  seedVisit,
+  seedWork,
+  serverVisits,
+  tap,
+  typeInto,
+} from './pages/desk_page';
 import { seedClient, seedOrder, snackText } from './pages/orders_page';
 
 const MSK = 3 * 3600_000;
@@ -116,6 +124,102 @@ describe('bookings on a phone', () => {
     await page.locator('[data-testid="screen-intake"]').waitFor({ state: 'visible' });
     expect(await page.locator('[data-testid="intake-phone"]').last().inputValue()).toBe('903 111-22-33');
     expect(await page.locator('[data-testid="intake-name"]').last().inputValue()).toBe('Олег');
+  });
+});
+
+type Hooks = {
+  setCallLog(r: unknown): void;
+  sounds(): number;
+  settingsOpened(): number;
+};
+const hooks = <T>(page: import('playwright-core').Page, fn: (h: Hooks) => T) =>
+  page.evaluate(fn as never, undefined) as Promise<T>;
+
+describe('website leads on a phone', () => {
+  it('two leads sound twice and leave one snack bar; called and booked reach the server', async () => {
+    const ws = await shopWithClient();
+    const page = await signedIn(PHONE, ws.logins.user, ws.password);
+    const su = await superuser();
+    const lead = (name: string, phone: string) =>
+      su.collection('leads').create({
+        workshop: ws.id,
+        name,
+        phone,
+        service: 'Покраска',
+        comment: 'R17, срочно',
+        status: 'new',
+      });
+    // The realtime subscription is up once the shell shows; the leads then arrive one after another.
+    await page.waitForFunction(() => Boolean((window as unknown as { __tavrelTest?: object }).__tavrelTest));
+    const first = await lead('Первая', '+79160000001');
+    const second = await lead('Вторая', '+79160000002');
+    await expect
+      .poll(() => hooks(page, () => (window as unknown as { __tavrelTest: Hooks }).__tavrelTest.sounds()), {
+        timeout: 10_000,
+      })
+      .toBe(2);
+    await expect
+      .poll(() => snackText(page))
+      .toBe('Новая заявка с сайта: Вторая, +7 (916) 000-00-02\nОткрыть');
+    expect(await page.locator('[data-testid="snack"]').count()).toBe(1);
+    await page.locator('[data-testid="snack"] button').click();
+    await page.locator('[data-testid="leads-screen"]').waitFor({ state: 'visible' });
+    await shot(page, 'leads-phone');
+
+    await page.locator(`[data-testid="lead-${second.id}"] [data-testid="lead-status-called"]`).click();
+    await expect.poll(async () => (await su.collection('leads').getOne(second.id)).status).toBe('called');
+    expect((await su.collection('leads').getOne(second.id)).handled_by).not.toBe('');
+
+    await page.locator(`[data-testid="lead-${first.id}"] [data-testid="lead-book"]`).click();
+    await page.locator('[data-testid="booking-form"]').waitFor({ state: 'visible' });
+    expect(await page.locator('[data-testid="booking-note"]').inputValue()).toBe('Покраска. R17, срочно');
+    expect(await page.locator('[data-testid="booking-name"]').inputValue()).toBe('Первая');
+    await tap(page, 'booking-time-16:00');
+    await tap(page, 'booking-save');
+    await expect.poll(async () => (await su.collection('leads').getOne(first.id)).status).toBe('booked');
+    expect((await serverVisits(ws)).map((v) => [v.name, v.phone, v.note])).toEqual([
+      ['Первая', '+79160000001', 'Покраска. R17, срочно'],
+    ]);
+  });
+});
+
+describe('recent calls on a phone', () => {
+  it('25 numbers give the 20 newest; a tap fills the booking phone that is then stored', async () => {
+    const ws = await shopWithClient();
+    const page = await signedIn(PHONE, ws.logins.user, ws.password);
+    await page.waitForFunction(() => Boolean((window as unknown as { __tavrelTest?: object }).__tavrelTest));
+    const calls = Array.from({ length: 25 }, (_, i) => ({
+      number: `+7903000${String(i).padStart(4, '0')}`,
+      at: PINNED - (25 - i) * 60_000,
+      missed: i === 24,
+      name: '',
+    }));
+    calls.push({ number: '8 916 555-44-33', at: PINNED - 30_000, missed: false, name: 'Кто-то' });
+    await page.evaluate((c) => {
+      (window as unknown as { __tavrelTest: Hooks }).__tavrelTest.setCallLog({ access: 'granted', calls: c });
+    }, calls);
+    await openBookings(page);
+    await tap(page, 'booking-new');
+    await page.locator('[data-testid="booking-form"]').waitFor({ state: 'visible' });
+    await tap(page, 'calls-button');
+    const sheet = page.locator('[data-testid="calls-sheet"]');
+    await sheet.waitFor({ state: 'visible' });
+    const rows = sheet.locator('[data-testid^="call-"]');
+    expect(await rows.count()).toBe(20);
+    expect(await rows.first().innerText()).toContain('Ирина');
+    await shot(page, 'calls-sheet-phone');
+    await rows.nth(1).click();
+    expect(await page.locator('[data-testid="booking-phone"]').inputValue()).toBe('903 000-00-24');
+    await tap(page, 'booking-time-17:00');
+    await tap(page, 'booking-save');
+    await expect.poll(async () => (await serverVisits(ws)).map((v) => v.phone)).toEqual(['+79030000024']);
+
+    await page.evaluate(() => {
+      (window as unknown as { __tavrelTest: Hooks }).__tavrelTest.setCallLog({ access: 'denied', calls: [] });
+    });
+    await openIntake(page);
+    await page.locator('[data-testid="calls-button"]').last().click();
+    expect(await snackText(page)).toBe('Без доступа к звонкам номер нужно ввести вручную');
   });
 });
 

@@ -41,6 +41,9 @@ async function main(): Promise<void> {
   installErrorHooks();
   const platform = await platformServices();
   setCallLog(new PlatformCallLog(platform.calls));
+  if (import.meta.env.VITE_TR_E2E_HOOKS === '1') {
+    (await import('./e2e_hooks')).installTestHooks();
+  }
 
   const savedSession = await readSavedSession(platform.secureStorage);
   const identity = await appIdentity(platform.versionInfo);
