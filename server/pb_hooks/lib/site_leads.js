@@ -31,7 +31,8 @@ function workshopOfKey(app, key) {
     let own = '';
     try {
       const settings = JSON.parse(ws.getString('settings') || '{}');
-      own = settings && settings.site && typeof settings.site.key === 'string' ? settings.site.key : '';
+      const site = (settings || {}).site || {};
+      own = typeof site.key === 'string' ? site.key : '';
     } catch (_) {
       own = '';
     }
