@@ -31,8 +31,8 @@ function workshopOfKey(app, key) {
     let own = '';
     try {
       const settings = JSON.parse(ws.getString('settings') || '{}');
-      const site = (settings || {}).site || {};
-      own = typeof site.key === 'string' ? site.key : '';
+      const siteKey = settings?.site?.key;
+      own = typeof siteKey === 'string' ? siteKey : '';
     } catch (_) {
       own = '';
     }
