@@ -57,7 +57,7 @@ describe('LeadAlerts', () => {
     expect(messengerKey.current).toMatchObject({
       text: 'Новая заявка с сайта: Вторая, +7 (916) 123-45-67',
       actionLabel: 'Открыть',
-      durationMs: null,
+      durationMs: 10_000,
     });
     await act(async () => messengerKey.current?.onAction?.());
     expect(await screen.findByTestId('leads-screen')).toBeTruthy();
@@ -80,7 +80,7 @@ describe('LeadAlerts', () => {
     expect(sounds).toBe(1);
     expect(messengerKey.current?.text).toBe(text);
     expect(messengerKey.current?.actionLabel !== undefined).toBe(action);
-    expect(messengerKey.current?.durationMs).toBe(action ? null : 10_000);
+    expect(messengerKey.current?.durationMs).toBe(10_000);
     if (action) {
       await act(async () => messengerKey.current?.onAction?.());
       expect(await screen.findByTestId('order-detail')).toBeTruthy();

@@ -70,9 +70,10 @@ export function LeadAlerts({ children }: { children: ReactNode }) {
     };
     const show = (text: string, action: (() => void) | null) => {
       messengerKey.hideAll();
+      // Ten seconds also with the action: a bar that stays would cover the page's bottom buttons.
       messengerKey.show(
         action
-          ? { text, actionLabel: 'Открыть', onAction: action, durationMs: null }
+          ? { text, actionLabel: 'Открыть', onAction: action, durationMs: 10_000 }
           : { text, durationMs: 10_000 },
       );
     };
