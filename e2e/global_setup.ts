@@ -31,7 +31,13 @@ export async function setup(project: TestProject) {
     const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, VITE_TR_APP_VERSION: '1.0.0', VITE_TR_APP_BUILD: String(E2E_APP_BUILD) },
+      env: {
+        ...process.env,
+        VITE_TR_APP_VERSION: '1.0.0',
+        VITE_TR_APP_BUILD: String(E2E_APP_BUILD),
+        // The harness's own hooks (a call log to answer, counted alert sounds); never in a release.
+        VITE_TR_E2E_HOOKS: '1',
+      },
     });
     if (build.status !== 0) throw new Error('vite build failed');
   }

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { serverBaseUrl, updateManifestUrl } from './app_config';
 import { appIdentity } from './data/app_identity';
 import { backgroundCheckServices, notificationsCallbackDispatcher } from './data/background_check';
+import { PlatformCallLog } from './data/call_log';
 import { makeCrashReporter } from './data/crash_reporter';
 import { createDeviceNotifications } from './data/device_notifications_io';
 import { renderMarkedPhoto } from './data/marked_photo';
@@ -32,6 +33,8 @@ const NotificationsPage = lazy(() =>
   import('./ui/screens/admin/notifications_screen').then((m) => ({ default: m.NotificationsScreen })),
 );
 
+import { setCallLog } from './ui/widgets/desk/call_log_slot';
+
 async function platformServices(): Promise<PlatformServices> {
   if (isNativePlatform()) return capacitorPlatform();
   return webPlatform({
@@ -45,6 +48,10 @@ async function main(): Promise<void> {
   // The framework hook goes to the root below; the asynchronous one to the window.
   installErrorHooks();
   const platform = await platformServices();
+  setCallLog(new PlatformCallLog(platform.calls));
+  if (import.meta.env.VITE_TR_E2E_HOOKS === '1') {
+    (await import('./e2e_hooks')).installTestHooks();
+  }
 
   const savedSession = await readSavedSession(platform.secureStorage);
   const identity = await appIdentity(platform.versionInfo);

@@ -111,3 +111,35 @@ export async function keepLocal(context: BrowserContext): Promise<void> {
     (route) => route.abort(),
   );
 }
+
+// ---------------------------------------------------------------- bookings
+
+export async function openBookings(page: Page): Promise<void> {
+  await page.locator('[data-testid="nav-book"]').click();
+  await page.locator('[data-testid="screen-book"]').waitFor({ state: 'visible' });
+}
+
+/** The booked visits of a test workshop that are not deleted. */
+export async function serverVisits(ws: TestWorkshop) {
+  const su = await superuser();
+  return su.collection('visits').getFullList({ filter: su.filter('workshop = {:w}', { w: ws.id }) });
+}
+
+/** A booking written straight to the server. */
+export async function seedVisit(
+  ws: TestWorkshop,
+  v: { day: string; time: string; name: string; phone: string; car?: string },
+) {
+  const su = await superuser();
+  return su.collection('visits').create({
+    workshop: ws.id,
+    ...v,
+    car: v.car ?? '',
+    note: '',
+    service_ids: [],
+    order_number: 0,
+    created_at: 1,
+    updated_at: 1,
+    deleted_at: 0,
+  });
+}

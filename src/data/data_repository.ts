@@ -385,7 +385,8 @@ export interface DataRepository {
   /** Fails with `DuplicatePhoneException` when another client has the phone. */
   saveClient(client: Client): Promise<void>;
   listVisits(): Promise<Visit[]>;
-  saveVisit(visit: Visit): Promise<void>;
+  /** `isNew`: create the booking under its own id (a repeat after a lost answer updates it). */
+  saveVisit(visit: Visit, isNew?: boolean): Promise<void>;
   deleteVisit(visitId: string, at: number): Promise<void>;
 
   // staff accounts

@@ -611,8 +611,8 @@ export class FakeRepository
     return this.run('listVisits', [], () => [...this.visits]);
   }
 
-  saveVisit(visit: Visit): Promise<void> {
-    return this.run('saveVisit', [visit], () => upsert(this.visits, visit));
+  saveVisit(visit: Visit, isNew = false): Promise<void> {
+    return this.run('saveVisit', [visit, isNew], () => upsert(this.visits, visit));
   }
 
   deleteVisit(visitId: string, at: number): Promise<void> {

@@ -2,6 +2,7 @@ import type PocketBase from 'pocketbase';
 import type { ClientResponseError } from 'pocketbase';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeWorkshop, signIn, superuser, type TestWorkshop } from '../../test/pb_fixtures';
+import { newRecordId } from '../domain/base';
 import { Client, ClientSource, LeadStatus, Visit } from '../domain/records';
 import { DuplicatePhoneException, type RecordData } from './data_repository';
 import { signedIn } from './pb_test_kit';
@@ -135,6 +136,27 @@ describe('clients', () => {
     expect(back.response.message).toContain('уже есть в мастерской');
   });
 
+  it('stores a typed phone in its one form, so the look-up finds it and a second one clashes', async () => {
+    const digits = phone().slice(2);
+    const typed = `8 ${digits.slice(0, 3)} ${digits.slice(3, 6)}-${digits.slice(6, 8)}-${digits.slice(8)}`;
+    const made = await admin
+      .collection('clients')
+      .create({ workshop: ws.id, name: 'Вера', phone: typed, deleted_at: 0 });
+    expect(made.phone).toBe(`+7${digits}`);
+    const { repo } = await signedIn(ws.logins.admin, ws.password);
+    expect((await repo.findClientByPhone(`+7${digits}`))?.id).toBe(made.id);
+    const again = await failure(
+      admin
+        .collection('clients')
+        .create({ workshop: ws.id, name: 'Вера 2', phone: `7${digits}`, deleted_at: 0 }),
+    );
+    expect(again.response.message).toContain('уже есть в мастерской');
+    const odd = await admin
+      .collection('clients')
+      .create({ workshop: ws.id, name: 'Без', phone: '12-34', deleted_at: 0 });
+    expect(odd.phone).toBe('12-34');
+  });
+
   it('reads a client by server id only, and null for anything it cannot read', async () => {
     const { repo, sent } = await signedIn(ws.logins.user, ws.password);
     const c = aClient();
@@ -217,6 +239,31 @@ describe('visits', () => {
     list = await repo.listVisits();
     expect(list.map((v) => `${v.day} ${v.time}`)).toEqual(['2024-06-02 09:00', '2024-06-02 13:00']);
     expect(await su.collection('visits').getOne(stored.id)).toMatchObject({ updated_at: 9 });
+  });
+
+  it('creates a new booking under the id the app made, once even when the save is repeated', async () => {
+    const { repo } = await signedIn(ws.logins.user, ws.password);
+    const id = newRecordId();
+    const first = new Visit({
+      id,
+      day: '2024-07-01',
+      time: '11:30',
+      name: 'Олег',
+      phone: '+79995554433',
+      car: '',
+      serviceIds: [],
+      note: 'первый',
+      orderNumber: null,
+      createdAt: 5,
+      updatedAt: 5,
+    });
+    await repo.saveVisit(first, true);
+    await repo.saveVisit(new Visit({ ...first, note: 'повтор', updatedAt: 6 }), true);
+    const su = await superuser();
+    const stored = await su
+      .collection('visits')
+      .getFullList({ filter: su.filter('phone = {:p}', { p: '+79995554433' }) });
+    expect(stored.map((r) => [r.id, r.note, r.workshop])).toEqual([[id, 'повтор', ws.id]]);
   });
 });
 

@@ -166,10 +166,22 @@ export class PbClients {
     return list.map(_visit);
   }
 
-  async saveVisit(visit: Visit): Promise<void> {
+  async saveVisit(visit: Visit, isNew = false): Promise<void> {
     const core = this.core;
     const body = _visitBody(visit);
-    if (isCloudId(visit.id)) {
+    if (isNew && isCloudId(visit.id)) {
+      try {
+        await core._call(() => core._c('visits').create(core._withWs({ ...body, id: visit.id })));
+      } catch (e) {
+        // An earlier attempt whose answer was lost may have stored it: then this one updates it.
+        if (!(e instanceof AppFailure)) throw e;
+        const stored = await core
+          ._call(() => core._c('visits').getOne(visit.id, { fields: 'id' }))
+          .catch(() => null);
+        if (stored === null) throw e;
+        await core._call(() => core._c('visits').update(visit.id, body));
+      }
+    } else if (isCloudId(visit.id)) {
       await core._call(() => core._c('visits').update(visit.id, body));
     } else {
       await core._call(() => core._c('visits').create(core._withWs(body)));

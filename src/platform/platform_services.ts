@@ -5,6 +5,7 @@ import {
   CapacitorBackgroundWork,
   WebBackgroundWork,
 } from './background_work';
+import { type CallsChannel, CapacitorCallsChannel, WebCallsChannel } from './calls';
 import type { CaptureSource } from './capture';
 import { capacitorCaptureSource } from './capture_capacitor';
 import { WebCaptureSource } from './capture_web';
@@ -59,6 +60,8 @@ export interface PlatformServices {
   readonly keyboard: KeyboardInset;
   /** The camera and gallery of photos and videos. */
   readonly capture: CaptureSource;
+  /** The device's recent calls. */
+  readonly calls: CallsChannel;
   /** A new plain HTTP client. */
   readonly http: () => HttpClient;
 }
@@ -92,6 +95,7 @@ export async function capacitorPlatform(): Promise<PlatformServices> {
     // The app's WebView resizes the visual viewport with the keyboard, as a browser does.
     keyboard: new WebKeyboardInset(),
     capture: capacitorCaptureSource(),
+    calls: new CapacitorCallsChannel(),
     http: () => new FetchHttpClient(),
   };
 }
@@ -126,6 +130,7 @@ export function webPlatform(options: {
     filePicker: new WebFilePicker(),
     keyboard: new WebKeyboardInset(),
     capture: new WebCaptureSource(),
+    calls: new WebCallsChannel(),
     http: () => new FetchHttpClient(),
   };
   return services;

@@ -14,4 +14,15 @@ describe('derived lists and look-ups', () => {
     state.clients = [aClient()];
     expect(state.clientByPhone(typed)?.id ?? null).toBe(id);
   });
+
+  it('finds a cached client whose phone was stored as typed, also before asking the server', async () => {
+    const { state, fake } = setup();
+    state.clients = [aClient({ id: 'typed', phone: '8 916 123-45-67' })];
+    expect(state.clientByPhone('+79161234567')?.id).toBe('typed');
+    await state.signIn('desk', 'pw');
+    state.clients = [aClient({ id: 'typed', phone: '8 916 123-45-67' })];
+    const before = fake.callsOf('findClientByPhone').length;
+    expect((await state.lookupClientByPhone('9161234567'))?.id).toBe('typed');
+    expect(fake.callsOf('findClientByPhone')).toHaveLength(before);
+  });
 });

@@ -17,7 +17,7 @@ export const clientsArea = {
   clientByPhone(phone: string): Client | null {
     const norm = normalizePhone(phone);
     if (norm === null) return null;
-    return this.clients.find((c) => c.phone === norm) ?? null;
+    return this.clients.find((c) => normalizePhone(c.phone) === norm) ?? null;
   },
 
   async saveClient(client: Client): Promise<void> {
@@ -30,7 +30,7 @@ export const clientsArea = {
   async lookupClientByPhone(phone: string): Promise<Client | null> {
     const norm = normalizePhone(phone);
     if (norm === null || this.isExecutor) return null;
-    const cached = this.clients.find((c) => c.phone === norm);
+    const cached = this.clients.find((c) => normalizePhone(c.phone) === norm);
     if (cached) return cached;
     let found: Client | null;
     try {
@@ -46,9 +46,10 @@ export const clientsArea = {
     return found;
   },
 
-  async saveVisit(visit: Visit): Promise<void> {
+  /** `isNew`: the form made the booking's id and it is not stored yet. */
+  async saveVisit(visit: Visit, opts: { isNew?: boolean } = {}): Promise<void> {
     this._requireOnline();
-    await this.repo.saveVisit(visit);
+    await this.repo.saveVisit(visit, opts.isNew ?? false);
     await this._full();
   },
 

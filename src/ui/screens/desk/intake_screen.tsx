@@ -37,6 +37,7 @@ import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
 import { everyNotify, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
+import { CallsButton } from '../../widgets/desk/calls_button';
 import { ClientSuggestions } from '../../widgets/desk/client_suggestions';
 import { confirmBigDiscount, OrderDiscountField } from '../../widgets/desk/order_discount_field';
 import { RalField } from '../../widgets/desk/ral_field';
@@ -255,6 +256,14 @@ export function IntakeScreen() {
             value={f.phone}
             testId="intake-phone"
             errorText={phoneError.current ? 'Введите номер полностью' : null}
+            suffixIcon={
+              <CallsButton
+                onPicked={(picked) => {
+                  f.phone = phoneFieldText(picked);
+                  onPhone(f.phone);
+                }}
+              />
+            }
             onChange={(text) => {
               f.phone = text;
               onPhone(text);

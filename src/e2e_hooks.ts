@@ -1,0 +1,29 @@
+// Only in the build of the end-to-end harness (VITE_TR_E2E_HOOKS=1): a page script can give the app
+// a call log and count the alert sounds. A release build leaves this module out.
+
+import { type CallLogResult, FakeCallLog } from './data/call_log';
+import { setCallLog } from './ui/widgets/desk/call_log_slot';
+import { setLeadSound } from './ui/widgets/desk/lead_alerts';
+
+export interface TestHooks {
+  setCallLog(result: CallLogResult): void;
+  sounds(): number;
+  settingsOpened(): number;
+}
+
+export function installTestHooks(): void {
+  let sounds = 0;
+  let log: FakeCallLog | null = null;
+  setLeadSound(() => {
+    sounds += 1;
+  });
+  const hooks: TestHooks = {
+    setCallLog(result) {
+      log = new FakeCallLog(result);
+      setCallLog(log);
+    },
+    sounds: () => sounds,
+    settingsOpened: () => log?.settingsOpened ?? 0,
+  };
+  (window as unknown as { __tavrelTest: TestHooks }).__tavrelTest = hooks;
+}
