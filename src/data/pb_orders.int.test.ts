@@ -295,6 +295,32 @@ describe('listOrders', () => {
   });
 });
 
+describe('some orders', () => {
+  it.each([
+    ['admin', () => ws.logins.admin],
+    ['desk', () => ws.logins.user],
+    ['executor', () => ws.logins.executor],
+  ])(
+    'gives the %s what the whole list gives of the orders named and those of the clients named',
+    async (_, login) => {
+      const { repo, sent } = await signedIn(login(), ws.password);
+      const whole = await repo.listOrders();
+      const named = new Set([fx.order.id, fx.gone.id, fx.assigned.id, 'nosuchorder0000']);
+      const expected = (clientIds: string[]) =>
+        whole.filter((o) => named.has(o.id) || clientIds.includes(o.clientId));
+      expect(await repo.listOrdersOf([...named] as string[], [])).toEqual(expected([]));
+      repo.clients.clear();
+      const ofClient = await repo.listOrdersOf([fx.bare.id as string], [fx.client.id as string]);
+      expect(ofClient).toEqual(whole.filter((o) => o.id === fx.bare.id || o.clientId === fx.client.id));
+      // The client cache is filled as the whole list fills it (not at all for the executor).
+      expect(repo.clients.size).toBe(login() === ws.logins.executor ? 0 : 1);
+      sent.length = 0;
+      expect(await repo.listOrdersOf([], [])).toEqual([]);
+      expect(sent).toEqual([]);
+    },
+  );
+});
+
 describe('one order', () => {
   it('reads one order with its live lines and payments, deleted or not', async () => {
     const { repo } = await signedIn(ws.logins.admin, ws.password);

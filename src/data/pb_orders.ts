@@ -293,7 +293,11 @@ export class PbOrders {
       ['order_lines', { filter: 'deleted_at = 0', sort: 'sort_order,at', expand: 'performer' }],
     ];
     if (!executor) reads.push(['payments', { filter: 'deleted_at = 0', sort: 'at' }]);
-    const [orders = [], lines = [], payments = []] = await this.#lists(reads);
+    return this.#joined(await this.#lists(reads));
+  }
+
+  /** Order records with their lines and payments, each order's clients remembered on the way. */
+  #joined([orders = [], lines = [], payments = []]: RecordData[][]): Order[] {
     const linesOf = groupByOrder(lines, _line);
     const paymentsOf = groupByOrder(payments, _payment);
     return orders.map((r) => {
@@ -301,6 +305,31 @@ export class PbOrders {
       const id = _s(r, 'id');
       return _order(r, linesOf.get(id) ?? [], paymentsOf.get(id) ?? []);
     });
+  }
+
+  async listOrdersOf(orderIds: readonly string[], clientIds: readonly string[]): Promise<Order[]> {
+    if (orderIds.length === 0 && clientIds.length === 0) return [];
+    const executor = this.core._role === Role.executor;
+    const params: Record<string, string> = {};
+    orderIds.forEach((id, i) => {
+      params[`o${i}`] = id;
+    });
+    clientIds.forEach((id, i) => {
+      params[`c${i}`] = id;
+    });
+    const terms = (field: string, clientField: string): string => {
+      const named = [
+        ...orderIds.map((_, i) => `${field} = {:o${i}}`),
+        ...clientIds.map((_, i) => `${clientField} = {:c${i}}`),
+      ];
+      return this.core.client.filter(`deleted_at = 0 && (${named.join(' || ')})`, params);
+    };
+    const reads: [string, Record<string, unknown>][] = [
+      ['orders', { filter: terms('id', 'client'), sort: 'number', expand: this.#expand() }],
+      ['order_lines', { filter: terms('order', 'order.client'), sort: 'sort_order,at', expand: 'performer' }],
+    ];
+    if (!executor) reads.push(['payments', { filter: terms('order', 'order.client'), sort: 'at' }]);
+    return this.#joined(await this.#lists(reads));
   }
 
   async getOrder(id: string): Promise<Order | null> {

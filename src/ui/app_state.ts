@@ -53,6 +53,7 @@ import { type ClientsArea, clientsArea } from './state/clients';
 import { type DraftsArea, draftsArea } from './state/drafts';
 import { type MaterialsArea, materialsArea } from './state/materials';
 import { type NotificationsArea, notificationsArea } from './state/notifications';
+import { changeKey, type OrderChanges, OrderReads, orderChanges } from './state/order_reads';
 import { type OrdersArea, ordersArea } from './state/orders';
 import { type PhotosArea, photosArea } from './state/photos';
 import { type PriceListArea, priceListArea } from './state/price_list';
@@ -225,6 +226,8 @@ export class AppState {
     if (userId === '') return 'Без мастера';
     return this.userById(userId)?.displayName ?? 'Сотрудник удалён';
   };
+  /** Tickets of the order reads, so that an older answer never replaces a newer one. */
+  _orderReads = new OrderReads();
   /** The orders-seen record's first read in progress, by user; later syncs wait for it. */
   _ordersSeenRead: { readonly user: string; readonly done: Promise<boolean> } | null = null;
 
@@ -248,7 +251,7 @@ export class AppState {
     this.workshopOf = inputs.workshopOf ?? (() => sessionWorkshop(inputs.repo));
     this.sync = inputs.makeSync({
       allowed: () => this.signedIn && this.online && !this._signingOut,
-      refresh: () => this._syncRefresh(),
+      refresh: (changed) => this._syncRefresh(changed),
       restartRealtime: () => this.repo.restartRealtime(),
       now: () => this._nowMs(),
       timers: this.timers,
@@ -475,16 +478,15 @@ export class AppState {
     }
   }
 
-  async _reload(gen: number): Promise<void> {
+  /** With `changes`, only those orders are read again; the other lists are read whole all the same. */
+  async _reload(gen: number, changes: OrderChanges | null = null): Promise<void> {
     const repo = this.repo;
     const users = await repo.listUsers();
     this._check(gen);
     this.users = users;
     const account = this.account;
     if (account) this.displayName = account.displayName;
-    const orders = await repo.listOrders();
-    this._check(gen);
-    this.orders = orders;
+    await this._readOrders(gen, changes);
     await this._syncOrdersSeen();
     this._check(gen);
     const clients = this.isExecutor ? [] : await repo.listClients();
@@ -503,10 +505,27 @@ export class AppState {
     this.notify();
   }
 
+  /** The whole order list, or only the orders `changes` names. */
+  async _readOrders(gen: number, changes: OrderChanges | null): Promise<void> {
+    const reads = this._orderReads;
+    const ticket = reads.ticket();
+    if (changes === null) {
+      const orders = await this.repo.listOrders();
+      this._check(gen);
+      this.orders = reads.wholeList(ticket, orders, this.orders) ?? this.orders;
+      return;
+    }
+    if (changes.orderIds.length === 0 && changes.clientIds.length === 0) return;
+    const fresh = await this.repo.listOrdersOf(changes.orderIds, changes.clientIds);
+    this._check(gen);
+    this.orders = reads.someOrders(ticket, changes, fresh, this.orders) ?? this.orders;
+  }
+
   /** On sign-out and at the end of a session; the caller notifies. */
   _clearData(): void {
     this.clients = [];
     this.orders = [];
+    this._orderReads = new OrderReads();
     this.services = [];
     this.visits = [];
     this.users = [];
@@ -542,7 +561,7 @@ export class AppState {
       if (e instanceof DataChanged) {
         if (!this.signedIn) return;
         if (catalogCollections.has(e.collection)) this.catalogDirty = true;
-        this.sync.onData();
+        this.sync.onData(changeKey(e.collection, e.recordId, e.orderId) ?? undefined);
       } else if (e instanceof RealtimeChanged) {
         if (!this.signedIn) return;
         if (e.connected) this.catalogDirty = true;
@@ -636,8 +655,11 @@ export class AppState {
     return this.sync.manualRefresh();
   }
 
-  /** The refresh `sync` runs: the catalogue when marked dirty, then the per-user data. */
-  async _syncRefresh(): Promise<void> {
+  /**
+   * The refresh `sync` runs: the catalogue when marked dirty, then the per-user data. Given the keys of
+   * the data signals it answers, it reads again only the orders they name (every other list whole).
+   */
+  async _syncRefresh(changed: ReadonlySet<string> | null = null): Promise<void> {
     if (!this.signedIn || this._signingOut) return;
     const gen = this._generation;
     try {
@@ -645,7 +667,7 @@ export class AppState {
         this.catalogDirty = false;
         await this._loadCatalog(gen);
       }
-      await this._reload(gen);
+      await this._reload(gen, changed === null ? null : orderChanges(changed));
     } catch (e) {
       if (e instanceof Superseded) return;
       throw e;
