@@ -356,8 +356,9 @@ export interface DataRepository {
   // orders
   listOrders(): Promise<Order[]>;
   /**
-   * The live orders among `orderIds` and of the clients `clientIds`, read as `listOrders` reads the
-   * whole list (same filters, sorts, expands and role limits), by number ascending.
+   * The live orders among `orderIds`, read as `listOrders` reads the whole list (same filters, sorts,
+   * expands and role limits), by number ascending. The clients `clientIds` are read again into the
+   * client cache, as the expanded client of an order puts them there.
    */
   listOrdersOf(orderIds: readonly string[], clientIds: readonly string[]): Promise<Order[]>;
   getOrder(orderId: string): Promise<Order | null>;

@@ -503,7 +503,7 @@ export class FakeRepository
 
   listOrdersOf(orderIds: readonly string[], clientIds: readonly string[]): Promise<Order[]> {
     return this.run('listOrdersOf', [orderIds, clientIds], () =>
-      this.orders.filter((o) => orderIds.includes(o.id) || clientIds.includes(o.clientId)),
+      this.orders.filter((o) => orderIds.includes(o.id)),
     );
   }
 

@@ -300,25 +300,33 @@ describe('some orders', () => {
     ['admin', () => ws.logins.admin],
     ['desk', () => ws.logins.user],
     ['executor', () => ws.logins.executor],
-  ])(
-    'gives the %s what the whole list gives of the orders named and those of the clients named',
-    async (_, login) => {
-      const { repo, sent } = await signedIn(login(), ws.password);
-      const whole = await repo.listOrders();
-      const named = new Set([fx.order.id, fx.gone.id, fx.assigned.id, 'nosuchorder0000']);
-      const expected = (clientIds: string[]) =>
-        whole.filter((o) => named.has(o.id) || clientIds.includes(o.clientId));
-      expect(await repo.listOrdersOf([...named] as string[], [])).toEqual(expected([]));
-      repo.clients.clear();
-      const ofClient = await repo.listOrdersOf([fx.bare.id as string], [fx.client.id as string]);
-      expect(ofClient).toEqual(whole.filter((o) => o.id === fx.bare.id || o.clientId === fx.client.id));
-      // The client cache is filled as the whole list fills it (not at all for the executor).
-      expect(repo.clients.size).toBe(login() === ws.logins.executor ? 0 : 1);
-      sent.length = 0;
-      expect(await repo.listOrdersOf([], [])).toEqual([]);
-      expect(sent).toEqual([]);
-    },
-  );
+  ])('gives the %s what the whole list gives of the orders named', async (_, login) => {
+    const { repo, sent } = await signedIn(login(), ws.password);
+    const whole = await repo.listOrders();
+    const named = new Set([fx.order.id, fx.gone.id, fx.assigned.id, 'nosuchorder0000']);
+    expect(await repo.listOrdersOf([...named] as string[], [])).toEqual(whole.filter((o) => named.has(o.id)));
+    sent.length = 0;
+    expect(await repo.listOrdersOf([], [])).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
+  it('reads the named clients again into the client cache, as an order expands them', async () => {
+    const { repo } = await signedIn(ws.logins.user, ws.password);
+    const client = await make('clients', { name: 'Олег', phone: '+79990003344', deleted_at: 0 });
+    const order = await make('orders', { client: client.id, status: 'new', car: '—', deleted_at: 0 });
+    await repo.listOrders();
+    expect(repo.clients.get(client.id as string)?.name).toBe('Олег');
+    await admin.collection('clients').update(client.id as string, { name: 'Олег Петрович', deleted_at: 7 });
+    expect(await repo.listOrdersOf([], [client.id as string])).toEqual([]);
+    expect(repo.clients.get(client.id as string)?.name).toBe('Олег Петрович');
+    const [again] = await repo.listOrdersOf([order.id as string], [client.id as string]);
+    expect(again?.clientId).toBe(client.id);
+    const executor = await signedIn(ws.logins.executor, ws.password);
+    executor.sent.length = 0;
+    expect(await executor.repo.listOrdersOf([], [client.id as string])).toEqual([]);
+    expect(executor.sent).toEqual([]);
+    expect(executor.repo.clients.size).toBe(0);
+  });
 });
 
 describe('one order', () => {

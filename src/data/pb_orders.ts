@@ -308,28 +308,34 @@ export class PbOrders {
   }
 
   async listOrdersOf(orderIds: readonly string[], clientIds: readonly string[]): Promise<Order[]> {
-    if (orderIds.length === 0 && clientIds.length === 0) return [];
-    const executor = this.core._role === Role.executor;
-    const params: Record<string, string> = {};
-    orderIds.forEach((id, i) => {
-      params[`o${i}`] = id;
-    });
-    clientIds.forEach((id, i) => {
-      params[`c${i}`] = id;
-    });
-    const terms = (field: string, clientField: string): string => {
-      const named = [
-        ...orderIds.map((_, i) => `${field} = {:o${i}}`),
-        ...clientIds.map((_, i) => `${clientField} = {:c${i}}`),
-      ];
-      return this.core.client.filter(`deleted_at = 0 && (${named.join(' || ')})`, params);
+    const core = this.core;
+    const executor = core._role === Role.executor;
+    const anyOf = (field: string, ids: readonly string[]): string => {
+      const params = Object.fromEntries(ids.map((id, i) => [`i${i}`, id]));
+      const named = ids.map((_, i) => `${field} = {:i${i}}`).join(' || ');
+      return core.client.filter(`deleted_at = 0 && (${named})`, params);
     };
-    const reads: [string, Record<string, unknown>][] = [
-      ['orders', { filter: terms('id', 'client'), sort: 'number', expand: this.#expand() }],
-      ['order_lines', { filter: terms('order', 'order.client'), sort: 'sort_order,at', expand: 'performer' }],
-    ];
-    if (!executor) reads.push(['payments', { filter: terms('order', 'order.client'), sort: 'at' }]);
-    return this.#joined(await this.#lists(reads));
+    const reads: [string, Record<string, unknown>][] = [];
+    if (orderIds.length > 0) {
+      reads.push(
+        ['orders', { filter: anyOf('id', orderIds), sort: 'number', expand: this.#expand() }],
+        ['order_lines', { filter: anyOf('order', orderIds), sort: 'sort_order,at', expand: 'performer' }],
+      );
+      if (!executor) reads.push(['payments', { filter: anyOf('order', orderIds), sort: 'at' }]);
+    }
+    // The executor's orders expand no client.
+    const clients = executor ? [] : clientIds;
+    if (clients.length > 0) {
+      const params = Object.fromEntries(clients.map((id, i) => [`i${i}`, id]));
+      const filter = core.client.filter(clients.map((_, i) => `id = {:i${i}}`).join(' || '), params);
+      reads.push(['clients', { filter }]);
+    }
+    if (reads.length === 0) return [];
+    const lists = await this.#lists(reads);
+    // Put in the cache as an order's expanded client is, whatever its "deleted_at".
+    for (const c of clients.length > 0 ? (lists.at(-1) ?? []) : [])
+      this.core.clients.set(_s(c, 'id'), _client(c));
+    return orderIds.length > 0 ? this.#joined(lists) : [];
   }
 
   async getOrder(id: string): Promise<Order | null> {

@@ -515,10 +515,12 @@ export class AppState {
       this.orders = reads.wholeList(ticket, orders, this.orders) ?? this.orders;
       return;
     }
-    if (changes.orderIds.length === 0 && changes.clientIds.length === 0) return;
-    const fresh = await this.repo.listOrdersOf(changes.orderIds, changes.clientIds);
+    // A client that no order shown refers to is not in the client cache a whole read leaves either.
+    const clientIds = changes.clientIds.filter((id) => this.orders.some((o) => o.clientId === id));
+    if (changes.orderIds.length === 0 && clientIds.length === 0) return;
+    const fresh = await this.repo.listOrdersOf(changes.orderIds, clientIds);
     this._check(gen);
-    this.orders = reads.someOrders(ticket, changes, fresh, this.orders) ?? this.orders;
+    this.orders = reads.someOrders(ticket, changes.orderIds, fresh, this.orders) ?? this.orders;
   }
 
   /** On sign-out and at the end of a session; the caller notifies. */

@@ -243,15 +243,20 @@ describe('a change that its signal names', () => {
     expect(ids()).toEqual(['o1', 'o3', 'o4', 'o5', 'o6']);
   });
 
-  it('reads the orders of a changed client again, keeping orders it does not return', async () => {
+  it('reads a changed client of a shown order again, and no order for it', async () => {
     const { backend, ids } = await workshop();
-    backend.orders = [numbered(1, { car: 'Лада' }), numbered(2), numbered(5, { car: 'Лада' })];
     backend.events.post(new DataChanged('clients', 'c1', null));
+    backend.events.post(new DataChanged('clients', 'c7', null));
     await vi.advanceTimersByTimeAsync(600);
+    // No order shown refers to client 7: a whole read would not put it in the client cache either.
     expect(backend.callsOf('listOrdersOf')).toEqual([[[], ['c1']]]);
     expect(backend.callsOf('listOrders')).toHaveLength(0);
-    // Order 3 (of client 1) left the answer without a signal of its own: it stays until one comes.
+    expect(backend.callsOf('listClients')).toHaveLength(1);
     expect(ids()).toEqual(['o1', 'o2', 'o3', 'o5']);
+    backend.events.post(new DataChanged('clients', 'c7', null));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(backend.callsOf('listOrdersOf')).toHaveLength(1);
+    expect(backend.callsOf('listClients')).toHaveLength(2);
   });
 
   it.each([

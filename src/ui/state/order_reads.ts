@@ -36,8 +36,8 @@ const OTHER = 'data:';
 
 /**
  * The key a data signal gives the refresh scheduler, or null when only a whole refresh answers it.
- * Orders keep only their clients' ids, so a client's change re-reads that client's orders (their
- * expanded client fills the client list of every role but admin).
+ * Orders keep only their clients' ids; a changed client is read again because the orders' expanded
+ * clients make the client list of every role but admin.
  */
 export function changeKey(
   collection: string,
@@ -51,7 +51,7 @@ export function changeKey(
   return null;
 }
 
-/** The orders a refresh re-reads: those named, and those of the clients named. */
+/** What a refresh re-reads: the orders named, and the clients named. */
 export interface OrderChanges {
   readonly orderIds: readonly string[];
   readonly clientIds: readonly string[];
@@ -122,13 +122,12 @@ export class OrderReads {
   }
 
   /**
-   * The list to show after re-reading `changes` (answered by `fresh`); null when nothing changes. An
-   * order asked by id and missing from the answer is gone (deleted or hidden from this user); an order
-   * of an asked client only comes or changes, since one that moved to another client is named itself.
+   * The list to show after re-reading the orders `orderIds` (answered by `fresh`); null when nothing
+   * changes. An order asked for and missing from the answer is gone (deleted or hidden from this user).
    */
   someOrders(
     ticket: number,
-    changes: OrderChanges,
+    orderIds: readonly string[],
     fresh: readonly Order[],
     current: readonly Order[],
   ): Order[] | null {
@@ -140,8 +139,7 @@ export class OrderReads {
       updates.set(id, order);
     };
     const byId = new Map(fresh.map((o) => [o.id, o]));
-    for (const id of changes.orderIds) take(id, byId.get(id) ?? null);
-    for (const o of fresh) if (!updates.has(o.id)) take(o.id, o);
+    for (const id of orderIds) take(id, byId.get(id) ?? null);
     return updates.size === 0 ? null : placeOrders(current, updates);
   }
 }
