@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../scripts/pb_server.mjs';
 import { jpegSize } from '../src/data/pb_photo_kit';
-import { makeWorkshop, pbUrl, superuser, type TestWorkshop } from '../test/pb_fixtures';
+import { makeWorkshop, pbUrl, storedFile, superuser, type TestWorkshop } from '../test/pb_fixtures';
 import { launchBrowser, PHONE, TABLET } from './browser';
 import { shot } from './pages/app_page';
 import { buildStaticPage, type StaticPage } from './pages/static_page';
@@ -85,16 +85,6 @@ async function photoRecords(orderId: string) {
   return su.collection('photos').getFullList({ filter: su.filter('order = {:o}', { o: orderId }) });
 }
 
-async function fileBytes(collection: string, id: string, name: string): Promise<Uint8Array> {
-  const su = await superuser();
-  const token = await su.files.getToken();
-  const res = await fetch(
-    `${pbUrl()}/api/files/${collection}/${id}/${encodeURIComponent(name)}?token=${token}`,
-  );
-  expect(res.status).toBe(200);
-  return new Uint8Array(await res.arrayBuffer());
-}
-
 /** A busy 4000 × 3000 camera-sized JPEG, drawn by the browser. */
 async function cameraJpeg(tab: Page): Promise<Buffer> {
   const b64 = await tab.evaluate(async () => {
@@ -147,7 +137,7 @@ describe('wheel tiles of an order', () => {
     await expect.poll(async () => (await photoRecords(order.id)).length, { timeout: 15_000 }).toBe(1);
     const [rec] = await photoRecords(order.id);
     expect([rec?.kind, rec?.wheel_index]).toEqual(['wheel', 0]);
-    const stored = await fileBytes('photos', String(rec?.id), String(rec?.file));
+    const stored = await storedFile('photos', String(rec?.id), String(rec?.file));
     expect(jpegSize(stored)).toEqual({ width: 1600, height: 1200 });
     await tab
       .locator('[data-testid="wheel-tile-0"] [data-testid="stored-photo"]')
@@ -168,7 +158,7 @@ describe('wheel tiles of an order', () => {
       .not.toBe('');
     expect(Date.now() - started).toBeLessThan(4_000);
     const marked = await photoRecords(order.id).then((r) => r[0]);
-    const copy = await fileBytes('photos', String(marked?.id), String(marked?.marked));
+    const copy = await storedFile('photos', String(marked?.id), String(marked?.marked));
     const size = jpegSize(copy);
     expect(size?.width).toBe(960);
     expect(size?.height).toBeGreaterThan(960);

@@ -18,6 +18,8 @@ export {
   requestedDiscount,
   spreadDiscount,
 } from '../src/domain/discounts';
+// The tyre/paint intake's price lock: the extra lines' prices from the workshop's settings.
+export { ExtraPrices, isExtraCode } from '../src/domain/extra_prices';
 export { MaterialNorm, plannedWriteOff } from '../src/domain/materials';
 export { OrderMoney } from '../src/domain/order_money';
 export { manualPaintProblem, paintServiceCodes } from '../src/domain/paint_discount';

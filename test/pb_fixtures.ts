@@ -38,6 +38,15 @@ export function superuser(): Promise<PocketBase> {
   return su;
 }
 
+/** The bytes of a stored record file, fetched as the superuser; fails on any answer but 200. */
+export async function storedFile(collection: string, id: string, name: string): Promise<Uint8Array> {
+  const token = await (await superuser()).files.getToken();
+  const url = `${pbUrl()}/api/files/${collection}/${id}/${encodeURIComponent(name)}?token=${token}`;
+  const res = await fetch(url);
+  if (res.status !== 200) throw new Error(`${collection}/${id}/${name}: HTTP ${res.status}`);
+  return new Uint8Array(await res.arrayBuffer());
+}
+
 let seq = 0;
 
 /** A unique, lower-case token for logins and names of one test run. */
@@ -107,4 +116,47 @@ export async function failure(p: Promise<unknown>): Promise<ClientResponseError>
     return e as ClientResponseError;
   }
   throw new Error('the request was accepted');
+}
+
+/** Price-list works as the workshop's records: each work, then its diameter prices, in batches. */
+export async function addWorks(
+  ws: TestWorkshop,
+  works: readonly {
+    code: string;
+    name: string;
+    unit: { id: string };
+    priceFrom: boolean;
+    fixedPrice: number | null;
+    byRadius: Readonly<Record<string, number>>;
+    sortOrder: number;
+  }[],
+): Promise<void> {
+  const pb = await superuser();
+  const perBatch = 15;
+  for (let i = 0; i < works.length; i += perBatch) {
+    const batch = pb.createBatch();
+    for (const w of works.slice(i, i + perBatch)) {
+      const id = randomBytes(15).toString('hex').slice(0, 15);
+      batch.collection('services').create({
+        id,
+        workshop: ws.id,
+        code: w.code,
+        name: w.name,
+        unit: w.unit.id,
+        price_from: w.priceFrom,
+        fixed_price: w.fixedPrice ?? 0,
+        sort_order: w.sortOrder,
+        active: true,
+        created_at: 1,
+        updated_at: 1,
+        deleted_at: 0,
+      });
+      for (const [radius, price] of Object.entries(w.byRadius)) {
+        batch
+          .collection('service_prices')
+          .create({ workshop: ws.id, service: id, radius, price, updated_at: 1 });
+      }
+    }
+    await batch.send();
+  }
 }

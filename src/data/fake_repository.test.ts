@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { aDepartment } from '../domain/auto_fixtures';
-import { LeadStatus, OrderStatus } from '../domain/records';
+import { NewWork, v1Services } from '../domain/price_list';
+import { LeadStatus, OrderStatus, ServiceUnit } from '../domain/records';
 import { aClient, aLead, anOrder, aVisit } from '../domain/test_builders';
 import type { AutoRepository } from './auto_repository';
 import {
@@ -100,6 +101,31 @@ describe('FakeRepository records', () => {
     expect(added.id).not.toBe('');
     expect((await fake.listDepartments(false)).map((d) => d.id)).toEqual(['d1', added.id]);
     expect(await fake.listDepartments(true)).toHaveLength(3);
+  });
+
+  it('prices works by diameter or as a whole, and creates a work once however often it is sent', async () => {
+    const fake = new FakeRepository({ services: v1Services() });
+    await fake.updateServicePrice('paint', 9, 3600, ['R17', 'R18']);
+    await fake.updateServicePrice('lathe', 9, 5200, []);
+    const [paint, , lathe] = await fake.listServices();
+    expect([paint?.priceFor('R17'), paint?.priceFor('R18'), paint?.priceFor('R19')]).toEqual([
+      3600, 3600, 3500,
+    ]);
+    expect([lathe?.fixedPrice, lathe?.updatedAt]).toEqual([5200, 9]);
+    await expect(fake.updateServicePrice('none', 1, 1, [])).rejects.toThrow('Услуга не найдена.');
+
+    const work = Object.assign(new NewWork(), {
+      name: ' Мойка ',
+      unit: ServiceUnit.disk,
+      perRadius: true,
+      price: 900,
+    });
+    const code = await fake.createService(work, 5);
+    expect(await fake.createService(work, 6)).toBe(code);
+    const made = (await fake.listServices()).filter((s) => s.code === code);
+    expect(made.map((s) => [s.name, s.fixedPrice, s.priceFor('R22'), s.sortOrder])).toEqual([
+      ['Мойка', null, 900, v1Services().length],
+    ]);
   });
 
   it('keeps uploaded photos and defects per order, and answers cached bytes by size', async () => {

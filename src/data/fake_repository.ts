@@ -18,7 +18,7 @@ import { MaterialItem, type MaterialMove, MaterialNorm, type MoveKind } from '..
 import type { MoneyDetail, MoneyDetailKind, MoneyReport } from '../domain/money_report';
 import type { AppNotification, NotifyKind, NotifyPrefs } from '../domain/notifications';
 import type { OrderFix } from '../domain/order_fix';
-import type { NewWork } from '../domain/price_list';
+import { type NewWork, RADII } from '../domain/price_list';
 import {
   type Client,
   Defect,
@@ -32,6 +32,7 @@ import {
   Photo,
   PhotoKind,
   Service,
+  ServiceUnit,
   type Visit,
   type WheelMark,
   WorkshopInfo,
@@ -295,6 +296,8 @@ export class FakeRepository
   salaryPayments: SalaryPayment[] = [];
   salaryRates = new Map<string, SalaryRate>();
   prefs: NotifyPrefs | null = null;
+  /** The code of each work `createService` made, by the work's own id. */
+  readonly createdWorks = new Map<string, string>();
 
   readonly events = new Broadcast<RepoEvent>();
   readonly newLeads = new Broadcast<Lead>();
@@ -687,7 +690,19 @@ export class FakeRepository
   }
 
   updateServicePrice(code: string, at: number, price: number, radii: readonly string[]): Promise<void> {
-    return this.run('updateServicePrice', [code, at, price, radii], () => undefined);
+    return this.run('updateServicePrice', [code, at, price, radii], () => {
+      const i = this.services.findIndex((s) => s.code === code);
+      const service = this.services[i];
+      if (!service) throw new AppFailure('Услуга не найдена.');
+      const byRadius = { ...service.byRadius };
+      for (const r of radii) byRadius[r] = price;
+      this.services[i] = new Service({
+        ...service,
+        fixedPrice: radii.length === 0 ? price : service.fixedPrice,
+        byRadius,
+        updatedAt: at,
+      });
+    });
   }
 
   setServiceActive(code: string, active: boolean, at: number): Promise<void> {
@@ -702,8 +717,34 @@ export class FakeRepository
     });
   }
 
+  /** Adds the work at the end of the list; a repeat of the same work finds it by its id. */
   createService(work: NewWork, at: number): Promise<string> {
-    return this.run('createService', [work, at], () => this.newId('work'));
+    return this.run('createService', [work, at], () => {
+      const known = work.saveId === null ? undefined : this.createdWorks.get(work.saveId);
+      if (known !== undefined) return known;
+      work.saveId ??= this.newId('rec');
+      const code = this.newId('w');
+      const perRadius = work.unit === ServiceUnit.disk && work.perRadius;
+      const top = Math.max(-1, ...[...this.services, ...this.archivedServices].map((s) => s.sortOrder));
+      this.services.push(
+        new Service({
+          code,
+          name: work.name.trim(),
+          unit: work.unit,
+          departmentId: '',
+          normHours: 0,
+          active: true,
+          priceFrom: work.priceFrom,
+          sortOrder: top + 1,
+          fixedPrice: perRadius ? null : work.price,
+          byRadius: perRadius ? Object.fromEntries(RADII.map((r) => [r, work.price])) : {},
+          createdAt: at,
+          updatedAt: at,
+        }),
+      );
+      this.createdWorks.set(work.saveId, code);
+      return code;
+    });
   }
 
   getWorkshop(): Promise<WorkshopInfo> {

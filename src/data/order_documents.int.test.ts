@@ -1,20 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeWorkshop, pbUrl, superuser, type TestWorkshop } from '../../test/pb_fixtures';
+import { makeWorkshop, superuser, type TestWorkshop } from '../../test/pb_fixtures';
 import { AutoDraftLine, AutoIntakeDraft } from '../domain/auto_intake_draft';
 import { Department } from '../domain/auto_records';
 import { addDays } from '../domain/base';
-import { DiscountInput } from '../domain/discounts';
 import { formatDateDots, isoDay } from '../domain/formats';
-import { DraftLine, IntakeDraft } from '../domain/intake_draft';
-import { DiscountMode, type Order, OrderStatus, PhotoKind, WheelMark } from '../domain/records';
-import { WheelSet } from '../domain/storage';
-import { anOrder, aWorkshopInfo } from '../domain/test_builders';
-import { MemorySecureStorage } from '../platform/secure_storage';
-import { PhotoSize } from './data_repository';
+import { OrderStatus } from '../domain/records';
+import { anOrder } from '../domain/test_builders';
 import {
   _Builder,
   _renderDocument,
@@ -24,143 +18,37 @@ import {
   OrderDocInput,
   OrderDocKind,
 } from './order_documents';
-import { createBackendClient } from './pb_client';
+import {
+  DOC_REQUISITES,
+  orderDocInputOf,
+  PAINT_PHOTO_PATHS,
+  paintDraft,
+  somePhone,
+} from './order_documents_test_kit';
 import { tinyJpeg } from './pb_photo_kit';
-import { PbRepository } from './pb_repository';
+import type { PbRepository } from './pb_repository';
+import { signedIn } from './pb_test_kit';
+import { expectPaintWorkOrder, parsePdf } from './pdf_reader_test_kit';
 
 const FONT = readFileSync(
   new URL('../../node_modules/@expo-google-fonts/onest/400Regular/Onest_400Regular.ttf', import.meta.url),
 );
 const NOW = new Date(2026, 4, 12, 11, 30);
-const REQUISITES = aWorkshopInfo({ name: 'Таврель на Заводской' });
-const DISKS_TERMS =
-  'Состояние дисков, дефекты и комплект проверены при приёмке в присутствии клиента. Диски выдаются по этому документу.';
+const REQUISITES = DOC_REQUISITES;
 
 /** A repository whose device photos are the given files. */
-async function repoFor(ws: TestWorkshop, role: 'admin' | 'user', files: Record<string, Uint8Array> = {}) {
-  const client = createBackendClient({
-    baseUrl: pbUrl(),
-    storage: new MemorySecureStorage(),
-    savedSession: null,
-    identity: { header: null },
-  });
-  const repo = new PbRepository(client, async (path) => files[path] ?? null, {
-    renderMarked: async (bytes) => bytes,
-  });
-  await repo.signIn(ws.logins[role], ws.password);
-  return repo;
+async function repoFor(ws: TestWorkshop, role: 'admin' | 'user', photos: Record<string, Uint8Array> = {}) {
+  return (await signedIn(ws.logins[role], ws.password, { photos })).repo;
 }
 
-/** Everything a document of the order reads, read back from the server as the order card would. */
-async function inputOf(repo: PbRepository, orderId: string, opts: { activeDepartments?: boolean } = {}) {
-  const order = (await repo.getOrder(orderId)) as Order;
-  const wheelPhotos = new Map<number, Uint8Array>();
-  for (const p of await repo.listPhotos(orderId)) {
-    if (p.kind !== PhotoKind.wheel || p.wheelIndex === null) continue;
-    const bytes = await repo.photoBytes(p.filePath, { size: PhotoSize.small });
-    if (bytes) wheelPhotos.set(p.wheelIndex, bytes);
-  }
-  return new OrderDocInput({
-    vehicle: order.vehicle !== '' ? await repo.getVehicle(order.vehicle) : null,
-    departments: opts.activeDepartments ? await repo.listDepartments(false) : [],
-    order,
-    client: await repo.getClient(order.clientId),
-    workshop: await repo.getWorkshop(),
-    defects: await repo.listDefects(orderId),
-    now: NOW.getTime(),
-    wheelPhotos,
-  });
+/** The order's document input as the order card reads it, made at the fixed moment. */
+function inputOf(repo: PbRepository, orderId: string, opts: { activeDepartments?: boolean } = {}) {
+  return orderDocInputOf(repo, orderId, { now: NOW.getTime(), ...opts });
 }
 
-interface Parsed {
-  author: string;
-  title: string;
-  pages: { width: number; height: number }[];
-  /** All text, one line per text line, no-break spaces as plain ones. */
-  text: string;
-  /** The text with every run of blanks and line breaks as one space: paragraphs read whole. */
-  flat: string;
-  images: number;
-}
-
-async function parse(pdf: Uint8Array): Promise<Parsed> {
-  const doc = await getDocument({ data: pdf.slice(), disableFontFace: true, useSystemFonts: false }).promise;
-  const meta = await doc.getMetadata();
-  const info = meta.info as { Author?: string; Title?: string };
-  const pages: Parsed['pages'] = [];
-  let text = '';
-  let images = 0;
-  for (let n = 1; n <= doc.numPages; n++) {
-    const page = await doc.getPage(n);
-    const [x0, y0, x1, y1] = page.view as [number, number, number, number];
-    pages.push({ width: x1 - x0, height: y1 - y0 });
-    const content = await page.getTextContent();
-    for (const item of content.items) {
-      if ('str' in item) text += item.str + (item.hasEOL ? '\n' : '');
-    }
-    text += '\n';
-    const ops = await page.getOperatorList();
-    images += ops.fnArray.filter(
-      (f) => f === OPS.paintImageXObject || f === OPS.paintInlineImageXObject,
-    ).length;
-  }
-  await doc.destroy();
-  text = text.replace(/\u00a0/g, ' ');
-  return {
-    author: info.Author ?? '',
-    title: info.Title ?? '',
-    pages,
-    text,
-    flat: text.replace(/\s+/g, ' '),
-    images,
-  };
-}
-
-function phone(): string {
-  return `+7916${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
-}
+const parse = parsePdf;
 
 const photo = tinyJpeg(360, 360, (bx, by) => (bx * 9 + by * 5) % 256);
-
-/** A four-disk express paint intake: photos on ПЛ and ЗП, a line below list, 10 % off, a prepayment. */
-function paintDraft(): IntakeDraft {
-  const d = new IntakeDraft('2026-05-15');
-  d.phone = phone();
-  d.name = 'Иван Петров';
-  d.car = 'Kia Rio';
-  d.wheels = new WheelSet(
-    4,
-    'R17',
-    [
-      new WheelMark({ w: 0, x: 10, y: 20, type: 'Скол' }),
-      new WheelMark({ w: 0, x: 60, y: 30, type: 'Скол' }),
-      new WheelMark({ w: 0, x: 50, y: 80, type: 'Царапина' }),
-      new WheelMark({ w: 3, x: 40, y: 40, type: 'Бордюр' }),
-    ],
-    new Map([
-      [0, 'photos/w0.jpg'],
-      [3, 'photos/w3.jpg'],
-    ]),
-  );
-  d.express = true;
-  d.kit = ['С резиной'];
-  d.lines = [
-    new DraftLine({ serviceId: 'paint', name: 'Покраска', unitPrice: 5000, qty: 4, listPrice: 5000 }),
-    new DraftLine({
-      serviceId: 'repair',
-      name: 'Ремонт',
-      unitPrice: 1500,
-      qty: 1,
-      listPrice: 2000,
-      edited: true,
-      reasonChip: 'Постоянный клиент',
-    }),
-  ];
-  d.prepay = '3 000';
-  d.prepayMethod = 'Наличные';
-  d.discount = new DiscountInput({ mode: DiscountMode.percent, text: '10', chip: 'Акция' });
-  return d;
-}
 
 describe('order documents of stored orders', () => {
   let ws: TestWorkshop;
@@ -170,7 +58,7 @@ describe('order documents of stored orders', () => {
     ws = await makeWorkshop();
     const admin = await repoFor(ws, 'admin');
     await admin.saveWorkshop(REQUISITES);
-    desk = await repoFor(ws, 'user', { 'photos/w0.jpg': photo, 'photos/w3.jpg': photo });
+    desk = await repoFor(ws, 'user', Object.fromEntries(PAINT_PHOTO_PATHS.map((p) => [p, photo])));
   });
 
   it('builds the work order of an express paint order with discounts, defects and two photos', async () => {
@@ -180,38 +68,7 @@ describe('order documents of stored orders', () => {
 
     const pdf = await parse(await buildOrderDocument(input, OrderDocKind.workOrder, FONT));
 
-    expect(pdf.author).toBe('Таврель на Заводской');
-    expect(pdf.title).toBe(`Заказ-наряд / акт приёмки №${stored.number}`);
-    expect(pdf.pages.length).toBeGreaterThanOrEqual(1);
-    for (const p of pdf.pages) {
-      expect(p.width).toBeCloseTo(595.28, 1);
-      expect(p.height).toBeCloseTo(841.89, 1);
-    }
-    for (const text of [
-      'ИП Смирнов, ИНН 7700000000',
-      `№${stored.number} от ${formatDateDots(isoDay(NOW))}`,
-      'Клиент: Иван Петров',
-      'ПЛ: Скол ×2, Царапина',
-      'ПП: без замечаний',
-      'ЗП: Бордюр',
-      'Сумма работ',
-      'Экспресс +50%',
-      'Скидка на работы',
-      'Скидка на заказ 10%',
-      'Предоплата',
-      'К оплате',
-      'Ремонт — Постоянный клиент',
-      'Срочность: экспресс',
-      DISKS_TERMS,
-    ]) {
-      expect(pdf.flat).toContain(text);
-    }
-    // Works at list prices: 4 × 5000 + 2000; half again for express; the order discount after.
-    expect(pdf.text).toMatch(/Сумма работ\s*22 000 ₽/);
-    expect(pdf.text).toMatch(/Экспресс \+50%\s*11 000 ₽/);
-    expect(pdf.text).toMatch(/Скидка на работы\s*−750 ₽/);
-    expect(pdf.text).toMatch(/Предоплата\s*3 000 ₽/);
-    expect(pdf.images).toBe(2);
+    expectPaintWorkOrder(pdf, stored.number, NOW);
   });
 
   it('offers and builds the completion act of the same kind of order issued on credit', async () => {
@@ -291,7 +148,7 @@ describe('a car-repair work order', () => {
     const departments = await admin.listDepartments(true);
     const classes = await admin.getCarClasses();
     const d = new AutoIntakeDraft('2026-05-20');
-    d.phone = phone();
+    d.phone = somePhone();
     d.name = 'Сергей';
     d.plate = 'а123вс77';
     d.vin = 'XTA21099000000001';

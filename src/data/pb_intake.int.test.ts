@@ -138,7 +138,8 @@ let ws: TestWorkshop;
 let su: PocketBase;
 
 beforeAll(async () => {
-  ws = await makeWorkshop();
+  // The storage intake below is priced as the workshop's settings say: 100 a wheel.
+  ws = await makeWorkshop({ settings: { storage: { per_month: 100, per: 'wheel' } } });
   su = await superuser();
 });
 

@@ -51,7 +51,8 @@ let admin: PbRepository;
 const AT = new Date(2026, 4, 12, 11, 30).getTime();
 
 beforeAll(async () => {
-  ws = await makeWorkshop();
+  // Storage intakes below are priced as the workshop's settings say: 300 a set of four.
+  ws = await makeWorkshop({ settings: { storage: { per_month: 300, per: 'set' } } });
   su = await superuser();
   desk = (await repoFor(ws.logins.user, ws.password)).repo;
   admin = (await repoFor(ws.logins.admin, ws.password)).repo;

@@ -3,7 +3,7 @@ import { makeWorkshop, superuser, type TestWorkshop } from '../../test/pb_fixtur
 import { ExtraPrices, LiquidPrices, StoragePrices } from '../domain/extra_prices';
 import { NewWork } from '../domain/price_list';
 import { ServiceUnit, WorkshopInfo } from '../domain/records';
-import { AccessDeniedFailure, AppFailure } from './data_repository';
+import { AccessDeniedFailure, AppFailure, OfflineFailure } from './data_repository';
 import type { PbRepository } from './pb_repository';
 import { signedIn, type TestRepo } from './pb_test_kit';
 
@@ -54,6 +54,81 @@ describe('price list', () => {
     expect(paint?.priceFor('R17')).toBe(2500);
     const straight = list.find((s) => s.code === item);
     expect(straight).toMatchObject({ sortOrder: 1, fixedPrice: 700, byRadius: {}, createdAt: 101 });
+  });
+
+  describe('a new work is written once, as a whole', () => {
+    const radii = ['R13', 'R14', 'R15', 'R16', 'R17', 'R18', 'R19', 'R20', 'R21', 'R22'];
+
+    async function stored(name: string) {
+      const su = await superuser();
+      const works = await su
+        .collection('services')
+        .getFullList({ filter: su.filter('workshop = {:w} && name = {:n}', { w: ws.id, n: name }) });
+      const prices = await su.collection('service_prices').getFullList({
+        filter: su.filter('workshop = {:w} && service.name = {:n}', { w: ws.id, n: name }),
+      });
+      return { works, prices };
+    }
+
+    it('sends one batch: the work under the id it keeps and its ten prices', async () => {
+      const t = await signedIn(ws.logins.admin, ws.password);
+      const w = work({ name: 'Покраска в один приём', unit: ServiceUnit.disk, perRadius: true, price: 2500 });
+      const from = t.sent.length;
+      const code = await t.repo.createService(w, 200);
+      expect(code).toMatch(/^w\d+$/);
+      expect(t.sent.slice(from).filter((k) => !k.startsWith('GET '))).toEqual(['POST /api/batch']);
+      const { works, prices } = await stored('Покраска в один приём');
+      expect(works.map((r) => [r.id, r.code, r.fixed_price, r.unit])).toEqual([[w.saveId, code, 0, 'disk']]);
+      expect(prices.map((p) => [p.radius, p.price, p.updated_at]).sort()).toEqual(
+        radii.map((r) => [r, 2500, 200]),
+      );
+    });
+
+    it('a batch the server refuses part-way leaves no work and no prices', async () => {
+      // The sixth price names a work that does not exist; the server refuses it after five were made.
+      const t = await signedIn(ws.logins.admin, ws.password, {
+        edit: (key, options) => {
+          if (key !== 'POST /api/batch' || !(options.body instanceof FormData)) return;
+          const payload = JSON.parse(String(options.body.get('@jsonPayload')));
+          payload.requests[6].body.service = 'nosuchwork00000';
+          options.body.set('@jsonPayload', JSON.stringify(payload));
+        },
+      });
+      const w = work({ name: 'Недописанная', unit: ServiceUnit.disk, perRadius: true, price: 900 });
+      await expect(t.repo.createService(w, 300)).rejects.toBeInstanceOf(AppFailure);
+      expect(await stored('Недописанная')).toEqual({ works: [], prices: [] });
+    });
+
+    it('a repeat after a lost answer stores one work and sends nothing', async () => {
+      // The batch arrives but its answer is lost, and so is the look-up that follows it.
+      const first = await signedIn(ws.logins.admin, ws.password, {
+        lose: (key, n) =>
+          key === 'POST /api/batch' || (key === 'GET /api/collections/services/records' && n === 2),
+      });
+      const w = work({ name: 'Потерянный ответ', unit: ServiceUnit.disk, perRadius: true, price: 1700 });
+      await expect(first.repo.createService(w, 400)).rejects.toBeInstanceOf(OfflineFailure);
+      expect(w.saveId).toMatch(/^[a-z0-9]{15}$/);
+
+      const again = await signedIn(ws.logins.admin, ws.password);
+      const from = again.sent.length;
+      const code = await again.repo.createService(w, 401);
+      expect(again.sent.slice(from).filter((k) => !k.startsWith('GET '))).toEqual([]);
+      // A lost answer with the look-up getting through recovers on the spot.
+      const lostOnce = await signedIn(ws.logins.admin, ws.password, {
+        lose: (key) => key === 'POST /api/batch',
+      });
+      const item = work({ name: 'Тоже потерянный', unit: ServiceUnit.item, price: 350 });
+      const itemCode = await lostOnce.repo.createService(item, 402);
+      expect(await lostOnce.repo.createService(item, 403)).toBe(itemCode);
+      expect(lostOnce.sent.filter((k) => k === 'POST /api/batch')).toHaveLength(1);
+
+      const { works, prices } = await stored('Потерянный ответ');
+      expect(works.map((r) => [r.id, r.code, r.created_at])).toEqual([[w.saveId, code, 400]]);
+      expect(prices).toHaveLength(10);
+      const items = await stored('Тоже потерянный');
+      expect(items.works.map((r) => [r.code, r.fixed_price])).toEqual([[itemCode, 350]]);
+      expect(items.prices).toEqual([]);
+    });
   });
 
   it('updates existing radii and creates missing ones; without radii the fixed price', async () => {

@@ -1,11 +1,13 @@
 // The price list (`services` with their `service_prices`) and the workshop record: requisites,
 // profile word, extra-price tables in its settings, the website form key, and the export route.
 
-import { ExtraPrices, LiquidPrices, StoragePrices, TyrePrices } from '../domain/extra_prices';
+import { newRecordId } from '../domain/base';
+import { ExtraPrices } from '../domain/extra_prices';
 import { type NewWork, RADII } from '../domain/price_list';
 import { Service, ServiceUnit, WorkshopInfo } from '../domain/records';
-import { AppFailure, type RecordData, Role } from './data_repository';
+import { AppFailure, OfflineFailure, type RecordData, Role } from './data_repository';
 import type { PbCore } from './pb_core';
+import { sendBatch } from './pb_intake';
 import { _b, _d, _i, _s, isObject } from './pb_readers';
 
 const REQUISITES = ['name', 'legal', 'inn', 'address', 'phone', 'hours', 'warranty'] as const;
@@ -50,12 +52,7 @@ export function readService(
 
 /** Extra prices from the workshop's settings; the defaults when they are not an object. */
 export function readExtraPrices(settings: unknown): ExtraPrices {
-  if (!isObject(settings)) return ExtraPrices.defaults;
-  return new ExtraPrices(
-    LiquidPrices.fromJson(settings.liquid),
-    TyrePrices.fromJson(settings.tyre),
-    StoragePrices.fromJson(settings.storage),
-  );
+  return ExtraPrices.fromSettings(settings);
 }
 
 /** The settings to write back: the ones read with the three price tables replaced. */
@@ -154,33 +151,72 @@ export class PbPrices {
     await core._call(() => core._c('services').update(id, { active, updated_at: at }));
   }
 
+  /**
+   * One batch: the work under an id made here and, for a per-radius disk work, its ten prices, so a
+   * refusal part-way stores nothing. The id stays on `work`: a repeat after a lost answer finds the
+   * work and sends nothing.
+   */
   async createService(work: NewWork, at: number): Promise<string> {
     const core = this.core;
+    if (work.saveId !== null) {
+      const stored = await this.#storedCode(work.saveId);
+      if (stored !== null) return stored;
+    }
     const top = await core._call(() =>
       core._c('services').getList(1, 1, { sort: '-sort_order', skipTotal: true }),
     );
     const last = top.items[0] as unknown as RecordData | undefined;
     const sortOrder = last ? _i(last, 'sort_order') + 1 : 0;
     const perRadius = work.unit === ServiceUnit.disk && work.perRadius;
-    const body = core._withWs({
-      name: work.name.trim(),
-      unit: work.unit.id,
-      price_from: work.priceFrom,
-      fixed_price: perRadius ? 0 : work.price,
-      sort_order: sortOrder,
-      active: true,
-      created_at: at,
-      updated_at: at,
-    });
-    const created = (await core._call(() => core._c('services').create(body))) as unknown as RecordData;
+    if (work.saveId === null) work.saveId = newRecordId();
+    const id = work.saveId;
+    const batch = core.client.createBatch();
+    batch.collection('services').create(
+      core._withWs({
+        id,
+        name: work.name.trim(),
+        unit: work.unit.id,
+        price_from: work.priceFrom,
+        fixed_price: perRadius ? 0 : work.price,
+        sort_order: sortOrder,
+        active: true,
+        created_at: at,
+        updated_at: at,
+      }),
+    );
     if (perRadius) {
-      const serviceId = _s(created, 'id');
       for (const radius of RADII) {
-        const priceBody = core._withWs({ service: serviceId, radius, price: work.price, updated_at: at });
-        await core._call(() => core._c('service_prices').create(priceBody));
+        batch
+          .collection('service_prices')
+          .create(core._withWs({ service: id, radius, price: work.price, updated_at: at }));
       }
     }
-    return _s(created, 'code');
+    try {
+      const results = await sendBatch(core, batch);
+      const body = results[0]?.body;
+      if (isObject(body) && _s(body, 'code') !== '') return _s(body, 'code');
+    } catch (e) {
+      // The answer was lost: the work tells whether the batch arrived.
+      if (!(e instanceof OfflineFailure)) throw e;
+      const stored = await this.#storedCode(id).catch(() => null);
+      if (stored === null) throw e;
+      return stored;
+    }
+    return (await this.#storedCode(id)) ?? '';
+  }
+
+  /** The code of the work stored under `id`, or null when there is none. */
+  async #storedCode(id: string): Promise<string | null> {
+    const core = this.core;
+    const found = await core._call(() =>
+      core._c('services').getList(1, 1, {
+        filter: core.client.filter('id = {:id}', { id }),
+        fields: 'id,code',
+        skipTotal: true,
+      }),
+    );
+    const rec = found.items[0] as unknown as RecordData | undefined;
+    return rec ? _s(rec, 'code') : null;
   }
 
   async #workshopRecord(): Promise<RecordData> {

@@ -15,13 +15,31 @@ export interface TestRepo {
   sent: string[];
 }
 
-/**
- * A repository over a fresh in-memory secure storage. `app` is the "X-TR-App" value; `fetch`
- * replaces the transport (a failing network, a server answering 429).
- */
-export function newRepo(
-  opts: { app?: string; savedSession?: string | null; baseUrl?: string; fetch?: typeof fetch } = {},
-): TestRepo {
+/** Says of the n-th request with this "METHOD path" (from 1) whether its answer is lost. */
+export type LoseAnswer = (key: string, n: number) => boolean;
+
+export interface TestRepoOptions {
+  app?: string;
+  savedSession?: string | null;
+  baseUrl?: string;
+  /** Replaces the transport (a failing network, a server answering 429). */
+  fetch?: typeof fetch;
+  /** The device's photo files by path; each is its own marked copy. */
+  photos?: Record<string, Uint8Array>;
+  /** Requests that reach the server but whose answer never comes back. */
+  lose?: LoseAnswer;
+  /** Changes a request's options before it is sent (a body the server will refuse). */
+  edit?: (key: string, options: RequestInit) => void;
+}
+
+/** Sends the request, then fails as a dropped connection would. */
+const losingFetch: typeof fetch = async (input, init) => {
+  await fetch(input, init);
+  throw new TypeError('fetch failed');
+};
+
+/** A repository over a fresh in-memory secure storage. `app` is the "X-TR-App" value. */
+export function newRepo(opts: TestRepoOptions = {}): TestRepo {
   const storage = new MemorySecureStorage();
   const client = createBackendClient({
     baseUrl: opts.baseUrl ?? pbUrl(),
@@ -30,14 +48,23 @@ export function newRepo(
     identity: { header: opts.app ?? null },
   });
   const sent: string[] = [];
+  const counts = new Map<string, number>();
   const inner = client.beforeSend;
   client.beforeSend = async (url, options) => {
     const res = inner ? await inner(url, options) : { url, options };
-    sent.push(`${options.method ?? 'GET'} ${new URL(url).pathname}`);
+    const key = `${options.method ?? 'GET'} ${new URL(url).pathname}`;
+    sent.push(key);
+    const n = (counts.get(key) ?? 0) + 1;
+    counts.set(key, n);
+    if (opts.edit && res.options) opts.edit(key, res.options as RequestInit);
     if (opts.fetch) res.options = { ...res.options, fetch: opts.fetch };
+    if (opts.lose?.(key, n)) res.options = { ...res.options, fetch: losingFetch };
     return res;
   };
-  const repo = new PbRepository(client, async () => null);
+  const photos = opts.photos;
+  const repo = photos
+    ? new PbRepository(client, async (path) => photos[path] ?? null, { renderMarked: async (bytes) => bytes })
+    : new PbRepository(client, async () => null);
   return { repo, storage, store: client.authStore as SecureAuthStore, sent };
 }
 
@@ -45,7 +72,7 @@ export function newRepo(
 export async function signedIn(
   login: string,
   password: string,
-  opts: { app?: string } = {},
+  opts: Pick<TestRepoOptions, 'app' | 'photos' | 'lose' | 'edit'> = {},
 ): Promise<TestRepo> {
   const t = newRepo(opts);
   await t.repo.signIn(login, password);

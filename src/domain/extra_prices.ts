@@ -229,6 +229,16 @@ export class ExtraPrices {
   /** The prices used when the workshop's settings are missing or not an object. */
   static readonly defaults = new ExtraPrices();
 
+  /** The prices of a workshop's settings JSON; the defaults when it is not an object. */
+  static fromSettings(settings: unknown): ExtraPrices {
+    if (!isObject(settings)) return ExtraPrices.defaults;
+    return new ExtraPrices(
+      LiquidPrices.fromJson(settings.liquid),
+      TyrePrices.fromJson(settings.tyre),
+      StoragePrices.fromJson(settings.storage),
+    );
+  }
+
   copyWith(parts: { liquid?: LiquidPrices; tyre?: TyrePrices; storage?: StoragePrices }): ExtraPrices {
     return new ExtraPrices(
       parts.liquid ?? this.liquid,

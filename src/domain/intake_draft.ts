@@ -54,6 +54,17 @@ export const intakeColors: readonly string[] = Object.freeze([
 /** The wheel types the intake offers; the first is the default. */
 export const wheelTypes: readonly string[] = Object.freeze(['Литые', 'Кованые', 'Штампованные']);
 
+/** What a client may leave with the disks, in the order the intake offers it. */
+export const kitItems: readonly string[] = Object.freeze([
+  'Без резины',
+  'С резиной',
+  'Болты / гайки',
+  'Секретка + ключ',
+  'Колпачки',
+  'Датчики давления',
+  'Центровочные кольца',
+]);
+
 /** The prepayment methods; the first is the default. */
 export const prepayMethods: readonly string[] = Object.freeze(['Наличные', 'Перевод']);
 

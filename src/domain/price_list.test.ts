@@ -121,12 +121,13 @@ describe('new works', () => {
 
   it('starts empty as a per-item work', () => {
     const w = new NewWork();
-    expect([w.name, w.unit, w.priceFrom, w.perRadius, w.price]).toEqual([
+    expect([w.name, w.unit, w.priceFrom, w.perRadius, w.price, w.saveId]).toEqual([
       '',
       ServiceUnit.item,
       false,
       false,
       0,
+      null,
     ]);
   });
 

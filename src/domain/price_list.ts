@@ -172,6 +172,8 @@ export class NewWork {
   /** For a disk work: store the price for every radius instead of as a fixed price. */
   perRadius = false;
   price = 0;
+  /** The record id of the work, made once at the first save so that a repeat stores nothing twice. */
+  saveId: string | null = null;
 
   /** The first problem as a Russian message, or null. */
   problem(works: readonly { readonly name: string }[]): string | null {

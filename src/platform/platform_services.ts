@@ -20,6 +20,8 @@ import { MemoryFiles } from './files_memory';
 import { WebFiles } from './files_web';
 import { FetchHttpClient, type HttpClient } from './http';
 import { CapacitorInstallerChannel, type InstallerChannel, WebInstallerChannel } from './installer';
+import type { KeyboardInset } from './keyboard_inset';
+import { WebKeyboardInset } from './keyboard_inset_web';
 import type { Launcher } from './launcher';
 import { CapacitorLauncher } from './launcher_capacitor';
 import { WebLauncher } from './launcher_web';
@@ -54,6 +56,7 @@ export interface PlatformServices {
   readonly clipboard: Clipboard;
   readonly share: FileShare;
   readonly filePicker: FilePicker;
+  readonly keyboard: KeyboardInset;
   /** The camera and gallery of photos and videos. */
   readonly capture: CaptureSource;
   /** A new plain HTTP client. */
@@ -86,6 +89,8 @@ export async function capacitorPlatform(): Promise<PlatformServices> {
     clipboard: new CapacitorClipboard(),
     share,
     filePicker: new CapacitorFilePicker(),
+    // The app's WebView resizes the visual viewport with the keyboard, as a browser does.
+    keyboard: new WebKeyboardInset(),
     capture: capacitorCaptureSource(),
     http: () => new FetchHttpClient(),
   };
@@ -119,6 +124,7 @@ export function webPlatform(options: {
     clipboard: new WebClipboard(),
     share: new WebFileShare(),
     filePicker: new WebFilePicker(),
+    keyboard: new WebKeyboardInset(),
     capture: new WebCaptureSource(),
     http: () => new FetchHttpClient(),
   };

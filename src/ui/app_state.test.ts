@@ -158,6 +158,32 @@ describe('repository events', () => {
     expect(sync.calls).toEqual(['onData']);
   });
 
+  it('a refresh asked for by price-list changes alone reads the catalogue and no order', async () => {
+    const { state, fake } = await signedIn();
+    fake.calls.length = 0;
+    fake.events.post(new DataChanged('service_prices'));
+    fake.events.post(new DataChanged('services'));
+    await flush();
+    await state._syncRefresh();
+    expect(fake.names()).toContain('listServices');
+    expect(fake.names()).not.toContain('listOrders');
+    // Another change in the same window, or a reconnect, brings the whole reload back.
+    for (const other of [new DataChanged('orders'), RealtimeChanged.up]) {
+      fake.calls.length = 0;
+      fake.events.post(new DataChanged('services'));
+      fake.events.post(other);
+      await flush();
+      await state._syncRefresh();
+      expect(fake.names()).toContain('listServices');
+      expect(fake.names()).toContain('listOrders');
+    }
+    // A refresh with no change behind it (the quiet one) reloads the orders as before.
+    fake.calls.length = 0;
+    await state._syncRefresh();
+    expect(fake.names()).toContain('listOrders');
+    expect(fake.names()).not.toContain('listServices');
+  });
+
   it('ignores data and realtime events while signed out', async () => {
     const { state, fake, sync } = setup();
     fake.events.post(new DataChanged('services'));

@@ -142,6 +142,13 @@ export class AppState {
   // ---------------------------------------------------------------- fields
   readonly sync: SyncScheduler;
   catalogDirty = false;
+  /**
+   * Whether the next sync refresh was asked for by price-list and workshop changes alone: then the
+   * orders and the rest of the per-user data are not read again.
+   */
+  catalogChangesOnly = false;
+  /** A change other than to the catalogue (or a reconnect) since the last sync refresh. */
+  private _otherChanges = false;
   readonly repo: DataRepository;
   readonly materialsRepo: MaterialsRepository | null;
   readonly salaryRepo: SalaryRepository | null;
@@ -525,6 +532,8 @@ export class AppState {
 
   /** On sign-out and at the end of a session; the caller notifies. */
   _clearData(): void {
+    this.catalogChangesOnly = false;
+    this._otherChanges = false;
     this.clients = [];
     this.orders = [];
     this._orderReads = new OrderReads();
@@ -563,10 +572,12 @@ export class AppState {
       if (e instanceof DataChanged) {
         if (!this.signedIn) return;
         if (catalogCollections.has(e.collection)) this.catalogDirty = true;
+        else this._otherChanges = true;
+        this.catalogChangesOnly = this.catalogDirty && !this._otherChanges;
         this.sync.onData(changeKey(e.collection, e.recordId, e.orderId) ?? undefined);
       } else if (e instanceof RealtimeChanged) {
         if (!this.signedIn) return;
-        if (e.connected) this.catalogDirty = true;
+        if (e.connected) this._markAllDirty();
         this.sync.onRealtime(e.connected);
       } else if (e instanceof ConnectionChanged) {
         if (e.online === this.online) return;
@@ -575,7 +586,7 @@ export class AppState {
         if (!e.online) return;
         this.deviceNotifications.online().catch(ignore);
         if (this.signedIn) {
-          this.catalogDirty = true;
+          this._markAllDirty();
           this.sync.onOnline();
           this.sync.refreshNow().catch(ignore);
         }
@@ -639,7 +650,7 @@ export class AppState {
   setVisible(visible: boolean): void {
     this.visible = visible;
     if (visible) {
-      this.catalogDirty = true;
+      this._markAllDirty();
       this.sync.onVisible();
       this.checkForUpdate().catch(ignore);
       this.checkMinBuild().catch(ignore);
@@ -652,22 +663,39 @@ export class AppState {
 
   /** Offline: whether the server answered a ping. Online: a manual refresh. */
   pullToRefresh(): Promise<unknown> {
-    this.catalogDirty = true;
+    this._markAllDirty();
     if (!this.online) return this.repo.ping();
     return this.sync.manualRefresh();
   }
 
+  /** The next sync refresh reads the catalogue and every per-user list again. */
+  private _markAllDirty(): void {
+    this.catalogDirty = true;
+    this._otherChanges = true;
+    this.catalogChangesOnly = false;
+  }
+
   /**
-   * The refresh `sync` runs: the catalogue when marked dirty, then the per-user data. Given the keys of
-   * the data signals it answers, it reads again only the orders they name (every other list whole).
+   * The refresh `sync` runs: the catalogue when marked dirty, then the per-user data unless only the
+   * catalogue changed. Given the keys of the data signals it answers, it reads again only the orders
+   * they name (every other list whole); without them (null) it reads everything.
    */
   async _syncRefresh(changed: ReadonlySet<string> | null = null): Promise<void> {
     if (!this.signedIn || this._signingOut) return;
     const gen = this._generation;
+    const catalogOnly = this.catalogChangesOnly && this.catalogDirty;
+    this.catalogChangesOnly = false;
+    this._otherChanges = false;
     try {
       if (this.catalogDirty) {
         this.catalogDirty = false;
         await this._loadCatalog(gen);
+      }
+      if (catalogOnly) {
+        // A new price or workshop setting changes no order: the price list alone is read again.
+        this.dataVersion++;
+        this.notify();
+        return;
       }
       await this._reload(gen, changed === null ? null : orderChanges(changed));
     } catch (e) {

@@ -10,6 +10,7 @@ import { DeviceNotifyState, DeviceNotifyStatus } from '../domain/notifications';
 import { FakeClipboard } from '../platform/clipboard_fake';
 import { FakeFilePicker } from '../platform/file_picker_fake';
 import { MemoryFiles } from '../platform/files_memory';
+import { FakeKeyboardInset } from '../platform/keyboard_inset_fake';
 import { FakeLauncher } from '../platform/launcher_fake';
 import { MemoryPreferences } from '../platform/preferences';
 import { FakeFileShare } from '../platform/share_fake';
@@ -103,6 +104,7 @@ export class TestDevice {
   readonly clipboard = new FakeClipboard();
   readonly share = new FakeFileShare();
   readonly filePicker = new FakeFilePicker();
+  readonly keyboard = new FakeKeyboardInset();
 
   constructor() {
     let n = 0;

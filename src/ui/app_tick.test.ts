@@ -150,14 +150,19 @@ describe('the state with its real scheduler', () => {
     expect(backend.callsOf('listOrders')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(400); // 500 ms after the third signal at 400 ms
     expect(backend.callsOf('listOrders')).toHaveLength(1);
-    // A price-list change reloads the catalogue and the other lists on that refresh; the orders do
-    // not depend on it.
+    // A price-list change alone reloads the catalogue on that refresh, and no order.
     backend.events.post(new DataChanged('service_prices'));
     await vi.advanceTimersByTimeAsync(600);
     expect(backend.callsOf('listServices')).toHaveLength(1);
-    expect(backend.callsOf('listUsers')).toHaveLength(2);
     expect(backend.callsOf('listOrders')).toHaveLength(1);
     expect(backend.callsOf('listOrdersOf')).toHaveLength(0);
+    expect(state.catalogDirty).toBe(false);
+    // Together with an order change, both.
+    backend.events.post(new DataChanged('service_prices'));
+    backend.events.post(new DataChanged('orders'));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(backend.callsOf('listServices')).toHaveLength(2);
+    expect(backend.callsOf('listOrders')).toHaveLength(2);
     expect(state.catalogDirty).toBe(false);
   });
 

@@ -1,6 +1,6 @@
 // A test-only page: signs in, builds the real repository and application state the way start-up does,
-// and mounts the media view its query names ("tiles", "stage", "share", "wheels" or "stage-photos")
-// for one order.
+// and mounts the media view its query names ("tiles", "stage", "share", "wheels", "stage-photos" or
+// "document") for one order.
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,6 +11,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createDeviceNotifications } from '../../../src/data/device_notifications_io';
 import { renderMarkedPhoto } from '../../../src/data/marked_photo';
+import {
+  buildOrderDocument,
+  documentFileName,
+  documentTitle,
+  OrderDocKind,
+} from '../../../src/data/order_documents';
+import { orderDocInputOf } from '../../../src/data/order_documents_test_kit';
 import { createBackendClient } from '../../../src/data/pb_client';
 import { PbRepository } from '../../../src/data/pb_repository';
 import { CameraPhotoSource } from '../../../src/data/photo_store';
@@ -20,7 +27,7 @@ import { WheelSet } from '../../../src/domain/storage';
 import { CaptureError } from '../../../src/platform/capture';
 import { webPlatform } from '../../../src/platform/platform_services';
 import { buildTheme } from '../../../src/theme/app_theme';
-import { fontFaceCss } from '../../../src/theme/fonts';
+import { fontFaceCss, fontFiles } from '../../../src/theme/fonts';
 import { AppScope, useAppStateRef } from '../../../src/ui/app_scope';
 import { AppState } from '../../../src/ui/app_state';
 import { LiveSync } from '../../../src/ui/live_sync';
@@ -127,7 +134,57 @@ function Share({ number }: { number: number }) {
   );
 }
 
-function Harness({ state, order }: { state: AppState; order: Order }) {
+let documentFont: Promise<Uint8Array> | undefined;
+
+/** The regular Onest file the theme bundles, read once. */
+function readDocumentFont(): Promise<Uint8Array> {
+  const face = fontFiles.find((f) => f.family === 'Onest' && f.weight === 400);
+  if (!face) throw new Error('no regular Onest face');
+  documentFont ??= fetch(face.url).then(async (r) => {
+    if (!r.ok) throw new Error(`font: HTTP ${r.status}`);
+    return new Uint8Array(await r.arrayBuffer());
+  });
+  return documentFont;
+}
+
+/** Builds the order's work order from what the server holds, shares it and stores it with the order. */
+function WorkOrder({ order, repo }: { order: Order; repo: PbRepository }) {
+  const state = useAppStateRef();
+  const [busy, setBusy] = useState(false);
+  const [stored, setStored] = useState(0);
+  const make = async () => {
+    setBusy(true);
+    try {
+      const now = Number(q.get('now') ?? Date.now());
+      const input = await orderDocInputOf(repo, order.id, { now });
+      const kind = OrderDocKind.workOrder;
+      const pdf = await buildOrderDocument(input, kind, await readDocumentFont());
+      await shareBytes(
+        state.device.share,
+        pdf,
+        'application/pdf',
+        documentFileName(kind, input.order),
+        documentTitle(kind, input.order),
+      );
+      await repo.uploadWorkOrder(input.order, pdf, state.displayName, now);
+      setStored((n) => n + 1);
+    } catch (e) {
+      showMessage(e instanceof Error ? e.message : String(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Box sx={{ display: 'grid', gap: 2 }}>
+      <Button variant="contained" data-testid="work-order" disabled={busy} onClick={make}>
+        Заказ-наряд
+      </Button>
+      {stored > 0 ? <Box data-testid={`work-order-stored-${stored}`}>Сохранено</Box> : null}
+    </Box>
+  );
+}
+
+function Harness({ state, repo, order }: { state: AppState; repo: PbRepository; order: Order }) {
   const view = q.get('view');
   return (
     <AppScope state={state}>
@@ -138,6 +195,7 @@ function Harness({ state, order }: { state: AppState; order: Order }) {
           {view === 'share' ? <Share number={order.number} /> : null}
           {view === 'wheels' ? <WheelPhotosView orderId={order.id} /> : null}
           {view === 'stage-photos' ? <StagePhotosView orderId={order.id} /> : null}
+          {view === 'document' ? <WorkOrder order={order} repo={repo} /> : null}
         </Box>
       </PageStack>
       <MessengerHost />
@@ -197,7 +255,7 @@ async function main() {
     <ThemeProvider theme={buildTheme(mode)}>
       <CssBaseline />
       <GlobalStyles styles={fontFaceCss()} />
-      <Harness state={state} order={order} />
+      <Harness state={state} repo={repo} order={order} />
     </ThemeProvider>,
   );
 }

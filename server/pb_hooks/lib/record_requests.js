@@ -137,6 +137,8 @@ function lineCorrection(e, next) {
 }
 
 /** What the other roles may change on an order: no correction, no status past theirs, no big discount. */
+const ISSUED_STATUS = 'Заказ уже выдан и оплата записана — статус не меняется';
+
 function orderRoles(e, next) {
   const r = lib('request');
   const fix = lib('order_correction');
@@ -144,6 +146,17 @@ function orderRoles(e, next) {
   const rec = e.record;
   const old = rec.original();
   const data = r.body(e);
+  // The status of an issued order is final for every role: its payment is already recorded (an
+  // import may still write what the old device had).
+  if (
+    Object.hasOwn(data, 'status') &&
+    old.getString('status') === 'done' &&
+    rec.getString('status') !== 'done' &&
+    !r.isImport(e)
+  ) {
+    // Answered as is: an error thrown here would get a full stop added to the text.
+    return e.json(400, { status: 400, message: ISSUED_STATUS, data: {} });
+  }
   if (fix.reasonOf(e) !== null) {
     if (!r.isAdmin(e)) throw new ForbiddenError(fix.FIX_ONLY_ADMIN);
     if (old.getString('status') === 'done') throw new BadRequestError(fix.ISSUED_ORDER);
@@ -369,6 +382,12 @@ function salaryPayout(e, next) {
   );
 }
 
+/** New lines of tyre/paint orders are priced as the workshop's price list and settings say. */
+function intakePrice(e, next) {
+  lib('intake_prices').checkNewLine(e);
+  return next();
+}
+
 // ---- issued orders --------------------------------------------------------------------------------
 
 /** On an issued order disk photos and defect marks are added only by admins; stage photos stay open. */
@@ -411,6 +430,7 @@ const STEPS = {
   create: {
     orders: [doneAtOnCreate, notifyOnCreate, checkAssignees, orderFieldsOnCreate, GENERIC, orderNumber],
     order_lines: [
+      intakePrice,
       lineDepartmentAndPrice,
       lineBeforeDiscountOnCreate,
       checkPerformer,

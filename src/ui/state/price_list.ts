@@ -24,13 +24,14 @@ export const priceListArea = {
     if (gen === this._generation) this.services = services;
   },
 
+  /** Only the price list is read again: a new price changes no order, so the orders are not reloaded. */
   async updatePrice(service: Service, price: number, radii: readonly string[]): Promise<void> {
     this._requireOnline();
     await this.repo.updateServicePrice(service.code, this._nowMs(), price, radii);
     await this._afterWrite(async () => {
       await this._rereadServices();
       this.draft.refreshPrices(this.services);
-      await this.reload();
+      this.notify();
     });
   },
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ExtraPrices, StoragePrices } from '../../domain/extra_prices';
 import { aService } from '../../domain/test_builders';
-import { loaded, typedDraft } from './ops_test_kit';
+import { loaded, NOW, typedDraft } from './ops_test_kit';
 
 describe('price list', () => {
   it('withdrawing a work takes its lines off the intake draft without a full reload', async () => {
@@ -19,6 +19,29 @@ describe('price list', () => {
     expect(t.backend.names()).toEqual(['setServiceActive', 'listServices', 'listArchivedServices']);
     expect(t.state.services).toEqual([polish]);
     expect(t.state.draft.lines.map((l) => l.serviceId)).toEqual(['polish']);
+  });
+
+  it('a new price rereads the price list and re-prices the draft, and no order is read again', async () => {
+    const paint = aService({ code: 'paint', byRadius: { R17: 3000 } });
+    const t = await loaded((b) => {
+      b.services = [paint];
+    });
+    t.state.services = [paint];
+    t.state.draft = typedDraft();
+    t.state.draft.wheels.radius = 'R17';
+    t.state.draft.toggleService(paint);
+    const repriced = aService({ code: 'paint', byRadius: { R17: 3600 } });
+    t.backend.answer('listServices', [repriced]);
+    let notified = 0;
+    t.state.subscribe(() => {
+      notified += 1;
+    });
+    await t.state.updatePrice(paint, 3600, ['R17', 'R18']);
+    expect(t.backend.names()).toEqual(['updateServicePrice', 'listServices']);
+    expect(t.backend.calls[0]?.args.slice(1)).toEqual([NOW.getTime(), 3600, ['R17', 'R18']]);
+    expect(t.state.services).toEqual([repriced]);
+    expect(t.state.draft.lines.map((l) => l.unitPrice)).toEqual([3600]);
+    expect(notified).toBe(1);
   });
 
   it('takes the stored extra prices over into the draft', async () => {
