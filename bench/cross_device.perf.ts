@@ -5,18 +5,23 @@
 //    another state's `orders`, through realtime and the scheduler's debounced refresh. The other state is
 //    watched from the start, so the first device's own reload after its write does not count. Median of
 //    20 rounds each; target under 1 s (the debounce floor is 0.5 s).
-// 2. The state's own refresh of a 3,000-order workshop (`reload`, and the scheduler's refresh that a
+// 2. The same for a status change shown on screen: the other device is the built app in Chromium at the
+//    phone viewport on the orders board, and the figure runs to the frame whose chip counts the moved
+//    order. Median of 10; target under 1 s.
+// 3. The state's own refresh of a 3,000-order workshop (`reload`, and the scheduler's refresh that a
 //    realtime signal runs) against the repository calls that refresh makes, recorded from a real run
 //    and made again through a repository of their own. Target ratio at most 1.2.
 //   npx vitest run --project bench bench/cross_device.perf.ts
 
-import { expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
+import { launchBrowser, PHONE } from '../e2e/browser';
 import { signedIn } from '../src/data/pb_test_kit';
 import { type Order, OrderStatus } from '../src/domain/records';
 import type { AppState } from '../src/ui/app_state';
 import { LiveSync } from '../src/ui/live_sync';
 import { deviceState, paintIntake, until } from '../src/ui/live_sync_test_kit';
 import { makeWorkshop } from '../test/pb_fixtures';
+import { type AppSite, serveBuiltApp } from './app_site';
 import { median, recordId, seedOrders } from './bench_kit';
 
 const ROUNDS = 20;
@@ -96,6 +101,67 @@ it('times the cross-device delay', async () => {
   }
   await front.signOut();
   await other.signOut();
+});
+
+const SCREEN_ROUNDS = 10;
+let site: AppSite | undefined;
+
+afterAll(async () => {
+  await site?.close();
+});
+
+it('times a status change on another device until its board shows it in Chromium', async () => {
+  const ws = await makeWorkshop();
+  await seedOrders(ws, ORDERS, 4);
+  site = await serveBuiltApp();
+  const browser = await launchBrowser();
+  const front = await deviceState(ws.logins.user, ws.password);
+  try {
+    const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU', hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await page.locator('[data-testid="login-field"]').fill(ws.logins.admin);
+    await page.locator('[data-testid="password-field"]').fill(ws.password);
+    await page.locator('[data-testid="login-submit"]').click();
+    await page.locator('[data-testid="nav-board"]').click({ timeout: 60_000 });
+    const chip = page.locator(`[data-testid="board-chip-${OrderStatus.ready.id}"]`);
+    await chip.waitFor({ state: 'visible', timeout: 60_000 });
+    await until(front, () => front.sync instanceof LiveSync && front.sync.realtimeUp === true);
+    // Let the page's realtime connect and its refresh settle.
+    await new Promise((r) => setTimeout(r, 3_000));
+    const count = async () => Number((await chip.innerText()).split('·')[1]);
+    const work = front.orders.filter((o) => o.status === OrderStatus.work);
+    const times: number[] = [];
+    for (let i = 0; i < SCREEN_ROUNDS; i++) {
+      const want = (await count()) + 1;
+      // Resolves in the page, at the frame after the chip shows the moved order.
+      const shown = page.evaluate(
+        ([selector, n]) =>
+          new Promise<number>((resolve) => {
+            const check = () => {
+              const text = document.querySelector(selector as string)?.textContent ?? '';
+              if (Number(text.split('·')[1]) === n) requestAnimationFrame(() => resolve(Date.now()));
+              else requestAnimationFrame(check);
+            };
+            check();
+          }),
+        [`[data-testid="board-chip-${OrderStatus.ready.id}"]`, want] as const,
+      );
+      const t0 = Date.now();
+      await front.changeStatus(work[i]!, OrderStatus.ready);
+      times.push((await shown) - t0);
+      await new Promise((r) => setTimeout(r, 1_500));
+    }
+    console.log(
+      `cross-device delay of a status change to the other device's board in Chromium: median ` +
+        `${median(times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms ` +
+        `(${SCREEN_ROUNDS} rounds; target under 1000 ms); runs ${times.join(', ')}`,
+    );
+    await context.close();
+  } finally {
+    await front.signOut();
+    await browser.close();
+  }
 });
 
 /** A repository call, kept to be made again as it was. */
