@@ -10,7 +10,7 @@ import {
   type RecordData,
   type RepoEvent,
 } from './data_repository';
-import { _line, _order, _payment, allPages } from './pb_orders';
+import { _line, _order, _payment, allPages, rangedPages } from './pb_orders';
 import type { PbRepository } from './pb_repository';
 import { newRepo, recordEvents, signedIn } from './pb_test_kit';
 
@@ -172,6 +172,47 @@ describe('allPages', () => {
     );
     expect(expected).toHaveLength(count);
     expect((await allPages(su.collection('order_lines'), options, 2)).map((r) => r.name)).toEqual(expected);
+  });
+});
+
+describe('rangedPages', () => {
+  it('reads every record once, the lines of each order in the sort of the list, whatever the ranges', async () => {
+    const w = await makeWorkshop();
+    const su = await superuser();
+    const batch = su.createBatch();
+    // Ids across the whole id alphabet; lines of different orders share their sort keys.
+    const orders = [
+      '00000000000000a',
+      '9zzzzzzzzzzzzzz',
+      'aaaaaaaaaaaaaaa',
+      'i0000000000000b',
+      'zzzzzzzzzzzzzzz',
+    ];
+    for (const [k, id] of orders.entries()) {
+      batch.collection('orders').create({ id, workshop: w.id, status: 'new', deleted_at: 0 });
+      for (let i = 0; i < 5; i++) {
+        const line = { workshop: w.id, order: id, name: `${k}-${i}`, sort_order: (7 * i) % 3, at: i % 2 };
+        batch.collection('order_lines').create({ ...line, deleted_at: i === 4 ? 9 : 0 });
+      }
+    }
+    await batch.send();
+    const lines = su.collection('order_lines');
+    const options = {
+      filter: su.filter('workshop = {:w} && deleted_at = 0', { w: w.id }),
+      sort: 'sort_order,at',
+    };
+    const whole = await lines.getFullList({ batch: 1000, ...options });
+    const byOrder = (list: { order: string; name: string }[]) =>
+      Object.fromEntries(orders.map((o) => [o, list.filter((r) => r.order === o).map((r) => r.name)]));
+    for (const [size, rows] of [
+      [1000, 800],
+      [3, 2],
+      [2, 7],
+    ] as const) {
+      const ranged = await rangedPages(lines, options, 'order', size, rows);
+      expect(ranged.map((r) => r.id).sort()).toEqual(whole.map((r) => r.id).sort());
+      expect(byOrder(ranged as never)).toEqual(byOrder(whole as never));
+    }
   });
 });
 
