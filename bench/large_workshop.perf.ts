@@ -47,21 +47,22 @@ it('times the sign-in of a workshop with 3,000 and 10,000 orders and weighs the 
     for (let i = 0; i < RUNS; i++) {
       const context = await browser!.newContext({ viewport: PHONE, locale: 'ru-RU' });
       const page = await context.newPage();
-      const pages: Promise<number>[] = [];
+      // Ids of the orders read: a list read in ranges may read some twice.
+      const pages: Promise<string[]>[] = [];
       page.on('response', (r) => {
         if (!new URL(r.url()).pathname.endsWith('/collections/orders/records')) return;
         pages.push(
           r.json().then(
-            (b: { items?: unknown[] }) => b.items?.length ?? 0,
-            () => 0,
+            (b: { items?: { id: string }[] }) => (b.items ?? []).map((o) => o.id),
+            () => [],
           ),
         );
       });
       await page.goto(app!.url);
       await page.locator('[data-testid="login-submit"]').waitFor({ state: 'visible' });
       times.push(await signInToShell(page, ws.logins.admin, ws.password));
-      const orders = (await Promise.all(pages)).reduce((a, b) => a + b, 0);
-      expect(orders).toBe(size);
+      const orders = new Set((await Promise.all(pages)).flat());
+      expect(orders.size).toBe(size);
       if (size === 10000 && i === RUNS - 1) heap = await heapMb(page);
       await context.close();
     }
