@@ -106,7 +106,10 @@ export interface BuiltApp {
 export async function serveBuiltApp(): Promise<BuiltApp> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tavrel-bench-'));
   // The build under test talks to the harness server across origins, as a build with a fixed URL does.
+  // The test runner sets NODE_ENV to "test", which would bundle React's development build.
+  const nodeEnv = process.env.NODE_ENV;
   process.env.VITE_TR_SERVER_URL = pbUrl();
+  process.env.NODE_ENV = 'production';
   try {
     await build({
       configFile: path.join(ROOT, 'vite.config.ts'),
@@ -115,6 +118,8 @@ export async function serveBuiltApp(): Promise<BuiltApp> {
     });
   } finally {
     delete process.env.VITE_TR_SERVER_URL;
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   }
   const site = createServer(async (req, res) => {
     const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://site').pathname).replace(/^\/+/, '');

@@ -8,45 +8,34 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, PHONE, TABLET } from '../e2e/browser';
 import { makeWorkshop, type TestWorkshop } from '../test/pb_fixtures';
-import { type AppSite, serveBuiltApp } from './app_site';
-import { median, seedOrders } from './bench_kit';
+import { type BuiltApp, median, seedOrders, serveBuiltApp, signInToShell } from './bench_kit';
 
 const ROUNDS = Number(process.env.BENCH_RUNS) || 10;
 const ORDERS = 3000;
 const targets = { sectionTap: 300, chipSwitch: 200, reload: 150, keystroke: 100, wideOpen: 500 };
 
-let app: AppSite;
+let app: BuiltApp;
 let browser: Browser;
 let tyres: TestWorkshop;
 let cars: TestWorkshop;
 const contexts: BrowserContext[] = [];
 
-// Every frame's start and every finished read of the API, in the page's own time.
+// Every frame's start, in the page's own time.
 const probes = () => {
-  const w = window as unknown as { __frames: number[]; __apiDone: number[] };
+  const w = window as unknown as { __frames: number[] };
   w.__frames = [];
-  w.__apiDone = [];
   const loop = (t: number) => {
     w.__frames.push(t);
     if (w.__frames.length > 2000) w.__frames.splice(0, 1000);
     requestAnimationFrame(loop);
   };
   requestAnimationFrame(loop);
-  const json = Response.prototype.json;
-  Response.prototype.json = function (this: Response) {
-    const api = this.url.includes('/api/');
-    return json.call(this).then((v: unknown) => {
-      if (api) w.__apiDone.push(performance.now());
-      return v;
-    });
-  };
 };
 
 beforeAll(async () => {
   app = await serveBuiltApp();
   [tyres, cars] = await Promise.all([makeWorkshop(), makeWorkshop({ profile: 'auto' })]);
-  await seedOrders(tyres, ORDERS, 2);
-  await seedOrders(cars, ORDERS, 2);
+  await Promise.all([seedOrders(tyres, ORDERS, 2), seedOrders(cars, ORDERS, 2)]);
   browser = await launchBrowser();
 });
 
@@ -63,14 +52,7 @@ async function signedIn(ws: TestWorkshop, viewport: { width: number; height: num
   await context.addInitScript(probes);
   const page = await context.newPage();
   await page.goto(app.url);
-  await page.locator('[data-testid="login-field"]').fill(ws.logins.admin);
-  await page.locator('[data-testid="password-field"]').fill(ws.password);
-  const loaded = page.waitForResponse((r) => r.url().includes('/api/tr/notifications/prefs'), {
-    timeout: 60_000,
-  });
-  await page.locator('[data-testid="login-submit"]').click();
-  await loaded;
-  await page.locator('[data-testid="shell-page"]').waitFor({ state: 'visible', timeout: 60_000 });
+  await signInToShell(page, ws.logins.admin, ws.password);
   return page;
 }
 
@@ -142,15 +124,13 @@ describe('orders board with 3,000 orders', () => {
     }
     report('phone: chip switch → 500-order column painted', switches, targets.chipSwitch);
 
-    // Pull to refresh: the same 3,000 orders come again; the time from the last read to the next frame
-    // is the state's and the board's work on them.
+    // Pull to refresh: the same 3,000 orders come again. The longest frame while the reload runs is
+    // the state's and the board's work on them (the reads themselves wait on the network).
     const cdp = await page.context().newCDPSession(page);
     const reloads: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      const reads = await page.evaluate(
-        () => (window as unknown as { __apiDone: number[] }).__apiDone.length,
-      );
       const listed = page.waitForResponse((r) => r.url().includes('/api/collections/payments/records'));
+      const from = await page.evaluate(() => performance.now());
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 320 }] });
       for (let y = 330; y <= 520; y += 20) {
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] });
@@ -159,15 +139,24 @@ describe('orders board with 3,000 orders', () => {
       await listed;
       await page.locator('[data-testid="refresh-indicator"]').waitFor({ state: 'detached', timeout: 30_000 });
       reloads.push(
-        await page.evaluate((since) => {
-          const w = window as unknown as { __frames: number[]; __apiDone: number[] };
-          const last = Math.max(...w.__apiDone.slice(since));
-          const next = w.__frames.find((t) => t > last) ?? last;
-          return next - last;
-        }, reads),
+        await page.evaluate(
+          (since) =>
+            new Promise<number>((resolve) =>
+              requestAnimationFrame(() => {
+                const frames = (window as unknown as { __frames: number[] }).__frames.filter(
+                  (t) => t >= since,
+                );
+                let longest = 0;
+                for (let k = 1; k < frames.length; k++)
+                  longest = Math.max(longest, (frames[k] ?? 0) - (frames[k - 1] ?? 0));
+                resolve(longest);
+              }),
+            ),
+          from,
+        ),
       );
     }
-    report('phone: re-render after an unchanged reload', reloads, targets.reload);
+    report('phone: re-render after an unchanged reload (longest frame)', reloads, targets.reload);
   });
 
   it('phone: a search keystroke of a car-repair workshop', async () => {

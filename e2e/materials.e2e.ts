@@ -11,7 +11,7 @@ import { moscowMonth } from '../src/domain/money_report';
 import { TavrelColors } from '../src/theme/palette';
 import { signIn as apiSignIn, makeWorkshop, superuser, type TestWorkshop } from '../test/pb_fixtures';
 import { launchBrowser, PHONE, TABLET } from './browser';
-import { expectText, shot, signIn, startServer, stopServer } from './pages/app_page';
+import { expectText, shot, startServer, stopServer } from './pages/app_page';
 import {
   addMaterial,
   answerQty,
@@ -22,7 +22,7 @@ import {
   normRow,
   tapKey,
 } from './pages/materials_page';
-import { openScreen, openScreensFixture } from './pages/screens_page';
+import { openScreen, signedInFixture } from './pages/screens_page';
 
 let browser: Browser;
 let su: PocketBase;
@@ -51,14 +51,6 @@ const moscow = (at: number) => {
 };
 const rgb = (hex: string) =>
   `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
-
-async function openAsAdmin(ws: TestWorkshop, viewport: { width: number; height: number }): Promise<Page> {
-  const app = await openScreensFixture(browser, viewport);
-  contexts.push(app.context);
-  await app.page.locator('[data-testid="login-form"]').waitFor();
-  await signIn(app.page, ws.logins.admin, ws.password);
-  return app.page;
-}
 
 async function seedWorks(ws: TestWorkshop): Promise<void> {
   const base = {
@@ -98,7 +90,7 @@ describe.each([
   beforeAll(async () => {
     ws = await makeWorkshop();
     await seedWorks(ws);
-    page = await openAsAdmin(ws, viewport);
+    page = await signedInFixture(browser, viewport, ws.logins.admin, ws.password, contexts);
   });
 
   it('keeps the stock: a material, deliveries, recounts and the archive', async () => {
@@ -242,7 +234,7 @@ describe.each([
 
   it('reads an empty month, and the failure while the server is down', async () => {
     const empty = await makeWorkshop();
-    const other = await openAsAdmin(empty, viewport);
+    const other = await signedInFixture(browser, viewport, empty.logins.admin, empty.password, contexts);
     await openScreen(other, 'materials-month');
     await byKey(other, 'empty-note').waitFor();
     expect(await keyText(other, 'empty-note')).toBe('В этом месяце ничего не списано.');

@@ -10,7 +10,7 @@ import { ROOT } from '../scripts/pb_server.mjs';
 import { jpegSize } from '../src/data/pb_photo_kit';
 import { makeWorkshop, pbUrl, storedFile, superuser, type TestWorkshop } from '../test/pb_fixtures';
 import { launchBrowser, PHONE, TABLET } from './browser';
-import { shot } from './pages/app_page';
+import { drawnJpeg, shot } from './pages/app_page';
 import { buildStaticPage, type StaticPage } from './pages/static_page';
 
 let browser: Browser;
@@ -85,26 +85,6 @@ async function photoRecords(orderId: string) {
   return su.collection('photos').getFullList({ filter: su.filter('order = {:o}', { o: orderId }) });
 }
 
-/** A busy 4000 × 3000 camera-sized JPEG, drawn by the browser. */
-async function cameraJpeg(tab: Page): Promise<Buffer> {
-  const b64 = await tab.evaluate(async () => {
-    const c = new OffscreenCanvas(4000, 3000);
-    const ctx = c.getContext('2d');
-    if (!ctx) throw new Error('no canvas');
-    const g = ctx.createLinearGradient(0, 0, 4000, 3000);
-    g.addColorStop(0, '#2f3640');
-    g.addColorStop(1, '#a4b0be');
-    ctx.fillStyle = g;
-    ctx.fillRect(0, 0, 4000, 3000);
-    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let s = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(s);
-  });
-  return Buffer.from(b64, 'base64');
-}
-
 describe('wheel tiles of an order', () => {
   it.each([
     ['phone', PHONE, 'Снять'],
@@ -128,7 +108,7 @@ describe('wheel tiles of an order', () => {
       if (r.url().includes('/api/files/photos/'))
         thumbs.push(new URL(r.url()).searchParams.get('thumb') ?? '');
     });
-    const jpeg = await cameraJpeg(tab);
+    const jpeg = await drawnJpeg(tab, 4000, 3000);
     await tab.locator('[data-testid="wheel-camera-0"]').click();
     const chooser = tab.waitForEvent('filechooser');
     await tab.getByText('Из галереи').click();

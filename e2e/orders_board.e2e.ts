@@ -3,17 +3,11 @@
 // device seeing a change without a reload, the marks of new and changed orders, the wide columns,
 // storage, and the car-repair search.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT } from '../scripts/pb_server.mjs';
 import { signIn as apiSignIn, makeWorkshop, superuser, type TestWorkshop } from '../test/pb_fixtures';
 import { appUrl, launchBrowser, PHONE, TABLET } from './browser';
-import { shot, signIn, startServer, stopServer } from './pages/app_page';
+import { drawnJpeg, shot, signIn, startServer, stopServer } from './pages/app_page';
 import {
   boardItem,
   cardTitle,
@@ -33,6 +27,7 @@ import {
   steps,
   tapStep,
 } from './pages/orders_page';
+import { openScreen, openScreensFixture } from './pages/screens_page';
 
 const MSK = 3 * 3600_000;
 /** Noon in Moscow of today's Moscow day: the moment every page of this file lives at. */
@@ -51,24 +46,8 @@ const LABELS: Record<string, string> = {
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
-// The executor's device: the real app built with a way to open a card directly, since the
-// executor's own order list is a screen of its own.
-let cardOrigin = '';
-let cardDir = '';
-
 beforeAll(async () => {
   browser = await launchBrowser();
-  cardDir = mkdtempSync(path.join(tmpdir(), 'tavrel-card-'));
-  await build({
-    configFile: false,
-    root: path.join(ROOT, 'e2e', 'pages', 'card_fixture'),
-    base: './',
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir: cardDir, emptyOutDir: true, chunkSizeWarningLimit: 8000 },
-  });
-  // Served under the app's own origin, so it talks to the same server as the app.
-  cardOrigin = new URL('card-fixture', appUrl()).href;
 });
 
 afterEach(async () => {
@@ -78,10 +57,9 @@ afterEach(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  if (cardDir) rmSync(cardDir, { recursive: true, force: true });
 });
 
-async function open(viewport: { width: number; height: number }, url = appUrl()): Promise<Page> {
+async function open(viewport: { width: number; height: number }): Promise<Page> {
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor: 2,
@@ -89,20 +67,9 @@ async function open(viewport: { width: number; height: number }, url = appUrl())
     timezoneId: 'Europe/Moscow',
   });
   contexts.push(context);
-  if (url.startsWith(cardOrigin)) {
-    await context.route(`${cardOrigin}/**`, (route) => {
-      const rel = route
-        .request()
-        .url()
-        .slice(cardOrigin.length)
-        .replace(/[?#].*$/, '')
-        .replace(/^\/+/, '');
-      return route.fulfill({ path: path.join(cardDir, rel || 'index.html') });
-    });
-  }
   const page = await context.newPage();
   await page.clock.setFixedTime(PINNED);
-  await page.goto(url);
+  await page.goto(appUrl());
   await page.locator('[data-testid="login-form"]').waitFor({ state: 'visible' });
   return page;
 }
@@ -112,23 +79,6 @@ async function signedIn(viewport: { width: number; height: number }, login: stri
   await signIn(page, login, password);
   await page.locator('[data-testid="shell-page"]').waitFor({ state: 'visible' });
   return page;
-}
-
-/** A photo as a phone's gallery holds it: a JPEG drawn in the page. */
-async function galleryJpeg(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(async () => {
-    const c = new OffscreenCanvas(1200, 900);
-    const ctx = c.getContext('2d');
-    if (!ctx) throw new Error('no canvas');
-    ctx.fillStyle = '#7b4fc9';
-    ctx.fillRect(0, 0, 1200, 900);
-    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let s = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(s);
-  });
-  return Buffer.from(b64, 'base64');
 }
 
 async function nameOf(userId: string): Promise<string> {
@@ -192,13 +142,17 @@ describe('two devices', () => {
     const client = await seedClient(ws, 'Анна Смирнова', '+79167654321');
     const painted = await seedOrder(ws, client.id, { status: 'painted', assignees: [ws.users.executor.id] });
 
-    const exec = await open(PHONE, `${cardOrigin}/index.html`);
+    // The executor's own order list is a screen of its own: the card opens straight from the fixture.
+    const fixture = await openScreensFixture(browser, PHONE);
+    contexts.push(fixture.context);
+    const exec = fixture.page;
+    await exec.clock.setFixedTime(PINNED);
+    await exec.locator('[data-testid="login-form"]').waitFor({ state: 'visible' });
     await signIn(exec, ws.logins.executor, ws.password);
-    await exec.locator('[data-testid="shell-page"]').waitFor({ state: 'visible' });
-    await exec.evaluate(
-      (id) => (window as unknown as { openOrderCard: (id: string) => void }).openOrderCard(id),
-      painted.id,
-    );
+    await exec.evaluate((id) => {
+      location.hash = id;
+    }, painted.id);
+    await openScreen(exec, 'order');
     expect(await cardTitle(exec)).toBe(`№${painted.number}`);
     expect(await steps(exec)).toEqual({
       labels: ['Принят', 'В работе', 'Ждём', 'Окрашено'],
@@ -219,7 +173,7 @@ describe('two devices', () => {
     await dialog.waitFor({ state: 'visible' });
     expect(await dialog.getByText(`Заказ №${painted.number} готов`).count()).toBe(1);
     expect((await serverOrder(painted.id)).status).toBe('ready');
-    const jpeg = await galleryJpeg(desk);
+    const jpeg = await drawnJpeg(desk, 1200, 900);
     const chooser = desk.waitForEvent('filechooser');
     await desk.locator('[data-testid="ready-gallery"]').click();
     await (await chooser).setFiles(

@@ -18,9 +18,10 @@ export {
   requestedDiscount,
   spreadDiscount,
 } from '../src/domain/discounts';
-// The tyre/paint intake's price lock: the extra lines' prices from the workshop's settings.
+// The tyre/paint intake's price lock and the desk's storage extensions: the extra lines' prices from
+// the workshop's settings.
 export { ExtraPrices, isExtraCode } from '../src/domain/extra_prices';
 export { MaterialNorm, plannedWriteOff } from '../src/domain/materials';
-export { OrderMoney } from '../src/domain/order_money';
+export { OrderMoney, paymentProblem } from '../src/domain/order_money';
 export { manualPaintProblem, paintServiceCodes } from '../src/domain/paint_discount';
 export { linePay, SalaryRate, SalaryRateKind, salaryMasters, weekStartDay } from '../src/domain/salary';

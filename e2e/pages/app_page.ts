@@ -98,3 +98,29 @@ export async function signOut(page: Page): Promise<void> {
 export async function expectText(page: Page, text: string): Promise<void> {
   await expect.poll(async () => (await page.locator('body').innerText()).includes(text)).toBe(true);
 }
+
+// ---------------------------------------------------------------- files a user picks
+
+/** A JPEG of the size, a grey gradient drawn by the browser, as a phone's camera or gallery holds one. */
+export async function drawnJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    async ([w, h]) => {
+      const c = new OffscreenCanvas(w, h);
+      const ctx = c.getContext('2d');
+      if (!ctx) throw new Error('no canvas');
+      const g = ctx.createLinearGradient(0, 0, w, h);
+      g.addColorStop(0, '#2f3640');
+      g.addColorStop(1, '#a4b0be');
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, w, h);
+      const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    },
+    [width, height] as const,
+  );
+  return Buffer.from(b64, 'base64');
+}

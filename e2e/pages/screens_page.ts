@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { ROOT } from '../../scripts/pb_server.mjs';
 import { appUrl } from '../browser';
+import { signIn } from './app_page';
 
 const prefix = '/screens-fixture/';
 let built: Promise<string> | undefined;
@@ -30,10 +31,14 @@ function buildFixture(): Promise<string> {
   return built;
 }
 
-/** A new context at the viewport (Moscow time) with the fixture open on its sign-in screen. */
+/**
+ * A new context at the viewport (Moscow time) with the fixture open on its sign-in screen, under the
+ * origin of the server it talks to (the app's, unless given).
+ */
 export async function openScreensFixture(
   browser: Browser,
   viewport: { width: number; height: number },
+  serverOrigin?: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const outDir = await buildFixture();
   const context = await browser.newContext({
@@ -43,7 +48,7 @@ export async function openScreensFixture(
     timezoneId: 'Europe/Moscow',
     colorScheme: 'light',
   });
-  const origin = new URL(appUrl()).origin;
+  const origin = serverOrigin ?? new URL(appUrl()).origin;
   await context.route(`${origin}${prefix}**`, (route) => {
     const rel = new URL(route.request().url()).pathname.slice(prefix.length) || 'index.html';
     return route.fulfill({ path: path.join(outDir, rel) });
@@ -57,4 +62,19 @@ export async function openScreensFixture(
 export async function openScreen(page: Page, id: string): Promise<void> {
   await page.locator('[data-testid="shell-page"]').waitFor({ state: 'visible' });
   await page.locator(`[data-testid="open-${id}"]`).click();
+}
+
+/** The fixture signed in with the account, its context kept in `contexts` to be closed by the test. */
+export async function signedInFixture(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  login: string,
+  password: string,
+  contexts: BrowserContext[],
+): Promise<Page> {
+  const app = await openScreensFixture(browser, viewport);
+  contexts.push(app.context);
+  await app.page.locator('[data-testid="login-form"]').waitFor();
+  await signIn(app.page, login, password);
+  return app.page;
 }

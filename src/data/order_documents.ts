@@ -735,6 +735,13 @@ function loadWriter(): Promise<PdfWriter> {
   return writer;
 }
 
+/** Loads the PDF writer ahead of the first document (its code is large); a failed load is tried again later. */
+export function preloadDocumentWriter(): void {
+  loadWriter().catch(() => {
+    writer = undefined;
+  });
+}
+
 /**
  * Writes a definition to PDF bytes with `font` as every face. The writer may fetch nothing and read
  * no local file: the font comes only from the bytes given, images only from data URLs.

@@ -51,7 +51,7 @@ let admin: PbRepository;
 const AT = new Date(2026, 4, 12, 11, 30).getTime();
 
 beforeAll(async () => {
-  // Storage intakes below are priced as the workshop's settings say: 300 a set of four.
+  // Storage intakes and extensions below are priced as the workshop's settings say: 300 a set of four.
   ws = await makeWorkshop({ settings: { storage: { per_month: 300, per: 'set' } } });
   su = await superuser();
   desk = (await repoFor(ws.logins.user, ws.password)).repo;
@@ -275,6 +275,23 @@ describe('issue and debts', () => {
     );
   });
 
+  it('sends the issue as one batch; a lost answer counts as issued and stores nothing twice', async () => {
+    const order = await anOrder({ prepay: 4000, status: OrderStatus.ready });
+    const lossy = await repoFor(ws.logins.user, ws.password, (key) => key === 'POST /api/batch');
+    lossy.sent.length = 0;
+    expect(await lossy.repo.issueOrder(order.id, 'Ольга', 'Перевод', AT + 1)).toBe(6000);
+    expect(lossy.sent.filter((s) => !s.startsWith('GET'))).toEqual(['POST /api/batch']);
+    const stored = (await desk.getOrder(order.id))!;
+    expect(stored.status).toBe(OrderStatus.done);
+    expect(stored.payments.map((p) => [p.amount, p.method])).toEqual([
+      [4000, 'Наличные'],
+      [6000, 'Перевод'],
+    ]);
+    expect((await texts(order.id)).filter((t) => t.startsWith('Выдан'))).toEqual([
+      `Выдан, оплата ${formatRub(6000)} (перевод)`,
+    ]);
+  });
+
   it('a payment that never arrived stays a lost connection', async () => {
     const order = await anOrder({ status: OrderStatus.ready });
     const broken = await repoFor(ws.logins.user, ws.password);
@@ -282,7 +299,7 @@ describe('issue and debts', () => {
     const inner = client.beforeSend;
     client.beforeSend = async (url, options) => {
       const res = inner ? await inner(url, options) : { url, options };
-      if (url.includes('/payments/records')) {
+      if (url.includes('/api/batch')) {
         res.options = {
           ...res.options,
           fetch: async () => {

@@ -3,6 +3,7 @@
 // extensions, each with its history line. Money records get ids made here, so that an answer lost on
 // the way back is resolved by looking the record up instead of storing a second payment or charge.
 
+import type { BatchService } from 'pocketbase';
 import { newRecordId } from '../domain/base';
 import { diffLabel } from '../domain/discounts';
 import { formatDate, formatRub } from '../domain/formats';
@@ -45,16 +46,16 @@ export async function createOnce(core: PbCore, collection: string, body: RecordD
   }
 }
 
-/** Creates one payment of an order under a new id of its own. */
-export async function createPayment(
+/** The body of a new payment under an id of its own. */
+function paymentBody(
   core: PbCore,
   orderId: string,
   amount: number,
   method: string,
   byUser: string,
   at: number,
-): Promise<void> {
-  const body = core._withWs({
+): RecordData {
+  return core._withWs({
     id: newRecordId(),
     order: orderId,
     amount,
@@ -64,10 +65,24 @@ export async function createPayment(
     created_at: at,
     updated_at: at,
   });
-  await createOnce(core, 'payments', body);
+}
+
+/** Creates one payment of an order under a new id of its own. */
+export async function createPayment(
+  core: PbCore,
+  orderId: string,
+  amount: number,
+  method: string,
+  byUser: string,
+  at: number,
+): Promise<void> {
+  await createOnce(core, 'payments', paymentBody(core, orderId, amount, method, byUser, at));
 }
 
 const OVERDUE_STORAGE = 'Выдано с просрочкой хранения без доплаты';
+const NOT_READY = 'Выдать можно только готовый заказ.';
+/** Marks the status write of an issue: the server then refuses it unless the order is ready. */
+const ISSUE = { query: { tr_issue: '1' } };
 
 export class PbOrderOps {
   constructor(
@@ -157,22 +172,22 @@ export class PbOrderOps {
     );
   }
 
+  /**
+   * Issues a ready order against everything due: the status, the payment and the history in one batch,
+   * the status first so that a second device's issue is refused before its payment. A lost answer is
+   * settled by the history line's own id.
+   */
   async issueOrder(orderId: string, byUser: string, method: string, at: number): Promise<number> {
     const order = await this.deps.mustGetOrder(orderId);
-    if (order.status !== OrderStatus.ready) throw new AppFailure('Выдать можно только готовый заказ.');
+    if (order.status !== OrderStatus.ready) throw new AppFailure(NOT_READY);
     const due = OrderMoney.of(order).due;
-    if (due > 0) await this._createPayment(orderId, due, method, byUser, at);
     const core = this.core;
-    await core._call(() =>
-      core._c('orders').update(orderId, { status: OrderStatus.done.id, updated_at: at }),
-    );
-    await this._log(
-      orderId,
-      byUser,
-      at,
-      due > 0 ? `Выдан, оплата ${formatRub(due)} (${method.toLowerCase()})` : 'Выдан',
-    );
-    await this.#logOverdue(order, byUser, at);
+    const batch = core.client.createBatch();
+    batch.collection('orders').update(orderId, { status: OrderStatus.done.id, updated_at: at }, ISSUE);
+    if (due > 0) batch.collection('payments').create(paymentBody(core, orderId, due, method, byUser, at));
+    const text = due > 0 ? `Выдан, оплата ${formatRub(due)} (${method.toLowerCase()})` : 'Выдан';
+    const probe = this.#addIssueLog(batch, order, byUser, at, text);
+    await sendBatchOnce(core, batch, probe);
     return due;
   }
 
@@ -184,29 +199,54 @@ export class PbOrderOps {
     at: number,
   ): Promise<void> {
     const order = await this.deps.mustGetOrder(orderId);
-    if (order.status !== OrderStatus.ready) throw new AppFailure('Выдать можно только готовый заказ.');
+    if (order.status !== OrderStatus.ready) throw new AppFailure(NOT_READY);
     const due = OrderMoney.of(order).due;
     if (due <= 0) throw new Error('Nothing to owe: the order is paid');
     const note = debtNote.trim();
     const day = debtDue ?? '';
     const core = this.core;
-    await core._call(() =>
-      core._c('orders').update(orderId, {
+    const batch = core.client.createBatch();
+    batch.collection('orders').update(
+      orderId,
+      {
         status: OrderStatus.done.id,
         debt_due: day,
         debt_note: note,
         updated_at: at,
-      }),
+      },
+      ISSUE,
     );
     let text = `Выдан в долг: ${formatRub(due)}`;
     if (day !== '') text += `, оплата до ${formatDate(day)}`;
     if (note !== '') text += `. ${note}`;
-    await this._log(orderId, byUser, at, text);
-    await this.#logOverdue(order, byUser, at);
+    const probe = this.#addIssueLog(batch, order, byUser, at, text);
+    await sendBatchOnce(core, batch, probe);
   }
 
-  async #logOverdue(order: Order, byUser: string, at: number): Promise<void> {
-    if (storageOverdueAt(order.storage, at)) await this._log(order.id, byUser, at + 1, OVERDUE_STORAGE);
+  /** The issue's history line under an id made here (the batch's probe), and the overdue-storage line. */
+  #addIssueLog(
+    batch: BatchService,
+    order: Order,
+    byUser: string,
+    at: number,
+    text: string,
+  ): { collection: string; id: string } {
+    const core = this.core;
+    const id = newRecordId();
+    const line = (lineAt: number, lineText: string, lineId?: string) =>
+      core._withWs({
+        ...(lineId ? { id: lineId } : {}),
+        order: order.id,
+        by_user: byUser,
+        at: lineAt,
+        text: lineText,
+        created_at: lineAt,
+        updated_at: lineAt,
+      });
+    batch.collection('order_log').create(line(at, text, id));
+    if (storageOverdueAt(order.storage, at))
+      batch.collection('order_log').create(line(at + 1, OVERDUE_STORAGE));
+    return { collection: 'order_log', id };
   }
 
   async addExtraLine(line: NewExtraLine): Promise<void> {

@@ -344,7 +344,7 @@ describe('photo notes', () => {
 
   it('refuses to change a photo of an issued order before sending anything', async () => {
     const { repo, p, id } = await wheelPhoto();
-    await desk.collection('orders').update(id, { status: 'done', updated_at: 2 });
+    await (await superuser()).collection('orders').update(id, { status: 'done', updated_at: 2 });
     const before = await raw('photos', p.id);
     await expect(repo.savePhotoNote(p, 'Аня', 'поздно', [], 30_005, 2)).rejects.toThrow(
       'Cannot change a photo of an issued order',

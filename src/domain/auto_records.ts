@@ -345,14 +345,28 @@ export function normPlate(text: string): string {
 
 const DIGITS_ONLY = /^\d+$/;
 
+// The car text of each order in its two compared forms, made once per order: a search runs over every
+// order at each keystroke.
+const carForms = new WeakMap<Order, { plate: string; lower: string }>();
+
+function carFormsOf(order: Order): { plate: string; lower: string } {
+  let forms = carForms.get(order);
+  if (!forms) {
+    forms = { plate: normPlate(order.car), lower: order.car.toLowerCase() };
+    carForms.set(order, forms);
+  }
+  return forms;
+}
+
 /** The status board's search: order number digits, plate in any script, or car text. */
 export function orderMatchesSearch(order: Order, query: string): boolean {
   const q = query.trim();
   if (q === '') return true;
   if (DIGITS_ONLY.test(q) && String(order.number).includes(q)) return true;
+  const car = carFormsOf(order);
   const plate = normPlate(q);
-  if (plate !== '' && normPlate(order.car).includes(plate)) return true;
-  return order.car.toLowerCase().includes(q.toLowerCase());
+  if (plate !== '' && car.plate.includes(plate)) return true;
+  return car.lower.includes(q.toLowerCase());
 }
 
 // ---------------------------------------------------------------- works with their parts

@@ -201,6 +201,18 @@ export function moscowDayStartMs(day: string): number {
   return utcMs(p.y, p.m - 1, p.d) - MOSCOW_OFFSET_MS;
 }
 
+/**
+ * The month the date's local calendar names, counted in Moscow time: from 00:00 Moscow time on its
+ * first day up to, not including, 00:00 Moscow time on the next month's first day.
+ */
+export function moscowMonthBounds(date: number | Date): [number, number] {
+  const d = new Date(typeof date === 'number' ? date : date.getTime());
+  const y = d.getFullYear();
+  const m = d.getMonth() + 1;
+  const next = m === 12 ? dayText(y + 1, 1, 1) : dayText(y, m + 1, 1);
+  return [moscowDayStartMs(dayText(y, m, 1)), moscowDayStartMs(next)];
+}
+
 /** The day n calendar days after (or before, for negative n) a day text; "" for a malformed day. */
 export function addDays(day: string, n: number): string {
   const p = parseDay(day);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { moscowDay } from './base';
 import { byWhoLine, discountReport, monthLabel, monthYearLabel, nameGenitive } from './discount_report';
 import { formatRub } from './formats';
+import { monthBack, monthKey, moscowMonth } from './money_report';
 import {
   DiscountMode,
   type Order,
@@ -53,12 +55,25 @@ describe('discountReport', () => {
   });
 
   it.each([
-    ['23:59 on the last day of the previous month', local(2024, 2, 29, 23, 59), 0],
-    ['00:00 on the first day', local(2024, 3, 1, 0, 0), 1],
-    ['23:59 on the last day', local(2024, 3, 31, 23, 59), 1],
-    ['00:00 on the first of the next month', local(2024, 4, 1, 0, 0), 0],
-  ])('counts an order discount given at %s: %i rows', (_name, at, count) => {
+    ['23:59 Moscow time on the last day of the previous month', Date.UTC(2024, 1, 29, 20, 59), 0],
+    ['00:00 Moscow time on the first day', Date.UTC(2024, 1, 29, 21, 0), 1],
+    ['23:59 Moscow time on the last day', Date.UTC(2024, 2, 31, 20, 59), 1],
+    ['00:00 Moscow time on the first of the next month', Date.UTC(2024, 2, 31, 21, 0), 0],
+  ])('counts a discount given at %s: %i rows of each kind', (_name, at, count) => {
     expect(discountReport([discounted({}, { at })], MARCH).rows).toHaveLength(count);
+    const line = aLine({ unitPrice: 800, at });
+    expect(discountReport([anOrder({ lines: [line] })], MARCH).rows).toHaveLength(count);
+  });
+
+  it('counts the month the money report counts at 23:30 on its last day, whatever the device zone', () => {
+    const now = local(2024, 3, 31, 23, 30);
+    const month = moscowMonth(now);
+    // The money report's month of this moment is the one Moscow's calendar names.
+    expect(monthKey(month)).toBe(moscowDay(now).slice(0, 7));
+    const orders = [discounted({}, { at: now })];
+    expect(discountReport(orders, month).rows.map((r) => r.at)).toEqual([now]);
+    expect(discountReport(orders, monthBack(month, 1)).rows).toEqual([]);
+    expect(discountReport(orders, monthBack(month, -1)).rows).toEqual([]);
   });
 
   it('skips an order discount that did not lower the total', () => {
@@ -96,7 +111,7 @@ describe('discountReport', () => {
         aLine({ id: 'a', unitPrice: 1000 }),
         aLine({ id: 'b', unitPrice: 1200 }),
         aLine({ id: 'c', unitPrice: 500, listPrice: null }),
-        aLine({ id: 'd', unitPrice: 500, at: local(2024, 2, 29, 23, 59) }),
+        aLine({ id: 'd', unitPrice: 500, at: local(2024, 2, 27) }),
       ],
       discount: aDiscount({ at: local(2024, 3, 2) }),
     });

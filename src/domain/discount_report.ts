@@ -1,6 +1,8 @@
-// What discounts cost the workshop in a calendar month (device-local), built from the orders held
-// in memory: order discounts that lowered a total and lines priced below the price list.
+// What discounts cost the workshop in a calendar month, built from the orders held in memory: order
+// discounts that lowered a total and lines priced below the price list. Months are counted in Moscow
+// time, as the server's money report counts them, so that its discounts figure and this report agree.
 
+import { moscowMonthBounds } from './base';
 import { discountLabel, orderDiscountTotals } from './discounts';
 import { formatRub } from './formats';
 import { OrderMoney } from './order_money';
@@ -85,11 +87,9 @@ export class DiscountReport {
   }
 }
 
-/** The report of the local calendar month that contains `month`. */
+/** The report of the month `month`'s local calendar names, in Moscow bounds (see `moscowMonth`). */
 export function discountReport(orders: readonly Order[], month: number | Date): DiscountReport {
-  const d = new Date(toMs(month));
-  const from = new Date(d.getFullYear(), d.getMonth(), 1).getTime();
-  const to = new Date(d.getFullYear(), d.getMonth() + 1, 1).getTime();
+  const [from, to] = moscowMonthBounds(month);
   const inMonth = (at: number) => at >= from && at < to;
   const rows: DiscountRow[] = [];
   for (const order of orders) {

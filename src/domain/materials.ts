@@ -2,7 +2,7 @@
 // report of material use, and the text form of quantities. Quantities and unit prices are
 // fractional; money results are whole roubles.
 
-import { dayText, moscowDayStartMs, parseDecimal, round3, roundHalfAway } from './base';
+import { moscowMonthBounds, parseDecimal, round3, roundHalfAway } from './base';
 import type { Order } from './records';
 
 // ---------------------------------------------------------------- records
@@ -242,11 +242,7 @@ export function normFor(norms: readonly MaterialNorm[], serviceCode: string, rad
  * Moscow time on its first day up to, not including, 00:00 Moscow time on the next month's first.
  */
 export function materialsMonthBounds(date: number | Date): [number, number] {
-  const d = new Date(typeof date === 'number' ? date : date.getTime());
-  const y = d.getFullYear();
-  const m = d.getMonth() + 1;
-  const next = m === 12 ? dayText(y + 1, 1, 1) : dayText(y, m + 1, 1);
-  return [moscowDayStartMs(dayText(y, m, 1)), moscowDayStartMs(next)];
+  return moscowMonthBounds(date);
 }
 
 /** The material report of the month the date's local calendar names, in Moscow bounds. */

@@ -3,13 +3,14 @@ import {
   MoneyDetail,
   MoneyDetailKind,
   MoneyReport,
+  moneyDay,
   moneyMonthTitle,
   monthBack,
   monthKey,
   moscowMonth,
 } from './money_report';
 
-const local = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h).getTime();
+const local = (y: number, m: number, d: number, h = 0, mi = 0) => new Date(y, m - 1, d, h, mi).getTime();
 
 /** A report answer as the server sends it. */
 function anAnswer(): Record<string, unknown> {
@@ -222,5 +223,23 @@ describe('report months', () => {
   it('titles the report screen', () => {
     expect(moneyMonthTitle(local(2024, 3, 1), local(2024, 7, 9))).toBe('Март');
     expect(moneyMonthTitle(local(2023, 12, 1), local(2024, 1, 9))).toBe('Декабрь 2023');
+  });
+});
+
+describe('moneyDay', () => {
+  const now = local(2024, 6, 10, 15);
+  it.each([
+    ['a moment of 0', 0, '—'],
+    ['today', local(2024, 6, 10, 9), 'сегодня'],
+    ['yesterday', local(2024, 6, 9, 23, 59), 'вчера'],
+    ['a day of this year', local(2024, 3, 5, 12), '5 мар'],
+    ['5 March of last year', local(2023, 3, 5, 12), '5 мар 2023'],
+    ['yesterday across the new year', local(2023, 12, 31, 12), '31 дек 2023'],
+  ])('%s', (_name, at, text) => {
+    expect(moneyDay(at, now)).toBe(text);
+  });
+
+  it('names yesterday without a year at the turn of the year', () => {
+    expect(moneyDay(local(2023, 12, 31, 22), local(2024, 1, 1, 8))).toBe('вчера');
   });
 });

@@ -4,7 +4,7 @@
 
 import { moscowDay, parseDay, roundHalfAway } from './base';
 import { monthLabel } from './discount_report';
-import { capitalize } from './formats';
+import { capitalize, formatDay, isoDay } from './formats';
 
 type Json = Record<string, unknown>;
 
@@ -355,4 +355,13 @@ export function monthBack(date: number | Date, n: number): number {
 /** The report screen's title: "Март", or "Декабрь 2023" for another year. */
 export function moneyMonthTitle(month: number | Date, now: number | Date): string {
   return capitalize(monthLabel(month, now));
+}
+
+/** A drill-down row's day: "сегодня", "вчера", "5 мар", "5 мар 2023" for another year; "—" without a moment. */
+export function moneyDay(at: number, now: number | Date): string {
+  if (at < 1) return '—';
+  const text = formatDay(isoDay(at), now);
+  const year = new Date(at).getFullYear();
+  if (year !== new Date(toMs(now)).getFullYear() && /^\d/.test(text)) return `${text} ${year}`;
+  return text;
 }

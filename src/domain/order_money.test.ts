@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formatRub } from './formats';
 import {
   baseSum,
+  creditLastDay,
   debtDueOptions,
   debtOf,
   debtors,
@@ -11,6 +12,8 @@ import {
   OrderMoney,
   paidSum,
   paymentProblem,
+  paymentTextProblem,
+  readPaymentAmount,
 } from './order_money';
 import { OrderStatus } from './records';
 import { aLine, anOrder, aPayment, localMs } from './test_builders';
@@ -96,5 +99,34 @@ describe('debts', () => {
     [1, 1000, null],
   ])('paymentProblem(%s, left %s)', (amount, left, want) => {
     expect(paymentProblem(amount, left)).toBe(want);
+  });
+});
+
+describe('the payment form reading', () => {
+  const DECIMAL = 'Введите сумму цифрами, в целых рублях';
+
+  it.each([
+    ['1500', 3000, 1500, null],
+    ['1 500 ₽', 3000, 1500, null],
+    ['₽ 3 000', 3000, 3000, null],
+    ['', 3000, 0, 'Укажите сумму'],
+    ['сто', 3000, 0, 'Укажите сумму'],
+    ['3 500', 3000, 3500, `Больше остатка: осталось ${formatRub(3000)}`],
+    ['1500,50', 3000, 150050, DECIMAL],
+    ['1500.5', 3000, 15005, DECIMAL],
+    ['1 500, 00 ₽', 3000, 150000, DECIMAL],
+    ['1500,', 3000, 1500, null],
+    ['1500,50', 0, 150050, 'Всё уже оплачено'],
+  ])('"%s" against a debt of %s reads %s: %s', (text, debt, amount, problem) => {
+    expect(readPaymentAmount(text)).toBe(amount);
+    expect(paymentTextProblem(text, debt)).toBe(problem);
+  });
+
+  it.each([
+    ['2024-02-29', '2025-02-28'],
+    ['2025-03-15', '2026-03-15'],
+    ['2024-12-31', '2025-12-31'],
+  ])('the latest promised day from %s is %s', (day, last) => {
+    expect(creditLastDay(localMs(day, 12, 0))).toBe(last);
   });
 });

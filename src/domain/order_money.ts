@@ -1,6 +1,6 @@
 // What an order costs, what was paid and what is still owed.
 
-import { intDiv } from './base';
+import { addMonths, intDiv } from './base';
 import { dayOffset, formatRub, isoDay } from './formats';
 import { type Order, type OrderLine, OrderStatus, type Payment } from './records';
 
@@ -95,4 +95,24 @@ export function paymentProblem(amount: number, left: number): string | null {
   if (amount < 1) return 'Укажите сумму';
   if (amount > left) return `Больше остатка: осталось ${formatRub(left)}`;
   return null;
+}
+
+/** The latest promised payment day on offer: the same day a year on (29 February gives 28 February). */
+export function creditLastDay(nowMs: number): string {
+  return addMonths(isoDay(nowMs), 12);
+}
+
+/** A typed amount with a decimal part: read as digits alone it would be a hundred times too much. */
+const FRACTION = /[.,]\s*\d/;
+
+/** A payment typed in the payment form: its digits as whole roubles (spaces and "₽" dropped). */
+export function readPaymentAmount(text: string): number {
+  const digits = text.replace(/\D/g, '');
+  return digits === '' ? 0 : Number(digits);
+}
+
+/** The first problem of a payment as typed against the debt, or null. */
+export function paymentTextProblem(text: string, debt: number): string | null {
+  if (debt >= 1 && FRACTION.test(text)) return 'Введите сумму цифрами, в целых рублях';
+  return paymentProblem(readPaymentAmount(text), debt);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ExtraPrices, StoragePrices } from './extra_prices';
 import {
   daysOverdue,
   marksLogText,
@@ -8,6 +9,7 @@ import {
   storageExtendLog,
   storageLineName,
   storageOverdueAt,
+  storagePickup,
   WheelSet,
   wheelLabel,
 } from './storage';
@@ -127,5 +129,48 @@ describe('wheels', () => {
     expect(set.photos.get(2)).toBe('photos/x.jpg');
     expect(set.marks.map((m) => m.w)).toEqual([1, 3]);
     expect(marks).toHaveLength(4);
+  });
+});
+
+describe('storage at pickup', () => {
+  const perSet = (perMonth: number) =>
+    new ExtraPrices(undefined, undefined, new StoragePrices(perMonth, false));
+  const perWheel = (perMonth: number) =>
+    new ExtraPrices(undefined, undefined, new StoragePrices(perMonth, true));
+  const twoMonths = aStorage({ from: '2024-01-10', months: 2 });
+
+  it.each([
+    ['the paid-until day itself', '2024-03-10', 0, 0, 0],
+    ['the day after it', '2024-03-11', 1, 1, 1000],
+    ['a month and a day after it', '2024-04-11', 2, 32, 2000],
+    ['before the period ends', '2024-02-01', 0, 0, 0],
+  ])('on %s (%s): %s months, %s days, %s ₽', (_what, day, months, days, charge) => {
+    const f = storagePickup(twoMonths, 4, perSet(1000), day);
+    expect(f).toEqual({
+      paidUntil: '2024-03-10',
+      overdueMonths: months,
+      overdueDays: days,
+      monthly: 1000,
+      charge,
+    });
+  });
+
+  it.each([
+    ['per set, 6 wheels: two sets', perSet(500), 6, 1000],
+    ['per set, 4 wheels: one set', perSet(500), 4, 500],
+    ['per set, no wheels recorded: one set', perSet(500), 0, 500],
+    ['per wheel, 0 wheels recorded: one wheel', perWheel(500), 0, 500],
+    ['per wheel, 4 wheels', perWheel(150), 4, 600],
+    ['no storage price', perSet(0), 4, 0],
+  ])('monthly charge %s', (_what, prices, disks, monthly) => {
+    const f = storagePickup(twoMonths, disks, prices, '2024-05-11');
+    expect(f.monthly).toBe(monthly);
+    expect(f.charge).toBe(f.overdueMonths * monthly);
+    expect(f.overdueMonths).toBe(3);
+  });
+
+  it('a period ending on a short month end is paid until its last day', () => {
+    const f = storagePickup(aStorage({ from: '2024-01-31', months: 1 }), 4, perSet(300), '2024-03-01');
+    expect([f.paidUntil, f.overdueMonths, f.overdueDays, f.charge]).toEqual(['2024-02-29', 1, 1, 300]);
   });
 });

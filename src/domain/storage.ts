@@ -1,6 +1,7 @@
 // Storage periods of storage orders, and the wheels of an intake with their defect marks.
 
 import { addMonths, daysBetween, localDay, roundHalfAway } from './base';
+import type { ExtraPrices } from './extra_prices';
 import { formatDateDots, formatRub } from './formats';
 import type { StorageInfo, WheelMark } from './records';
 
@@ -20,6 +21,36 @@ export function daysOverdue(storage: StorageInfo, day: string): number {
 export function storageOverdueAt(storage: StorageInfo | null | undefined, ms: number): boolean {
   if (!storage) return false;
   return storage.overdueMonths(localDay(ms)) >= 1;
+}
+
+/** What a storage order owes when the client comes for it on a day. */
+export interface StoragePickupFigures {
+  /** The last paid day, YYYY-MM-DD. */
+  readonly paidUntil: string;
+  readonly overdueMonths: number;
+  readonly overdueDays: number;
+  /** The workshop's charge for one month of this order's wheels (0 without a storage price). */
+  readonly monthly: number;
+  /** The overdue months at the monthly charge. */
+  readonly charge: number;
+}
+
+/** The overdue months, days and their charge by the workshop's storage price for `disks` wheels. */
+export function storagePickup(
+  storage: StorageInfo,
+  disks: number,
+  prices: ExtraPrices,
+  day: string,
+): StoragePickupFigures {
+  const overdueMonths = storage.overdueMonths(day);
+  const monthly = prices.priceOf('storage', '', disks);
+  return {
+    paidUntil: addMonths(storage.from, storage.months),
+    overdueMonths,
+    overdueDays: daysOverdue(storage, day),
+    monthly,
+    charge: overdueMonths * monthly,
+  };
 }
 
 /** Months from now's local month to the next April: 16 − month from April, 4 − month before it. */

@@ -35,6 +35,7 @@ import {
   WorkshopInfo,
   type WorkshopInfoFields,
 } from './records';
+import { PayRule, SalaryEntry, type SalaryEntryFields } from './salary';
 
 export function aLine(over: Partial<OrderLineFields> = {}): OrderLine {
   return new OrderLine({
@@ -216,4 +217,26 @@ export function aWorkshopInfo(over: Partial<WorkshopInfoFields> = {}): WorkshopI
 export function localMs(day: string, hh = 12, mm = 0): number {
   const [y, m, d] = day.split('-').map(Number);
   return new Date(y ?? 0, (m ?? 1) - 1, d ?? 1, hh, mm).getTime();
+}
+
+/** A salary entry of 1 000 ₽ for one line of order №1, unpaid, in the week of 12 March 2025. */
+export function aSalaryEntry(over: Partial<SalaryEntryFields> = {}): SalaryEntry {
+  return new SalaryEntry({
+    orderId: 'order1',
+    orderNumber: 1,
+    master: 'm1',
+    name: 'Покраска',
+    qty: 1,
+    amount: 1000,
+    week: '2025-03-12',
+    lineSum: 3000,
+    rate: 1000,
+    percent: 0,
+    paintSum: 0,
+    rule: PayRule.rate,
+    split: 1,
+    paymentId: null,
+    at: 1,
+    ...over,
+  });
 }

@@ -44,11 +44,14 @@ function Broken(): never {
   throw new Error('page failed');
 }
 
+// A section's code loads on its first show, which takes longer than a second while the whole suite runs.
+const sectionLoad = { timeout: 10_000 };
+
 describe('a screen that fails to render inside the shell', () => {
   it('a page over the shell shows the note; back returns to a shell whose sections still work', async () => {
     const { state } = readyState('user');
     renderApp(<AuthGate />, state);
-    await screen.findByTestId('screen-today');
+    await screen.findByTestId('screen-today', {}, sectionLoad);
     act(() => {
       void pushPage(() => <Broken />);
     });
@@ -57,7 +60,7 @@ describe('a screen that fails to render inside the shell', () => {
     fireEvent.click(screen.getByTestId('screen-failed-back'));
     expect(screen.queryByTestId('screen-failed')).toBeNull();
     fireEvent.click(screen.getByTestId('nav-intake'));
-    expect(await screen.findByTestId('screen-intake')).toBeTruthy();
+    expect(await screen.findByTestId('screen-intake', {}, sectionLoad)).toBeTruthy();
   });
 
   it('a failed section page keeps the bar; another section opens, and the failed one again once it renders', async () => {
@@ -65,14 +68,16 @@ describe('a screen that fails to render inside the shell', () => {
     const { state } = readyState('user');
     renderApp(<AuthGate />, state);
     fireEvent.click(screen.getByTestId('nav-board'));
-    expect((await screen.findByTestId('screen-failed')).textContent).toBe('Не удалось показать экран.');
+    expect((await screen.findByTestId('screen-failed', {}, sectionLoad)).textContent).toBe(
+      'Не удалось показать экран.',
+    );
     expect(screen.queryByTestId('screen-failed-back')).toBeNull();
     expect(reports).toEqual(['board failed']);
     fireEvent.click(screen.getByTestId('nav-book'));
-    expect(await screen.findByTestId('screen-book')).toBeTruthy();
+    expect(await screen.findByTestId('screen-book', {}, sectionLoad)).toBeTruthy();
     board.broken = false;
     fireEvent.click(screen.getByTestId('nav-board'));
-    expect(await screen.findByTestId('screen-board')).toBeTruthy();
+    expect(await screen.findByTestId('screen-board', {}, sectionLoad)).toBeTruthy();
   });
 });
 

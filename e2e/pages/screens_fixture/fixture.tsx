@@ -5,21 +5,39 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../src/main';
+import { DiscountsScreen } from '../../../src/ui/screens/admin/discounts_screen';
 import { MaterialsMonthScreen } from '../../../src/ui/screens/admin/materials_month_screen';
 import { MaterialsScreen } from '../../../src/ui/screens/admin/materials_screen';
+import { MoneyScreen } from '../../../src/ui/screens/admin/money_screen';
+import { SalaryScreen } from '../../../src/ui/screens/admin/salary_screen';
+import { OrderDetailScreen } from '../../../src/ui/screens/orders/order_detail_screen';
 import { pushPage } from '../../../src/ui/widgets/navigator';
 
 /** Button id (the button is "open-<id>"), its label, and the page it pushes. */
 const screens: readonly (readonly [string, string, () => ReactNode])[] = [
   ['materials', 'Материалы', () => <MaterialsScreen openNorms={false} />],
   ['materials-month', 'Материалы за месяц', () => <MaterialsMonthScreen />],
+  ['money', 'Деньги', () => <MoneyScreen />],
+  ['salary', 'Зарплата', () => <SalaryScreen />],
+  ['discounts', 'Скидки за месяц', () => <DiscountsScreen />],
+  // The order whose id the page's address carries after "#".
+  ['order', 'Заказ', () => <OrderDetailScreen orderId={location.hash.slice(1)} />],
 ];
 
 function Launcher() {
   return (
     <div
       data-testid="fixture-launcher"
-      style={{ position: 'fixed', left: 8, bottom: 8, zIndex: 1150, display: 'flex', gap: 4, opacity: 0.85 }}
+      style={{
+        position: 'fixed',
+        left: 8,
+        bottom: 8,
+        zIndex: 1150,
+        display: 'flex',
+        flexWrap: 'wrap',
+        gap: 4,
+        opacity: 0.85,
+      }}
     >
       {screens.map(([id, label, build]) => (
         <button key={id} type="button" data-testid={`open-${id}`} onClick={() => void pushPage(build)}>

@@ -136,9 +136,19 @@ function lineCorrection(e, next) {
   lib('order_correction').withHistory(e, e.record.getString('order'), next);
 }
 
-/** What the other roles may change on an order: no correction, no status past theirs, no big discount. */
 const ISSUED_STATUS = 'Заказ уже выдан и оплата записана — статус не меняется';
 
+/** An issued order's status is final for every role: its payment is recorded. An import may still write the old device's. */
+function issuedStatusFinal(e, next) {
+  const r = lib('request');
+  if (r.isSuperuser(e) || r.isImport(e) || !Object.hasOwn(r.body(e), 'status')) return next();
+  if (e.record.original().getString('status') !== 'done' || e.record.getString('status') === 'done')
+    return next();
+  // Thrown, so that a batch holding this write fails as a whole (the server ends the text with a full stop).
+  throw new BadRequestError(ISSUED_STATUS);
+}
+
+/** What the other roles may change on an order: no correction, no status past theirs, no big discount. */
 function orderRoles(e, next) {
   const r = lib('request');
   const fix = lib('order_correction');
@@ -146,17 +156,6 @@ function orderRoles(e, next) {
   const rec = e.record;
   const old = rec.original();
   const data = r.body(e);
-  // The status of an issued order is final for every role: its payment is already recorded (an
-  // import may still write what the old device had).
-  if (
-    Object.hasOwn(data, 'status') &&
-    old.getString('status') === 'done' &&
-    rec.getString('status') !== 'done' &&
-    !r.isImport(e)
-  ) {
-    // Answered as is: an error thrown here would get a full stop added to the text.
-    return e.json(400, { status: 400, message: ISSUED_STATUS, data: {} });
-  }
   if (fix.reasonOf(e) !== null) {
     if (!r.isAdmin(e)) throw new ForbiddenError(fix.FIX_ONLY_ADMIN);
     if (old.getString('status') === 'done') throw new BadRequestError(fix.ISSUED_ORDER);
@@ -409,6 +408,33 @@ function issuedMediaOnUpdate(e, next) {
   return next();
 }
 
+// ---- issue, debt payments and storage extensions -------------------------------------------------
+
+/** A new order never starts issued (imports excepted). */
+function issueOnCreate(e, next) {
+  lib('order_handover').checkIssueOnCreate(e);
+  return next();
+}
+
+/** Issuing needs a stored "ready", read inside the write's transaction. */
+function issueFromReady(e, next) {
+  const h = lib('order_handover');
+  if (!h.asksIssue(e)) return next();
+  lib('request').withRecordSave(e, (tx) => h.checkIssueOnUpdate(e, tx), next);
+}
+
+/** A payment on an issued order stays within the debt, checked inside the payment's transaction. */
+function debtPayment(e, next) {
+  const h = lib('order_handover');
+  lib('request').withRecordSave(e, (tx) => h.checkDebtPayment(e, tx), next);
+}
+
+/** The desk's storage extension carries the workshop's storage price. */
+function storageExtension(e, next) {
+  lib('order_handover').checkStorageLine(e);
+  return next();
+}
+
 // ---- every collection ----------------------------------------------------------------------------
 
 /** The money and link fields an executor never receives, also in the answer of a write. */
@@ -428,7 +454,15 @@ const GENERIC = { create: hideForExecutor, update: hideForExecutor };
 // GENERIC marks where the step for every collection runs among a collection's own.
 const STEPS = {
   create: {
-    orders: [doneAtOnCreate, notifyOnCreate, checkAssignees, orderFieldsOnCreate, GENERIC, orderNumber],
+    orders: [
+      issueOnCreate,
+      doneAtOnCreate,
+      notifyOnCreate,
+      checkAssignees,
+      orderFieldsOnCreate,
+      GENERIC,
+      orderNumber,
+    ],
     order_lines: [
       intakePrice,
       lineDepartmentAndPrice,
@@ -436,8 +470,10 @@ const STEPS = {
       checkPerformer,
       lineCorrection,
       lineRolesOnCreate,
+      storageExtension,
       GENERIC,
     ],
+    payments: [debtPayment, GENERIC],
     order_sections: [sectionOnCreate, GENERIC],
     services: [checkDepartment, GENERIC],
     clients: [clientPhone, GENERIC],
@@ -448,6 +484,7 @@ const STEPS = {
   },
   update: {
     orders: [
+      issuedStatusFinal,
       writeOffOnReady,
       doneAtOnUpdate,
       notifyOnUpdate,
@@ -455,6 +492,7 @@ const STEPS = {
       checkAssignees,
       orderCorrection,
       orderRoles,
+      issueFromReady,
       orderFieldsOnUpdate,
       salaryOnReady,
       executorOrderFields,

@@ -28,4 +28,21 @@ describe('derived lists and look-ups', () => {
     state.setOrderSearch('  ');
     expect(state.boardOrders).toHaveLength(3);
   });
+
+  it('searches the same list for the same text once, and again when either changes', () => {
+    const { state } = setup();
+    state.isAuto = true;
+    state.orders = [
+      anOrder({ id: 'a', number: 12, car: 'Lada' }),
+      anOrder({ id: 'b', number: 7, car: 'Kia Р312ТТ' }),
+    ];
+    state.setOrderSearch('12');
+    const first = state.boardOrders;
+    expect(first.map((o) => o.id)).toEqual(['a', 'b']);
+    expect(state.boardOrders).toBe(first);
+    state.setOrderSearch('7');
+    expect(state.boardOrders.map((o) => o.id)).toEqual(['b']);
+    state.orders = [anOrder({ id: 'c', number: 70, car: 'Ford' })];
+    expect(state.boardOrders.map((o) => o.id)).toEqual(['c']);
+  });
 });

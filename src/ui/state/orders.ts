@@ -11,6 +11,9 @@ import type { AppState } from '../app_state';
 import { ignore } from './area_kit';
 import { Section } from './section';
 
+// The last search over each order list: a redraw with the same list and text filters nothing again.
+const searched = new WeakMap<readonly Order[], { text: string; found: readonly Order[] }>();
+
 export const ordersArea = {
   get myOrders(): Order[] {
     const unstored = this.orders.filter((o) => o.storage === null);
@@ -23,7 +26,11 @@ export const ordersArea = {
   get boardOrders(): readonly Order[] {
     const text = this.orderSearch.trim();
     if (!this.isAuto || text === '') return this.orders;
-    return this.orders.filter((o) => orderMatchesSearch(o, text));
+    const last = searched.get(this.orders);
+    if (last?.text === text) return last.found;
+    const found = this.orders.filter((o) => orderMatchesSearch(o, text));
+    searched.set(this.orders, { text, found });
+    return found;
   },
 
   orderById(id: string): Order | null {

@@ -19,12 +19,15 @@ export function SectionCard({
   children,
   trailing,
   showTitle = false,
+  borderColor,
   testId,
 }: {
   title: string;
   children?: ReactNode;
   trailing?: ReactNode;
   showTitle?: boolean;
+  /** The frame's colour when it tells something (the issue's green, a debt's red). */
+  borderColor?: string;
   testId?: string;
 }) {
   const c = useTavrelColors();
@@ -38,7 +41,7 @@ export function SectionCard({
         width: '100%',
         boxSizing: 'border-box',
         bgcolor: c.surface,
-        border: `1px solid ${c.border}`,
+        border: `1px solid ${borderColor ?? c.border}`,
         borderRadius: '16px',
         p: roomy ? '16px' : '12px',
       }}

@@ -12,11 +12,20 @@ import { useLayout } from './layout';
 import { useRoute } from './navigator';
 import { PageTitle } from './page_title';
 
-export function DetailAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
+export function DetailAppBar({
+  title,
+  actions,
+  compact = false,
+}: {
+  title: string;
+  actions?: ReactNode;
+  /** The short bar of every screen size, for a page with nothing but a note. */
+  compact?: boolean;
+}) {
   const c = useTavrelColors();
   const { short, roomy } = useLayout();
   const route = useRoute();
-  const height = short ? 46 : roomy ? 64 : 54;
+  const height = short || compact ? 46 : roomy ? 64 : 54;
   return (
     <AppBar position="static" sx={{ flex: '0 0 auto', pt: 'env(safe-area-inset-top)' }}>
       <Toolbar disableGutters sx={{ minHeight: `${height}px !important`, height, pr: 1 }}>
@@ -40,6 +49,9 @@ export function DetailAppBar({ title, actions }: { title: string; actions?: Reac
 }
 
 /** The app bar of detail pages. */
-export function detailAppBar(title: string, options: { actions?: ReactNode } = {}): ReactNode {
-  return <DetailAppBar title={title} actions={options.actions} />;
+export function detailAppBar(
+  title: string,
+  options: { actions?: ReactNode; compact?: boolean } = {},
+): ReactNode {
+  return <DetailAppBar title={title} actions={options.actions} compact={options.compact} />;
 }

@@ -2,11 +2,21 @@
 // Each section's file uses it until its real screen lands.
 
 import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
 import { PageBody } from './page_body';
 import { PageHeader } from './page_header';
 
 /** A section page that shows its title (and the account button) and nothing else. */
-export function PlaceholderScreen({ title, testId }: { title: string; testId?: string }) {
+export function PlaceholderScreen({
+  title,
+  testId,
+  children,
+}: {
+  title: string;
+  testId?: string;
+  /** What the page already has under its header. */
+  children?: ReactNode;
+}) {
   return (
     <Box
       data-testid={testId ?? 'placeholder-screen'}
@@ -15,6 +25,7 @@ export function PlaceholderScreen({ title, testId }: { title: string; testId?: s
     >
       <PageBody maxWidth={960}>
         <PageHeader title={title} />
+        {children}
       </PageBody>
     </Box>
   );

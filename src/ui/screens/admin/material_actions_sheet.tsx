@@ -5,7 +5,6 @@ import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import InventoryOutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -14,6 +13,7 @@ import type { ReactNode } from 'react';
 import { type MaterialItem, qtyWithUnit } from '../../../domain/materials';
 import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
+import { BottomSheet } from '../../widgets/bottom_sheet';
 import { type Navigator, openDialog, rootNavigator, useRoute } from '../../widgets/navigator';
 
 export type MaterialAction = 'in' | 'stock' | 'edit' | 'archive';
@@ -29,18 +29,7 @@ function MaterialActionsSheet({ material }: { material: MaterialItem }) {
   const c = useTavrelColors();
   const route = useRoute();
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      disablePortal
-      onClose={() => route?.close(null)}
-      slotProps={{
-        paper: {
-          'data-testid': 'material-sheet',
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' },
-        } as object,
-      }}
-    >
+    <BottomSheet testId="material-sheet">
       <Box sx={{ width: '100%', maxWidth: 560, mx: 'auto', py: '8px' }}>
         <Box sx={{ ...body(16, c.text, 600), px: '20px', py: '12px' }}>
           {`${material.name}: ${qtyWithUnit(material.stock, material.unit)}`}
@@ -59,7 +48,7 @@ function MaterialActionsSheet({ material }: { material: MaterialItem }) {
           ))}
         </List>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

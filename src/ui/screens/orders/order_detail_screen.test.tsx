@@ -351,6 +351,9 @@ describe('OrderDetailScreen', () => {
     const { state } = cardState(desk, []);
     renderApp(<OrderDetailScreen orderId="gone" />, state);
     expect(screen.getByTestId('order-not-found').textContent).toBe('Заказ не найден');
+    const bar = document.querySelector('.MuiToolbar-root');
+    if (!(bar instanceof HTMLElement)) throw new Error('no app bar');
+    expect(getComputedStyle(bar).height).toBe('46px');
   });
 });
 

@@ -2,7 +2,7 @@
 // render looks it up in the state, so a change from anywhere shows at once.
 
 import Box from '@mui/material/Box';
-import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AppFailure, type ProblemReport } from '../../../data/data_repository';
 import { hasDebt } from '../../../domain/order_money';
 import type { Defect, LogEntry, Order, Photo } from '../../../domain/records';
@@ -16,12 +16,14 @@ import { detailAppBar } from '../../widgets/detail_app_bar';
 import { useLayout } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
 import { SpecPill, statePillSpec } from '../../widgets/orders/order_card';
+import { OrderDocsCard } from '../../widgets/orders/order_docs';
 import { orderColor } from '../../widgets/orders/status_colors';
 import { PageBody } from '../../widgets/page_body';
 import { ProblemReportsCard } from '../../widgets/photos/problem_report';
 import { markReadyWithPhotos } from '../../widgets/photos/ready_photos';
 import { useShown } from '../../widgets/use_shown';
 import { LogList, StatusStepper, StorageCard, stepRefusal, stepsFor } from './order_detail_blocks';
+import { DebtBlock, IssueBlock, StoragePickup } from './order_detail_money';
 
 // ---------------------------------------------------------------- which blocks
 
@@ -199,7 +201,7 @@ function NotFound() {
   const c = useTavrelColors();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      {detailAppBar('')}
+      {detailAppBar('', { compact: true })}
       <Box
         data-testid="order-not-found"
         sx={{
@@ -234,17 +236,21 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   const state = useAppStateRef();
   const c = useTavrelColors();
   const { roomy } = useLayout();
-  const [order, role, client, version, hasUsers, hasMaterials] = useAppState((s) => {
-    const o = s.orderById(orderId);
-    return [
-      o,
-      s.role,
-      o && !s.isExecutor ? s.clientById(o.clientId) : null,
-      s.dataVersion,
-      s.users.length > 0,
-      s.hasMaterials,
-    ] as const;
-  }, shallowEqual);
+  const select = useCallback(
+    (s: AppState) => {
+      const o = s.orderById(orderId);
+      return [
+        o,
+        s.role,
+        o && !s.isExecutor ? s.clientById(o.clientId) : null,
+        s.dataVersion,
+        s.users.length > 0,
+        s.hasMaterials,
+      ] as const;
+    },
+    [orderId],
+  );
+  const [order, role, client, version, hasUsers, hasMaterials] = useAppState(select, shallowEqual);
   const extras = useExtras(state, orderId, order !== null, version);
   const isShown = useShown();
   useEffect(() => {
@@ -284,6 +290,14 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         );
       case 'storageCard':
         return storage ? <StorageCard order={order} storage={storage} /> : null;
+      case 'storagePickup':
+        return storage ? <StoragePickup order={order} storage={storage} /> : null;
+      case 'issueBlock':
+        return <IssueBlock order={order} />;
+      case 'debtBlock':
+        return <DebtBlock order={order} />;
+      case 'docsCard':
+        return <OrderDocsCard order={order} />;
       case 'problemReports':
         return extras && extras.problemReports.length > 0 ? (
           <ProblemReportsCard reports={extras.problemReports} />

@@ -15,7 +15,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { createContext, type ReactNode, useContext, useMemo, useRef, useState } from 'react';
+import { createContext, memo, type ReactNode, useContext, useMemo, useRef, useState } from 'react';
 import { type Order, OrderStatus } from '../../../domain/records';
 import { storedOrders } from '../../../domain/today';
 import { useTavrelColors, withOpacity } from '../../../theme/palette';
@@ -117,11 +117,17 @@ function openOrder(order: Order): void {
 
 // ---------------------------------------------------------------- one order
 
-export function BoardItem({ order }: { order: Order }) {
+const selectExecutor = (s: AppState) => s.isExecutor;
+
+const selectBoard = (s: AppState) =>
+  [s.boardOrders, s.orders, s.isAuto, s.extraPrices.storage.perMonth, s.ready, s.hasNoBusinessData] as const;
+
+/** One order of the board; drawn again only when its order changes (rows follow the state themselves). */
+export const BoardItem = memo(function BoardItem({ order }: { order: Order }) {
   const c = useTavrelColors();
   const state = useAppStateRef();
   const isShown = useContext(BoardShown);
-  const executor = useAppState((s) => s.isExecutor);
+  const executor = useAppState(selectExecutor);
   const next = arrowStatus(order, executor);
   return (
     <Box
@@ -163,7 +169,7 @@ export function BoardItem({ order }: { order: Order }) {
       ) : null}
     </Box>
   );
-}
+});
 
 /** A scrolling list of board items that builds only the rows in view, each measured as it renders. */
 function VirtualOrders({

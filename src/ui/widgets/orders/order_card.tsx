@@ -3,6 +3,7 @@
 
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { useCallback } from 'react';
 import { isDayText } from '../../../domain/base';
 import { orderDiff } from '../../../domain/discounts';
 import { formatDay, formatRub, isoDay } from '../../../domain/formats';
@@ -12,6 +13,7 @@ import { isDueToday, isLate, servicesSummary } from '../../../domain/today';
 import { type TavrelColors, useTavrelColors, withOpacity } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
 import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
+import type { AppState } from '../../app_state';
 import { Pill } from '../cards';
 import { OrderThumbnail } from './order_thumbnail';
 import { orderColor } from './status_colors';
@@ -110,10 +112,12 @@ export function rowMoney(order: Order): { diff: string | null; diffUp: boolean; 
 export function OrderCard({ order, onTap }: { order: Order; onTap: () => void }) {
   const c = useTavrelColors();
   const state = useAppStateRef();
-  const [client, isNew, changed] = useAppState(
-    (s) => [s.clientById(order.clientId), s.isOrderNew(order), s.isOrderStatusChanged(order)] as const,
-    shallowEqual,
+  const select = useCallback(
+    (s: AppState) =>
+      [s.clientById(order.clientId), s.isOrderNew(order), s.isOrderStatusChanged(order)] as const,
+    [order],
   );
+  const [client, isNew, changed] = useAppState(select, shallowEqual);
   const nowMs = state.clock().getTime();
   const stateSpec = statePillSpec(order, nowMs, { debt: true, latePrefix: 'просрочен: срок ' });
   const money = rowMoney(order);

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { failure, makeWorkshop, signIn, superuser, type TestWorkshop } from '../../test/pb_fixtures';
 
-const FINAL = 'Заказ уже выдан и оплата записана — статус не меняется';
+// The server ends every error text with a full stop.
+const FINAL = 'Заказ уже выдан и оплата записана — статус не меняется.';
 
 let ws: TestWorkshop;
 
@@ -49,6 +50,20 @@ describe('the status of an issued order', () => {
     await admin.collection('orders').update(id, { status: 'done', updated_at: 11 });
     const touched = await admin.collection('orders').update(id, { updated_at: 12 });
     expect([touched.status, touched.updated_at]).toEqual(['done', 12]);
+  });
+
+  it('fails a whole batch that moves it, so nothing of the batch stays', async () => {
+    const id = await issuedOrder();
+    const admin = await signIn(ws.logins.admin, ws.password);
+    const batch = admin.createBatch();
+    batch
+      .collection('order_log')
+      .create({ workshop: ws.id, order: id, by_user: 'Анна', at: 20, text: 'Готово' });
+    batch.collection('orders').update(id, { status: 'ready', updated_at: 20 });
+    await failure(batch.send());
+    const su = await superuser();
+    const log = await su.collection('order_log').getFullList({ filter: su.filter('order = {:id}', { id }) });
+    expect([log.length, await storedStatus(id)]).toEqual([0, 'done']);
   });
 
   it('still lets an import write what the old device had', async () => {
