@@ -21,8 +21,7 @@ import type { AppState } from '../src/ui/app_state';
 import { LiveSync } from '../src/ui/live_sync';
 import { deviceState, paintIntake, until } from '../src/ui/live_sync_test_kit';
 import { makeWorkshop } from '../test/pb_fixtures';
-import { type AppSite, serveBuiltApp } from './app_site';
-import { median, recordId, seedOrders } from './bench_kit';
+import { type BuiltApp, median, recordId, seedOrders, serveBuiltApp } from './bench_kit';
 
 const ROUNDS = 20;
 const ORDERS = 3000;
@@ -104,7 +103,7 @@ it('times the cross-device delay', async () => {
 });
 
 const SCREEN_ROUNDS = 10;
-let site: AppSite | undefined;
+let site: BuiltApp | undefined;
 
 afterAll(async () => {
   await site?.close();
