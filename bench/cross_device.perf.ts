@@ -1,19 +1,27 @@
 // Two figures of the application state against the harness server. Prints them; asserts nothing about
 // timing.
-// 1. Cross-device delay in a 3,000-order workshop (4 lines and 1 payment each): from the start of an
-//    accepted intake on one signed-in state to the order in another state's `orders`, through realtime
-//    and the scheduler's debounced refresh. Median of 20; target under 1 s (the debounce floor is 0.5 s).
-// 2. The state's own refresh of a 3,000-order workshop (`reload`, and the scheduler's refresh that a
+// 1. Cross-device delay in a 3,000-order workshop (4 lines and 1 payment each): from the start of a
+//    change on one signed-in state (an accepted intake, a status change, a payment) to that change in
+//    another state's `orders`, through realtime and the scheduler's debounced refresh. The other state is
+//    watched from the start, so the first device's own reload after its write does not count. Median of
+//    20 rounds each; target under 1 s (the debounce floor is 0.5 s).
+// 2. The same for a status change shown on screen: the other device is the built app in Chromium at the
+//    phone viewport on the orders board, and the figure runs to the frame whose chip counts the moved
+//    order. Median of 10; target under 1 s.
+// 3. The state's own refresh of a 3,000-order workshop (`reload`, and the scheduler's refresh that a
 //    realtime signal runs) against the repository calls that refresh makes, recorded from a real run
 //    and made again through a repository of their own. Target ratio at most 1.2.
 //   npx vitest run --project bench bench/cross_device.perf.ts
 
-import { expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
+import { launchBrowser, PHONE } from '../e2e/browser';
 import { signedIn } from '../src/data/pb_test_kit';
+import { type Order, OrderStatus } from '../src/domain/records';
+import type { AppState } from '../src/ui/app_state';
 import { LiveSync } from '../src/ui/live_sync';
 import { deviceState, paintIntake, until } from '../src/ui/live_sync_test_kit';
 import { makeWorkshop } from '../test/pb_fixtures';
-import { median, seedOrders } from './bench_kit';
+import { type BuiltApp, median, recordId, seedOrders, serveBuiltApp } from './bench_kit';
 
 const ROUNDS = 20;
 const ORDERS = 3000;
@@ -22,6 +30,14 @@ const RELOADS = 7;
 function quantile(xs: readonly number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
+}
+
+/** Milliseconds from the start of `change` on one state until `seen` holds on the other. */
+async function delay(other: AppState, seen: () => boolean, change: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  const shown = until(other, seen).then(() => performance.now() - t0);
+  await change();
+  return shown;
 }
 
 it('times the cross-device delay', async () => {
@@ -36,31 +52,115 @@ it('times the cross-device delay', async () => {
   // Let the connect refreshes settle before measuring.
   await new Promise((r) => setTimeout(r, 2_500));
 
-  const fromStart: number[] = [];
-  const fromStored: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    front.draft = paintIntake(Date.now());
-    const t0 = performance.now();
-    const order = await front.acceptDraft();
-    const t1 = performance.now();
-    await until(other, () => other.orders.some((o) => o.id === order.id));
-    const t2 = performance.now();
-    fromStart.push(t2 - t0);
-    fromStored.push(t2 - t1);
-    // A quiet gap, so each round starts a burst of its own.
-    await new Promise((r) => setTimeout(r, 1_500));
+  const byId = (id: string): Order | undefined => other.orders.find((o) => o.id === id);
+  const paid = (o: Order | undefined) => (o ? o.payments.reduce((sum, p) => sum + p.amount, 0) : 0);
+  const rounds: Record<string, (i: number) => Promise<number>> = {
+    'an accepted intake': async () => {
+      const id = recordId();
+      front.draft = paintIntake(Date.now());
+      front.draft.saveId = id;
+      return delay(
+        other,
+        () => byId(id) !== undefined,
+        () => front.acceptDraft(),
+      );
+    },
+    'a status change': async (i) => {
+      const order = front.orders.filter((o) => o.status !== OrderStatus.done)[i * 7]!;
+      const status = order.status === OrderStatus.ready ? OrderStatus.work : OrderStatus.ready;
+      return delay(
+        other,
+        () => byId(order.id)?.status === status,
+        () => front.changeStatus(order, status),
+      );
+    },
+    // A part payment of an issued order's debt.
+    'a payment': async (i) => {
+      const order = front.orders.filter((o) => o.status === OrderStatus.done)[i * 11]!;
+      const before = paid(byId(order.id));
+      return delay(
+        other,
+        () => paid(byId(order.id)) === before + 700,
+        () => front.payDebt(order, 700, 'Наличные'),
+      );
+    },
+  };
+  for (const [name, round] of Object.entries(rounds)) {
+    const times: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      times.push(await round(i));
+      // A quiet gap, so each round starts a burst of its own.
+      await new Promise((r) => setTimeout(r, 1_500));
+    }
+    console.log(
+      `cross-device delay of ${name}: median ${median(times).toFixed(0)} ms, ` +
+        `p90 ${quantile(times, 0.9).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms ` +
+        `(${ROUNDS} rounds; target under 1000 ms, debounce floor 500 ms)`,
+    );
   }
   await front.signOut();
   await other.signOut();
-  console.log(
-    `cross-device delay from the start of the accept: median ${median(fromStart).toFixed(0)} ms, ` +
-      `p90 ${quantile(fromStart, 0.9).toFixed(0)} ms, max ${Math.max(...fromStart).toFixed(0)} ms ` +
-      `(${ROUNDS} rounds; target under 1000 ms, debounce floor 500 ms)`,
-  );
-  console.log(
-    `  from the stored order (accept returned): median ${median(fromStored).toFixed(0)} ms, ` +
-      `min ${Math.min(...fromStored).toFixed(0)} ms`,
-  );
+});
+
+const SCREEN_ROUNDS = 10;
+let site: BuiltApp | undefined;
+
+afterAll(async () => {
+  await site?.close();
+});
+
+it('times a status change on another device until its board shows it in Chromium', async () => {
+  const ws = await makeWorkshop();
+  await seedOrders(ws, ORDERS, 4);
+  site = await serveBuiltApp();
+  const browser = await launchBrowser();
+  const front = await deviceState(ws.logins.user, ws.password);
+  try {
+    const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU', hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await page.locator('[data-testid="login-field"]').fill(ws.logins.admin);
+    await page.locator('[data-testid="password-field"]').fill(ws.password);
+    await page.locator('[data-testid="login-submit"]').click();
+    await page.locator('[data-testid="nav-board"]').click({ timeout: 60_000 });
+    const chip = page.locator(`[data-testid="board-chip-${OrderStatus.ready.id}"]`);
+    await chip.waitFor({ state: 'visible', timeout: 60_000 });
+    await until(front, () => front.sync instanceof LiveSync && front.sync.realtimeUp === true);
+    // Let the page's realtime connect and its refresh settle.
+    await new Promise((r) => setTimeout(r, 3_000));
+    const count = async () => Number((await chip.innerText()).split('·')[1]);
+    const work = front.orders.filter((o) => o.status === OrderStatus.work);
+    const times: number[] = [];
+    for (let i = 0; i < SCREEN_ROUNDS; i++) {
+      const want = (await count()) + 1;
+      // Resolves in the page, at the frame after the chip shows the moved order.
+      const shown = page.evaluate(
+        ([selector, n]) =>
+          new Promise<number>((resolve) => {
+            const check = () => {
+              const text = document.querySelector(selector as string)?.textContent ?? '';
+              if (Number(text.split('·')[1]) === n) requestAnimationFrame(() => resolve(Date.now()));
+              else requestAnimationFrame(check);
+            };
+            check();
+          }),
+        [`[data-testid="board-chip-${OrderStatus.ready.id}"]`, want] as const,
+      );
+      const t0 = Date.now();
+      await front.changeStatus(work[i]!, OrderStatus.ready);
+      times.push((await shown) - t0);
+      await new Promise((r) => setTimeout(r, 1_500));
+    }
+    console.log(
+      `cross-device delay of a status change to the other device's board in Chromium: median ` +
+        `${median(times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms ` +
+        `(${SCREEN_ROUNDS} rounds; target under 1000 ms); runs ${times.join(', ')}`,
+    );
+    await context.close();
+  } finally {
+    await front.signOut();
+    await browser.close();
+  }
 });
 
 /** A repository call, kept to be made again as it was. */

@@ -5,17 +5,28 @@
 // Targets: under 1.2 s and under 3.5 s, a ratio of at most 3.3, a heap under 200 MB.
 //   npx vitest run --project bench bench/large_workshop.perf.ts
 
-import type { Page } from 'playwright-core';
-import { expect, it } from 'vitest';
-import { PHONE } from '../e2e/browser';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchBrowser, PHONE } from '../e2e/browser';
 import { makeWorkshop } from '../test/pb_fixtures';
-import { builtAppInChromium, countRecordsRead, median, seedOrders, signInToShell } from './bench_kit';
+import { type BuiltApp, median, seedOrders, serveBuiltApp, signInToShell } from './bench_kit';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const SIZES = [3000, 10000] as const;
 const targets = { 3000: 1200, 10000: 3500, ratio: 3.3, heapMb: 200 };
 
-const chromium = builtAppInChromium();
+let app: BuiltApp | undefined;
+let browser: Browser | undefined;
+
+beforeAll(async () => {
+  app = await serveBuiltApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
 
 /** The JS heap in use after a full garbage collection, in MB. */
 async function heapMb(page: Page): Promise<number> {
@@ -34,14 +45,24 @@ it('times the sign-in of a workshop with 3,000 and 10,000 orders and weighs the 
     await seedOrders(ws, size, 4);
     const times: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const context = await chromium.browser().newContext({ viewport: PHONE, locale: 'ru-RU' });
+      const context = await browser!.newContext({ viewport: PHONE, locale: 'ru-RU' });
       const page = await context.newPage();
-      const ordersRead = countRecordsRead(page, 'orders');
-      await page.goto(chromium.app().url);
+      // Ids of the orders read: a list read in ranges may read some twice.
+      const pages: Promise<string[]>[] = [];
+      page.on('response', (r) => {
+        if (!new URL(r.url()).pathname.endsWith('/collections/orders/records')) return;
+        pages.push(
+          r.json().then(
+            (b: { items?: { id: string }[] }) => (b.items ?? []).map((o) => o.id),
+            () => [],
+          ),
+        );
+      });
+      await page.goto(app!.url);
       await page.locator('[data-testid="login-submit"]').waitFor({ state: 'visible' });
       times.push(await signInToShell(page, ws.logins.admin, ws.password));
-      const orders = await ordersRead();
-      expect(orders).toBe(size);
+      const orders = new Set((await Promise.all(pages)).flat());
+      expect(orders.size).toBe(size);
       if (size === 10000 && i === RUNS - 1) heap = await heapMb(page);
       await context.close();
     }

@@ -113,9 +113,16 @@ export class ConnectionChanged extends RepoEvent {
   }
 }
 
-/** A realtime record event arrived for `collection` (the server collection name). */
+/**
+ * A realtime record event arrived for `collection` (the server collection name). `recordId` is the
+ * record's id and `orderId` the order it belongs to (its own id for an order), when the event told them.
+ */
 export class DataChanged extends RepoEvent {
-  constructor(readonly collection: string) {
+  constructor(
+    readonly collection: string,
+    readonly recordId: string | null = null,
+    readonly orderId: string | null = null,
+  ) {
     super();
     Object.freeze(this);
   }
@@ -348,6 +355,12 @@ export interface DataRepository {
 
   // orders
   listOrders(): Promise<Order[]>;
+  /**
+   * The live orders among `orderIds`, read as `listOrders` reads the whole list (same filters, sorts,
+   * expands and role limits), by number ascending. The clients `clientIds` are read again into the
+   * client cache, as the expanded client of an order puts them there.
+   */
+  listOrdersOf(orderIds: readonly string[], clientIds: readonly string[]): Promise<Order[]>;
   getOrder(orderId: string): Promise<Order | null>;
   acceptDraft(draft: IntakeDraft, byUser: string, now: Date): Promise<Order>;
   fixOrder(fix: OrderFix, byUser: string, at: number): Promise<void>;

@@ -93,6 +93,7 @@ const methodTable = {
   startRealtime: true,
   restartRealtime: true,
   listOrders: true,
+  listOrdersOf: true,
   getOrder: true,
   acceptDraft: true,
   fixOrder: true,
@@ -501,6 +502,12 @@ export class FakeRepository
 
   listOrders(): Promise<Order[]> {
     return this.run('listOrders', [], () => [...this.orders]);
+  }
+
+  listOrdersOf(orderIds: readonly string[], clientIds: readonly string[]): Promise<Order[]> {
+    return this.run('listOrdersOf', [orderIds, clientIds], () =>
+      this.orders.filter((o) => orderIds.includes(o.id)),
+    );
   }
 
   getOrder(orderId: string): Promise<Order | null> {

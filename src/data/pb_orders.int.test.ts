@@ -10,7 +10,7 @@ import {
   type RecordData,
   type RepoEvent,
 } from './data_repository';
-import { _line, _order, _payment, allPages } from './pb_orders';
+import { _line, _order, _payment, allPages, rangedPages } from './pb_orders';
 import type { PbRepository } from './pb_repository';
 import { newRepo, recordEvents, signedIn } from './pb_test_kit';
 
@@ -175,6 +175,47 @@ describe('allPages', () => {
   });
 });
 
+describe('rangedPages', () => {
+  it('reads every record once, the lines of each order in the sort of the list, whatever the ranges', async () => {
+    const w = await makeWorkshop();
+    const su = await superuser();
+    const batch = su.createBatch();
+    // Ids across the whole id alphabet; lines of different orders share their sort keys.
+    const orders = [
+      '00000000000000a',
+      '9zzzzzzzzzzzzzz',
+      'aaaaaaaaaaaaaaa',
+      'i0000000000000b',
+      'zzzzzzzzzzzzzzz',
+    ];
+    for (const [k, id] of orders.entries()) {
+      batch.collection('orders').create({ id, workshop: w.id, status: 'new', deleted_at: 0 });
+      for (let i = 0; i < 5; i++) {
+        const line = { workshop: w.id, order: id, name: `${k}-${i}`, sort_order: (7 * i) % 3, at: i % 2 };
+        batch.collection('order_lines').create({ ...line, deleted_at: i === 4 ? 9 : 0 });
+      }
+    }
+    await batch.send();
+    const lines = su.collection('order_lines');
+    const options = {
+      filter: su.filter('workshop = {:w} && deleted_at = 0', { w: w.id }),
+      sort: 'sort_order,at',
+    };
+    const whole = await lines.getFullList({ batch: 1000, ...options });
+    const byOrder = (list: { order: string; name: string }[]) =>
+      Object.fromEntries(orders.map((o) => [o, list.filter((r) => r.order === o).map((r) => r.name)]));
+    for (const [size, rows] of [
+      [1000, 800],
+      [3, 2],
+      [2, 7],
+    ] as const) {
+      const ranged = await rangedPages(lines, options, 'order', size, rows);
+      expect(ranged.map((r) => r.id).sort()).toEqual(whole.map((r) => r.id).sort());
+      expect(byOrder(ranged as never)).toEqual(byOrder(whole as never));
+    }
+  });
+});
+
 describe('listOrders', () => {
   it('reads every live order by number with its live lines and payments, field by field', async () => {
     const { repo, sent } = await signedIn(ws.logins.user, ws.password);
@@ -292,6 +333,40 @@ describe('listOrders', () => {
     });
     await offline.repo.restoreSession();
     await expect(offline.repo.listOrders()).rejects.toBeInstanceOf(OfflineFailure);
+  });
+});
+
+describe('some orders', () => {
+  it.each([
+    ['admin', () => ws.logins.admin],
+    ['desk', () => ws.logins.user],
+    ['executor', () => ws.logins.executor],
+  ])('gives the %s what the whole list gives of the orders named', async (_, login) => {
+    const { repo, sent } = await signedIn(login(), ws.password);
+    const whole = await repo.listOrders();
+    const named = new Set([fx.order.id, fx.gone.id, fx.assigned.id, 'nosuchorder0000']);
+    expect(await repo.listOrdersOf([...named] as string[], [])).toEqual(whole.filter((o) => named.has(o.id)));
+    sent.length = 0;
+    expect(await repo.listOrdersOf([], [])).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
+  it('reads the named clients again into the client cache, as an order expands them', async () => {
+    const { repo } = await signedIn(ws.logins.user, ws.password);
+    const client = await make('clients', { name: 'Олег', phone: '+79990003344', deleted_at: 0 });
+    const order = await make('orders', { client: client.id, status: 'new', car: '—', deleted_at: 0 });
+    await repo.listOrders();
+    expect(repo.clients.get(client.id as string)?.name).toBe('Олег');
+    await admin.collection('clients').update(client.id as string, { name: 'Олег Петрович', deleted_at: 7 });
+    expect(await repo.listOrdersOf([], [client.id as string])).toEqual([]);
+    expect(repo.clients.get(client.id as string)?.name).toBe('Олег Петрович');
+    const [again] = await repo.listOrdersOf([order.id as string], [client.id as string]);
+    expect(again?.clientId).toBe(client.id);
+    const executor = await signedIn(ws.logins.executor, ws.password);
+    executor.sent.length = 0;
+    expect(await executor.repo.listOrdersOf([], [client.id as string])).toEqual([]);
+    expect(executor.sent).toEqual([]);
+    expect(executor.repo.clients.size).toBe(0);
   });
 });
 

@@ -252,6 +252,50 @@ export async function allPages(
   return out;
 }
 
+/** The characters of the server's record ids, in the order the database compares them. */
+const ID_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/**
+ * `count` contiguous ranges that together hold every text, as [from, to) bounds of two characters
+ * ("" for an open end), even for ids made of the server's characters.
+ */
+export function idRanges(count: number): [string, string][] {
+  const n = ID_CHARS.length;
+  const prefix = (k: number) => `${ID_CHARS[Math.floor(k / n)]}${ID_CHARS[k % n]}`;
+  const bounds = Array.from({ length: count - 1 }, (_, i) => prefix(Math.floor(((i + 1) * n * n) / count)));
+  return Array.from({ length: count }, (_, i) => [bounds[i - 1] ?? '', bounds[i] ?? '']);
+}
+
+/** Rows a range is cut for, below a page, so that most ranges are read in one request. */
+const RANGE_ROWS = 800;
+
+/**
+ * Every record of a list, as `allPages` gives it but read by ranges of the id field `by` (the record's
+ * own id, or the order its records belong to) at once, each range page by page: a page far down a
+ * list costs the server every row before it, a range only its own. Records come range by range, each
+ * range in the list's sort: records of one `by` value keep their order, and a caller that needs the
+ * whole list's order sorts by its (unique) sort key. A list of one page is read in one request.
+ */
+export async function rangedPages(
+  service: RecordService,
+  options: Record<string, unknown> & { filter: string },
+  by: string,
+  size = pageSize,
+  rows = RANGE_ROWS,
+): Promise<RecordModel[]> {
+  const first = await service.getList(1, size, { ...options, skipTotal: false });
+  if (first.items.length < size && first.totalPages <= 1) return first.items;
+  const ranges = idRanges(Math.min(64, Math.max(2, Math.ceil(first.totalItems / rows))));
+  const lists = await Promise.all(
+    ranges.map(([from, to]) => {
+      const bounds = [from === '' ? '' : `${by} >= {:from}`, to === '' ? '' : `${by} < {:to}`];
+      const range = service.client.filter(bounds.filter((b) => b !== '').join(' && '), { from, to });
+      return allPages(service, { ...options, filter: `(${options.filter}) && (${range})` }, size);
+    }),
+  );
+  return lists.flat();
+}
+
 export class PbOrders {
   constructor(private readonly core: PbCore) {}
 
@@ -286,14 +330,41 @@ export class PbOrders {
     return lists as unknown as RecordData[][];
   }
 
+  /**
+   * Orders are read by ranges of their ids and put back in the order of their (unique) numbers; lines
+   * and payments by ranges of their orders, which keeps each order's own in the list's sort.
+   */
   async listOrders(): Promise<Order[]> {
-    const executor = this.core._role === Role.executor;
-    const reads: [string, Record<string, unknown>][] = [
-      ['orders', { filter: 'deleted_at = 0', sort: 'number', expand: this.#expand() }],
-      ['order_lines', { filter: 'deleted_at = 0', sort: 'sort_order,at', expand: 'performer' }],
+    const core = this.core;
+    const executor = core._role === Role.executor;
+    const live = 'deleted_at = 0';
+    const reads: (() => Promise<RecordModel[]>)[] = [
+      async () => {
+        const orders = await rangedPages(
+          core._c('orders'),
+          {
+            filter: live,
+            sort: 'number',
+            expand: this.#expand(),
+          },
+          'id',
+        );
+        return orders.sort((a, b) => _i(a as RecordData, 'number') - _i(b as RecordData, 'number'));
+      },
+      () =>
+        rangedPages(
+          core._c('order_lines'),
+          { filter: live, sort: 'sort_order,at', expand: 'performer' },
+          'order',
+        ),
     ];
-    if (!executor) reads.push(['payments', { filter: 'deleted_at = 0', sort: 'at' }]);
-    const [orders = [], lines = [], payments = []] = await this.#lists(reads);
+    if (!executor) reads.push(() => rangedPages(core._c('payments'), { filter: live, sort: 'at' }, 'order'));
+    const lists = await core._callAll(reads);
+    return this.#joined(lists as unknown as RecordData[][]);
+  }
+
+  /** Order records with their lines and payments, each order's clients remembered on the way. */
+  #joined([orders = [], lines = [], payments = []]: RecordData[][]): Order[] {
     const linesOf = groupByOrder(lines, _line);
     const paymentsOf = groupByOrder(payments, _payment);
     return orders.map((r) => {
@@ -301,6 +372,37 @@ export class PbOrders {
       const id = _s(r, 'id');
       return _order(r, linesOf.get(id) ?? [], paymentsOf.get(id) ?? []);
     });
+  }
+
+  async listOrdersOf(orderIds: readonly string[], clientIds: readonly string[]): Promise<Order[]> {
+    const core = this.core;
+    const executor = core._role === Role.executor;
+    const anyOf = (field: string, ids: readonly string[]): string => {
+      const params = Object.fromEntries(ids.map((id, i) => [`i${i}`, id]));
+      const named = ids.map((_, i) => `${field} = {:i${i}}`).join(' || ');
+      return core.client.filter(`deleted_at = 0 && (${named})`, params);
+    };
+    const reads: [string, Record<string, unknown>][] = [];
+    if (orderIds.length > 0) {
+      reads.push(
+        ['orders', { filter: anyOf('id', orderIds), sort: 'number', expand: this.#expand() }],
+        ['order_lines', { filter: anyOf('order', orderIds), sort: 'sort_order,at', expand: 'performer' }],
+      );
+      if (!executor) reads.push(['payments', { filter: anyOf('order', orderIds), sort: 'at' }]);
+    }
+    // The executor's orders expand no client.
+    const clients = executor ? [] : clientIds;
+    if (clients.length > 0) {
+      const params = Object.fromEntries(clients.map((id, i) => [`i${i}`, id]));
+      const filter = core.client.filter(clients.map((_, i) => `id = {:i${i}}`).join(' || '), params);
+      reads.push(['clients', { filter }]);
+    }
+    if (reads.length === 0) return [];
+    const lists = await this.#lists(reads);
+    // Put in the cache as an order's expanded client is, whatever its "deleted_at".
+    for (const c of clients.length > 0 ? (lists.at(-1) ?? []) : [])
+      this.core.clients.set(_s(c, 'id'), _client(c));
+    return orderIds.length > 0 ? this.#joined(lists) : [];
   }
 
   async getOrder(id: string): Promise<Order | null> {

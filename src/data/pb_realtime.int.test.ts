@@ -112,6 +112,27 @@ describe('realtime between devices', () => {
     await events.next(() => count() >= 2);
   });
 
+  it('names the record and its order in each event, also for a deleted line or payment', async () => {
+    const admin = (await signedIn(ws.logins.admin, ws.password)).repo;
+    const { events } = await live(ws.logins.user);
+    const order = String((await createOrder(admin)).id);
+    const line = await admin.create('order_lines', { order, name: 'Покраска', unit_price: 1, qty: 1, at: 1 });
+    const pay = await admin.create('payments', { order, amount: 500, method: 'Наличные', at: 1 });
+    const client = await admin.create('clients', { name: 'Ольга', phone: '+79990007788', deleted_at: 0 });
+    await admin.update('order_lines', String(line.id), { deleted_at: 9 });
+    await (await superuser()).collection('payments').delete(String(pay.id));
+    const named = (c: string, id: unknown) => (e: RepoEvent) =>
+      e instanceof DataChanged && e.collection === c && e.recordId === id;
+    const twice = (c: string, id: unknown) => () => events.items.filter(named(c, id)).length >= 2;
+    await Promise.all([events.next(twice('order_lines', line.id)), events.next(twice('payments', pay.id))]);
+    const orderOf = (c: string, id: unknown) =>
+      events.items.filter(named(c, id)).map((e) => (e as DataChanged).orderId);
+    expect(orderOf('orders', order)).toEqual([order]);
+    expect(orderOf('order_lines', line.id)).toEqual([order, order]);
+    expect(orderOf('payments', pay.id)).toEqual([order, order]);
+    expect(orderOf('clients', client.id)).toEqual([null]);
+  });
+
   it('an executor receives neither payments nor leads', async () => {
     const admin = (await signedIn(ws.logins.admin, ws.password)).repo;
     const { events } = await live(ws.logins.executor);

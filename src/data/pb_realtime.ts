@@ -34,6 +34,14 @@ export function realtimeCollections(role: Role, profile: string | null): string[
 
 type RealtimeEvent = { action?: unknown; record?: unknown };
 
+/** The event with the record's id and its order's (an order's own id), where the record gives them. */
+export function dataChanged(collection: string, e: RealtimeEvent): DataChanged {
+  const record = isObject(e.record) ? e.record : {};
+  const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+  const id = text(record.id);
+  return new DataChanged(collection, id, collection === 'orders' ? id : text(record.order));
+}
+
 export class PbRealtime {
   constructor(private readonly core: PbCore) {}
 
@@ -62,7 +70,9 @@ export class PbRealtime {
       }),
     );
     for (const name of realtimeCollections(role, core.profileWord)) {
-      guard(() => core._c(name).subscribe('*', () => core.eventStream.post(new DataChanged(name))));
+      guard(() =>
+        core._c(name).subscribe('*', (e: RealtimeEvent) => core.eventStream.post(dataChanged(name, e))),
+      );
     }
     guard(() =>
       core._c('notifications').subscribe('*', (e: RealtimeEvent) => {

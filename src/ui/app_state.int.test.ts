@@ -249,7 +249,7 @@ describe('events of a signed-in state', () => {
     await flush();
     expect(state.catalogDirty).toBe(true);
 
-    await sync.hooks!.refresh();
+    await sync.hooks!.refresh(null);
     expect(state.catalogDirty).toBe(false);
     expect(state.services.some((s) => s.code === code)).toBe(true);
     expect(state.orders).toHaveLength(3);

@@ -53,6 +53,7 @@ import { type ClientsArea, clientsArea } from './state/clients';
 import { type DraftsArea, draftsArea } from './state/drafts';
 import { type MaterialsArea, materialsArea } from './state/materials';
 import { type NotificationsArea, notificationsArea } from './state/notifications';
+import { changeKey, type OrderChanges, OrderReads, orderChanges } from './state/order_reads';
 import { type OrdersArea, ordersArea } from './state/orders';
 import { type PhotosArea, photosArea } from './state/photos';
 import { type PriceListArea, priceListArea } from './state/price_list';
@@ -232,6 +233,8 @@ export class AppState {
     if (userId === '') return 'Без мастера';
     return this.userById(userId)?.displayName ?? 'Сотрудник удалён';
   };
+  /** Tickets of the order reads, so that an older answer never replaces a newer one. */
+  _orderReads = new OrderReads();
   /** The orders-seen record's first read in progress, by user; later syncs wait for it. */
   _ordersSeenRead: { readonly user: string; readonly done: Promise<boolean> } | null = null;
 
@@ -255,7 +258,7 @@ export class AppState {
     this.workshopOf = inputs.workshopOf ?? (() => sessionWorkshop(inputs.repo));
     this.sync = inputs.makeSync({
       allowed: () => this.signedIn && this.online && !this._signingOut,
-      refresh: () => this._syncRefresh(),
+      refresh: (changed) => this._syncRefresh(changed),
       restartRealtime: () => this.repo.restartRealtime(),
       now: () => this._nowMs(),
       timers: this.timers,
@@ -482,16 +485,15 @@ export class AppState {
     }
   }
 
-  async _reload(gen: number): Promise<void> {
+  /** With `changes`, only those orders are read again; the other lists are read whole all the same. */
+  async _reload(gen: number, changes: OrderChanges | null = null): Promise<void> {
     const repo = this.repo;
     const users = await repo.listUsers();
     this._check(gen);
     this.users = users;
     const account = this.account;
     if (account) this.displayName = account.displayName;
-    const orders = await repo.listOrders();
-    this._check(gen);
-    this.orders = orders;
+    await this._readOrders(gen, changes);
     await this._syncOrdersSeen();
     this._check(gen);
     const clients = this.isExecutor ? [] : await repo.listClients();
@@ -510,12 +512,31 @@ export class AppState {
     this.notify();
   }
 
+  /** The whole order list, or only the orders `changes` names. */
+  async _readOrders(gen: number, changes: OrderChanges | null): Promise<void> {
+    const reads = this._orderReads;
+    const ticket = reads.ticket();
+    if (changes === null) {
+      const orders = await this.repo.listOrders();
+      this._check(gen);
+      this.orders = reads.wholeList(ticket, orders, this.orders) ?? this.orders;
+      return;
+    }
+    // A client that no order shown refers to is not in the client cache a whole read leaves either.
+    const clientIds = changes.clientIds.filter((id) => this.orders.some((o) => o.clientId === id));
+    if (changes.orderIds.length === 0 && clientIds.length === 0) return;
+    const fresh = await this.repo.listOrdersOf(changes.orderIds, clientIds);
+    this._check(gen);
+    this.orders = reads.someOrders(ticket, changes.orderIds, fresh, this.orders) ?? this.orders;
+  }
+
   /** On sign-out and at the end of a session; the caller notifies. */
   _clearData(): void {
     this.catalogChangesOnly = false;
     this._otherChanges = false;
     this.clients = [];
     this.orders = [];
+    this._orderReads = new OrderReads();
     this.services = [];
     this.visits = [];
     this.users = [];
@@ -553,7 +574,7 @@ export class AppState {
         if (catalogCollections.has(e.collection)) this.catalogDirty = true;
         else this._otherChanges = true;
         this.catalogChangesOnly = this.catalogDirty && !this._otherChanges;
-        this.sync.onData();
+        this.sync.onData(changeKey(e.collection, e.recordId, e.orderId) ?? undefined);
       } else if (e instanceof RealtimeChanged) {
         if (!this.signedIn) return;
         if (e.connected) this._markAllDirty();
@@ -656,9 +677,10 @@ export class AppState {
 
   /**
    * The refresh `sync` runs: the catalogue when marked dirty, then the per-user data unless only the
-   * catalogue changed.
+   * catalogue changed. Given the keys of the data signals it answers, it reads again only the orders
+   * they name (every other list whole); without them (null) it reads everything.
    */
-  async _syncRefresh(): Promise<void> {
+  async _syncRefresh(changed: ReadonlySet<string> | null = null): Promise<void> {
     if (!this.signedIn || this._signingOut) return;
     const gen = this._generation;
     const catalogOnly = this.catalogChangesOnly && this.catalogDirty;
@@ -675,7 +697,7 @@ export class AppState {
         this.notify();
         return;
       }
-      await this._reload(gen);
+      await this._reload(gen, changed === null ? null : orderChanges(changed));
     } catch (e) {
       if (e instanceof Superseded) return;
       throw e;

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFailure, DataChanged, RealtimeChanged } from '../data/data_repository';
 import { PrefKey } from '../data/prefs_store';
 import type { Updater } from '../data/updater';
-import { anOrder } from '../domain/test_builders';
+import { OrderStatus } from '../domain/records';
+import { aLine, anOrder, aPayment } from '../domain/test_builders';
 import { aBackend, liveState, loadedState } from './app_ops_test_kit';
 import { newState } from './app_state_test_kit';
 
@@ -154,6 +155,7 @@ describe('the state with its real scheduler', () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(backend.callsOf('listServices')).toHaveLength(1);
     expect(backend.callsOf('listOrders')).toHaveLength(1);
+    expect(backend.callsOf('listOrdersOf')).toHaveLength(0);
     expect(state.catalogDirty).toBe(false);
     // Together with an order change, both.
     backend.events.post(new DataChanged('service_prices'));
@@ -192,5 +194,145 @@ describe('the state with its real scheduler', () => {
     await vi.advanceTimersByTimeAsync(125_000);
     expect(backend.callsOf('listOrders')).toHaveLength(2);
     expect(backend.callsOf('restartRealtime')).toHaveLength(2);
+  });
+});
+
+describe('a change that its signal names', () => {
+  const numbered = (n: number, over: Parameters<typeof anOrder>[0] = {}) =>
+    anOrder({ id: `o${n}`, number: n, clientId: `c${n % 2}`, ...over });
+
+  async function workshop() {
+    const backend = aBackend({ orders: [1, 2, 3, 5].map((n) => numbered(n)) });
+    const state = await liveState(backend, clock);
+    const ids = () => state.orders.map((o) => o.id);
+    return { backend, state, ids };
+  }
+
+  it('reads again only the orders of a burst, with every other list, and shows their new state', async () => {
+    const { backend, state, ids } = await workshop();
+    const version = state.dataVersion;
+    backend.orders = [
+      numbered(1),
+      numbered(2, { status: OrderStatus.ready, lines: [aLine({ orderId: 'o2', unitPrice: 900 })] }),
+      numbered(3, { payments: [aPayment({ orderId: 'o3', amount: 1200 })] }),
+      numbered(5),
+    ];
+    backend.events.post(new DataChanged('orders', 'o2', 'o2'));
+    backend.events.post(new DataChanged('order_lines', 'l9', 'o2'));
+    backend.events.post(new DataChanged('payments', 'p1', 'o3'));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(backend.callsOf('listOrders')).toHaveLength(0);
+    expect(backend.callsOf('listOrdersOf')).toEqual([[['o2', 'o3'], []]]);
+    expect(backend.callsOf('listUsers')).toHaveLength(1);
+    expect(backend.callsOf('listVisits')).toHaveLength(1);
+    expect(ids()).toEqual(['o1', 'o2', 'o3', 'o5']);
+    expect(state.orderById('o2')?.status).toBe(OrderStatus.ready);
+    expect(state.orderById('o2')?.lines.map((l) => l.unitPrice)).toEqual([900]);
+    expect(state.orderById('o3')?.payments.map((p) => p.amount)).toEqual([1200]);
+    expect(state.dataVersion).toBe(version + 1);
+  });
+
+  it('drops an order gone from the answer, and puts a new one in its place by number', async () => {
+    const { backend, state, ids } = await workshop();
+    // Soft-deleted or no longer shown to this user: the server's live list leaves it out.
+    backend.orders = [numbered(1), numbered(3), numbered(4), numbered(5)];
+    // The new order's line may signal before the order itself.
+    backend.events.post(new DataChanged('order_lines', 'l4', 'o4'));
+    backend.events.post(new DataChanged('orders', 'o2', 'o2'));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(ids()).toEqual(['o1', 'o3', 'o4', 'o5']);
+    expect(state.orderById('o2')).toBeNull();
+    backend.orders = [numbered(1), numbered(3), numbered(4), numbered(5), numbered(6)];
+    backend.events.post(new DataChanged('orders', 'o6', 'o6'));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(ids()).toEqual(['o1', 'o3', 'o4', 'o5', 'o6']);
+  });
+
+  it('reads a changed client of a shown order again, and no order for it', async () => {
+    const { backend, ids } = await workshop();
+    backend.events.post(new DataChanged('clients', 'c1', null));
+    backend.events.post(new DataChanged('clients', 'c7', null));
+    await vi.advanceTimersByTimeAsync(600);
+    // No order shown refers to client 7: a whole read would not put it in the client cache either.
+    expect(backend.callsOf('listOrdersOf')).toEqual([[[], ['c1']]]);
+    expect(backend.callsOf('listOrders')).toHaveLength(0);
+    expect(backend.callsOf('listClients')).toHaveLength(1);
+    expect(ids()).toEqual(['o1', 'o2', 'o3', 'o5']);
+    backend.events.post(new DataChanged('clients', 'c7', null));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(backend.callsOf('listOrdersOf')).toHaveLength(1);
+    expect(backend.callsOf('listClients')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a user change (performer names)', new DataChanged('users', 'u1', null)],
+    ['an order signal without its order', new DataChanged('order_lines', 'l1', null)],
+    ['a collection the state does not know', new DataChanged('material_moves', 'm1', null)],
+  ])('reads the whole list for %s', async (_, signal) => {
+    const { backend } = await workshop();
+    backend.events.post(new DataChanged('orders', 'o1', 'o1'));
+    backend.events.post(signal);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(backend.callsOf('listOrders')).toHaveLength(1);
+    expect(backend.callsOf('listOrdersOf')).toHaveLength(0);
+  });
+
+  it('reads the whole list when a burst names more orders than one read should ask for', async () => {
+    const { backend } = await workshop();
+    for (let n = 0; n < 41; n++) backend.events.post(new DataChanged('orders', `x${n}`, `x${n}`));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(backend.callsOf('listOrders')).toHaveLength(1);
+    expect(backend.callsOf('listOrdersOf')).toHaveLength(0);
+  });
+
+  it('reads everything on the quiet refresh, on a reconnect, after a failed re-read and by hand', async () => {
+    const { backend, state } = await workshop();
+    state.startBackground();
+    await vi.advanceTimersByTimeAsync(125_000);
+    expect(backend.callsOf('listOrders')).toHaveLength(1);
+    backend.events.post(RealtimeChanged.up);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(backend.callsOf('listOrders')).toHaveLength(2);
+    backend.failNext('listOrdersOf', new AppFailure('Сервер не ответил.'));
+    backend.events.post(new DataChanged('orders', 'o1', 'o1'));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(backend.callsOf('listOrdersOf')).toHaveLength(1);
+    backend.events.post(new DataChanged('orders', 'o2', 'o2'));
+    await vi.advanceTimersByTimeAsync(600);
+    // The failed re-read's change is not lost: the next refresh reads everything.
+    expect(backend.callsOf('listOrders')).toHaveLength(3);
+    await state.pullToRefresh();
+    expect(backend.callsOf('listOrders')).toHaveLength(4);
+    expect(backend.callsOf('listOrdersOf')).toHaveLength(1);
+  });
+
+  it('never lets an older read replace what a newer one showed', async () => {
+    const { backend, state } = await workshop();
+    // An operation's reload reads the whole list, slowly, before another device's change.
+    const slowWhole = backend.hold('listOrders');
+    const reload = state.reload();
+    await vi.advanceTimersByTimeAsync(0);
+    const before = [...backend.orders];
+    backend.orders = [numbered(1), numbered(2, { status: OrderStatus.done }), numbered(3), numbered(5)];
+    backend.events.post(new DataChanged('orders', 'o2', 'o2'));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(state.orderById('o2')?.status).toBe(OrderStatus.done);
+    // The whole list answers as it was read when it started.
+    backend.answerNext('listOrders', before);
+    slowWhole();
+    await reload;
+    expect(state.orderById('o2')?.status).toBe(OrderStatus.done);
+    expect(state.orders).toHaveLength(4);
+    // A re-read that started before a later whole list was shown changes nothing.
+    const slowSome = backend.hold('listOrdersOf');
+    backend.events.post(new DataChanged('orders', 'o1', 'o1'));
+    await vi.advanceTimersByTimeAsync(600);
+    backend.orders = [numbered(2, { status: OrderStatus.done }), numbered(3), numbered(5)];
+    await state.reload();
+    expect(state.orderById('o1')).toBeNull();
+    backend.answerNext('listOrdersOf', [numbered(1)]);
+    slowSome();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.orderById('o1')).toBeNull();
   });
 });

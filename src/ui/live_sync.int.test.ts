@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeWorkshop, type TestWorkshop } from '../../test/pb_fixtures';
+import { signedIn } from '../data/pb_test_kit';
 import { OrderStatus } from '../domain/records';
 import type { AppState } from './app_state';
 import { LiveSync } from './live_sync';
@@ -52,5 +53,36 @@ describe('two signed-in devices', () => {
     expect(front.isOrderStatusChanged(changed)).toBe(true);
     await front.markOrderSeen(order.id);
     expect(front.isOrderStatusChanged(changed)).toBe(false);
+  });
+
+  it('re-reads only the changed order on the other device, which then holds what a whole read gives', async () => {
+    // The connect refreshes are over; from here on only the changes below signal.
+    await other.sync.refreshNow();
+    const whole = vi.spyOn(other.repo, 'listOrders');
+    const some = vi.spyOn(other.repo, 'listOrdersOf');
+    try {
+      front.draft = paintIntake(Date.now());
+      const order = await front.acceptDraft();
+      await until(other, () => other.orderById(order.id) !== null);
+      await front.changeStatus(order, OrderStatus.ready);
+      await until(other, () => other.orderById(order.id)?.status === OrderStatus.ready);
+      const ready = front.orderById(order.id);
+      if (!ready) throw new Error('not cached');
+      await front.issue(ready, 'Наличные');
+      // What a whole read of the other device's user gives now, read by a session of its own.
+      const truth = await (await signedIn(ws.logins.admin, ws.password)).repo.listOrders();
+      const paid = truth.find((o) => o.id === order.id);
+      expect(paid?.status).toBe(OrderStatus.done);
+      expect(paid?.payments).toHaveLength(1);
+      // Every write of the issue has signalled once the other device shows the whole server list.
+      await until(other, () => JSON.stringify(other.orders) === JSON.stringify(truth));
+      expect(other.orders).toEqual(truth);
+      expect(whole).not.toHaveBeenCalled();
+      expect(some).toHaveBeenCalled();
+      for (const [ids] of some.mock.calls) expect(ids.every((id) => id === order.id)).toBe(true);
+    } finally {
+      whole.mockRestore();
+      some.mockRestore();
+    }
   });
 });

@@ -5,6 +5,8 @@ interface Rig {
   sync: LiveSync;
   /** Start moments of the refresh runs, in ms since the rig was made. */
   runs: number[];
+  /** What each run was to answer: the sorted keys of its signals, or null for everything. */
+  scopes: (string[] | null)[];
   /** Moments of the realtime restarts. */
   restarts: number[];
   allowed: { value: boolean };
@@ -19,14 +21,16 @@ const elapsed = () => Date.now() - t0;
 
 function rig(): Rig {
   const runs: number[] = [];
+  const scopes: (string[] | null)[] = [];
   const restarts: number[] = [];
   const allowed = { value: true };
   let gate: { promise: Promise<void>; resolve: () => void } | null = null;
   let fail = false;
   const sync = new LiveSync({
     allowed: () => allowed.value,
-    refresh: async () => {
+    refresh: async (changed) => {
       runs.push(elapsed());
+      scopes.push(changed === null ? null : [...changed].sort());
       if (fail) {
         fail = false;
         throw new Error('server down');
@@ -46,6 +50,7 @@ function rig(): Rig {
   return {
     sync,
     runs,
+    scopes,
     restarts,
     allowed,
     hold() {
@@ -85,6 +90,80 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('what a refresh answers', () => {
+  it('gathers the keys of a burst of signals into one run, and reads everything for a signal without one', async () => {
+    const r = rig();
+    r.sync.onData('order:a');
+    await at(200);
+    r.sync.onData('order:b');
+    r.sync.onData('order:a');
+    await at(1_000);
+    expect(r.runs).toEqual([700]);
+    r.sync.onData('client:c');
+    r.sync.onData();
+    r.sync.onData('order:d');
+    await at(2_000);
+    expect(r.scopes).toEqual([['order:a', 'order:b'], null]);
+  });
+
+  it.each([
+    ['a request', (s: LiveSync) => s.requestRefresh()],
+    ['a refresh now', (s: LiveSync) => void s.refreshNow()],
+    ['a pull-to-refresh', (s: LiveSync) => void s.manualRefresh()],
+    ['a connect', (s: LiveSync) => s.onRealtime(true)],
+  ])('reads everything when %s joins the signals', async (_, ask) => {
+    const r = rig();
+    r.sync.onData('order:a');
+    ask(r.sync);
+    await at(3_000);
+    expect(r.scopes).toEqual([null]);
+  });
+
+  it('answers the signals that came during a run in its rerun, and reads everything after a failure', async () => {
+    const r = rig();
+    r.hold();
+    r.sync.onData('order:a');
+    await at(600);
+    r.sync.onData('order:b');
+    await at(1_200);
+    r.release();
+    await at(1_300);
+    expect(r.scopes).toEqual([['order:a'], ['order:b']]);
+    r.failNext();
+    r.sync.onData('order:c');
+    await at(2_000);
+    r.sync.onData('order:d');
+    await at(3_000);
+    expect(r.scopes.slice(2)).toEqual([['order:c'], null]);
+    r.sync.onData('order:e');
+    await at(4_000);
+    expect(r.scopes.slice(4)).toEqual([['order:e']]);
+  });
+
+  it('forgets the gathered signals on reset', async () => {
+    const r = rig();
+    r.sync.onData('order:a');
+    r.sync.reset();
+    r.sync.onData('order:b');
+    await at(1_000);
+    expect(r.scopes).toEqual([['order:b']]);
+  });
+
+  it('counts a keyed signal as a signal for the silence and quiet checks', async () => {
+    const r = rig();
+    ticking(r.sync);
+    r.sync.onRealtime(true);
+    await at(1_000);
+    for (let ms = 100_000; ms <= 400_000; ms += 100_000) {
+      await at(ms);
+      r.sync.onData('order:a');
+    }
+    await at(405_000);
+    expect(r.restarts).toEqual([]);
+    expect(r.scopes.filter((x) => x === null)).toHaveLength(1);
+  });
 });
 
 describe('debounced refresh', () => {

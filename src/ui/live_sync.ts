@@ -6,8 +6,11 @@
 export interface LiveSyncHooks {
   /** Syncing is allowed now (signed in and online). */
   readonly allowed: () => boolean;
-  /** The refresh; its failures are ignored here, but a pull-to-refresh passes its own on. */
-  readonly refresh: () => Promise<void>;
+  /**
+   * The refresh; its failures are ignored here, but a pull-to-refresh passes its own on. `changed`
+   * holds the keys of the data signals it answers, or is null when everything is to be read again.
+   */
+  readonly refresh: (changed: ReadonlySet<string> | null) => Promise<void>;
   /** Restarts realtime; its failures are ignored here (the watchdog tries again). */
   readonly restartRealtime: () => Promise<void>;
   /** The owner's clock in epoch milliseconds and its timers, used unless the options give others. */
@@ -88,6 +91,9 @@ export class LiveSync {
   private _restartPending = false;
   private _running: Run | null = null;
   private _rerun = false;
+  /** The next refresh reads everything again; else it answers the keys in `_changed`. */
+  private _whole = false;
+  private _changed = new Set<string>();
 
   constructor(
     private readonly hooks: LiveSyncHooks,
@@ -133,6 +139,11 @@ export class LiveSync {
 
   /** Runs 500 ms after the latest request, but never later than 2 s after the first of a burst. */
   requestRefresh(): void {
+    this._whole = true;
+    this._schedule();
+  }
+
+  private _schedule(): void {
     const now = this.clock();
     this._firstPending ??= now;
     this._cancelDebounce();
@@ -142,12 +153,13 @@ export class LiveSync {
     this._debounce = this.timers.setTimeout(() => {
       this._debounce = null;
       this._firstPending = null;
-      this.refreshNow().catch(ignore);
+      this._join().done.catch(ignore);
     }, delay);
   }
 
   /** Runs a refresh now, or asks the running one for one more run; completes when the runs end. */
   refreshNow(): Promise<void> {
+    this._whole = true;
     return this._join().done;
   }
 
@@ -157,6 +169,7 @@ export class LiveSync {
    */
   async manualRefresh(): Promise<void> {
     if (this.hooks.allowed() && this._realtimeUp !== true) this._restart();
+    this._whole = true;
     const run = this._join();
     await run.done;
     if (run.failure) throw run.failure.error;
@@ -183,12 +196,17 @@ export class LiveSync {
       do {
         this._rerun = false;
         this._lastRefresh = this.clock();
+        const changed = this._whole ? null : this._changed;
+        this._whole = false;
+        this._changed = new Set();
         try {
-          await this.hooks.refresh();
+          await this.hooks.refresh(changed);
           run.failure = null;
         } catch (error) {
-          // A failed refresh waits for the next request, tick or signal.
+          // A failed refresh waits for the next request, tick or signal, which then reads everything:
+          // the changes it was to answer are not kept.
           run.failure = { error };
+          this._whole = true;
         }
       } while (this._rerun);
     } finally {
@@ -217,10 +235,15 @@ export class LiveSync {
     }
   }
 
-  /** A realtime data signal arrived. */
-  onData(): void {
+  /**
+   * A realtime data signal arrived. With a key, the refresh may answer just that change (the owner
+   * tells by the keys what to read); without one it reads everything again.
+   */
+  onData(key?: string): void {
     this._lastSignal = this.clock();
-    this.requestRefresh();
+    if (key === undefined) this._whole = true;
+    else this._changed.add(key);
+    this._schedule();
   }
 
   onRealtime(connected: boolean): void {
@@ -272,6 +295,8 @@ export class LiveSync {
   reset(): void {
     this._cancelDebounce();
     this._firstPending = null;
+    this._whole = false;
+    this._changed = new Set();
     this._cancelReconnect();
     this._realtimeUp = null;
     this._attempts = 0;

@@ -158,7 +158,7 @@ describe('car-repair mode', () => {
     expect(state.autoDraft.comment).toBe('стучит');
     state.autoDraft = AutoIntakeDraft.empty(NOW.getTime());
     state.catalogDirty = true;
-    await sync.hooks?.refresh();
+    await sync.hooks?.refresh(null);
     expect(auto.callsOf('workshopProfile')).toHaveLength(2);
     expect(state.autoDraft.isBlank).toBe(true);
     await state.signOut();

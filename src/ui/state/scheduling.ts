@@ -19,8 +19,8 @@ export const systemTimers: Timers = Object.freeze({
 export interface SyncHooks {
   /** Syncing is allowed now: signed in and online. */
   readonly allowed: () => boolean;
-  /** The sync refresh. */
-  readonly refresh: () => Promise<void>;
+  /** The sync refresh: of the signals' keys, or of everything when null. */
+  readonly refresh: (changed: ReadonlySet<string> | null) => Promise<void>;
   /** Restarts realtime. */
   readonly restartRealtime: () => Promise<void>;
   /** The state's clock in epoch milliseconds, and its timers. */
@@ -34,7 +34,7 @@ export interface SyncScheduler {
   requestRefresh(): void;
   refreshNow(): Promise<void>;
   manualRefresh(): Promise<unknown>;
-  onData(): void;
+  onData(key?: string): void;
   onRealtime(connected: boolean): void;
   onOnline(): void;
   onHidden(): void;

@@ -111,7 +111,7 @@ describe('signing out', () => {
     expect(t.backend.callsOf('listMaterials')).toHaveLength(1);
     expect(t.sync.hooks?.allowed()).toBe(false);
     t.state.catalogDirty = true;
-    await t.sync.hooks?.refresh();
+    await t.sync.hooks?.refresh(null);
     await t.state.reload();
     expect(t.backend.callsOf('listServices')).toHaveLength(0);
     expect(t.backend.callsOf('listOrders')).toHaveLength(0);
