@@ -76,7 +76,11 @@ const tap = async (id: string) => {
 };
 const snack = () => screen.findByRole('alert').then((e) => e.textContent);
 
-beforeEach(() => setViewport(390, 844));
+beforeEach(() => {
+  setViewport(390, 844);
+  // Each test says whether the leads row has its screen.
+  laterScreens.leads = null;
+});
 afterEach(() => {
   resetGlobals();
   laterScreens.leads = null;

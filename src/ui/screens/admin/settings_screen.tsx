@@ -66,9 +66,10 @@ const screens = {
   discounts: page(() => import('./discounts_screen').then((m) => m.DiscountsScreen), {}),
 };
 
-/** Rows whose screen is not part of the app yet stay hidden while their loader is null: the leads
- * row opens `LeadsScreen`. */
-export const laterScreens: { leads: PageLoader | null } = { leads: null };
+/** The leads row opens `LeadsScreen`; the row stays hidden while the loader is null (tests). */
+export const laterScreens: { leads: PageLoader | null } = {
+  leads: page(() => import('../desk/leads_screen').then((m) => m.LeadsScreen), {}),
+};
 
 function firstLetter(name: string): string {
   const t = name.trim();

@@ -223,6 +223,20 @@ describe('TodayScreen', () => {
     ]);
   });
 
+  it('opens the settings hub from the header and the leads screen from the leads line', async () => {
+    const day = theDay();
+    const { state } = todayState(desk, [day.late]);
+    state.leads = [aLead({ id: 'lead1' })];
+    renderApp(<TodayScreen />, state);
+    await act(async () => screen.getByTestId('today-settings').click());
+    expect(await screen.findByTestId('settings-screen')).toBeTruthy();
+    act(() => {
+      rootNavigator.back();
+    });
+    await act(async () => screen.getByTestId('today-leads').click());
+    expect(await screen.findByTestId('leads-screen')).toBeTruthy();
+  });
+
   it('opens and closes the feed and keeps its state on the device', async () => {
     const day = theDay();
     const { state, device } = todayState(desk, [day.late]);

@@ -6,9 +6,12 @@ import MailOutline from '@mui/icons-material/EmailOutlined';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import History from '@mui/icons-material/History';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
 import { plural } from '../../../domain/base';
 import { formatDay, formatLongDate, formatRub, isoDay } from '../../../domain/formats';
@@ -272,7 +275,7 @@ function TopLine({
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 } as const;
 
-/** The website leads; the leads screen is not part of the app yet, so the line only informs. */
+/** The website leads; a tap opens the leads screen. */
 export function LeadsLine({ fresh, unseen }: { fresh: number; unseen: number }) {
   const c = useTavrelColors();
   const any = fresh >= 1;
@@ -280,7 +283,7 @@ export function LeadsLine({ fresh, unseen }: { fresh: number; unseen: number }) 
     ? `Новые заявки: ${fresh}${unseen >= 1 ? ` (непросмотренных: ${unseen})` : ''}`
     : 'Заявки с сайта';
   return (
-    <TopLine border={any ? c.accent : c.border} onTap={null} testId="today-leads">
+    <TopLine border={any ? c.accent : c.border} onTap={openLeads} testId="today-leads">
       <MailOutline sx={{ color: any ? c.accent : c.muted, flex: '0 0 auto' }} />
       <Box sx={{ ...(any ? body(16, c.accent, 700) : body(16, c.text, 500)), ...oneLine }}>{text}</Box>
     </TopLine>
@@ -312,6 +315,25 @@ export function DebtsLine({
         ) : null}
       </Box>
     </TopLine>
+  );
+}
+
+function openLeads(): void {
+  void import('../desk/leads_screen').then(({ LeadsScreen }) => pushPage(() => <LeadsScreen />));
+}
+
+function openSettings(): void {
+  void import('../admin/settings_screen').then(({ SettingsScreen }) => pushPage(() => <SettingsScreen />));
+}
+
+/** The header's way to the settings hub. */
+export function SettingsButton() {
+  return (
+    <Tooltip title="Настройки">
+      <IconButton aria-label="Настройки" data-testid="today-settings" onClick={openSettings}>
+        <SettingsOutlined />
+      </IconButton>
+    </Tooltip>
   );
 }
 
@@ -403,12 +425,12 @@ function FeedRow({ event, nowMs, c }: { event: FeedEvent; nowMs: number; c: Tavr
     textAlign: 'left',
   };
   const orderId = event.orderId;
-  // A website lead opens the leads screen, which the app does not have yet: its row only informs.
+  // An event without an order is a website lead.
   if (orderId === null) {
     return (
-      <Box data-testid="today-feed-row" sx={sx}>
+      <ButtonBase data-testid="today-feed-row" onClick={openLeads} sx={sx}>
         {content}
-      </Box>
+      </ButtonBase>
     );
   }
   return (
@@ -559,7 +581,12 @@ export function TodayScreen() {
 
   const top = (
     <Box data-testid="today-top" data-tiles={perRow}>
-      <PageHeader title="Сегодня" subtitle={formatLongDate(nowMs)} />
+      <PageHeader
+        title="Сегодня"
+        subtitle={formatLongDate(nowMs)}
+        action={<SettingsButton />}
+        compactAction={<SettingsButton />}
+      />
       <Box sx={{ height: roomy ? 16 : 10 }} />
       {state.updateOffer !== null ? (
         <>
