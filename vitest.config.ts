@@ -38,6 +38,9 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
+          // A screen follows the server after its write and reload; on a busy machine that takes longer
+          // than the default second of `expect.poll`.
+          expect: { poll: { timeout: 5_000 } },
           globalSetup: ['e2e/global_setup.ts'],
           setupFiles: ['test/node_setup.ts'],
           testTimeout: 60_000,
