@@ -380,6 +380,7 @@ describe.each([
     expect(await keyText(page, 'my-salary-sum')).toBe(`Заработано за неделю: ${formatRub(1500)}`);
     expect(await hubRows(page)).toEqual([
       'settings-workshop',
+      'settings-leads',
       'settings-notify',
       'settings-discounts',
       'settings-out',
