@@ -76,7 +76,7 @@ describe.each([
     lastBounds = materialsMonthBounds(monthBack(month, 1));
     const paint = { code: 'paint', name: 'Покраска', price: 3000, qty: 4 };
     const lathe = { code: 'lathe', name: 'Проточка', price: 2000 };
-    const specs = {
+    const plans = {
       discounted: {
         client: ivan.id,
         lines: [paint, { ...lathe, price: 1500, list: 2000 }],
@@ -94,8 +94,8 @@ describe.each([
       paid: { client: ivan.id, lines: [lathe], pays: [{ amount: 2000, method: 'Наличные' }] },
       plain: { client: petr.id, lines: [paint], pays: [{ amount: 12_000, method: 'Наличные' }] },
     };
-    for (const [key, spec] of Object.entries(specs)) {
-      ids[key] = (await writeOrder(admin, ws, { ...spec, issuedAt: Date.now() })).id;
+    for (const [key, plan] of Object.entries(plans)) {
+      ids[key] = (await writeOrder(admin, ws, { ...plan, issuedAt: Date.now() })).id;
     }
     // Issued last month, in the middle of its last day in Moscow time.
     ids.last = (

@@ -53,9 +53,9 @@ export function eagerHeavyImports(srcDir, heavy = HEAVY_LIBRARIES) {
         for (const m of readFileSync(full, 'utf8').matchAll(STATIC_IMPORT_RE)) {
           // A type-only import is erased from the build.
           if (/^[\s;]*(?:import|export)\s+type\s/.test(m[0])) continue;
-          const spec = m[1] ?? m[2];
-          if (heavy.some((lib) => spec === lib || spec.startsWith(`${lib}/`)))
-            problems.push(`${path.relative(srcDir, full)}: imports "${spec}" at start-up (use import())`);
+          const imported = m[1] ?? m[2];
+          if (heavy.some((lib) => imported === lib || imported.startsWith(`${lib}/`)))
+            problems.push(`${path.relative(srcDir, full)}: imports "${imported}" at start-up (use import())`);
         }
       }
     }

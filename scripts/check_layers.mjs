@@ -22,39 +22,39 @@ const rules = [
   {
     layer: 'domain',
     // Only relative imports that stay inside src/domain.
-    check(spec, from, src) {
-      if (!spec.startsWith('.')) return `imports the package "${spec}"`;
-      const target = path.resolve(path.dirname(from), spec);
+    check(imported, from, src) {
+      if (!imported.startsWith('.')) return `imports the package "${imported}"`;
+      const target = path.resolve(path.dirname(from), imported);
       if (!target.startsWith(path.join(src, 'domain') + path.sep))
-        return `imports "${spec}" from outside domain/`;
+        return `imports "${imported}" from outside domain/`;
       return null;
     },
   },
   {
     layer: 'data',
-    check(spec, from, src) {
-      if (!spec.startsWith('.'))
-        return /^(react|@mui|@emotion)/.test(spec) ? `imports the UI package "${spec}"` : null;
-      const target = path.resolve(path.dirname(from), spec);
+    check(imported, from, src) {
+      if (!imported.startsWith('.'))
+        return /^(react|@mui|@emotion)/.test(imported) ? `imports the UI package "${imported}"` : null;
+      const target = path.resolve(path.dirname(from), imported);
       for (const ui of ['ui', 'theme']) {
-        if (target.startsWith(path.join(src, ui) + path.sep)) return `imports "${spec}" from ${ui}/`;
+        if (target.startsWith(path.join(src, ui) + path.sep)) return `imports "${imported}" from ${ui}/`;
       }
       return null;
     },
   },
   {
     layer: 'ui/state',
-    check(spec) {
-      return /^(react|react-dom)(\/|$)|^@(mui|emotion)\//.test(spec)
-        ? `imports the view package "${spec}" (the state stays free of views)`
+    check(imported) {
+      return /^(react|react-dom)(\/|$)|^@(mui|emotion)\//.test(imported)
+        ? `imports the view package "${imported}" (the state stays free of views)`
         : null;
     },
   },
   {
     layer: 'ui',
-    check(spec) {
-      return spec.startsWith('@capacitor/') || spec.startsWith('@aparajita/')
-        ? `imports "${spec}" (use src/platform/)`
+    check(imported) {
+      return imported.startsWith('@capacitor/') || imported.startsWith('@aparajita/')
+        ? `imports "${imported}" (use src/platform/)`
         : null;
     },
   },
@@ -74,8 +74,8 @@ export function checkLayers(src = SRC) {
     for (const file of list) {
       const text = readFileSync(file, 'utf8');
       for (const m of text.matchAll(IMPORT_RE)) {
-        const spec = m[1] ?? m[2] ?? m[3];
-        const why = rule.check(spec, file, src);
+        const imported = m[1] ?? m[2] ?? m[3];
+        const why = rule.check(imported, file, src);
         if (why) problems.push(`${path.relative(src, file)}: ${why}`);
       }
     }

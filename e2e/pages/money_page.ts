@@ -21,7 +21,7 @@ export function rubOf(text: string): number {
   return text.includes('\u2212') || text.trim().startsWith('-') ? -digits : digits;
 }
 
-export interface LineSpec {
+export interface LinePlan {
   code: string;
   name: string;
   price: number;
@@ -31,9 +31,9 @@ export interface LineSpec {
   performer?: string;
 }
 
-export interface OrderSpec {
+export interface OrderPlan {
   client: string;
-  lines: readonly LineSpec[];
+  lines: readonly LinePlan[];
   express?: boolean;
   /** An order discount in percent, given through the server's discount update. */
   discountPct?: number;
@@ -46,7 +46,7 @@ export interface OrderSpec {
 }
 
 /** Writes an order the way the app does, step by step, as the signed-in user of `pb`. */
-export async function writeOrder(pb: PocketBase, ws: TestWorkshop, o: OrderSpec): Promise<RecordModel> {
+export async function writeOrder(pb: PocketBase, ws: TestWorkshop, o: OrderPlan): Promise<RecordModel> {
   const now = Date.now();
   const order = await pb.collection('orders').create({
     workshop: ws.id,

@@ -16,7 +16,7 @@ import { TelegramCard } from '../../widgets/desk/telegram_card';
 import { detailAppBar } from '../../widgets/detail_app_bar';
 import { useLayout } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
-import { SpecPill, statePillSpec } from '../../widgets/orders/order_card';
+import { LookPill, statePillLook } from '../../widgets/orders/order_card';
 import { OrderDocsCard } from '../../widgets/orders/order_docs';
 import { orderColor } from '../../widgets/orders/status_colors';
 import { PageBody } from '../../widgets/page_body';
@@ -231,11 +231,11 @@ function NotFound() {
 
 function Header({ order, executor, nowMs }: { order: Order; executor: boolean; nowMs: number }) {
   const c = useTavrelColors();
-  const spec = statePillSpec(order, nowMs, { debt: !executor, latePrefix: 'просрочен, срок ' });
+  const look = statePillLook(order, nowMs, { debt: !executor, latePrefix: 'просрочен, срок ' });
   return (
     <Box data-testid="order-header" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
       <Pill.tinted label={order.statusLabel} color={orderColor(c, order)} dot testId="pill-status" />
-      {spec ? <SpecPill spec={spec} c={c} testId="pill-state" /> : null}
+      {look ? <LookPill look={look} c={c} testId="pill-state" /> : null}
       {order.express ? (
         <Pill label="экспресс +50%" color={c.accent} background={c.accentSoft} testId="pill-express" />
       ) : null}

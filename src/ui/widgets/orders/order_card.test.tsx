@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrderStatus, StorageWhat } from '../../../domain/records';
 import { aLine, anOrder, aPayment, aStorage, localMs } from '../../../domain/test_builders';
 import { readyState, renderApp, resetGlobals, setViewport } from '../../view_test_kit';
-import { OrderCard, rowCarText, rowMoney, rowSubtitle, statePillSpec, storagePillSpec } from './order_card';
+import { OrderCard, rowCarText, rowMoney, rowSubtitle, statePillLook, storagePillLook } from './order_card';
 
 beforeEach(() => setViewport(390, 844));
 afterEach(() => resetGlobals());
@@ -12,7 +12,7 @@ const now = localMs('2025-03-10', 12);
 const MINUS = '\u2212';
 const NB = '\u00a0';
 const rowPill = (o: ReturnType<typeof anOrder>) =>
-  statePillSpec(o, now, { debt: true, latePrefix: 'просрочен: срок ' });
+  statePillLook(o, now, { debt: true, latePrefix: 'просрочен: срок ' });
 const owing = { lines: [aLine({ unitPrice: 2000 })], payments: [aPayment({ amount: 1500 })] };
 
 describe('the state pill of a row', () => {
@@ -56,7 +56,7 @@ describe('the state pill of a row', () => {
     ['a storage start that is not a day', anOrder({ storage: aStorage({ from: 'весна' }) })],
   ])('is left out for %s', (_name, order) => {
     expect(rowPill(order)).toBeNull();
-    expect(storagePillSpec(order, now)).toBeNull();
+    expect(storagePillLook(order, now)).toBeNull();
   });
 });
 

@@ -23,13 +23,13 @@ const MINUS = '\u2212';
 /** How a state pill is coloured: tinted red, muted text, accent on the soft accent, or plain. */
 export type PillTone = 'red' | 'muted' | 'accent' | 'plain';
 
-export interface PillSpec {
+export interface PillLook {
   readonly label: string;
   readonly tone: PillTone;
 }
 
 /** The storage pill of a stored order; null when its start is not a day, so it has no end day. */
-export function storagePillSpec(order: Order, nowMs: number): PillSpec | null {
+export function storagePillLook(order: Order, nowMs: number): PillLook | null {
   const storage = order.storage;
   if (storage === null) return null;
   const until = storage.until;
@@ -43,16 +43,16 @@ export function storagePillSpec(order: Order, nowMs: number): PillSpec | null {
  * The state pill of an order, the first rule that holds: debt (when `debt` is on), issued, storage,
  * late, due today, due day. A due day that is not a day text gives no due pill at all.
  */
-export function statePillSpec(
+export function statePillLook(
   order: Order,
   nowMs: number,
   opts: { debt: boolean; latePrefix: string },
-): PillSpec | null {
+): PillLook | null {
   if (opts.debt && debtOf(order) >= 1) {
     return { label: isDebtOverdue(order, nowMs) ? 'долг просрочен' : 'долг', tone: 'red' };
   }
   if (order.status === OrderStatus.done) return { label: 'выдан', tone: 'muted' };
-  if (order.storage !== null) return storagePillSpec(order, nowMs);
+  if (order.storage !== null) return storagePillLook(order, nowMs);
   if (!isDayText(order.dueDate)) return null;
   if (isLate(order, nowMs))
     return { label: `${opts.latePrefix}${formatDay(order.dueDate, nowMs)}`, tone: 'red' };
@@ -60,24 +60,24 @@ export function statePillSpec(
   return { label: `срок ${formatDay(order.dueDate, nowMs)}`, tone: 'plain' };
 }
 
-/** The pill of a spec in the palette. */
-export function SpecPill({ spec, c, testId }: { spec: PillSpec; c: TavrelColors; testId?: string }) {
-  switch (spec.tone) {
+/** The pill of a look in the palette. */
+export function LookPill({ look, c, testId }: { look: PillLook; c: TavrelColors; testId?: string }) {
+  switch (look.tone) {
     case 'red':
-      return <Pill.tinted label={spec.label} color={c.red} testId={testId} />;
+      return <Pill.tinted label={look.label} color={c.red} testId={testId} />;
     case 'muted':
-      return <Pill label={spec.label} color={c.muted} testId={testId} />;
+      return <Pill label={look.label} color={c.muted} testId={testId} />;
     case 'accent':
-      return <Pill label={spec.label} color={c.accent} background={c.accentSoft} testId={testId} />;
+      return <Pill label={look.label} color={c.accent} background={c.accentSoft} testId={testId} />;
     default:
-      return <Pill label={spec.label} testId={testId} />;
+      return <Pill label={look.label} testId={testId} />;
   }
 }
 
 /** The state pill of a stored order, as the row and the order card show it. */
 export function storagePill(c: TavrelColors, order: Order, nowMs: number) {
-  const spec = storagePillSpec(order, nowMs);
-  return spec ? <SpecPill spec={spec} c={c} testId="storage-pill" /> : null;
+  const look = storagePillLook(order, nowMs);
+  return look ? <LookPill look={look} c={c} testId="storage-pill" /> : null;
 }
 
 /** The car text of the row: the car alone for a car-repair order, else the car and the disks. */
@@ -119,7 +119,7 @@ export function OrderCard({ order, onTap }: { order: Order; onTap: () => void })
   );
   const [client, isNew, changed] = useAppState(select, shallowEqual);
   const nowMs = state.clock().getTime();
-  const stateSpec = statePillSpec(order, nowMs, { debt: true, latePrefix: 'просрочен: срок ' });
+  const stateLook = statePillLook(order, nowMs, { debt: true, latePrefix: 'просрочен: срок ' });
   const money = rowMoney(order);
   const subtitle = rowSubtitle(order);
   const tinted = isNew || changed;
@@ -207,7 +207,7 @@ export function OrderCard({ order, onTap }: { order: Order; onTap: () => void })
         {order.status === OrderStatus.painted && order.hasTyreService ? (
           <Pill.tinted label="шиномонтаж" color={c.purple} testId="pill-tyre" />
         ) : null}
-        {stateSpec ? <SpecPill spec={stateSpec} c={c} testId="pill-state" /> : null}
+        {stateLook ? <LookPill look={stateLook} c={c} testId="pill-state" /> : null}
         <Box data-testid="order-money" sx={{ ...body(16, c.text, 700), whiteSpace: 'pre-wrap' }}>
           {money.diff !== null ? (
             <Box component="span" sx={{ ...body(13, money.diffUp ? c.green : c.red, 600) }}>
