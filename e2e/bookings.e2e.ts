@@ -4,8 +4,8 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeWorkshop, superuser } from '../test/pb_fixtures';
-import { appUrl, launchBrowser, PHONE, TABLET } from './browser';
-import { shot, signIn } from './pages/app_page';
+import { launchBrowser, PHONE, TABLET } from './browser';
+import { shot, signedInPage } from './pages/app_page';
 import {
   openBookings,
   openIntake,
@@ -40,19 +40,8 @@ afterAll(async () => {
 });
 
 async function signedIn(viewport: { width: number; height: number }, login: string, password: string) {
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 2,
-    locale: 'ru-RU',
-    timezoneId: 'Europe/Moscow',
-  });
+  const { context, page } = await signedInPage(browser, viewport, login, password, { pinned: PINNED });
   contexts.push(context);
-  const page = await context.newPage();
-  await page.clock.setFixedTime(PINNED);
-  await page.goto(appUrl());
-  await page.locator('[data-testid="login-form"]').waitFor({ state: 'visible' });
-  await signIn(page, login, password);
-  await page.locator('[data-testid="shell-page"]').waitFor({ state: 'visible' });
   return page;
 }
 

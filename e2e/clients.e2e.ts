@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeWorkshop, superuser, type TestWorkshop } from '../test/pb_fixtures';
 import { appUrl, launchBrowser, PHONE, TABLET } from './browser';
-import { expectText, shot, signIn } from './pages/app_page';
+import { expectText, shot, signedInPage, signIn } from './pages/app_page';
 import {
   clientRowNames,
   keepLocal,
@@ -59,19 +59,7 @@ async function prepared(context: BrowserContext, refuse = false): Promise<void> 
 }
 
 async function signedIn(viewport: { width: number; height: number }, login: string, password: string) {
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 2,
-    locale: 'ru-RU',
-    timezoneId: 'Europe/Moscow',
-  });
-  await prepared(context);
-  const page = await context.newPage();
-  await page.goto(appUrl());
-  await page.locator('[data-testid="login-form"]').waitFor({ state: 'visible' });
-  await signIn(page, login, password);
-  await page.locator('[data-testid="shell-page"]').waitFor({ state: 'visible' });
-  return page;
+  return (await signedInPage(browser, viewport, login, password, { prepare: prepared })).page;
 }
 
 async function fixture(login: string, password: string, orderId: string, screen: string, refuse = false) {

@@ -10,8 +10,8 @@ import { tinyJpeg } from '../src/data/pb_photo_kit';
 import { addMonths } from '../src/domain/base';
 import { formatDay, formatRub } from '../src/domain/formats';
 import { makeWorkshop, superuser, type TestWorkshop } from '../test/pb_fixtures';
-import { appUrl, launchBrowser, PHONE, TABLET } from './browser';
-import { shot, signIn, startServer, stopServer } from './pages/app_page';
+import { launchBrowser, PHONE, TABLET } from './browser';
+import { shot, signedInPage, startServer, stopServer } from './pages/app_page';
 import {
   openBoard,
   rowOf,
@@ -48,20 +48,11 @@ async function signedIn(
   ws: TestWorkshop,
   at: number = PINNED,
 ): Promise<Page> {
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 2,
-    locale: 'ru-RU',
-    timezoneId: 'Europe/Moscow',
+  const { context, page } = await signedInPage(browser, viewport, ws.logins.user, ws.password, {
+    pinned: at,
     acceptDownloads: true,
   });
   contexts.push(context);
-  const page = await context.newPage();
-  await page.clock.setFixedTime(at);
-  await page.goto(appUrl());
-  await page.locator('[data-testid="login-form"]').waitFor({ state: 'visible' });
-  await signIn(page, ws.logins.user, ws.password);
-  await page.locator('[data-testid="shell-page"]').waitFor({ state: 'visible' });
   return page;
 }
 

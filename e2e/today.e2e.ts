@@ -6,8 +6,8 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import type { RecordModel } from 'pocketbase';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signIn as apiSignIn, makeWorkshop, superuser, type TestWorkshop } from '../test/pb_fixtures';
-import { appUrl, launchBrowser, PHONE, TABLET } from './browser';
-import { shot, signIn } from './pages/app_page';
+import { launchBrowser, PHONE, TABLET } from './browser';
+import { shot, signedInPage } from './pages/app_page';
 import { seedClient, seedOrder } from './pages/orders_page';
 import {
   listOrderIds,
@@ -45,20 +45,12 @@ afterAll(async () => {
 });
 
 async function signedIn(viewport: { width: number; height: number }, login: string, password: string) {
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 2,
-    locale: 'ru-RU',
-    timezoneId: 'Europe/Moscow',
+  const { context, page } = await signedInPage(browser, viewport, login, password, {
+    pinned: PINNED,
+    // Only the app and its server: nothing leaves the machine.
+    prepare: (c) => c.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort()),
   });
   contexts.push(context);
-  // Only the app and its server: nothing leaves the machine.
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
-  const page = await context.newPage();
-  await page.clock.setFixedTime(PINNED);
-  await page.goto(appUrl());
-  await signIn(page, login, password);
-  await page.locator('[data-testid="shell-page"]').waitFor({ state: 'visible' });
   return page;
 }
 

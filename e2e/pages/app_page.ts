@@ -3,9 +3,10 @@
 
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { ROOT } from '../../scripts/pb_server.mjs';
+import { appUrl } from '../browser';
 
 export const shotsDir = path.join(ROOT, '.cache', 'e2e-shots');
 
@@ -59,6 +60,38 @@ export async function signIn(page: Page, login: string, password: string): Promi
   await page.locator(loginField).fill(login);
   await page.locator(passwordField).fill(password);
   await page.locator('[data-testid="login-submit"]').click();
+}
+
+/**
+ * A new phone or tablet context in Moscow time, signed in and showing the shell. `pinned` fixes the
+ * page's clock; `prepare` runs on the context before its page opens.
+ */
+export async function signedInPage(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  login: string,
+  password: string,
+  opts: {
+    pinned?: number;
+    acceptDownloads?: boolean;
+    prepare?: (c: BrowserContext) => Promise<unknown>;
+  } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+    acceptDownloads: opts.acceptDownloads,
+  });
+  await opts.prepare?.(context);
+  const page = await context.newPage();
+  if (opts.pinned !== undefined) await page.clock.setFixedTime(opts.pinned);
+  await page.goto(appUrl());
+  await page.locator('[data-testid="login-form"]').waitFor({ state: 'visible' });
+  await signIn(page, login, password);
+  await page.locator('[data-testid="shell-page"]').waitFor({ state: 'visible' });
+  return { context, page };
 }
 
 /** The message under the sign-in form. */

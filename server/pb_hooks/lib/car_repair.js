@@ -14,24 +14,8 @@ function request() {
   return require(`${__hooks}/lib/request.js`);
 }
 
-/** The record, or null when it does not exist. */
 function find(app, collection, id) {
-  if (!id) return null;
-  try {
-    return app.findRecordById(collection, id);
-  } catch (_) {
-    return null;
-  }
-}
-
-function parseJson(record, field) {
-  const raw = record.getString(field);
-  if (!raw) return null;
-  try {
-    return JSON.parse(raw);
-  } catch (_) {
-    return null;
-  }
+  return require(`${__hooks}/lib/records.js`).find(app, collection, id);
 }
 
 /** Refuses a relation to a record of another workshop (the collection rules do not look there). */
@@ -74,7 +58,7 @@ function coefOfOrder(app, d, order) {
   const classId = vehicle ? vehicle.getString('car_class') : '';
   if (!classId) return 1;
   const workshop = find(app, 'workshops', order.getString('workshop'));
-  const settings = workshop ? parseJson(workshop, 'settings') : null;
+  const settings = workshop ? require(`${__hooks}/lib/records.js`).jsonField(workshop, 'settings') : null;
   const raw = settings?.auto && Array.isArray(settings.auto.classes) ? settings.auto.classes : [];
   const classes = [];
   for (const v of raw) {

@@ -12,24 +12,12 @@ function request() {
 }
 
 function find(app, collection, id) {
-  if (!id) return null;
-  try {
-    return app.findRecordById(collection, id);
-  } catch (_) {
-    return null;
-  }
+  return require(`${__hooks}/lib/records.js`).find(app, collection, id);
 }
 
 function settingsOf(app, workshopId) {
   const ws = find(app, 'workshops', workshopId);
-  if (ws === null) return null;
-  const raw = ws.getString('settings');
-  if (!raw) return null;
-  try {
-    return JSON.parse(raw);
-  } catch (_) {
-    return null;
-  }
+  return ws === null ? null : require(`${__hooks}/lib/records.js`).jsonField(ws, 'settings');
 }
 
 /** The live price-list work of the workshop with that code, or null. */

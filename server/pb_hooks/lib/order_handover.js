@@ -91,21 +91,14 @@ function isStorageOrder(order) {
   );
 }
 
-function parseJson(record, field) {
-  const raw = record.getString(field);
-  if (!raw) return null;
-  try {
-    return JSON.parse(raw);
-  } catch (_) {
-    return null;
-  }
-}
-
 /** The monthly storage charge of the order by the workshop's prices, as the app computes it. */
 function storageMonthly(app, order) {
   let settings = null;
   try {
-    settings = parseJson(app.findRecordById('workshops', order.getString('workshop')), 'settings');
+    settings = require(`${__hooks}/lib/records.js`).jsonField(
+      app.findRecordById('workshops', order.getString('workshop')),
+      'settings',
+    );
   } catch (_) {
     settings = null;
   }

@@ -12,6 +12,8 @@ export function useFitFontSize(
   base: number,
   key: unknown,
   min = 8,
+  /** Watch the parent's size rather than the element's (an inline element reports none). */
+  watchParent = false,
 ): number {
   const [size, setSize] = useState(base);
   // biome-ignore lint/correctness/useExhaustiveDependencies: new text needs measuring again
@@ -28,9 +30,9 @@ export function useFitFontSize(
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const watch = new ResizeObserver(measure);
-    watch.observe(el);
+    watch.observe(watchParent ? (el.parentElement ?? el) : el);
     return () => watch.disconnect();
-  }, [base, key, min]);
+  }, [base, key, min, watchParent]);
   return size;
 }
 

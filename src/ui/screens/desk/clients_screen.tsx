@@ -1,15 +1,11 @@
 // The list of the workshop's clients: each with its orders, their total and the day of the last one,
 // narrowed by phone digits or name letters. It writes nothing; a row opens the client's card.
 
-import Close from '@mui/icons-material/Close';
 import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
-import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -26,6 +22,7 @@ import { useLayout } from '../../widgets/layout';
 import { pushPage } from '../../widgets/navigator';
 import { PageBody } from '../../widgets/page_body';
 import { PageHeader } from '../../widgets/page_header';
+import { SearchField } from '../../widgets/search_field';
 import { ClientDetailScreen } from './client_detail_screen';
 import { ClientEditScreen } from './client_edit_screen';
 
@@ -98,41 +95,17 @@ export function ClientRow({ data, nowMs, onTap }: { data: ClientRowData; nowMs: 
   );
 }
 
-function SearchField({ text, onChange }: { text: string; onChange: (text: string) => void }) {
+function ClientSearchField({ text, onChange }: { text: string; onChange: (text: string) => void }) {
   const inactive = text !== '' && !new ClientQuery(text).isActive;
   return (
-    <TextField
-      size="small"
-      fullWidth
-      value={text}
+    <SearchField
+      text={text}
+      onChange={onChange}
       placeholder="Имя или телефон"
-      onChange={(e) => onChange(e.target.value)}
+      testId="client-search"
+      testIdOnInput
       helperText={inactive ? HELP : undefined}
       sx={{ maxWidth: 480 }}
-      slotProps={{
-        htmlInput: { 'data-testid': 'client-search', enterKeyHint: 'search' },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <Search />
-            </InputAdornment>
-          ),
-          endAdornment:
-            text !== '' ? (
-              <InputAdornment position="end">
-                <Tooltip title="Очистить">
-                  <IconButton
-                    data-testid="client-search-clear"
-                    aria-label="Очистить"
-                    onClick={() => onChange('')}
-                  >
-                    <Close />
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ) : null,
-        },
-      }}
     />
   );
 }
@@ -208,7 +181,7 @@ export function ClientsScreen() {
             compactAction={compactAdd}
           />
           {ready && noData ? <DemoDataCard text="Клиентов пока нет" /> : null}
-          <SearchField text={search} onChange={setSearch} />
+          <ClientSearchField text={search} onChange={setSearch} />
           {rows.length === 0 && clients.length > 0 ? <EmptyNote text="Никого не нашли" /> : null}
         </Box>
         <Box

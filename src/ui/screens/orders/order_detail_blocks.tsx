@@ -3,7 +3,7 @@
 
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { addMonths, isDayText } from '../../../domain/base';
 import { formatDateDots, formatDay, formatTime, isoDay } from '../../../domain/formats';
 import type { Client } from '../../../domain/records';
@@ -11,6 +11,7 @@ import { type LogEntry, type Order, OrderStatus, type StorageInfo } from '../../
 import { type TavrelColors, useTavrelColors, withOpacity } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
 import { SectionCard } from '../../widgets/cards';
+import { useFitFontSize } from '../../widgets/fit_text';
 import { useLayout } from '../../widgets/layout';
 import { statusColor } from '../../widgets/orders/status_colors';
 import { PhoneRow } from '../../widgets/phone_row';
@@ -147,25 +148,8 @@ export function StepButton({
   const textColor = current ? color : passed ? c.text : c.muted;
   const base = roomy ? 15 : 13;
   const text = useRef<HTMLSpanElement>(null);
-  const [size, setSize] = useState(base);
   // Scaled down until the longest word fits the button, as a word is never split.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new label needs measuring again
-  useLayoutEffect(() => {
-    const el = text.current;
-    if (!el) return;
-    const fit = () => {
-      el.style.fontSize = `${base}px`;
-      const room = el.clientWidth;
-      const need = el.scrollWidth;
-      setSize(need > room && room > 0 ? Math.max(8, Math.floor((base * room) / need)) : base);
-      el.style.fontSize = '';
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const watch = new ResizeObserver(fit);
-    watch.observe(el.parentElement ?? el);
-    return () => watch.disconnect();
-  }, [base, label]);
+  const size = useFitFontSize(text, base, label, 8, true);
   return (
     <ButtonBase
       data-testid="step"

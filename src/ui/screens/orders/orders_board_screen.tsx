@@ -2,17 +2,13 @@
 // chips on phones. An arrow under each row moves the order on to its next status.
 
 import ArrowForward from '@mui/icons-material/ArrowForward';
-import Close from '@mui/icons-material/Close';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
-import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { createContext, memo, type ReactNode, useContext, useMemo, useRef, useState } from 'react';
@@ -31,6 +27,7 @@ import { statusColor } from '../../widgets/orders/status_colors';
 import { PageHeader } from '../../widgets/page_header';
 import { markReadyWithPhotos } from '../../widgets/photos/ready_photos';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { SearchField } from '../../widgets/search_field';
 import { useShown } from '../../widgets/use_shown';
 import { OrderDetailScreen } from './order_detail_screen';
 
@@ -118,9 +115,6 @@ function openOrder(order: Order): void {
 // ---------------------------------------------------------------- one order
 
 const selectExecutor = (s: AppState) => s.isExecutor;
-
-const selectBoard = (s: AppState) =>
-  [s.boardOrders, s.orders, s.isAuto, s.extraPrices.storage.perMonth, s.ready, s.hasNoBusinessData] as const;
 
 /** One order of the board; drawn again only when its order changes (rows follow the state themselves). */
 export const BoardItem = memo(function BoardItem({ order }: { order: Order }) {
@@ -371,7 +365,7 @@ export function PhoneList({
 
 type ColumnMap = ReadonlyMap<ColumnKey, Order[]>;
 
-function SearchField() {
+function OrderSearchField() {
   const state = useAppStateRef();
   const [text, setText] = useState(() => state.orderSearch);
   const change = (value: string) => {
@@ -379,37 +373,7 @@ function SearchField() {
     state.setOrderSearch(value);
   };
   return (
-    <TextField
-      data-testid="order-search"
-      size="small"
-      fullWidth
-      value={text}
-      placeholder="Госномер или № заказа"
-      onChange={(e) => change(e.target.value)}
-      slotProps={{
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <Search />
-            </InputAdornment>
-          ),
-          endAdornment:
-            text !== '' ? (
-              <InputAdornment position="end">
-                <Tooltip title="Очистить">
-                  <IconButton
-                    data-testid="order-search-clear"
-                    aria-label="Очистить"
-                    onClick={() => change('')}
-                  >
-                    <Close />
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ) : null,
-        },
-      }}
-    />
+    <SearchField text={text} onChange={change} placeholder="Госномер или № заказа" testId="order-search" />
   );
 }
 
@@ -515,7 +479,7 @@ export function OrdersBoardScreen() {
       {header}
       {isAuto ? (
         <Box sx={{ px: `${pad}px`, pb: '8px' }}>
-          <SearchField />
+          <OrderSearchField />
         </Box>
       ) : null}
       <BoardShown.Provider value={isShown}>
