@@ -7,10 +7,8 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, type Ref, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { plural } from '../../../domain/base';
 import { discountLabel, discountReason } from '../../../domain/discounts';
@@ -26,6 +24,7 @@ import { body, display } from '../../../theme/text_styles';
 import { DiscountReasonPicker, LineDiscountField } from '../../widgets/desk/line_discount_field';
 import { PriceDiffText } from '../../widgets/desk/price_diff';
 import { type TyreChange, TyreFields } from '../../widgets/desk/tyre_fields';
+import { StepButton } from '../../widgets/step_button';
 
 /** Two controls stand side by side from this width of their container. */
 export const PAIR_WIDTH = 420;
@@ -312,35 +311,6 @@ export function KnownClient({
         </Box>
       ) : null}
     </Box>
-  );
-}
-
-function StepButton({
-  label,
-  disabled,
-  onClick,
-  children,
-}: {
-  label: string;
-  disabled: boolean;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  const c = useTavrelColors();
-  return (
-    <Tooltip describeChild title={label}>
-      <span>
-        <IconButton
-          aria-label={label}
-          size="small"
-          disabled={disabled}
-          onClick={onClick}
-          sx={{ border: `1px solid ${c.border}` }}
-        >
-          {children}
-        </IconButton>
-      </span>
-    </Tooltip>
   );
 }
 
