@@ -1,5 +1,6 @@
 // Only in the build of the end-to-end harness (VITE_TR_E2E_HOOKS=1): a page script can give the app
-// a call log and count the alert sounds. A release build leaves this module out.
+// a call log, count the alert sounds and wait for the realtime feed. A release build leaves this
+// module out.
 
 import { type CallLogResult, FakeCallLog } from './data/call_log';
 import { setCallLog } from './ui/widgets/desk/call_log_slot';
@@ -9,9 +10,11 @@ export interface TestHooks {
   setCallLog(result: CallLogResult): void;
   sounds(): number;
   settingsOpened(): number;
+  /** True once the realtime subscriptions of the signed-in user are in place. */
+  realtimeUp(): boolean;
 }
 
-export function installTestHooks(): void {
+export function installTestHooks(probe: { realtimeUp(): boolean }): void {
   let sounds = 0;
   let log: FakeCallLog | null = null;
   setLeadSound(() => {
@@ -24,6 +27,7 @@ export function installTestHooks(): void {
     },
     sounds: () => sounds,
     settingsOpened: () => log?.settingsOpened ?? 0,
+    realtimeUp: () => probe.realtimeUp(),
   };
   (window as unknown as { __tavrelTest: TestHooks }).__tavrelTest = hooks;
 }
