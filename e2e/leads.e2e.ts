@@ -162,6 +162,21 @@ describe('website leads', () => {
   });
 });
 
+describe('the alert chime', () => {
+  it('is served with the app and decodes in the browser as a short sound', async () => {
+    const { ws } = await shopWithClient();
+    const page = await signedIn(PHONE, ws.logins.user, ws.password);
+    const url = await hook(page, 'alertSoundUrl');
+    const seconds = await page.evaluate(async (u) => {
+      const bytes = await (await fetch(u)).arrayBuffer();
+      const audio = new OfflineAudioContext(1, 1, 16_000);
+      return (await audio.decodeAudioData(bytes)).duration;
+    }, url);
+    expect(seconds).toBeGreaterThan(0.3);
+    expect(seconds).toBeLessThan(0.5);
+  });
+});
+
 describe('in-app notifications', () => {
   it('show "<title>. <body>", are read on the server and open their order; a malformed target has no action', async () => {
     const { ws, clientId } = await shopWithClient();

@@ -3,6 +3,7 @@
 // module out.
 
 import { type CallLogResult, FakeCallLog } from './data/call_log';
+import { ALERT_SOUND_URL } from './platform/alert_sound';
 import { setCallLog } from './ui/widgets/desk/call_log_slot';
 import { setLeadSound } from './ui/widgets/desk/lead_alerts';
 
@@ -12,6 +13,8 @@ export interface TestHooks {
   settingsOpened(): number;
   /** True once the realtime subscriptions of the signed-in user are in place. */
   realtimeUp(): boolean;
+  /** Where the bundled alert chime is served. */
+  alertSoundUrl(): string;
 }
 
 export function installTestHooks(probe: { realtimeUp(): boolean }): void {
@@ -28,6 +31,7 @@ export function installTestHooks(probe: { realtimeUp(): boolean }): void {
     sounds: () => sounds,
     settingsOpened: () => log?.settingsOpened ?? 0,
     realtimeUp: () => probe.realtimeUp(),
+    alertSoundUrl: () => ALERT_SOUND_URL,
   };
   (window as unknown as { __tavrelTest: TestHooks }).__tavrelTest = hooks;
 }

@@ -22,7 +22,7 @@ export const PINNED = (() => {
 export const dayAfter = (n: number): string =>
   new Date(PINNED + MSK + n * 86_400_000).toISOString().slice(0, 10);
 
-type HookName = 'sounds' | 'settingsOpened' | 'realtimeUp';
+type HookName = 'sounds' | 'settingsOpened' | 'realtimeUp' | 'alertSoundUrl';
 
 /** Asks one of the harness build's page hooks. */
 export function hook<K extends HookName>(page: Page, name: K): Promise<ReturnType<TestHooks[K]>> {
