@@ -1,28 +1,26 @@
-// Bookings against the real server with the page's clock pinned at noon: a known client booked for
-// tomorrow from a free slot, and today's booking turned into a prefilled intake.
+// Bookings against the real server with the page's clock pinned at noon: the form's checks, a known
+// client booked for tomorrow from a free slot and stored once, today's booking turned into a
+// prefilled intake over a half-filled one and marked arrived once the order is accepted, a booking
+// deleted; on a tablet the rows keep their button on their own line and the form's arrival.
 
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeWorkshop, superuser } from '../test/pb_fixtures';
+import { superuser } from '../test/pb_fixtures';
 import { launchBrowser, PHONE, TABLET } from './browser';
 import { shot, signedInPage } from './pages/app_page';
+import { boxOf, dayAfter, PINNED, shopWithClient, slotIds } from './pages/bookings_page';
 import {
+  accept,
+  keepLocal,
   openBookings,
   openIntake,
   seedVisit,
-  seedWork,
+  serverOrders,
   serverVisits,
   tap,
   typeInto,
 } from './pages/desk_page';
-import { seedClient, seedOrder, snackText } from './pages/orders_page';
-
-const MSK = 3 * 3600_000;
-const PINNED = (() => {
-  const day = new Date(Date.now() + MSK).toISOString().slice(0, 10);
-  return Date.parse(`${day}T12:00:00+03:00`);
-})();
-const dayAfter = (n: number) => new Date(PINNED + MSK + n * 86_400_000).toISOString().slice(0, 10);
+import { cardTitle, goBack, snackText } from './pages/orders_page';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -40,42 +38,60 @@ afterAll(async () => {
 });
 
 async function signedIn(viewport: { width: number; height: number }, login: string, password: string) {
-  const { context, page } = await signedInPage(browser, viewport, login, password, { pinned: PINNED });
+  const { context, page } = await signedInPage(browser, viewport, login, password, {
+    pinned: PINNED,
+    prepare: keepLocal,
+  });
   contexts.push(context);
   return page;
 }
 
-async function shopWithClient() {
-  const ws = await makeWorkshop();
-  await seedWork(ws, { code: 'paint', name: 'Покраска', prices: { R17: 3500 }, sort: 1 });
-  const client = await seedClient(ws, 'Ирина', '+79165554433');
-  const su = await superuser();
-  await su.collection('clients').update(client.id, { cars: ['Kia Rio'] });
-  await seedOrder(ws, client.id);
-  await seedOrder(ws, client.id);
-  return ws;
-}
-
-const slotIds = (page: import('playwright-core').Page) =>
-  page.locator('[data-testid^="slot-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+const form = (page: Page) => page.locator('[data-testid="booking-form"]');
+const fieldError = (page: Page) => form(page).locator('.MuiFormHelperText-root');
+const selected = (page: Page, id: string) =>
+  page.locator(`[data-testid="${id}"]`).getAttribute('data-selected');
 
 describe('bookings on a phone', () => {
-  it('books a known client for tomorrow at 15:00 once, however often "Записать" is tapped', async () => {
-    const ws = await shopWithClient();
+  it('checks the form, then books a known client for tomorrow at 15:00 once, however often "Записать" is tapped', async () => {
+    const { ws } = await shopWithClient();
     const page = await signedIn(PHONE, ws.logins.user, ws.password);
     await openBookings(page);
-    expect((await slotIds(page))[0]).toBe('slot-12:00');
+    // Noon: the morning's free hours are gone, noon itself is still offered.
+    expect(await slotIds(page)).toEqual([
+      'slot-12:00',
+      'slot-13:00',
+      'slot-14:00',
+      'slot-15:00',
+      'slot-16:00',
+      'slot-17:00',
+      'slot-18:00',
+    ]);
+    expect(await page.locator(`[data-testid="day-${dayAfter(0)}"]`).innerText()).toBe('Сегодня\nсвободно');
     await shot(page, 'booking-schedule-phone');
 
+    // The header's "Записать": today, no time.
+    await tap(page, 'booking-new');
+    await form(page).waitFor({ state: 'visible' });
+    expect(await form(page).innerText()).toContain('Записать клиента');
+    expect(await selected(page, `booking-day-${dayAfter(0)}`)).toBe('true');
+    expect(await form(page).locator('[data-testid^="booking-time-"][data-selected="true"]').count()).toBe(0);
+    await typeInto(page, 'booking-phone', '903123456');
+    await tap(page, 'booking-save');
+    expect(await snackText(page)).toBe('Введите телефон полностью');
+    expect(await fieldError(page).innerText()).toBe('Введите номер полностью');
+    await typeInto(page, 'booking-phone', '7');
+    await expect.poll(() => fieldError(page).count()).toBe(0);
+    await tap(page, 'booking-save');
+    await expect.poll(() => snackText(page)).toBe('Выберите время');
+    await form(page).locator('[data-testid="back"]').click();
+    await form(page).waitFor({ state: 'detached' });
+
+    // A free slot of tomorrow: its day and time chosen, the known client recognised by phone.
     await tap(page, `day-${dayAfter(1)}`);
     await tap(page, 'slot-15:00');
-    await page.locator('[data-testid="booking-form"]').waitFor({ state: 'visible' });
-    expect(
-      await page.locator(`[data-testid="booking-day-${dayAfter(1)}"]`).getAttribute('data-selected'),
-    ).toBe('true');
-    expect(await page.locator('[data-testid="booking-time-15:00"]').getAttribute('data-selected')).toBe(
-      'true',
-    );
+    await form(page).waitFor({ state: 'visible' });
+    expect(await selected(page, `booking-day-${dayAfter(1)}`)).toBe('true');
+    expect(await selected(page, 'booking-time-15:00')).toBe('true');
     await typeInto(page, 'booking-phone', '9165554433');
     await expect.poll(() => page.locator('[data-testid="booking-name"]').inputValue()).toBe('Ирина');
     expect(await page.locator('[data-testid="booking-car"]').inputValue()).toBe('Kia Rio');
@@ -89,133 +105,102 @@ describe('bookings on a phone', () => {
     await expect.poll(() => tile.getAttribute('data-selected')).toBe('true');
     expect(await tile.innerText()).toContain('1 запись');
     const visits = await serverVisits(ws);
-    expect(visits.map((v) => [v.day, v.time, v.name, v.phone, v.car])).toEqual([
-      [dayAfter(1), '15:00', 'Ирина', '+79165554433', 'Kia Rio'],
+    expect(visits.map((v) => [v.day, v.time, v.name, v.phone, v.car, v.deleted_at])).toEqual([
+      [dayAfter(1), '15:00', 'Ирина', '+79165554433', 'Kia Rio', 0],
     ]);
-    await page.locator(`[data-testid="visit-${visits[0]?.id}"]`).waitFor({ state: 'visible' });
+    const row = page.locator(`[data-testid="visit-${visits[0]?.id}"]`);
+    await row.waitFor({ state: 'visible' });
+    expect(await row.innerText()).toContain('15:00');
+    // Tomorrow's booking has no arrival button.
+    expect(await row.locator('[data-testid="arrive-button"]').count()).toBe(0);
+    await shot(page, 'booking-schedule-tomorrow-phone');
   });
 
-  it("today's booking opens a prefilled intake", async () => {
-    const ws = await shopWithClient();
+  it("today's booking over a half-filled intake asks first; the accepted order marks it arrived; another is deleted", async () => {
+    const { ws } = await shopWithClient();
     const visit = await seedVisit(ws, {
       day: dayAfter(0),
       time: '10:30',
       name: 'Олег',
       phone: '+79031112233',
     });
+    const other = await seedVisit(ws, {
+      day: dayAfter(0),
+      time: '16:00',
+      name: 'Пётр',
+      phone: '+79035556677',
+    });
     const page = await signedIn(PHONE, ws.logins.user, ws.password);
+    await openIntake(page);
+    await typeInto(page, 'intake-name', 'Черновик');
+
     await openBookings(page);
     const row = page.locator(`[data-testid="visit-${visit.id}"]`);
+    // A phone row puts its button below the main part.
+    const main = await boxOf(page, `[data-testid="visit-${visit.id}"] [data-testid="open-visit"]`);
+    const button = await boxOf(page, `[data-testid="visit-${visit.id}"] [data-testid="arrive-button"]`);
+    expect(button.y).toBeGreaterThanOrEqual(main.y + main.height);
     await row.locator('[data-testid="arrive-button"]').click();
+    const dialog = page.locator('[data-testid="replace-draft-dialog"]');
+    await dialog.waitFor({ state: 'visible' });
+    await shot(page, 'booking-arrive-over-draft-phone');
+    await dialog.getByRole('button', { name: 'Отмена' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.locator('[data-testid="screen-book"]').isVisible()).toBe(true);
+    await openIntake(page);
+    expect(await page.locator('[data-testid="intake-name"]').last().inputValue()).toBe('Черновик');
+
+    await openBookings(page);
+    await row.locator('[data-testid="arrive-button"]').click();
+    await page.locator('[data-testid="replace-draft-ok"]').click();
     expect(await snackText(page)).toBe(
       'Заполнил по записи на 10:30. Проверьте радиус и сфотографируйте диски',
     );
     await page.locator('[data-testid="screen-intake"]').waitFor({ state: 'visible' });
     expect(await page.locator('[data-testid="intake-phone"]').last().inputValue()).toBe('903 111-22-33');
     expect(await page.locator('[data-testid="intake-name"]').last().inputValue()).toBe('Олег');
-  });
-});
+    await shot(page, 'booking-intake-prefilled-phone');
 
-type Hooks = {
-  setCallLog(r: unknown): void;
-  sounds(): number;
-  settingsOpened(): number;
-};
-const hooks = <T>(page: import('playwright-core').Page, fn: (h: Hooks) => T) =>
-  page.evaluate(fn as never, undefined) as Promise<T>;
+    await tap(page, 'work-paint');
+    await accept(page);
+    await expect.poll(async () => (await serverOrders(ws)).length).toBe(3);
+    const [order] = await serverOrders(ws);
+    expect(await cardTitle(page)).toContain(`№${order?.number}`);
+    await goBack(page);
 
-describe('website leads on a phone', () => {
-  it('two leads sound twice and leave one snack bar; called and booked reach the server', async () => {
-    const ws = await shopWithClient();
-    const page = await signedIn(PHONE, ws.logins.user, ws.password);
-    const su = await superuser();
-    const lead = (name: string, phone: string) =>
-      su.collection('leads').create({
-        workshop: ws.id,
-        name,
-        phone,
-        service: 'Покраска',
-        comment: 'R17, срочно',
-        status: 'new',
-      });
-    // The realtime subscription is up once the shell shows; the leads then arrive one after another.
-    await page.waitForFunction(() => Boolean((window as unknown as { __tavrelTest?: object }).__tavrelTest));
-    const first = await lead('Первая', '+79160000001');
-    const second = await lead('Вторая', '+79160000002');
-    await expect
-      .poll(() => hooks(page, () => (window as unknown as { __tavrelTest: Hooks }).__tavrelTest.sounds()), {
-        timeout: 10_000,
-      })
-      .toBe(2);
-    await expect
-      .poll(() => snackText(page))
-      .toBe('Новая заявка с сайта: Вторая, +7 (916) 000-00-02\nОткрыть');
-    expect(await page.locator('[data-testid="snack"]').count()).toBe(1);
-    await page.locator('[data-testid="snack"] button').click();
-    await page.locator('[data-testid="leads-screen"]').waitFor({ state: 'visible' });
-    await shot(page, 'leads-phone');
-
-    await page.locator(`[data-testid="lead-${second.id}"] [data-testid="lead-status-called"]`).click();
-    await expect.poll(async () => (await su.collection('leads').getOne(second.id)).status).toBe('called');
-    expect((await su.collection('leads').getOne(second.id)).handled_by).not.toBe('');
-
-    await page.locator(`[data-testid="lead-${first.id}"] [data-testid="lead-book"]`).click();
-    await page.locator('[data-testid="booking-form"]').waitFor({ state: 'visible' });
-    expect(await page.locator('[data-testid="booking-note"]').inputValue()).toBe('Покраска. R17, срочно');
-    expect(await page.locator('[data-testid="booking-name"]').inputValue()).toBe('Первая');
-    await tap(page, 'booking-time-16:00');
-    await tap(page, 'booking-save');
-    await expect.poll(async () => (await su.collection('leads').getOne(first.id)).status).toBe('booked');
-    expect((await serverVisits(ws)).map((v) => [v.name, v.phone, v.note])).toEqual([
-      ['Первая', '+79160000001', 'Покраска. R17, срочно'],
-    ]);
-  });
-});
-
-describe('recent calls on a phone', () => {
-  it('25 numbers give the 20 newest; a tap fills the booking phone that is then stored', async () => {
-    const ws = await shopWithClient();
-    const page = await signedIn(PHONE, ws.logins.user, ws.password);
-    await page.waitForFunction(() => Boolean((window as unknown as { __tavrelTest?: object }).__tavrelTest));
-    const calls = Array.from({ length: 25 }, (_, i) => ({
-      number: `+7903000${String(i).padStart(4, '0')}`,
-      at: PINNED - (25 - i) * 60_000,
-      missed: i === 24,
-      name: '',
-    }));
-    calls.push({ number: '8 916 555-44-33', at: PINNED - 30_000, missed: false, name: 'Кто-то' });
-    await page.evaluate((c) => {
-      (window as unknown as { __tavrelTest: Hooks }).__tavrelTest.setCallLog({ access: 'granted', calls: c });
-    }, calls);
     await openBookings(page);
-    await tap(page, 'booking-new');
-    await page.locator('[data-testid="booking-form"]').waitFor({ state: 'visible' });
-    await tap(page, 'calls-button');
-    const sheet = page.locator('[data-testid="calls-sheet"]');
-    await sheet.waitFor({ state: 'visible' });
-    const rows = sheet.locator('[data-testid^="call-"]');
-    expect(await rows.count()).toBe(20);
-    expect(await rows.first().innerText()).toContain('Ирина');
-    await shot(page, 'calls-sheet-phone');
-    await rows.nth(1).click();
-    expect(await page.locator('[data-testid="booking-phone"]').inputValue()).toBe('903 000-00-24');
-    await tap(page, 'booking-time-17:00');
-    await tap(page, 'booking-save');
-    await expect.poll(async () => (await serverVisits(ws)).map((v) => v.phone)).toEqual(['+79030000024']);
+    const pill = row.locator('[data-testid="arrived-pill"]');
+    await expect.poll(() => pill.innerText().catch(() => '')).toBe(`приехал · №${order?.number}`);
+    expect(await row.getAttribute('data-arrived')).toBe('true');
+    expect(await row.evaluate((e) => getComputedStyle(e).opacity)).toBe('0.6');
+    expect(await row.locator('[data-testid="arrive-button"]').count()).toBe(0);
+    const su = await superuser();
+    expect((await su.collection('visits').getOne(visit.id)).order_number).toBe(order?.number);
+    // The day's count leaves out the booking that came.
+    expect(await page.locator(`[data-testid="day-${dayAfter(0)}"]`).innerText()).toBe('Сегодня\n1 запись');
+    await shot(page, 'booking-arrived-phone');
 
-    await page.evaluate(() => {
-      (window as unknown as { __tavrelTest: Hooks }).__tavrelTest.setCallLog({ access: 'denied', calls: [] });
-    });
-    await openIntake(page);
-    await page.locator('[data-testid="calls-button"]').last().click();
-    expect(await snackText(page)).toBe('Без доступа к звонкам номер нужно ввести вручную');
+    await page.locator(`[data-testid="visit-${other.id}"] [data-testid="open-visit"]`).click();
+    await form(page).waitFor({ state: 'visible' });
+    expect(await form(page).innerText()).toContain('Изменить запись');
+    await tap(page, 'booking-delete');
+    expect(await snackText(page)).toBe('Запись удалена');
+    await form(page).waitFor({ state: 'detached' });
+    await page.locator(`[data-testid="visit-${other.id}"]`).waitFor({ state: 'detached' });
+    expect((await su.collection('visits').getOne(other.id)).deleted_at).toBeGreaterThan(0);
+    // The form of an arrived booking has neither the arrival nor the delete button.
+    await row.locator('[data-testid="open-visit"]').click();
+    await form(page).waitFor({ state: 'visible' });
+    expect(
+      await form(page).locator('[data-testid="booking-arrive"], [data-testid="booking-delete"]').count(),
+    ).toBe(0);
   });
 });
 
 describe('bookings on a tablet', () => {
-  it('shows the day strip and the rows side by side with their arrival button', async () => {
-    const ws = await shopWithClient();
-    await seedVisit(ws, {
+  it('keeps a row and its arrival button on one line; the form\'s "Приехал → приёмка" opens the intake', async () => {
+    const { ws } = await shopWithClient();
+    const visit = await seedVisit(ws, {
       day: dayAfter(0),
       time: '12:00',
       name: 'Олег',
@@ -232,9 +217,27 @@ describe('bookings on a tablet', () => {
       'slot-17:00',
       'slot-18:00',
     ]);
+    const main = await boxOf(page, `[data-testid="visit-${visit.id}"] [data-testid="open-visit"]`);
+    const button = await boxOf(page, `[data-testid="visit-${visit.id}"] [data-testid="arrive-button"]`);
+    expect(button.x).toBeGreaterThan(main.x + main.width - 1);
+    expect(button.y).toBeLessThan(main.y + main.height);
+    expect(await page.locator(`[data-testid="visit-${visit.id}"]`).innerText()).toContain(
+      'Олег · +7 (903) 111-22-33',
+    );
     await shot(page, 'booking-schedule-tablet');
+
     await page.locator('[data-testid="open-visit"]').click();
-    await page.locator('[data-testid="booking-form"]').waitFor({ state: 'visible' });
+    await form(page).waitFor({ state: 'visible' });
     await shot(page, 'booking-form-tablet');
+    await typeInto(page, 'booking-note', 'бордюрка');
+    await tap(page, 'booking-arrive');
+    await page.locator('[data-testid="screen-intake"]').waitFor({ state: 'visible' });
+    await form(page).waitFor({ state: 'detached' });
+    expect(await page.locator('[data-testid="intake-name"]').last().inputValue()).toBe('Олег');
+    expect(await page.locator('[data-testid="intake-car"]').last().inputValue()).toBe('Лада');
+    expect(await page.locator('[data-testid="intake-comment"]').last().inputValue()).toBe('бордюрка');
+    // The booking itself is not changed by the arrival.
+    const su = await superuser();
+    expect((await su.collection('visits').getOne(visit.id)).note).toBe('');
   });
 });

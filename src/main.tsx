@@ -49,8 +49,10 @@ async function main(): Promise<void> {
   installErrorHooks();
   const platform = await platformServices();
   setCallLog(new PlatformCallLog(platform.calls));
+  // The harness's build lets a page script see whether the realtime feed is up.
+  let liveSync: LiveSync | null = null;
   if (import.meta.env.VITE_TR_E2E_HOOKS === '1') {
-    (await import('./e2e_hooks')).installTestHooks();
+    (await import('./e2e_hooks')).installTestHooks({ realtimeUp: () => liveSync?.realtimeUp === true });
   }
 
   const savedSession = await readSavedSession(platform.secureStorage);
@@ -111,7 +113,10 @@ async function main(): Promise<void> {
     device: platform,
     prefs,
     updater,
-    makeSync: (hooks) => new LiveSync(hooks, { clock: hooks.now, timers: hooks.timers }),
+    makeSync: (hooks) => {
+      liveSync = new LiveSync(hooks, { clock: hooks.now, timers: hooks.timers });
+      return liveSync;
+    },
     workshopOf: () => String(repo.record?.workshop ?? ''),
   });
 

@@ -1,11 +1,18 @@
-// The short alert of a new website request: a vibration and a tone, where the device has them.
+// The short alert of a new website request: a vibration and the app's own chime, where the device
+// has them.
+
+// Kept as a file of its own: it loads when the first alert plays, not with the app.
+import chimeUrl from '../assets/lead_alert.wav?url&no-inline';
 
 /** Plays the alert; never fails. */
 export type AlertSound = () => void;
 
-let audio: AudioContext | null = null;
+/** The bundled chime's address. */
+export const ALERT_SOUND_URL: string = chimeUrl;
 
-/** The browser's alert: a short vibration and a two-note chime made on the spot; errors are swallowed. */
+let chime: HTMLAudioElement | null = null;
+
+/** The browser's alert: a short vibration and the bundled chime; errors are swallowed. */
 export const webAlertSound: AlertSound = () => {
   try {
     globalThis.navigator?.vibrate?.([120, 60, 120]);
@@ -13,21 +20,18 @@ export const webAlertSound: AlertSound = () => {
     // no vibration motor or not allowed
   }
   try {
-    const Ctx = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext;
-    if (!Ctx) return;
-    audio ??= new Ctx();
-    const start = audio.currentTime;
-    for (const [i, freq] of [880, 1320].entries()) {
-      const osc = audio.createOscillator();
-      const gain = audio.createGain();
-      osc.frequency.value = freq;
-      gain.gain.setValueAtTime(0.2, start + i * 0.18);
-      gain.gain.exponentialRampToValueAtTime(0.001, start + i * 0.18 + 0.16);
-      osc.connect(gain).connect(audio.destination);
-      osc.start(start + i * 0.18);
-      osc.stop(start + i * 0.18 + 0.17);
-    }
+    const Player = (globalThis as { Audio?: typeof Audio }).Audio;
+    if (!Player) return;
+    chime ??= new Player(ALERT_SOUND_URL);
+    // A second alert while the first still plays starts the chime again.
+    chime.currentTime = 0;
+    chime.play()?.catch(() => undefined);
   } catch {
-    // audio blocked until the first tap, or none at all
+    // no audio output, or playing is not allowed before the first tap
   }
 };
+
+/** Forgets the player, so a test starts with a new one. */
+export function resetAlertSound(): void {
+  chime = null;
+}

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppFailure } from '../../../data/data_repository';
 import { aVisit } from '../../../domain/test_builders';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { messengerKey } from '../../widgets/messenger';
@@ -119,5 +120,34 @@ describe('BookingScreen', () => {
       name: 'Клиент',
       phone: '+79031112244',
     });
+  });
+
+  it('keeps its buttons disabled while a save or a delete runs, and a failure keeps what was typed', async () => {
+    const { fake } = await show([aVisit({ id: 'v1', day: TOMORROW, time: '11:00', phone: '+79031112233' })]);
+    fireEvent.click(screen.getByTestId(`day-${TOMORROW}`));
+    fireEvent.click(within(screen.getByTestId('visit-v1')).getByTestId('open-visit'));
+    await screen.findByTestId('booking-form');
+    const save = () => screen.getByTestId('booking-save') as HTMLButtonElement;
+    const remove = () => screen.getByTestId('booking-delete') as HTMLButtonElement;
+    expect(save().textContent).toBe('Сохранить');
+
+    const release = fake.hold('saveVisit');
+    fake.failNext('saveVisit', new AppFailure('Нет связи с сервером. Попробуйте позже.'));
+    fireEvent.change(screen.getByTestId('booking-note'), { target: { value: 'бордюрка' } });
+    await act(async () => fireEvent.click(save()));
+    expect([save().disabled, remove().disabled]).toEqual([true, true]);
+    await act(async () => release());
+    expect(messengerKey.current?.text).toBe('Нет связи с сервером. Попробуйте позже.');
+    expect([save().disabled, remove().disabled]).toEqual([false, false]);
+    expect((screen.getByTestId('booking-note') as HTMLInputElement).value).toBe('бордюрка');
+
+    const releaseDelete = fake.hold('deleteVisit');
+    await act(async () => fireEvent.click(remove()));
+    expect([save().disabled, remove().disabled]).toEqual([true, true]);
+    await act(async () => fireEvent.click(remove()));
+    await act(async () => releaseDelete());
+    expect(fake.callsOf('deleteVisit')).toHaveLength(1);
+    expect(messengerKey.current?.text).toBe('Запись удалена');
+    expect(screen.queryByTestId('booking-form')).toBeNull();
   });
 });

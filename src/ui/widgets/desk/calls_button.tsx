@@ -44,7 +44,14 @@ export function CallsSheet({ calls, route }: { calls: readonly RecentCall[]; rou
   const now = Date.now();
   return (
     <BottomSheet testId="calls-sheet">
-      <Box sx={{ maxHeight: '70vh', display: 'flex', flexDirection: 'column' }}>
+      {/* At most 70 % of the screen with the safe area below it. */}
+      <Box
+        sx={{
+          maxHeight: 'calc(70vh - env(safe-area-inset-bottom, 0px))',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: c.border, mx: 'auto', mt: '8px' }} />
         <Box sx={{ ...display(18, c.text), px: '16px', pt: '12px', pb: '8px' }}>Последние звонки</Box>
         {calls.length === 0 ? (
@@ -94,7 +101,7 @@ export function CallsSheet({ calls, route }: { calls: readonly RecentCall[]; rou
   );
 }
 
-function SettingsDialog({ route }: { route: RouteHandle }) {
+export function SettingsDialog({ route }: { route: RouteHandle }) {
   return (
     <RouteDialog testId="calls-settings-dialog">
       <DialogTitle sx={{ ...display(20) }}>Нет доступа к звонкам</DialogTitle>
@@ -115,6 +122,12 @@ function SettingsDialog({ route }: { route: RouteHandle }) {
   );
 }
 
+/** Refused for good: asks whether to open the app's page in the device settings, and opens it on yes. */
+export async function askSettings(navigator: Navigator): Promise<void> {
+  const open = await openDialog<boolean>((r) => <SettingsDialog route={r} />, navigator);
+  if (open === true) await callLogSlot.current.openAppSettings().catch(() => undefined);
+}
+
 /** Reads the log and, when the user picks a call, answers its number ("+7" and ten digits). */
 export async function pickFromCalls(navigator: Navigator, isShown: () => boolean): Promise<string | null> {
   let result: Awaited<ReturnType<CallLogSource['recent']>>;
@@ -126,8 +139,7 @@ export async function pickFromCalls(navigator: Navigator, isShown: () => boolean
   }
   if (!isShown()) return null;
   if (result.access === 'deniedForever') {
-    const open = await openDialog<boolean>((r) => <SettingsDialog route={r} />, navigator);
-    if (open === true) await callLogSlot.current.openAppSettings().catch(() => undefined);
+    await askSettings(navigator);
     return null;
   }
   if (result.access === 'denied') {
