@@ -135,6 +135,16 @@ export function OrderFixScreen({ order }: { order: Order }) {
     rerender();
   };
 
+  const screenRef = useRef<HTMLDivElement>(null);
+  const barRef = useRef<HTMLDivElement>(null);
+  // Above the bottom bar, so the message never covers "Сохранить".
+  const say = (text: string) => {
+    const el = screenRef.current;
+    const below = el ? Math.max(0, window.innerHeight - el.getBoundingClientRect().bottom) : 0;
+    const bar = barRef.current?.getBoundingClientRect().height ?? 0;
+    showMessage(text, { bottomGap: below + Math.ceil(bar) });
+  };
+
   const changeClient = async () => {
     const picked = await pushPage<FixClient>(() => <FixClientScreen />, navigator);
     if (picked === null || !isShown()) return;
@@ -153,7 +163,7 @@ export function OrderFixScreen({ order }: { order: Order }) {
     }
     const problem = fix.problem;
     if (problem !== null) {
-      showMessage(problem);
+      say(problem);
       return;
     }
     saving.current = true;
@@ -169,7 +179,7 @@ export function OrderFixScreen({ order }: { order: Order }) {
         if (!(e instanceof AppFailure)) throw e;
         if (isShown()) {
           setBusy(false);
-          showMessage(e.message);
+          say(e.message);
         }
         return;
       }
@@ -319,12 +329,17 @@ export function OrderFixScreen({ order }: { order: Order }) {
 
   const overpaid = fix.overpaid;
   return (
-    <Box data-testid="order-fix-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box
+      ref={screenRef}
+      data-testid="order-fix-screen"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
       {detailAppBar(`Исправить заказ №${order.number}`)}
       <PageBody maxWidth={820}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${gap}px` }}>{cards}</Box>
       </PageBody>
       <Box
+        ref={barRef}
         sx={{
           flex: '0 0 auto',
           display: 'flex',
