@@ -139,7 +139,7 @@ describe('order correction', () => {
       ['POST', '/api/collections/order_lines/records'],
       ['PATCH', `/api/collections/orders/records/${order.id}`],
     ]);
-    const reason = { tr_reason: 'цена за комплект' };
+    const reason = { tr_reason: 'цена за комплект', tr_log: fix.logId };
     expect(reqs.map((r) => query(r.url))).toEqual([
       {},
       reason,
@@ -282,6 +282,64 @@ describe('order correction', () => {
       ['tpms', 4],
     ]);
     expect((await texts(order.id)).slice(1)).toEqual(['Заказ исправлен: мойка']);
+  });
+
+  it('a correction that only removes a line is stored once when its answer was lost', async () => {
+    const order = await anOrder({ discount: false });
+    const lossy = await repoFor(ws.logins.admin, ws.password, (key) => key === 'POST /api/batch');
+    const fix = fixOf(order);
+    fix.remove(fix.lines[2]!);
+    fix.reason = 'полировку не делаем';
+    await lossy.repo.fixOrder(fix, 'Админ', AT + 5);
+    const stored = (await desk.getOrder(order.id))!;
+    expect(stored.lines.map((l) => l.serviceCode)).toEqual(['paint', 'repair']);
+    expect((await texts(order.id)).slice(1)).toEqual(['Заказ исправлен: полировку не делаем']);
+    expect((await su.collection('order_log').getOne(fix.logId)).order).toBe(order.id);
+  });
+
+  it('the same correction sent again is refused by the server and counts as stored', async () => {
+    const order = await anOrder({ discount: false });
+    const fix = fixOf(order);
+    fix.lines.push(FixLine.extra('wash', 'Мойка', 1000, 1));
+    fix.reason = 'мойка';
+    await admin.repo.fixOrder(fix, 'Админ', AT);
+    admin.batches.length = 0;
+    await admin.repo.fixOrder(fix, 'Админ', AT + 1);
+    expect(admin.batches).toHaveLength(1);
+    const stored = (await desk.getOrder(order.id))!;
+    expect(stored.lines.map((l) => l.serviceCode)).toEqual(['paint', 'repair', 'polish', 'wash']);
+    expect((await texts(order.id)).slice(1)).toEqual(['Заказ исправлен: мойка']);
+    // A history id that is no record id is refused.
+    const pb = await signIn(ws.logins.admin, ws.password);
+    await expect(
+      pb
+        .collection('orders')
+        .update(order.id, { updated_at: AT }, { query: { tr_reason: 'x', tr_log: '../bad' } }),
+    ).rejects.toMatchObject({ status: 400 });
+  });
+
+  it('moving the order to another client lets its Telegram chat go and renews the link; keeping it keeps both', async () => {
+    const order = await anOrder({ discount: false });
+    await su.collection('orders').update(order.id, { tg_chat_id: 777001 });
+    const before = await su.collection('orders').getOne(order.id);
+    expect(before.tg_token).toMatch(/^\w{32}$/);
+
+    const same = fixOf(order);
+    same.radius = 'R18';
+    same.reason = 'радиус';
+    await admin.repo.fixOrder(same, 'Админ', AT);
+    const kept = await su.collection('orders').getOne(order.id);
+    expect(kept).toMatchObject({ radius: 'R18', tg_chat_id: 777001, tg_token: before.tg_token });
+
+    const moved = fixOf((await admin.repo.getOrder(order.id))!);
+    expect(moved.createClient('Новый', phoneOf())).toBeNull();
+    moved.reason = 'не тот клиент';
+    await admin.repo.fixOrder(moved, 'Админ', AT + 1);
+    const after = await su.collection('orders').getOne(order.id);
+    expect(after.client).not.toBe(order.clientId);
+    expect(after.tg_chat_id).toBe(0);
+    expect(after.tg_token).toMatch(/^\w{32}$/);
+    expect(after.tg_token).not.toBe(before.tg_token);
   });
 
   it('refuses an issued order before sending anything', async () => {

@@ -46,7 +46,8 @@ describe('correction batch', () => {
     const reqs = build(fix);
     expect(reqs).toHaveLength(1);
     expect(reqs[0]).toMatchObject({ method: 'PATCH', json: { updated_at: AT } });
-    expect(query(reqs[0]!.url)).toEqual({ tr_reason: 'причина' });
+    // Every write of the correction names its history line.
+    expect(query(reqs[0]!.url)).toEqual({ tr_reason: 'причина', tr_log: fix.logId });
   });
 
   it('a reason alone sends the money fields without the unit price', () => {
@@ -89,7 +90,7 @@ describe('correction batch', () => {
     const line = reqs[1]!;
     expect(line.json).toMatchObject({ qty: 2, ...sent });
     if (price === 2000) expect(line.json).not.toHaveProperty('unit_price');
-    expect(query(line.url)).toEqual(flags);
+    expect(query(line.url)).toEqual({ ...flags, tr_log: fix.logId });
     // The stored discount is sent again, without the reason flag.
     expect(reqs[2]).toMatchObject({
       json: { discount_mode: 'pct', discount_value: 15, discount_reason: 'Акция' },
@@ -122,9 +123,9 @@ describe('correction batch', () => {
       ['POST', '/api/collections/order_lines/records'],
     ]);
     expect(reqs.slice(1).map((r) => query(r.url))).toEqual([
-      { tr_reason: 'r' },
-      { tr_reason: 'r' },
-      { tr_reason: 'r' },
+      { tr_reason: 'r', tr_log: fix.logId },
+      { tr_reason: 'r', tr_log: fix.logId },
+      { tr_reason: 'r', tr_log: fix.logId },
     ]);
     expect(reqs[2]?.json).toMatchObject({
       workshop: 'ws0000000000001',

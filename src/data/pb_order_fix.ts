@@ -1,6 +1,7 @@
 // The correction of a tyre/paint order as one batch: the client move, the order's changed fields, the
 // changed, removed and added lines, each flagged with the correction's reason, then the order
-// discount. The server writes the history line of the correction from the reason.
+// discount. The server writes the history line of the correction from the reason, under the
+// correction's own record id ("tr_log").
 
 import type { BatchService } from 'pocketbase';
 import { newRecordId } from '../domain/base';
@@ -9,7 +10,15 @@ import type { FixLine, OrderFix } from '../domain/order_fix';
 import { type Client, OrderStatus } from '../domain/records';
 import { AppFailure, type RecordData } from './data_repository';
 import type { PbCore } from './pb_core';
-import { addDiscount, lineBody, newLine, nextSortOrder, type OrderDeps, sendBatchOnce } from './pb_intake';
+import {
+  addDiscount,
+  isStored,
+  lineBody,
+  newLine,
+  nextSortOrder,
+  type OrderDeps,
+  sendBatch,
+} from './pb_intake';
 
 /** The money fields of a changed or new correction line. */
 export function fixMoney(fl: FixLine, author: string): RecordData {
@@ -35,7 +44,7 @@ export function buildFix(
   at: number,
 ): string[] {
   const order = fix.order;
-  const reason = { tr_reason: fix.reason.trim() };
+  const reason = { tr_reason: fix.reason.trim(), tr_log: fix.logId };
   const car = order.car.trim();
   const hasCar = car !== '' && car !== '—';
   if (target.create !== null) {
@@ -139,9 +148,13 @@ export class PbOrderFix {
       }
     }
     const batch = core.client.createBatch();
-    const added = buildFix(core, batch, fix, target, author, at);
-    // A correction without new lines has nothing to look up after a lost answer.
-    const first = added[0];
-    await sendBatchOnce(core, batch, first === undefined ? null : { collection: 'order_lines', id: first });
+    buildFix(core, batch, fix, target, author, at);
+    try {
+      await sendBatch(core, batch);
+    } catch (e) {
+      // The batch stands or falls as a whole and always writes the history line under the
+      // correction's id: found, the correction is stored (a lost answer, or a repeat the server refused).
+      if (!(e instanceof AppFailure) || !(await isStored(core, 'order_log', fix.logId))) throw e;
+    }
   }
 }

@@ -2,6 +2,7 @@
 // lines, tyre service, discount and client that knows its totals and its first problem. The backend
 // writes only what changed. Pure: the price list and the extra prices come in as arguments.
 
+import { newRecordId } from './base';
 import {
   DiscountInput,
   type DiscountLine,
@@ -143,6 +144,11 @@ export class OrderFix {
   /** The client the order moves to; null keeps the client. */
   newClient: FixClient | null = null;
   discount: DiscountInput;
+  /**
+   * The record id of the correction's history line, made once: a save sent again after a lost answer
+   * is known by it.
+   */
+  readonly logId: string = newRecordId();
   // The stored colour as the colour fields give it back, so an untouched colour is no change.
   private readonly startColor: string;
 

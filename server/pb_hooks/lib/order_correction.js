@@ -3,6 +3,8 @@
 
 const FIX_ONLY_ADMIN = 'Исправить заказ может только администратор.';
 const ISSUED_ORDER = 'Заказ выдан — изменить его нельзя.';
+const LOG_TAKEN = 'Это исправление уже сохранено.';
+const RECORD_ID = /^[a-z0-9]{15}$/;
 /** Line fields whose change re-prices a stored line. */
 const LINE_MONEY_FIELDS = [
   'qty',
@@ -23,9 +25,30 @@ function reasonOf(e) {
   return request().query(e, 'tr_reason');
 }
 
-/** Writes one history line of an order. */
-function writeLog(app, order, author, at, text) {
+/**
+ * The app-made id of the correction's history line ("tr_log"), or null when the write names none. A
+ * repeat after a lost answer finds its line under that id.
+ */
+function logIdOf(e) {
+  const id = request().query(e, 'tr_log');
+  if (id === null || id === '') return null;
+  if (!RECORD_ID.test(id)) throw new BadRequestError('Неверный номер записи истории.');
+  return id;
+}
+
+function logExists(app, id) {
+  try {
+    app.findRecordById('order_log', id);
+    return true;
+  } catch (_) {
+    return false;
+  }
+}
+
+/** Writes one history line of an order (under `id` when given). */
+function writeLog(app, order, author, at, text, id) {
   const log = new Record(app.findCollectionByNameOrId('order_log'));
+  if (id) log.set('id', id);
   log.set('workshop', order.getString('workshop'));
   log.set('order', order.id);
   log.set('by_user', author);
@@ -60,10 +83,10 @@ function claimCorrection(e, orderId) {
 }
 
 /** Writes the history line of a correction claimed with `claimCorrection`. */
-function logCorrection(e, orderId) {
+function logCorrection(e, orderId, logId) {
   const order = e.app.findRecordById('orders', orderId);
   const r = request();
-  writeLog(e.app, order, r.authorOf(e), r.momentOf(e), fixText(reasonOf(e)));
+  writeLog(e.app, order, r.authorOf(e), r.momentOf(e), fixText(reasonOf(e)), logId);
 }
 
 /**
@@ -74,15 +97,19 @@ function logCorrection(e, orderId) {
 function withHistory(e, orderId, next) {
   const rest = next || (() => e.next());
   if (reasonOf(e) === null) return rest();
+  const logId = logIdOf(e);
   const mine = claimCorrection(e, orderId);
+  // A stored correction sent again is refused before it writes anything: its lines would come twice.
+  if (mine && logId !== null && logExists(e.app, logId)) throw new BadRequestError(LOG_TAKEN);
   rest();
-  if (mine) logCorrection(e, orderId);
+  if (mine) logCorrection(e, orderId, logId);
 }
 
 module.exports = {
   withHistory,
   FIX_ONLY_ADMIN,
   ISSUED_ORDER,
+  LOG_TAKEN,
   LINE_MONEY_FIELDS,
   reasonOf,
   claimCorrection,

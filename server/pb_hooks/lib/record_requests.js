@@ -208,6 +208,20 @@ function orderFieldsOnUpdate(e, next) {
   return next();
 }
 
+/**
+ * An order moved to another client leaves the previous client's Telegram: the chat is let go and the
+ * link gets a fresh token, so the link that client holds stops working.
+ */
+function telegramOnClientMove(e, next) {
+  const rec = e.record;
+  const old = rec.original();
+  if (rec.getString('client') !== old.getString('client') && !lib('request').isImport(e)) {
+    rec.set('tg_chat_id', 0);
+    rec.set('tg_token', lib('orders').newToken());
+  }
+  return next();
+}
+
 /** An executor only moves the status of an order, and never issues it. */
 function executorOrderFields(e, next) {
   if (e.auth && e.auth.getString('role') === 'executor' && !e.hasSuperuserAuth()) {
@@ -509,6 +523,7 @@ const STEPS = {
       orderRoles,
       issueFromReady,
       orderFieldsOnUpdate,
+      telegramOnClientMove,
       salaryOnReady,
       executorOrderFields,
       GENERIC,

@@ -35,6 +35,7 @@ import {
 } from './order_detail_blocks';
 import { DebtBlock, IssueBlock, StoragePickup } from './order_detail_money';
 import { IntakeCard, StagePhotosCard } from './order_detail_photos';
+import { OrderFixStandIn, offersOrderFix } from './order_fix_open';
 
 // ---------------------------------------------------------------- which blocks
 
@@ -306,6 +307,8 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         return <CarBlock order={order} />;
       case 'worksCard':
         return <WorksCard order={order} />;
+      case 'moneyCard':
+        return offersOrderFix(order, role) ? <OrderFixStandIn order={order} /> : null;
       case 'intakeCard':
         return extras ? <IntakeCard order={order} extras={extras} /> : null;
       case 'stagePhotosCard':
