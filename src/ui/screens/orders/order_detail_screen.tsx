@@ -11,6 +11,7 @@ import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
 import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
+import { AutoAddLine, AutoCarCard, AutoSectionsCard } from '../../widgets/auto/auto_order_cards';
 import { Pill, SectionCard } from '../../widgets/cards';
 import { TelegramCard } from '../../widgets/desk/telegram_card';
 import { detailAppBar } from '../../widgets/detail_app_bar';
@@ -304,6 +305,10 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         return <ClientBlock order={order} client={client} />;
       case 'carBlock':
         return <CarBlock order={order} />;
+      case 'autoCarCard':
+        return <AutoCarCard order={order} />;
+      case 'autoSectionsCard':
+        return <AutoSectionsCard order={order} />;
       case 'worksCard':
         return <WorksCard order={order} />;
       case 'intakeCard':
@@ -341,21 +346,25 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         return null;
     }
   };
+  const gapped = (block: CardBlock, shown: ReactNode) => (
+    <Fragment key={block}>
+      <Box sx={{ height: gap, flex: '0 0 auto' }} />
+      {shown}
+    </Fragment>
+  );
   return (
     <Box data-testid="order-detail" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {detailAppBar(title)}
       <PageBody maxWidth={820}>
         <Header order={order} executor={executor} nowMs={nowMs} />
         {blocks.map((block) => {
+          // Until the money card hosts it, a car order's add block stands in that card's place.
+          if (block === 'moneyCard' && order.isAuto && order.status !== OrderStatus.done)
+            return gapped(block, <AutoAddLine order={order} />);
           const shown = view(block);
           if (shown === null) return null;
           if (block === 'telegramCard') return <Fragment key={block}>{shown}</Fragment>;
-          return (
-            <Fragment key={block}>
-              <Box sx={{ height: gap, flex: '0 0 auto' }} />
-              {shown}
-            </Fragment>
-          );
+          return gapped(block, shown);
         })}
       </PageBody>
     </Box>
