@@ -31,7 +31,14 @@ export function useVersionedRead<T>(key: string, load: () => Promise<T>): Versio
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new key or round is what starts a read
   useEffect(() => {
     const mine = ++ticket.current;
-    loadRef.current().then(
+    let read: Promise<T>;
+    try {
+      read = loadRef.current();
+    } catch (e) {
+      // A read that throws at once counts as a failed one, like one that rejects.
+      read = Promise.reject(e);
+    }
+    read.then(
       (value) => {
         if (mine === ticket.current) setShown({ value, failed: false, settled: true });
       },
