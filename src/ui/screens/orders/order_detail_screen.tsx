@@ -346,7 +346,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         return null;
     }
   };
-  const gapped = (block: CardBlock, shown: ReactNode) => (
+  const gapped = (block: string, shown: ReactNode) => (
     <Fragment key={block}>
       <Box sx={{ height: gap, flex: '0 0 auto' }} />
       {shown}
@@ -358,13 +358,18 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
       <PageBody maxWidth={820}>
         <Header order={order} executor={executor} nowMs={nowMs} />
         {blocks.map((block) => {
-          // Until the money card hosts it, a car order's add block stands in that card's place.
-          if (block === 'moneyCard' && order.isAuto && order.status !== OrderStatus.done)
-            return gapped(block, <AutoAddLine order={order} />);
           const shown = view(block);
-          if (shown === null) return null;
           if (block === 'telegramCard') return <Fragment key={block}>{shown}</Fragment>;
-          return gapped(block, shown);
+          // Until the money card hosts it, a car order's add block stands right after that card.
+          if (block === 'moneyCard' && order.isAuto && order.status !== OrderStatus.done) {
+            return (
+              <Fragment key={block}>
+                {shown === null ? null : gapped('money', shown)}
+                {gapped('autoAddLine', <AutoAddLine order={order} />)}
+              </Fragment>
+            );
+          }
+          return shown === null ? null : gapped(block, shown);
         })}
       </PageBody>
     </Box>
