@@ -955,7 +955,7 @@ export function AutoAddLine({ order }: { order: Order }) {
   const [reasonText, setReasonText] = useState('');
   const { busy, run } = useRun();
   const pending = useRef(new PendingIds());
-  const chosenId = useRef(newRecordId());
+  const chosenId = useRef('');
 
   // The car's class once, for the prices; until it arrives (or when it cannot be read) the coefficient is 1.
   // biome-ignore lint/correctness/useExhaustiveDependencies: read once, when the block is created
