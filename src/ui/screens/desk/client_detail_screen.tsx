@@ -19,6 +19,7 @@ import { useTavrelColors } from '../../../theme/palette';
 import { body, display } from '../../../theme/text_styles';
 import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
+import { AutoClientCars } from '../../widgets/auto/auto_client_cars';
 import { EmptyNote, Pill, SectionCaption, SectionCard } from '../../widgets/cards';
 import { SourceChips } from '../../widgets/desk/source_chips';
 import { detailAppBar } from '../../widgets/detail_app_bar';
@@ -258,7 +259,9 @@ export function ClientDetailScreen({ clientId }: { clientId: string }) {
           >
             <SourceChips source={client.source} onChanged={saveSource} />
           </SectionCard>
-          {isAuto ? null : (
+          {isAuto ? (
+            <AutoClientCars client={client} />
+          ) : (
             <>
               <SectionCaption text="История заказов" />
               {orders.length === 0 ? (

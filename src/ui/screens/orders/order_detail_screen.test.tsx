@@ -2,6 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppUser, Role } from '../../../data/data_repository';
 import { FakeRepository } from '../../../data/fake_repository';
+import { aVehicle } from '../../../domain/auto_fixtures';
 import { type Order, OrderStatus, StorageWhat } from '../../../domain/records';
 import { aClient, aLine, aLog, anOrder, aPayment, aStorage, localMs } from '../../../domain/test_builders';
 import { newState } from '../../app_state_test_kit';
@@ -345,6 +346,42 @@ describe('OrderDetailScreen', () => {
       'Место: не указано',
     ]);
     expect(screen.getByTestId('pill-state').textContent).toBe('хранение закончилось 28 фев');
+  });
+
+  it.each([
+    [
+      'a desk user, open',
+      desk,
+      OrderStatus.work,
+      ['client-block', 'auto-car-card', 'status-card', 'auto-sections-card', 'auto-add-line'],
+    ],
+    [
+      'a desk user, issued',
+      desk,
+      OrderStatus.done,
+      ['client-block', 'auto-car-card', 'status-card', 'auto-sections-card'],
+    ],
+    ['an executor', executor, OrderStatus.work, ['auto-car-card', 'status-card', 'auto-sections-card']],
+  ])('places the car-repair blocks for %s', async (_, account, status, expected) => {
+    const order = anOrder({ status, vehicle: 'veh1', qty: 0, radius: '', car: 'Kia Rio' });
+    const repo = new FakeRepository({
+      account,
+      orders: [order],
+      clients: [aClient({ id: 'client1', name: 'Пётр' })],
+      vehicles: [aVehicle({ id: 'veh1', plate: 'А123ВС77' })],
+    });
+    const { state } = newState(repo, { clock: () => NOW, autoRepo: repo });
+    state.orders = [order];
+    state.clients = account.role === Role.executor ? [] : repo.clients;
+    state.isAuto = true;
+    state.ready = true;
+    renderApp(<OrderDetailScreen orderId={order.id} />, state);
+    expect((await screen.findByTestId('car-plate')).textContent).toBe('А123ВС77');
+    const ids = new Set([...expected, 'client-block', 'auto-add-line', 'car-block', 'works-card']);
+    const shown = [...screen.getByTestId('order-detail').querySelectorAll('[data-testid]')]
+      .map((e) => e.getAttribute('data-testid') ?? '')
+      .filter((id) => ids.has(id) || id === 'status-card' || id === 'auto-sections-card');
+    expect(shown).toEqual(expected);
   });
 
   it('says when the order is not cached', () => {

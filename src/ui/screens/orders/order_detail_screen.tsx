@@ -11,6 +11,7 @@ import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
 import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
+import { AutoAddLine, AutoCarCard, AutoSectionsCard } from '../../widgets/auto/auto_order_cards';
 import { Pill, SectionCard } from '../../widgets/cards';
 import { TelegramCard } from '../../widgets/desk/telegram_card';
 import { detailAppBar } from '../../widgets/detail_app_bar';
@@ -305,6 +306,10 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         return <ClientBlock order={order} client={client} />;
       case 'carBlock':
         return <CarBlock order={order} />;
+      case 'autoCarCard':
+        return <AutoCarCard order={order} />;
+      case 'autoSectionsCard':
+        return <AutoSectionsCard order={order} />;
       case 'worksCard':
         return <WorksCard order={order} />;
       case 'moneyCard':
@@ -344,6 +349,12 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         return null;
     }
   };
+  const gapped = (block: string, shown: ReactNode) => (
+    <Fragment key={block}>
+      <Box sx={{ height: gap, flex: '0 0 auto' }} />
+      {shown}
+    </Fragment>
+  );
   return (
     <Box data-testid="order-detail" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {detailAppBar(title)}
@@ -351,14 +362,17 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         <Header order={order} executor={executor} nowMs={nowMs} />
         {blocks.map((block) => {
           const shown = view(block);
-          if (shown === null) return null;
           if (block === 'telegramCard') return <Fragment key={block}>{shown}</Fragment>;
-          return (
-            <Fragment key={block}>
-              <Box sx={{ height: gap, flex: '0 0 auto' }} />
-              {shown}
-            </Fragment>
-          );
+          // Until the money card hosts it, a car order's add block stands right after that card.
+          if (block === 'moneyCard' && order.isAuto && order.status !== OrderStatus.done) {
+            return (
+              <Fragment key={block}>
+                {shown === null ? null : gapped('money', shown)}
+                {gapped('autoAddLine', <AutoAddLine order={order} />)}
+              </Fragment>
+            );
+          }
+          return shown === null ? null : gapped(block, shown);
         })}
       </PageBody>
     </Box>
