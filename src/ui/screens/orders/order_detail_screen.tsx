@@ -26,7 +26,9 @@ import { useShown } from '../../widgets/use_shown';
 import {
   CarBlock,
   ClientBlock,
+  IntakeCard,
   LogList,
+  StagePhotosCard,
   StatusStepper,
   StorageCard,
   stepRefusal,
@@ -34,7 +36,6 @@ import {
   WorksCard,
 } from './order_detail_blocks';
 import { DebtBlock, IssueBlock, StoragePickup } from './order_detail_money';
-import { IntakeCard, StagePhotosCard } from './order_detail_photos';
 
 // ---------------------------------------------------------------- which blocks
 
