@@ -167,6 +167,7 @@ describe.each([
       deleted_at: 0,
     });
     const issued = await seedOrder(ws, client.id, { status: 'done', dueDate: day(-5) });
+    const three = await seedOrder(ws, client.id, { status: 'new', dueDate: day(3), qty: 3 });
 
     const page = await signedIn(viewport, ws.logins.user, ws.password);
     await seedWheelPhoto(ws, page, order.id, 3);
@@ -223,6 +224,40 @@ describe.each([
       .waitFor({ timeout: 10_000 });
     expect(thumbs).toContain('400x400');
 
+    // A defect marked on that disk leaves a marked copy beside the photo: 960 wide, red at the mark.
+    // A photographed disk opens full screen; its "Изменить" leads to the marking.
+    await intake.locator('[data-testid="wheel-tile-0"]').click();
+    await expect.poll(() => page.locator('[data-testid="viewer-title"]').textContent()).toMatch(/^ПЛ/);
+    await page.locator('[data-testid="viewer-edit"]').click();
+    const square = page.locator('[data-testid="defect-photo"]');
+    await square.waitFor({ state: 'visible' });
+    const box = await square.boundingBox();
+    if (!box) throw new Error('no photo square');
+    await square.click({ position: { x: box.width / 2, y: box.height / 2 } });
+    await page.locator('[data-testid="defect-kinds"]').getByText('Скол', { exact: true }).click();
+    await expect
+      .poll(async () => (await su.collection('photos').getOne(String(stored?.id))).marked as string, {
+        timeout: 10_000,
+      })
+      .not.toBe('');
+    const marked = await su.collection('photos').getOne(String(stored?.id));
+    const copy = await storedFile('photos', marked.id, String(marked.marked));
+    expect(jpegSize(copy)?.width).toBe(960);
+    const centre = await page.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes]));
+      const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = c.getContext('2d');
+      ctx?.drawImage(bitmap, 0, 0);
+      return [...(ctx?.getImageData(480 + 8, 480 + 8, 1, 1).data ?? [])].slice(0, 3);
+    }, Buffer.from(copy).toString('base64'));
+    const red = [0xd6, 0x3a, 0x3f];
+    for (const [i, v] of centre.entries()) expect(Math.abs(v - (red[i] ?? 0))).toBeLessThan(24);
+    await page.goBack();
+    await page.locator('[data-testid="wheel-defects"]').waitFor({ state: 'detached' });
+    await page.locator('[data-testid="viewer-close"]').click();
+    await page.locator('[data-testid="viewer"]').waitFor({ state: 'detached' });
+
     // One stage photo from the gallery opens its own screen.
     const stage = card.locator('[data-testid="stage-photos-card"]');
     expect(await stage.getByText('Сообщить клиенту о проблеме').count()).toBe(1);
@@ -232,6 +267,17 @@ describe.each([
     expect((await photosOf(order.id)).filter((p) => p.kind === 'stage')).toHaveLength(1);
     await page.goBack();
     await page.locator('[data-testid="stage-photo-screen"]').waitFor({ state: 'detached' });
+    await page.goBack();
+
+    // Three disks: three tiles, each with its camera, and an empty fourth place.
+    const threeCard = await openCardFromBoard(page, three.id, 'new');
+    const threeIntake = threeCard.locator('[data-testid="intake-card"]');
+    for (const i of [0, 1, 2]) await threeIntake.locator(`[data-testid="wheel-camera-${i}"]`).waitFor();
+    expect(await threeIntake.locator('[data-testid="wheel-tile-3"]').count()).toBe(0);
+    expect(await threeIntake.locator('[data-testid="wheel-slot-3"]').count()).toBe(1);
+    expect(await threeIntake.locator('[data-testid="intake-hint"]').textContent()).toBe(
+      'Нет фото: 3 диска — сфотографируйте',
+    );
     await page.goBack();
 
     // An issued order: the tiles without a camera and without the hint.
