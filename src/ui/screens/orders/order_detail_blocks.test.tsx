@@ -85,7 +85,7 @@ describe('the top blocks of the card', () => {
     renderApp(<OrderDetailScreen orderId={wheelOrder.id} />, cardState(desk, wheelOrder));
     const block = within(screen.getByTestId('client-block'));
     expect(block.getByTestId('client-message')).toBeTruthy();
-    // Two quick taps open one card.
+    // A second tap while the card's code still loads opens no second card.
     fireEvent.click(block.getByLabelText('Карточка клиента'));
     fireEvent.click(block.getByLabelText('Карточка клиента'));
     await screen.findByTestId('client-detail');
