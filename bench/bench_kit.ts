@@ -29,9 +29,14 @@ const STATUSES = ['new', 'work', 'wait', 'painted', 'ready', 'done'];
 /**
  * Gives a workshop `count` orders of one client, each with `lines` paint lines (the first one
  * performed by the workshop's executor) and one payment, written by the superuser in batches.
- * Prints how long the seeding took.
+ * Prints how long the seeding took. `fields` are written into every order (its assignees, say).
  */
-export async function seedOrders(ws: TestWorkshop, count: number, lines: number): Promise<void> {
+export async function seedOrders(
+  ws: TestWorkshop,
+  count: number,
+  lines: number,
+  fields: Record<string, unknown> = {},
+): Promise<void> {
   const su = await superuser();
   const client = await su.collection('clients').create({
     workshop: ws.id,
@@ -57,6 +62,7 @@ export async function seedOrders(ws: TestWorkshop, count: number, lines: number)
         created_at: k,
         updated_at: k,
         deleted_at: 0,
+        ...fields,
       });
       for (let l = 0; l < lines; l++) {
         batch.collection('order_lines').create({

@@ -23,7 +23,7 @@ import {
 import { AppState } from './ui/app_state';
 import { crashSlot } from './ui/crash_slot';
 import { LiveSync } from './ui/live_sync';
-import { SectionLoading } from './ui/shell_sections';
+import { preloadSection, SectionLoading } from './ui/shell_sections';
 import { installErrorHooks, rootErrorOptions, TavrelApp } from './ui/tavrel_app';
 import { reloadPage } from './ui/web/page_reload';
 import { setNotificationsPage } from './ui/widgets/account_button';
@@ -118,6 +118,7 @@ async function main(): Promise<void> {
       return liveSync;
     },
     workshopOf: () => String(repo.record?.workshop ?? ''),
+    onFirstLoad: preloadSection,
   });
 
   setNotificationsPage(() => (

@@ -166,3 +166,23 @@ export async function historyLines(page: Page): Promise<string[]> {
     }),
   );
 }
+
+/** Opens an order's card from the board: its status chip on a phone, its column on a tablet. */
+export async function openCardFromBoard(page: Page, orderId: string, status: string): Promise<Locator> {
+  await openBoard(page);
+  const statusChip = chip(page, status);
+  if (await statusChip.isVisible()) await statusChip.click();
+  else if (status === 'done') await page.locator('[data-testid="show-done"]').first().click();
+  await rowOf(page, orderId).click();
+  const card = page.locator('[data-testid="order-detail"]').last();
+  await card.waitFor({ state: 'visible' });
+  return card;
+}
+
+/** Issues a ready order against payment (the method preselected) on its card, opened from the board. */
+export async function issueOnCard(page: Page, orderId: string): Promise<void> {
+  const card = await openCardFromBoard(page, orderId, 'ready');
+  await card.locator('[data-testid="issue-button"]').click();
+  await page.locator('[data-testid="issue-confirm-ok"]').click();
+  await expect.poll(() => card.locator('[data-testid="issue-block"]').count(), { timeout: 10_000 }).toBe(0);
+}

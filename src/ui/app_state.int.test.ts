@@ -72,7 +72,13 @@ afterAll(async () => {
 
 /** One running app over the harness server; `device` and `session` carry over a restart. */
 function app(
-  opts: { device?: TestDevice; session?: string | null; appBuild?: number; fetch?: typeof fetch } = {},
+  opts: {
+    device?: TestDevice;
+    session?: string | null;
+    appBuild?: number;
+    fetch?: typeof fetch;
+    onFirstLoad?: (section: Section) => void;
+  } = {},
 ) {
   const t = newRepo({ savedSession: opts.session ?? null, fetch: opts.fetch, app: 'android;57;1.57' });
   const repo = t.repo;
@@ -87,6 +93,7 @@ function app(
     feedRepo: repo,
     notificationsRepo: repo,
     workshopOf: () => repo._ws,
+    onFirstLoad: opts.onFirstLoad,
   });
   running.push(s.state);
   /** The saved session, as the next start of the app reads it. */
@@ -159,6 +166,28 @@ describe('start and sign-in', () => {
     expect(state.salaryRates.size).toBe(0);
     await state.signOut();
   });
+
+  it.each([
+    ['admin', Section.today],
+    ['executor', Section.myOrders],
+  ] as const)(
+    'tells the %s’s first section as the first load starts, and marks where loads end',
+    async (role, section) => {
+      const told: [Section, number][] = [];
+      const { state } = app({ onFirstLoad: (s) => told.push([s, state.orders.length]) });
+      performance.clearMarks();
+      await state.signIn(ws.logins[role], ws.password);
+      // Told before any order was read, so the page's code can come meanwhile.
+      expect(told).toEqual([[section, 0]]);
+      expect(state.orders.length).toBeGreaterThan(0);
+      const marks = () => performance.getEntriesByType('mark').map((m) => m.name);
+      expect(marks()).toEqual(['tr-first-load']);
+      await state.reload();
+      expect(marks()).toEqual(['tr-first-load', 'tr-data-loaded']);
+      expect(told).toHaveLength(1);
+      await state.signOut();
+    },
+  );
 
   it('a user loads the desk data but no materials, and the own salary week', async () => {
     const { state } = app();

@@ -100,6 +100,8 @@ export interface AppStateInputs {
   readonly workshopOf?: () => string;
   /** Links, clipboard, sharing and file picking; the browser's own by default. */
   readonly device?: DeviceServices;
+  /** Told the section the shell will open as the first load after a sign-in starts (to fetch its code meanwhile). */
+  readonly onFirstLoad?: (section: Section) => void;
 }
 
 /** Collections whose change makes the next sync refresh reload the catalogue. */
@@ -111,6 +113,11 @@ const catalogCollections: ReadonlySet<string> = new Set([
 ]);
 
 /** The session's workshop id where the repository exposes it (`PbRepository` does), else "". */
+/** A named moment on the page's performance timeline, where there is one. */
+function markTime(name: string): void {
+  globalThis.performance?.mark?.(name);
+}
+
 function sessionWorkshop(repo: DataRepository): string {
   const ws = (repo as { readonly _ws?: unknown })._ws;
   return typeof ws === 'string' ? ws : '';
@@ -227,6 +234,9 @@ export class AppState {
   private readonly listeners = new Set<() => void>();
   /** Raised at sign-in, sign-out and the end of a session; a load of an older value writes nothing. */
   _generation = 0;
+  /** The reload under way ends the first load after a sign-in. */
+  private _firstLoadPending = false;
+  private readonly _onFirstLoad: (section: Section) => void;
   readonly workshopOf: () => string;
   /** A master's name for lists and salary groups. */
   readonly personName = (userId: string): string => {
@@ -256,6 +266,7 @@ export class AppState {
     this.clock = inputs.clock ?? (() => new Date());
     this.timers = inputs.timers ?? systemTimers;
     this.workshopOf = inputs.workshopOf ?? (() => sessionWorkshop(inputs.repo));
+    this._onFirstLoad = inputs.onFirstLoad ?? ignore;
     this.sync = inputs.makeSync({
       allowed: () => this.signedIn && this.online && !this._signingOut,
       refresh: (changed) => this._syncRefresh(changed),
@@ -411,6 +422,7 @@ export class AppState {
     const account = this.account;
     if (account) this.displayName = account.displayName;
     this.section = this.isExecutor ? Section.myOrders : Section.today;
+    this._onFirstLoad(this.section);
     this._autoDraftRestored = false;
     let loaded = false;
     try {
@@ -452,10 +464,13 @@ export class AppState {
       await this._recoverAfterCamera(gen);
       await this._restoreDraft(gen);
       await this._loadCatalog(gen);
+      this._firstLoadPending = true;
       await this._reload(gen);
     } catch (e) {
       if (e instanceof Superseded) return;
       throw e;
+    } finally {
+      this._firstLoadPending = false;
     }
   }
 
@@ -509,6 +524,9 @@ export class AppState {
     await this._loadNotifyPrefs(gen);
     this.ready = true;
     this.dataVersion++;
+    // For measuring how soon a screen shows the loaded (or changed) data.
+    markTime(this._firstLoadPending ? 'tr-first-load' : 'tr-data-loaded');
+    this._firstLoadPending = false;
     this.notify();
   }
 

@@ -115,4 +115,30 @@ describe('lazyScreen', () => {
     expect(screen.getAllByTestId('loaded-screen')).toHaveLength(2);
     expect(loads).toEqual(['failed', 'loaded']);
   });
+
+  it('renders a screen whose code was fetched ahead in the first pass, without the empty page', async () => {
+    const loads: string[] = [];
+    let fail = true;
+    const slot = lazyScreen(async () => {
+      loads.push(fail ? 'failed' : 'loaded');
+      if (fail) throw new TypeError('Failed to fetch dynamically imported module');
+      return () => <span data-testid="loaded-screen">готово</span>;
+    });
+    // A failed fetch ahead leaves the first render to try again.
+    slot.preload();
+    await vi.waitFor(() => expect(loads).toEqual(['failed']));
+    fail = false;
+    slot.preload();
+    slot.preload();
+    await vi.waitFor(() => expect(loads).toEqual(['failed', 'loaded']));
+    await act(async () => {});
+    render(
+      <SectionLoading>
+        <LazySection screen={slot} />
+      </SectionLoading>,
+    );
+    expect(screen.getByTestId('loaded-screen')).toBeTruthy();
+    expect(screen.queryByTestId('section-loading')).toBeNull();
+    expect(loads).toEqual(['failed', 'loaded']);
+  });
 });

@@ -3,29 +3,62 @@
 
 import Box from '@mui/material/Box';
 import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, Suspense } from 'react';
+import { Section } from './state/section';
 
-/** A screen whose code loads on its first render. */
+/** A screen whose code loads on its first render, or earlier through `preload`. */
 export interface LazyScreen {
   current: LazyExoticComponent<ComponentType>;
   failed: boolean;
   readonly make: () => LazyExoticComponent<ComponentType>;
+  /** Fetches the code now, so that a first render after it has come does not wait. */
+  readonly preload: () => void;
 }
+
+type Loaded = { default: ComponentType };
 
 const screens: LazyScreen[] = [];
 
 export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+  let pending: Promise<ComponentType> | null = null;
+  let loaded: ComponentType | null = null;
+  const fetchCode = () => {
+    pending ??= load().then(
+      (screen) => {
+        loaded = screen;
+        return screen;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
   // The loader runs at the first render, long after `slot` exists.
   const make = () =>
-    lazy(() =>
-      load().then(
-        (screen) => ({ default: screen }),
+    lazy(() => {
+      const screen = loaded;
+      // Code already here is handed over at once: React then renders the screen in the same pass,
+      // where a promise would show the empty page first and hold the screen back for a while.
+      if (screen !== null) {
+        // biome-ignore lint/suspicious/noThenProperty: a thenable that answers at once is the point
+        const now: PromiseLike<Loaded> = { then: (done) => done?.({ default: screen }) as never };
+        return now as Promise<Loaded>;
+      }
+      return fetchCode().then(
+        (s): Loaded => ({ default: s }),
         (error: unknown) => {
           slot.failed = true;
           throw error;
         },
-      ),
-    );
-  const slot: LazyScreen = { failed: false, make, current: make() };
+      );
+    });
+  const slot: LazyScreen = {
+    failed: false,
+    make,
+    current: make(),
+    preload: () => void fetchCode().catch(() => {}),
+  };
   screens.push(slot);
   return slot;
 }
@@ -54,6 +87,12 @@ export function SectionLoading({ children }: { children: ReactNode }) {
   return (
     <Suspense fallback={<Box data-testid="section-loading" sx={{ flex: '1 1 0%' }} />}>{children}</Suspense>
   );
+}
+
+/** Fetches the code of the section's page ahead of its first showing. */
+export function preloadSection(section: Section): void {
+  if (section === Section.today) sectionScreens.today.preload();
+  else if (section === Section.myOrders) sectionScreens.myOrders.preload();
 }
 
 export const sectionScreens = {

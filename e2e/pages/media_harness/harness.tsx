@@ -1,5 +1,5 @@
 // A test-only page: signs in, builds the real repository and application state the way start-up does,
-// and mounts the media view its query names ("tiles", "stage", "share", "wheels", "stage-photos" or
+// and mounts the media view its query names ("stage", "share", "wheels", "stage-photos" or
 // "document") for one order.
 
 import Box from '@mui/material/Box';
@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createDeviceNotifications } from '../../../src/data/device_notifications_io';
 import { renderMarkedPhoto } from '../../../src/data/marked_photo';
@@ -23,8 +23,6 @@ import { PbRepository } from '../../../src/data/pb_repository';
 import { CameraPhotoSource } from '../../../src/data/photo_store';
 import { PrefsStore } from '../../../src/data/prefs_store';
 import type { Order, Photo } from '../../../src/domain/records';
-import { WheelSet } from '../../../src/domain/storage';
-import { CaptureError } from '../../../src/platform/capture';
 import { webPlatform } from '../../../src/platform/platform_services';
 import { buildTheme } from '../../../src/theme/app_theme';
 import { fontFaceCss, fontFiles } from '../../../src/theme/fonts';
@@ -33,15 +31,9 @@ import { AppState } from '../../../src/ui/app_state';
 import { LiveSync } from '../../../src/ui/live_sync';
 import { MessengerHost, showMessage } from '../../../src/ui/widgets/messenger';
 import { PageStack } from '../../../src/ui/widgets/navigator';
-import {
-  askPhotoSource,
-  askStageSource,
-  PhotoFrom,
-  VideoFrom,
-} from '../../../src/ui/widgets/photos/photo_source_sheet';
+import { askStageSource, VideoFrom } from '../../../src/ui/widgets/photos/photo_source_sheet';
 import { shareBytes } from '../../../src/ui/widgets/photos/share_file';
 import { addStageVideo, VideoView } from '../../../src/ui/widgets/photos/video_view';
-import { WheelTiles } from '../../../src/ui/widgets/photos/wheel';
 import { StagePhotosView, WheelPhotosView } from './photo_views';
 
 const q = new URLSearchParams(location.search);
@@ -49,41 +41,6 @@ const q = new URLSearchParams(location.search);
 /** The document the share view hands out: a small PDF-looking file that names its order. */
 export function sampleDocument(number: number): Uint8Array {
   return new TextEncoder().encode(`%PDF-1.4\n% Заказ-наряд №${number}\n%%EOF\n`);
-}
-
-function Tiles({ order }: { order: Order }) {
-  const state = useAppStateRef();
-  const [photos, setPhotos] = useState<Photo[]>([]);
-  const [busy, setBusy] = useState<number | null>(null);
-  const load = useCallback(async () => setPhotos(await state.repo.listPhotos(order.id)), [state, order]);
-  useEffect(() => {
-    void load();
-  }, [load]);
-  const set = new WheelSet(
-    order.qty,
-    order.radius,
-    [],
-    new Map(photos.filter((p) => p.wheelIndex !== null).map((p) => [p.wheelIndex as number, p.filePath])),
-  );
-  const capture = async (wheel: number) => {
-    const from = await askPhotoSource();
-    if (from === null) return;
-    setBusy(wheel);
-    try {
-      const photo =
-        from === PhotoFrom.camera
-          ? await state.takeOrderWheelPhoto(order, wheel)
-          : await state.pickOrderWheelPhoto(order, wheel);
-      if (photo) await load();
-    } catch (e) {
-      if (e instanceof CaptureError)
-        showMessage(from === PhotoFrom.camera ? 'Не удалось открыть камеру' : 'Не удалось открыть галерею');
-      else showMessage(e instanceof Error ? e.message : String(e));
-    } finally {
-      setBusy(null);
-    }
-  };
-  return <WheelTiles set={set} onTap={() => undefined} onCamera={capture} busyWheel={busy} />;
 }
 
 function Stage({ order }: { order: Order }) {
@@ -190,7 +147,6 @@ function Harness({ state, repo, order }: { state: AppState; repo: PbRepository; 
     <AppScope state={state}>
       <PageStack>
         <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }} data-testid="harness-ready">
-          {view === 'tiles' ? <Tiles order={order} /> : null}
           {view === 'stage' ? <Stage order={order} /> : null}
           {view === 'share' ? <Share number={order.number} /> : null}
           {view === 'wheels' ? <WheelPhotosView orderId={order.id} /> : null}
@@ -241,13 +197,6 @@ async function main() {
   await state.reload();
   const order = state.orderById(q.get('order') ?? '');
   if (!order) throw new Error('no such order');
-  // What the tests drive through the repository, as the defect screen would.
-  Object.assign(window, {
-    harness: {
-      addDefect: (wheel: number, x: number, y: number, type: string) =>
-        repo.addDefect(order, state.displayName, Date.now(), type, wheel, x, y),
-    },
-  });
   const mode = q.get('mode') === 'dark' ? 'dark' : 'light';
   const root = document.getElementById('root');
   if (!root) return;

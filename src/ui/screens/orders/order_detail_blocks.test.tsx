@@ -1,16 +1,21 @@
-import { screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUser, Role } from '../../../data/data_repository';
 import { FakeRepository } from '../../../data/fake_repository';
-import { type Order, OrderStatus } from '../../../domain/records';
-import { aClient, aLine, anOrder } from '../../../domain/test_builders';
-import { newState } from '../../app_state_test_kit';
+import { PrefKey } from '../../../data/prefs_store';
+import { type Order, OrderStatus, PhotoKind, WheelMark } from '../../../domain/records';
+import { aClient, aLine, anOrder, aPhoto, aStorage, localMs } from '../../../domain/test_builders';
+import { newState, type TestState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
-import { disksLine, workText } from './order_detail_blocks';
+import { pushPage, rootNavigator } from '../../widgets/navigator';
+import { disksLine, photoHintText, stageCaption, workText } from './order_detail_blocks';
 import { OrderDetailScreen } from './order_detail_screen';
 
 beforeEach(() => setViewport(390, 844));
-afterEach(() => resetGlobals());
+afterEach(() => {
+  vi.useRealTimers();
+  resetGlobals();
+});
 
 const NOW = new Date(2025, 2, 10, 12, 0);
 const executor = new AppUser({ id: 'u-ex', login: 'ivan', name: 'Иван', role: Role.executor });
@@ -76,6 +81,18 @@ describe('the top blocks of the card', () => {
     expect(screen.queryByTestId('works-card')).toBeNull();
   });
 
+  it('opens the client card from the phone row and offers a message to the client', async () => {
+    renderApp(<OrderDetailScreen orderId={wheelOrder.id} />, cardState(desk, wheelOrder));
+    const block = within(screen.getByTestId('client-block'));
+    expect(block.getByTestId('client-message')).toBeTruthy();
+    // A second tap while the card's code still loads opens no second card.
+    fireEvent.click(block.getByLabelText('Карточка клиента'));
+    fireEvent.click(block.getByLabelText('Карточка клиента'));
+    await screen.findByTestId('client-detail');
+    expect(rootNavigator.routes).toHaveLength(1);
+    expect(screen.getByTestId('client-detail').textContent).toContain('Пётр');
+  });
+
   it('leaves out the phone and note of a client who is not in the cache, and the disks of a car-repair order', () => {
     const auto = anOrder({ ...wheelOrder, vehicle: 'veh1' });
     renderApp(<OrderDetailScreen orderId={auto.id} />, cardState(desk, auto, false));
@@ -108,5 +125,133 @@ describe('the top blocks of the card', () => {
     renderApp(<OrderDetailScreen orderId={bare.id} />, cardState(executor, bare));
     expect(within(screen.getByTestId('car-block')).getByText('Машина')).toBeTruthy();
     expect(within(screen.getByTestId('works-card')).getByText('Работы не указаны')).toBeTruthy();
+  });
+});
+
+const wheelPhoto = (wheel: number) =>
+  aPhoto({ id: `w${wheel}`, kind: PhotoKind.wheel, wheelIndex: wheel, filePath: `pb:w${wheel}/a.jpg` });
+
+function photoCardState(
+  account: AppUser,
+  order: Order,
+  photos = [wheelPhoto(0)],
+): TestState & { repo: FakeRepository } {
+  const repo = new FakeRepository({ account, orders: [order], clients: [aClient()] });
+  repo.photos = photos;
+  const made = newState(repo, { clock: () => NOW });
+  made.state.orders = [order];
+  made.state.clients = account.role === Role.executor ? [] : repo.clients;
+  made.state.ready = true;
+  return { ...made, repo };
+}
+
+describe('the intake card', () => {
+  it.each([
+    ['four disks with one photo', 4, [wheelPhoto(0)], 'Нет фото: 3 диска — сфотографируйте'],
+    ['six disks without photos', 6, [], 'Нет фото: 6 дисков — сфотографируйте'],
+    ['one disk missing', 4, [0, 1, 2].map(wheelPhoto), null],
+  ])('%s', async (_name, qty, photos, hint) => {
+    const order = anOrder({ status: OrderStatus.work, qty, kit: ['Колпаки'] });
+    renderApp(<OrderDetailScreen orderId={order.id} />, photoCardState(desk, order, photos).state);
+    const card = await screen.findByTestId('intake-card');
+    expect(within(card).getByText('Приёмка: комплектность и дефекты')).toBeTruthy();
+    expect(within(card).getByText('Колпаки')).toBeTruthy();
+    expect(within(card).queryByTestId('intake-hint')?.textContent ?? null).toBe(hint);
+    // Disks without a photo show their camera on the tile.
+    expect(within(card).queryAllByTestId(/^wheel-camera-/)).toHaveLength(Math.min(4, qty) - photos.length);
+  });
+
+  it('keeps an issued order read-only: no camera and no hint', async () => {
+    const order = anOrder({ status: OrderStatus.done, qty: 4 });
+    renderApp(<OrderDetailScreen orderId={order.id} />, photoCardState(desk, order).state);
+    const card = await screen.findByTestId('intake-card');
+    expect(within(card).queryAllByTestId(/^wheel-camera-/)).toEqual([]);
+    expect(within(card).queryByTestId('intake-hint')).toBeNull();
+  });
+
+  it('titles a storage order’s card without the kit', async () => {
+    const stored = anOrder({ status: OrderStatus.ready, qty: 4, storage: aStorage({ from: '2025-03-01' }) });
+    renderApp(<OrderDetailScreen orderId={stored.id} />, photoCardState(desk, stored).state);
+    const card = await screen.findByTestId('intake-card');
+    expect(within(card).getByText('Фото и дефекты при приёмке')).toBeTruthy();
+    expect(within(card).queryByText('Комплектность не отмечена')).toBeNull();
+  });
+
+  it('shows the photo hint once, and waits while the card is covered by another page', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] });
+    const order = anOrder({ status: OrderStatus.work, qty: 4 });
+    const { state, device } = photoCardState(desk, order);
+    renderApp(<div />, state);
+    act(() => void pushPage(() => <OrderDetailScreen orderId={order.id} />));
+    for (let i = 0; i < 5; i++) await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('intake-card')).toBeTruthy();
+    // Another page covers the card before its next frame.
+    act(() => void pushPage(() => <div data-testid="cover" />));
+    await act(async () => vi.advanceTimersByTimeAsync(50));
+    expect(screen.queryByText(photoHintText)).toBeNull();
+    expect(await device.prefs.getString(PrefKey.wheelPhotoHintSeen)).toBeNull();
+
+    act(() => void rootNavigator.back());
+    act(() => void rootNavigator.back());
+    act(() => void pushPage(() => <OrderDetailScreen orderId={order.id} />));
+    for (let i = 0; i < 5; i++) await act(async () => vi.advanceTimersByTimeAsync(0));
+    await act(async () => vi.advanceTimersByTimeAsync(50));
+    expect(screen.getByText(photoHintText)).toBeTruthy();
+    expect(await device.prefs.getString(PrefKey.wheelPhotoHintSeen)).toBe('1');
+  });
+});
+
+describe('the stage photos card', () => {
+  const marked = aPhoto({
+    id: 's1',
+    wheelIndex: 2,
+    comment: 'после грунта',
+    status: OrderStatus.work,
+    byUser: 'Иван',
+    at: localMs('2025-03-09', 14, 5),
+    marks: [
+      new WheelMark({ w: 2, x: 10, y: 20, type: 'Скол' }),
+      new WheelMark({ w: 2, x: 30, y: 40, type: '' }),
+    ],
+  });
+  const plain = aPhoto({
+    id: 's2',
+    marks: [new WheelMark({ w: 0, x: 1, y: 1, type: '' })],
+    at: localMs('2025-03-10', 9),
+  });
+
+  it('lists each photo with its disk, marks, comment and caption; the desk may report a problem', async () => {
+    const order = anOrder({ status: OrderStatus.work, qty: 4 });
+    renderApp(<OrderDetailScreen orderId={order.id} />, photoCardState(desk, order, [marked, plain]).state);
+    const card = await screen.findByTestId('stage-photos-card');
+    const rows = within(card).getAllByTestId('stage-photo-row');
+    expect(rows).toHaveLength(2);
+    expect(within(rows[0] as HTMLElement).getByTestId('stage-photo-wheel').textContent).toBe('ЗЛ');
+    expect(within(rows[0] as HTMLElement).getByTestId('stage-photo-marks').textContent).toBe(
+      '1 — скол, 2 — место',
+    );
+    expect(rows[0]?.textContent).toContain('после грунта');
+    expect(within(rows[0] as HTMLElement).getByTestId('stage-photo-caption').textContent).toBe(
+      'В работе · Иван, вчера, 14:05',
+    );
+    expect(within(rows[1] as HTMLElement).queryByTestId('stage-photo-marks')).toBeNull();
+    expect(within(card).getByText('Фото этапа')).toBeTruthy();
+    expect(within(card).getByText('Сообщить клиенту о проблеме')).toBeTruthy();
+  });
+
+  it.each([
+    ['the executor', executor, OrderStatus.work],
+    ['the desk on an issued order', desk, OrderStatus.done],
+  ])('offers no problem report to %s', async (_name, who, status) => {
+    const order = anOrder({ status, qty: 6 });
+    renderApp(<OrderDetailScreen orderId={order.id} />, photoCardState(who, order, [marked]).state);
+    const card = await screen.findByTestId('stage-photos-card');
+    expect(within(card).getByTestId('stage-photo-wheel').textContent).toBe('Диск 3');
+    expect(within(card).getByText('Фото этапа')).toBeTruthy();
+    expect(within(card).queryByText('Сообщить клиенту о проблеме')).toBeNull();
+  });
+
+  it('captions a photo of no stage with its author and time alone', () => {
+    expect(stageCaption(plain, NOW.getTime())).toBe(' · Иван, сегодня, 09:00');
   });
 });

@@ -27,7 +27,9 @@ import { useShown } from '../../widgets/use_shown';
 import {
   CarBlock,
   ClientBlock,
+  IntakeCard,
   LogList,
+  StagePhotosCard,
   StatusStepper,
   StorageCard,
   stepRefusal,
@@ -35,7 +37,6 @@ import {
   WorksCard,
 } from './order_detail_blocks';
 import { DebtBlock, IssueBlock, StoragePickup } from './order_detail_money';
-import { IntakeCard, StagePhotosCard } from './order_detail_photos';
 import { OrderFixStandIn, offersOrderFix } from './order_fix_open';
 
 // ---------------------------------------------------------------- which blocks

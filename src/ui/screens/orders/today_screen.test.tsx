@@ -153,11 +153,14 @@ describe('TodayScreen', () => {
     expect(countOf('Окрашено — проверить и выдать')).toBe('1');
     expect(countOf('Готово, ждут клиента')).toBe('2');
     expect(countOf('Записаны на сегодня')).toBe('2');
-    expect(screen.getAllByTestId('today-visit').map((v) => v.textContent)).toEqual([
-      '09:00Вера№3',
-      '11:00Галя',
-      '15:30Борис',
+    // The shared booking rows, by time; the one with an order shows it arrived.
+    const visits = section('Записаны на сегодня').map((r) => within(r).getByTestId(/^visit-/));
+    expect(visits.map((v) => [v.dataset.testid, v.dataset.arrived])).toEqual([
+      ['visit-v2', 'true'],
+      ['visit-v3', 'false'],
+      ['visit-v1', 'false'],
     ]);
+    expect(within(visits[0] as HTMLElement).getByTestId('arrived-pill').textContent).toBe('приехал · №3');
     expect(countOf('Хранение заканчивается')).toBe('1');
     expect(countOf('Просрочено')).toBe('1');
     expect(countOf('Срок сегодня, ещё в работе')).toBe('1');

@@ -30,6 +30,7 @@ import { FitText } from '../../widgets/fit_text';
 import { useLayout } from '../../widgets/layout';
 import { pushPage } from '../../widgets/navigator';
 import { OrderCard } from '../../widgets/orders/order_card';
+import { VisitRow } from '../../widgets/orders/visit_row';
 import { PageBody } from '../../widgets/page_body';
 import { PageHeader } from '../../widgets/page_header';
 import { useElementWidth } from '../../widgets/use_width';
@@ -480,37 +481,6 @@ export function UpdateBanner() {
   );
 }
 
-/** A booking of today: the time, who comes and with what, and its order once there is one. */
-function BookingLine({ visit }: { visit: Visit }) {
-  const c = useTavrelColors();
-  return (
-    <Box
-      data-testid="today-visit"
-      sx={{
-        display: 'flex',
-        alignItems: 'baseline',
-        gap: '10px',
-        borderRadius: '14px',
-        border: `1px solid ${c.border}`,
-        bgcolor: c.surface,
-        px: '14px',
-        py: '12px',
-      }}
-    >
-      <Box sx={{ ...body(16, c.text, 700), flex: '0 0 auto' }}>{visit.time}</Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ ...body(15, c.text, 600), ...oneLine }}>
-          {visit.name === '' ? 'Без имени' : visit.name}
-        </Box>
-        {visit.car !== '' ? <Box sx={{ ...body(14, c.muted), ...oneLine }}>{visit.car}</Box> : null}
-      </Box>
-      {visit.orderNumber !== null ? (
-        <Box sx={{ ...body(14, c.muted), flex: '0 0 auto' }}>{`№${visit.orderNumber}`}</Box>
-      ) : null}
-    </Box>
-  );
-}
-
 // ---------------------------------------------------------------- the screen
 
 const selectAll = (s: AppState) => s;
@@ -554,7 +524,7 @@ export function TodayScreen() {
   right.push(
     ...sectionRows(
       visits.waiting,
-      visits.rows.map((v) => () => <BookingLine visit={v} />),
+      visits.rows.map((v) => () => <VisitRow visit={v} />),
       'Записаны на сегодня',
       'Никто не записан',
       allBookings,
