@@ -18,12 +18,14 @@ import { useLayout } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
 import { LookPill, statePillLook } from '../../widgets/orders/order_card';
 import { OrderDocsCard } from '../../widgets/orders/order_docs';
+import { OrderMaterialsCard } from '../../widgets/orders/order_materials_card';
 import { orderColor } from '../../widgets/orders/status_colors';
 import { PageBody } from '../../widgets/page_body';
 import { ProblemReportsCard } from '../../widgets/photos/problem_report';
 import { markReadyWithPhotos } from '../../widgets/photos/ready_photos';
 import { useShown } from '../../widgets/use_shown';
 import {
+  AssigneesCard,
   CarBlock,
   ClientBlock,
   LogList,
@@ -34,6 +36,7 @@ import {
   WorksCard,
 } from './order_detail_blocks';
 import { DebtBlock, IssueBlock, StoragePickup } from './order_detail_money';
+import { MoneyCard } from './order_detail_money_card';
 import { IntakeCard, StagePhotosCard } from './order_detail_photos';
 
 // ---------------------------------------------------------------- which blocks
@@ -315,6 +318,12 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         return <TelegramCard orderId={order.id} gap={gap} />;
       case 'storageCard':
         return storage ? <StorageCard order={order} storage={storage} /> : null;
+      case 'assigneesCard':
+        return <AssigneesCard order={order} />;
+      case 'moneyCard':
+        return <MoneyCard order={order} />;
+      case 'materialsCard':
+        return <OrderMaterialsCard order={order} />;
       case 'storagePickup':
         return storage ? <StoragePickup order={order} storage={storage} /> : null;
       case 'issueBlock':
