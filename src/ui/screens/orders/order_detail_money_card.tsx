@@ -90,18 +90,25 @@ function BigRow({
   label,
   amount,
   color,
+  tone,
   testId,
 }: {
   label: string;
   amount: string;
   color?: string;
+  /** What the colour says, for automation. */
+  tone?: string;
   testId: string;
 }) {
   const c = useTavrelColors();
   const { roomy } = useLayout();
   const tint = color ?? c.text;
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'baseline', gap: '12px', py: '10px' }}>
+    <Box
+      data-testid={testId}
+      data-tone={tone}
+      sx={{ display: 'flex', alignItems: 'baseline', gap: '12px', py: '10px' }}
+    >
       <Box sx={{ flex: 1, minWidth: 0, ...(roomy ? display(18, tint, 700) : body(16, tint, 700)) }}>
         {label}
       </Box>
@@ -610,6 +617,7 @@ export function MoneyCard({ order }: { order: Order }) {
         label={done ? (money.due < 1 ? 'Остаток' : 'Долг') : 'Осталось получить'}
         amount={formatRub(money.due)}
         color={done && money.due > 0 ? c.red : c.accent}
+        tone={done && money.due > 0 ? 'red' : 'accent'}
         testId="money-balance"
       />
     </SectionCard>
