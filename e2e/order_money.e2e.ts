@@ -37,9 +37,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function shot(page: Page, name: string): Promise<void> {
+/** A screenshot for a look by eye, with the block in view. */
+async function shot(page: Page, name: string, block = 'money-card'): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+  await page.locator(`[data-testid="${block}"]`).last().scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 async function signedIn(viewport: { width: number; height: number }, login: string, ws: TestWorkshop) {
@@ -155,7 +157,7 @@ describe.each([
       .toBe('Исполнители: Антон, Борис');
     await expect.poll(() => chip(b).getAttribute('data-selected')).toBe('true');
     expect(await chip(a).getAttribute('data-selected')).toBe('true');
-    await shot(page, `assignees-${size}`);
+    await shot(page, `assignees-${size}`, 'assignees-card');
 
     const asA = await apiSignIn(a.login, ws.password);
     expect((await asA.collection('orders').getOne(order.id)).id).toBe(order.id);
@@ -291,7 +293,7 @@ describe.each([
     const form = page.locator('[data-testid="pay-form"]').last();
     await form.waitFor({ state: 'visible' });
     expect(await form.innerText()).toContain('Покраска: мастеру');
-    await shot(page, `pay-form-${size}`);
+    await shot(page, `pay-form-${size}`, 'pay-form');
     await page.locator('[data-testid="pay-amount"]').fill('1 500');
     await page.locator('[data-testid="pay-save"]').click();
     await expect.poll(() => payRow.innerText()).toBe(`Мастеру: ${rub(1500)} · своя сумма — Иван`);
@@ -356,7 +358,7 @@ describe.each([
       `Грунт · 2 кг\n${rub(800)}`,
       `Лак · 2 кг\n${rub(1200)}`,
     ]);
-    await shot(page, `materials-planned-${size}`);
+    await shot(page, `materials-planned-${size}`, 'materials-card');
 
     await admin.collection('orders').update(order.id, { status: 'ready', updated_at: PINNED });
     const outs = () =>
@@ -379,7 +381,7 @@ describe.each([
       .poll(async () => (await outs()).find((m) => m.material === primer))
       .toMatchObject({ qty: -1.5, edited: true });
     await expect.poll(() => materials.innerText()).toContain('Грунт · 1,5 кг (исправлено)');
-    await shot(page, `materials-written-${size}`);
+    await shot(page, `materials-written-${size}`, 'materials-card');
 
     await edit({ [primer]: '0', [lacquer]: 'abc' });
     await expect.poll(async () => (await outs()).map((m) => m.qty)).toEqual([0, 0]);
