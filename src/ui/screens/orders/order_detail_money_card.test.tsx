@@ -11,7 +11,7 @@ import { flush, newState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { messengerKey } from '../../widgets/messenger';
 import { openAutoOrderFix } from '../auto/auto_order_fix_open';
-import { MoneyCard } from './order_detail_money_card';
+import { authorLine, MoneyCard } from './order_detail_money_card';
 import { openOrderFix } from './order_fix_open';
 
 vi.mock('./order_fix_open', () => ({ openOrderFix: vi.fn(async () => true) }));
@@ -141,6 +141,19 @@ describe('MoneyCard for the admin and the desk', () => {
     expect(screen.getByTestId('money-balance').textContent).toBe(`Долг${formatRub(1500)}`);
     expect(screen.getByTestId('money-balance').dataset.tone).toBe('red');
     expect(screen.getByTestId('money-payment-amount').textContent).toBe(`− ${formatRub(500)}`);
+  });
+
+  it("keeps the admin's master chips on a done order; a line without an author shows only its time", () => {
+    const at = new Date(2025, 2, 10, 9, 5).getTime();
+    const order = anOrder({
+      status: OrderStatus.done,
+      lines: [aLine({ id: 'l1', performerName: 'Иван', byUser: '', at })],
+    });
+    const { state } = cardState(admin, [order]);
+    renderApp(<MoneyCard order={order} />, state);
+    expect(within(screen.getByTestId('master-row-l1')).getAllByTestId('master-chip').length).toBe(5);
+    expect(screen.getByTestId('line-author').textContent).toBe('сегодня, 09:05');
+    expect(authorLine(aLine({ byUser: 'Оля', at }), NOW.getTime())).toBe('Оля, сегодня, 09:05');
   });
 
   it('an express order with a lowered line and an order discount shows every figure', () => {
