@@ -98,4 +98,4 @@ function checkNewLine(e) {
   throw new ForbiddenError(`Цена ниже прайса: «${name}». Скидку даёт администратор.`);
 }
 
-module.exports = { checkNewLine };
+module.exports = { checkNewLine, findService, servicePrice };

@@ -415,6 +415,32 @@ function intakePrice(e, next) {
   return next();
 }
 
+/** Master pay, extra-work prices and issued orders, as the desk may touch them (lib/line_rules.js). */
+function linePayOnCreate(e, next) {
+  lib('line_rules').checkMasterPay(e, true);
+  return next();
+}
+
+function linePayOnUpdate(e, next) {
+  lib('line_rules').checkMasterPay(e, false);
+  return next();
+}
+
+function extraWorkPrice(e, next) {
+  lib('line_rules').checkExtraPrice(e);
+  return next();
+}
+
+function issuedOrderLine(e, next) {
+  lib('line_rules').checkIssuedOnCreate(e);
+  return next();
+}
+
+function performerWhileOpen(e, next) {
+  lib('line_rules').checkPerformerOpen(e);
+  return next();
+}
+
 // ---- issued orders --------------------------------------------------------------------------------
 
 /** On an issued order disk photos and defect marks are added only by admins; stage photos stay open. */
@@ -499,6 +525,9 @@ const STEPS = {
       lineCorrection,
       lineRolesOnCreate,
       storageExtension,
+      issuedOrderLine,
+      extraWorkPrice,
+      linePayOnCreate,
       GENERIC,
     ],
     payments: [debtPayment, GENERIC],
@@ -534,6 +563,8 @@ const STEPS = {
       checkPerformer,
       lineCorrection,
       lineRolesOnUpdate,
+      linePayOnUpdate,
+      performerWhileOpen,
       GENERIC,
     ],
     order_sections: [sectionOnUpdate, GENERIC],

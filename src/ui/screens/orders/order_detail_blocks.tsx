@@ -3,11 +3,14 @@
 // photos and videos taken while the work goes on.
 
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
+import CheckIcon from '@mui/icons-material/Check';
 import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
 import { useEffect, useRef, useState } from 'react';
+import type { AppUser } from '../../../data/data_repository';
 import { addMonths, isDayText } from '../../../domain/base';
 import { formatDateDots, formatDay, formatTime, isoDay } from '../../../domain/formats';
 import { missingWheelPhotosHint } from '../../../domain/photo_texts';
@@ -551,6 +554,98 @@ export function StagePhotosCard({ order, photos }: { order: Order; photos: reado
           </Button>
         ) : null}
       </Box>
+    </SectionCard>
+  );
+}
+
+// ---------------------------------------------------------------- assignees
+
+/** The users offered as masters: the assignable ones, then those still assigned who are not (blocked). */
+export function assigneeCandidates(
+  assignable: readonly AppUser[],
+  users: readonly AppUser[],
+  assigneeIds: readonly string[],
+): AppUser[] {
+  const out = [...assignable];
+  for (const id of assigneeIds) {
+    if (out.some((u) => u.id === id)) continue;
+    const user = users.find((u) => u.id === id);
+    if (user) out.push(user);
+  }
+  return out;
+}
+
+/** The list with the user added at the end, or taken out when already there. */
+export function toggledAssignees(ids: readonly string[], userId: string): string[] {
+  return ids.includes(userId) ? ids.filter((id) => id !== userId) : [...ids, userId];
+}
+
+/**
+ * Which staff work on a wheel order. A tap builds on the list last sent while that write is still
+ * on its way (the cached order does not show it yet), and the writes go one after another, so quick
+ * taps keep each other's change.
+ */
+export function AssigneesCard({ order }: { order: Order }) {
+  const state = useAppStateRef();
+  const c = useTavrelColors();
+  const users = useAppState((s) => s.users);
+  const pending = useRef<{ list: readonly string[]; count: number } | null>(null);
+  const queue = useRef<Promise<unknown>>(Promise.resolve());
+  const [, redraw] = useState(0);
+  const selected = pending.current?.list ?? order.assigneeIds;
+  const candidates = assigneeCandidates(state.assignable, users, selected);
+  const done = order.status === OrderStatus.done;
+
+  const toggle = (userId: string) => {
+    const next = toggledAssignees(pending.current?.list ?? order.assigneeIds, userId);
+    pending.current = { list: next, count: (pending.current?.count ?? 0) + 1 };
+    redraw((n) => n + 1);
+    const write = queue.current.then(() => state.setAssignees(order, next));
+    queue.current = write.catch(() => undefined);
+    // Not caught here: a failure reaches the application's handler; the chips go back to the order.
+    void write.finally(() => {
+      const p = pending.current;
+      if (p !== null && --p.count === 0) pending.current = null;
+      redraw((n) => n + 1);
+    });
+  };
+
+  return (
+    <SectionCard title="Исполнители" showTitle testId="assignees-card">
+      {candidates.length === 0 ? (
+        <Box sx={body(14, c.muted)}>Сотрудников нет. Их добавляет администратор в «Сотрудниках».</Box>
+      ) : (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
+          {candidates.map((u) => {
+            const on = selected.includes(u.id);
+            return (
+              <Chip
+                key={u.id}
+                label={u.displayName}
+                data-testid="assignee-chip"
+                data-user-id={u.id}
+                data-selected={on ? 'true' : 'false'}
+                aria-pressed={on}
+                disabled={done}
+                clickable
+                variant={on ? 'filled' : 'outlined'}
+                icon={on ? <CheckIcon sx={{ color: `${c.accent} !important` }} /> : undefined}
+                onClick={() => toggle(u.id)}
+                sx={
+                  on
+                    ? {
+                        border: `1.5px solid ${c.accent}`,
+                        bgcolor: c.accentSoft,
+                        '&:hover': { bgcolor: c.accentSoft },
+                        '& .MuiChip-label': { ...body(15, c.text, 700), lineHeight: 1.35 },
+                      }
+                    : undefined
+                }
+              />
+            );
+          })}
+        </Box>
+      )}
     </SectionCard>
   );
 }

@@ -11,7 +11,7 @@ import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
 import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
-import { AutoAddLine, AutoCarCard, AutoSectionsCard } from '../../widgets/auto/auto_order_cards';
+import { AutoCarCard, AutoSectionsCard } from '../../widgets/auto/auto_order_cards';
 import { Pill, SectionCard } from '../../widgets/cards';
 import { TelegramCard } from '../../widgets/desk/telegram_card';
 import { detailAppBar } from '../../widgets/detail_app_bar';
@@ -19,12 +19,14 @@ import { useLayout } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
 import { LookPill, statePillLook } from '../../widgets/orders/order_card';
 import { OrderDocsCard } from '../../widgets/orders/order_docs';
+import { OrderMaterialsCard } from '../../widgets/orders/order_materials_card';
 import { orderColor } from '../../widgets/orders/status_colors';
 import { PageBody } from '../../widgets/page_body';
 import { ProblemReportsCard } from '../../widgets/photos/problem_report';
 import { markReadyWithPhotos } from '../../widgets/photos/ready_photos';
 import { useShown } from '../../widgets/use_shown';
 import {
+  AssigneesCard,
   CarBlock,
   ClientBlock,
   IntakeCard,
@@ -37,7 +39,7 @@ import {
   WorksCard,
 } from './order_detail_blocks';
 import { DebtBlock, IssueBlock, StoragePickup } from './order_detail_money';
-import { OrderFixStandIn, offersOrderFix } from './order_fix_open';
+import { MoneyCard } from './order_detail_money_card';
 
 // ---------------------------------------------------------------- which blocks
 
@@ -313,8 +315,6 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         return <AutoSectionsCard order={order} />;
       case 'worksCard':
         return <WorksCard order={order} />;
-      case 'moneyCard':
-        return offersOrderFix(order, role) ? <OrderFixStandIn order={order} /> : null;
       case 'intakeCard':
         return extras ? <IntakeCard order={order} extras={extras} /> : null;
       case 'stagePhotosCard':
@@ -324,6 +324,12 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         return <TelegramCard orderId={order.id} gap={gap} />;
       case 'storageCard':
         return storage ? <StorageCard order={order} storage={storage} /> : null;
+      case 'assigneesCard':
+        return <AssigneesCard order={order} />;
+      case 'moneyCard':
+        return <MoneyCard order={order} />;
+      case 'materialsCard':
+        return <OrderMaterialsCard order={order} />;
       case 'storagePickup':
         return storage ? <StoragePickup order={order} storage={storage} /> : null;
       case 'issueBlock':
@@ -364,15 +370,6 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         {blocks.map((block) => {
           const shown = view(block);
           if (block === 'telegramCard') return <Fragment key={block}>{shown}</Fragment>;
-          // Until the money card hosts it, a car order's add block stands right after that card.
-          if (block === 'moneyCard' && order.isAuto && order.status !== OrderStatus.done) {
-            return (
-              <Fragment key={block}>
-                {shown === null ? null : gapped('money', shown)}
-                {gapped('autoAddLine', <AutoAddLine order={order} />)}
-              </Fragment>
-            );
-          }
           return shown === null ? null : gapped(block, shown);
         })}
       </PageBody>

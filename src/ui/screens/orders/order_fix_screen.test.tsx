@@ -4,13 +4,12 @@ import { AppUser, Role } from '../../../data/data_repository';
 import { FakeRepository } from '../../../data/fake_repository';
 import { ExtraPrices, TyrePrices } from '../../../domain/extra_prices';
 import type { FixClient } from '../../../domain/order_fix';
-import { Defect, type Order, OrderStatus, PhotoKind, ServiceUnit } from '../../../domain/records';
+import { Defect, type Order, PhotoKind, ServiceUnit } from '../../../domain/records';
 import { aClient, aLine, anOrder, aPhoto, aService } from '../../../domain/test_builders';
 import { newState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { pushPage, rootNavigator } from '../../widgets/navigator';
 import { FixClientScreen } from './order_fix_client_screen';
-import { offersOrderFix } from './order_fix_open';
 import { OrderFixScreen } from './order_fix_screen';
 
 beforeEach(() => setViewport(390, 844));
@@ -234,18 +233,5 @@ describe('the client page', () => {
     expect(made.repo.calls.filter((c) => c.method === 'findClientByPhone')).toHaveLength(1);
     expect(rootNavigator.routes).toHaveLength(1);
     expect(under.value).toBeUndefined();
-  });
-});
-
-describe('who is offered the correction', () => {
-  it.each([
-    [Role.admin, '', OrderStatus.work, true],
-    [Role.admin, '', OrderStatus.ready, true],
-    [Role.admin, '', OrderStatus.done, false],
-    [Role.admin, 'veh1', OrderStatus.work, false],
-    [Role.user, '', OrderStatus.work, false],
-    [Role.executor, '', OrderStatus.work, false],
-  ])('%s, vehicle "%s", %s: %s', (role, vehicle, status, offered) => {
-    expect(offersOrderFix(anOrder({ vehicle, status }), role)).toBe(offered);
   });
 });
