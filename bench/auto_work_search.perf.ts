@@ -134,7 +134,8 @@ it('times typing "замена колодок" into the work search over 2,000 w
   perRound.forEach((keys, i) => {
     console.log(
       `work search, round ${i + 1}, ${keys.length} keys at 4× CPU: median ${ms(median(keys))}, ` +
-        `slowest ${ms(Math.max(...keys))} (targets: median < ${targets.median} ms, slowest < ${targets.slowest} ms)`,
+        `slowest ${ms(Math.max(...keys))} (targets: median < ${targets.median} ms, slowest < ${targets.slowest} ms); ` +
+        `keys: ${keys.map((k) => k.toFixed(0)).join(' ')}`,
     );
   });
   const all = perRound.flat();
