@@ -3,7 +3,7 @@
 // discount, an intake that survives being offline, a reload and a lost answer without a second order,
 // and the desk role held to list prices and 20 % by the server as well.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { normPlate } from '../src/domain/auto_records';
 import { formatRub } from '../src/domain/formats';
@@ -94,6 +94,21 @@ async function pickWork(page: Page, query: string, code: string): Promise<void> 
   await expect.poll(() => byKey(page, 'work-search').inputValue()).toBe('');
 }
 
+/** A finger's quick swipe down from the middle of the element, as the touch screen sends it. */
+async function swipeDown(page: Page, from: Locator): Promise<void> {
+  const box = await from.boundingBox();
+  if (!box) throw new Error('nothing to swipe');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 40 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 function sum(lines: readonly Record<string, unknown>[]): number {
   return lines.reduce((s, l) => s + Number(l.unit_price) * Number(l.qty), 0);
 }
@@ -127,8 +142,18 @@ describe.each([
     await expect
       .poll(() => lineRow(page, 'Замена колодок').locator('[data-testid="line-sum"]').innerText())
       .toBe(formatRub(3600));
-    await lineRow(page, 'Замена колодок').locator('[data-testid^="add-part-"]').click();
+    expect(await byKey(page, 'auto-intake-list').getAttribute('data-layout')).toBe('one');
     const sheet = byKey(page, 'part-sheet');
+    if (size === 'phone') {
+      // A swipe down closes the sheet and adds nothing.
+      await lineRow(page, 'Замена колодок').locator('[data-testid^="add-part-"]').click();
+      await sheet.getByText('Запчасть к работе «Замена колодок»').waitFor();
+      await sheet.locator('[data-testid="part-name"]').fill('Не та');
+      await swipeDown(page, byKey(page, 'part-sheet-handle'));
+      await sheet.waitFor({ state: 'detached' });
+      expect(await lineRow(page, 'Не та').count()).toBe(0);
+    }
+    await lineRow(page, 'Замена колодок').locator('[data-testid^="add-part-"]').click();
     await sheet.getByText('Запчасть к работе «Замена колодок»').waitFor();
     await shot(page, `auto-intake-${size}-part-sheet`);
     await sheet.locator('[data-testid="part-name"]').fill('Колодки передние');
@@ -175,6 +200,24 @@ describe.each([
     await openAutoIntake(page);
     expect(await byKey(page, 'auto-phone').inputValue()).toBe('');
     expect(await page.locator('[data-testid^="draft-line-"]').count()).toBe(0);
+  });
+});
+
+describe('a wide window', () => {
+  it('puts client, car and photos on the left and works, due day and discount on the right', async () => {
+    const shop = await brakesShop();
+    const { page } = await signedIn({ width: 1400, height: 900 }, shop.ws.logins.admin, shop.ws.password);
+    await openAutoIntake(page);
+    const list = byKey(page, 'auto-intake-list');
+    await expect.poll(() => list.getAttribute('data-layout')).toBe('two');
+    const left = async (key: string) => (await byKey(page, key).boundingBox())?.x ?? -1;
+    const top = async (key: string) => (await byKey(page, key).boundingBox())?.y ?? -1;
+    expect(await left('block-car')).toBe(await left('block-client'));
+    expect(await left('block-photos')).toBe(await left('block-client'));
+    expect(await left('block-works')).toBeGreaterThan(await left('block-client'));
+    expect(await left('block-discount')).toBe(await left('block-works'));
+    expect(await top('block-works')).toBe(await top('block-client'));
+    await shot(page, 'auto-intake-wide');
   });
 });
 
