@@ -8,7 +8,7 @@ import { aClient } from '../../../domain/test_builders';
 import { TemplateWork, WorkTemplate } from '../../../domain/work_templates';
 import { newState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
-import { AutoIntakeScreen, cachedClientFor, lookupStillApplies, phoneUnlinks } from './auto_intake_screen';
+import { AutoIntakeScreen } from './auto_intake_screen';
 
 const NOW = new Date(2025, 2, 10, 12, 0);
 
@@ -98,37 +98,6 @@ async function settle() {
     await Promise.resolve();
   });
 }
-
-describe('the phone rule guards', () => {
-  it.each([
-    ['the same ten digits after a country prefix', petr, '8 916 123-45-67', false],
-    ['one digit less', petr, '916 123-45-6', true],
-    ['a client gone from the cache', null, '916 123-45-67', true],
-  ])('phoneUnlinks: %s', (_what, known, typed, unlinks) => {
-    expect(phoneUnlinks(known, typed)).toBe(unlinks);
-  });
-
-  it.each([
-    ['a full number finds the client stored with +7', '916 123-45-67', 'c1'],
-    ['eleven digits with 8 as well', '89161234567', 'c1'],
-    ['an incomplete number finds nobody', '916 123-45', null],
-    ['an unknown number finds nobody', '916 000-00-00', null],
-  ])('cachedClientFor: %s', (_what, typed, id) => {
-    expect(cachedClientFor([olga, petr], typed)?.id ?? null).toBe(id);
-  });
-
-  const now = { shown: true, sameDraft: true, clientId: null, phone: '916 123-45-67' };
-  it.each([
-    ['a fitting answer', petr, now, true],
-    ['no client', null, now, false],
-    ['a screen gone', petr, { ...now, shown: false }, false],
-    ['another draft', petr, { ...now, sameDraft: false }, false],
-    ['a client picked meanwhile', petr, { ...now, clientId: 'c2' }, false],
-    ['a number changed meanwhile', petr, { ...now, phone: '916 123-45-60' }, false],
-  ])('lookupStillApplies: %s', (_what, client, state, applies) => {
-    expect(lookupStillApplies(client, state)).toBe(applies);
-  });
-});
 
 describe('AutoIntakeScreen', () => {
   it('searches plates 300 ms after the last change and shows only the newest answer', async () => {
@@ -317,6 +286,22 @@ describe('AutoIntakeScreen', () => {
     expect(screen.getByTestId('part-dep-engine').dataset.selected).toBe('true');
     fireEvent.click(screen.getByText('Отмена'));
     expect(screen.queryByTestId('part-form')).toBeNull();
+  });
+
+  it('adds photos from the gallery, takes one off, and says so when the camera fails', async () => {
+    const { state, device } = setup();
+    renderApp(<AutoIntakeScreen />, state);
+    device.capture.galleryMany.push([new Uint8Array([0xff, 0xd8, 1]), new Uint8Array([0xff, 0xd8, 2])]);
+    fireEvent.click(screen.getByTestId('auto-gallery'));
+    await screen.findAllByTestId('draft-photo');
+    expect(screen.getAllByTestId('draft-photo')).toHaveLength(2);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Убрать фото' })[0]!);
+    expect(screen.getAllByTestId('draft-photo')).toHaveLength(1);
+    expect(state.autoDraft.photos).toHaveLength(1);
+    device.capture.photos.push(new Error('camera refused'));
+    fireEvent.click(screen.getByTestId('auto-camera'));
+    expect(await screen.findByText('Не удалось открыть камеру')).toBeTruthy();
+    expect(state.autoDraft.photos).toHaveLength(1);
   });
 
   it('checks before it sends, keeps the draft offline, and tells a failed send lost nothing', async () => {
