@@ -304,6 +304,24 @@ describe('AutoIntakeScreen', () => {
     expect(state.autoDraft.photos).toHaveLength(1);
   });
 
+  it('"Очистить" shows once something is typed and asks before it starts a new intake', async () => {
+    const { state } = setup();
+    setViewport(390, 844);
+    renderApp(<AutoIntakeScreen />, state);
+    expect(screen.queryByTestId('auto-clear')).toBeNull();
+    type('auto-mileage', '120 000');
+    const typed = state.autoDraft;
+    fireEvent.click(screen.getByTestId('auto-clear'));
+    fireEvent.click(await screen.findByText('Отмена'));
+    expect(state.autoDraft).toBe(typed);
+    fireEvent.click(screen.getByTestId('auto-clear'));
+    fireEvent.click(await screen.findByTestId('replace-draft-ok'));
+    await settle();
+    expect(state.autoDraft).not.toBe(typed);
+    expect(input('auto-mileage').value).toBe('');
+    expect(screen.queryByTestId('auto-clear')).toBeNull();
+  });
+
   it('checks before it sends, keeps the draft offline, and tells a failed send lost nothing', async () => {
     const { state, fake } = setup();
     renderApp(<AutoIntakeScreen />, state);

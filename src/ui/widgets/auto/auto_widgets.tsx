@@ -283,6 +283,17 @@ function tileRules(c: TavrelColors) {
   };
 }
 
+/** The frame that styles the `WorkTile`s inside it (the work search is one). */
+export function WorkTileList({ children, testId }: { children?: ReactNode; testId?: string }) {
+  const c = useTavrelColors();
+  const rules = useMemo(() => tileRules(c), [c]);
+  return (
+    <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', gap: '8px', ...rules }}>
+      {children}
+    </Box>
+  );
+}
+
 // The two tile icons as plain paths: thirty icon components per keystroke cost more than the tiles.
 const ADD_PATH =
   'M13 7h-2v4H7v2h4v4h2v-4h4v-2h-4zm-1-5C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8';
@@ -331,7 +342,6 @@ export function WorkSearch({
       }),
     [services, allDepartments, activeTemplates, onTemplate, departments, query, chosen, showAll],
   );
-  const rules = useMemo(() => tileRules(c), [c]);
   const handlers = useRef({ onPick, onTemplate });
   handlers.current = { onPick, onTemplate };
   const onText = useCallback((text: string) => startTransition(() => setQuery(text)), []);
@@ -349,10 +359,7 @@ export function WorkSearch({
     view.current !== null &&
     !services.some((s) => s.active && s.departmentId === view.current?.id);
   return (
-    <Box
-      data-testid="work-search-view"
-      sx={{ display: 'flex', flexDirection: 'column', gap: '8px', ...rules }}
-    >
+    <WorkTileList testId="work-search-view">
       {view.offered.length > 0 ? (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
           {view.offered.map((d) => (
@@ -426,13 +433,13 @@ export function WorkSearch({
           {`Показать все работы (${view.total})`}
         </Button>
       ) : null}
-    </Box>
+    </WorkTileList>
   );
 }
 
 /**
  * One price-list work: name, price for the class and, for a work priced by hours, its norm hours.
- * Plain elements styled by the rules of the `WorkSearch` list it stands in.
+ * Plain elements styled by the `WorkTileList` (or `WorkSearch`) it stands in.
  */
 export const WorkTile = memo(function WorkTile({
   service,
