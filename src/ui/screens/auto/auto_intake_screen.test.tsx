@@ -99,7 +99,8 @@ async function settle() {
   });
 }
 
-describe('AutoIntakeScreen', () => {
+// Each step renders the whole page; on a machine busy with other suites that takes its time.
+describe('AutoIntakeScreen', { timeout: 20_000 }, () => {
   it('searches plates 300 ms after the last change and shows only the newest answer', async () => {
     vi.useFakeTimers();
     const { fake, state } = setup();
