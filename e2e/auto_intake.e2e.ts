@@ -235,6 +235,14 @@ describe('a known client', () => {
     });
     const { page } = await signedIn(PHONE, shop.ws.logins.admin, shop.ws.password);
     await openAutoIntake(page);
+    // The server finds the car by its normalised plate, typed here with Latin look-alikes.
+    await typeKeys(page, 'auto-plate', 'p312t');
+    const found = byKey(page, `found-${car.id}`);
+    await found.waitFor();
+    expect(await found.innerText()).toContain('владелец: Ирина');
+    await byKey(page, 'auto-plate').fill('');
+    await found.waitFor({ state: 'detached' });
+
     await typeKeys(page, 'auto-phone', '916555443');
     expect(await byKey(page, 'known-client').count()).toBe(0);
     await typeKeys(page, 'auto-phone', '3');
