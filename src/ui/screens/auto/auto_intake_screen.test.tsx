@@ -241,6 +241,35 @@ describe('AutoIntakeScreen', { timeout: 20_000 }, () => {
     expect(screen.queryByTestId('big-discount-dialog')).toBeNull();
   });
 
+  it('a desk user may take a paint work down to the client price only, and no further', async () => {
+    const { state } = setup(Role.user);
+    state.services = [
+      ...state.services,
+      aService({ code: 'paint_hood', name: 'Покраска капота', departmentId: 'engine', normHours: 2 }),
+    ];
+    renderApp(<AutoIntakeScreen />, state);
+    type('auto-phone', '9035550000');
+    await settle();
+    expect(state.autoDraft.clientId).toBe('c2');
+    type('auto-plate', 'А777АА77');
+    fireEvent.click(screen.getByTestId('work-oil'));
+    fireEvent.click(screen.getByTestId('work-paint_hood'));
+    const [oil, paint] = state.autoDraft.lines;
+    // 2 h × 2000 less the client's 10 %.
+    expect(paint!.unitPrice).toBe(3600);
+    expect(screen.getByTestId(`reason-${paint!.id}`).textContent).toBe('Скидка клиента 10%');
+    const row = (id: string) => within(screen.getByTestId(`draft-line-${id}`));
+    expect(row(oil!.id).queryByTestId('line-discount-value')).toBeNull();
+    fireEvent.change(row(paint!.id).getByTestId('line-discount-value'), { target: { value: '1000' } });
+    expect(paint!.unitPrice).toBe(3000);
+    fireEvent.click(screen.getByTestId('auto-accept'));
+    expect(
+      await screen.findByText('Покраска капота: Скидка выше клиентской (10%) — согласуйте с администратором'),
+    ).toBeTruthy();
+    fireEvent.change(row(paint!.id).getByTestId('line-discount-value'), { target: { value: '400' } });
+    expect(paint!.priceProblem).toBeNull();
+  });
+
   it('an admin template adds its works and parts and reports a part without price', async () => {
     const { state } = setup();
     state.templates = [
