@@ -10,7 +10,7 @@ import { formatRub } from '../src/domain/formats';
 import { signIn as apiSignIn, failure, makeWorkshop } from '../test/pb_fixtures';
 import { launchBrowser, PHONE, TABLET } from './browser';
 import { signedInPage } from './pages/app_page';
-import { carShop, disabled, key, lines, openCard, sections, selected } from './pages/auto_page';
+import { carShop, disabled, key, lines, openCard, sections, selected } from './pages/auto_order_page';
 import { keepLocal, openClientRow, openClients } from './pages/desk_page';
 import { seedClient, seedOrder, serverLog, serverOrder, snackText } from './pages/orders_page';
 

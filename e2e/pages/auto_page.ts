@@ -1,129 +1,154 @@
-// Page helpers of the car-repair order: a car-repair workshop with its order written straight to the
-// server, the order card's sections and the server's sections and lines of an order.
+// Page helpers of the car-repair section: a car-repair workshop seeded through the API (departments,
+// classes, works, templates) and the car intake screen.
 
 import type { Locator, Page } from 'playwright-core';
-import type PocketBase from 'pocketbase';
 import { makeWorkshop, superuser, type TestWorkshop } from '../../test/pb_fixtures';
-import { boardItem, openBoard, seedClient, seedOrder } from './orders_page';
 
-export interface Shop {
-  ws: TestWorkshop;
-  su: PocketBase;
-  engine: string;
-  body: string;
-  client: string;
-  vehicle: string;
-  order: string;
-  oilLine: string;
+export interface AutoShop {
+  readonly ws: TestWorkshop;
+  /** Department ids by name. */
+  readonly departments: Readonly<Record<string, string>>;
 }
 
-/** A car-repair workshop: two departments, three works, a template, a client with a car and its order. */
-export async function carShop(): Promise<Shop> {
-  const ws = await makeWorkshop({
-    profile: 'auto',
-    settings: { auto: { classes: [{ id: 'a', name: 'Малый', coef: 1 }] } },
-  });
+export const AUTO_CLASSES = [
+  { id: 'a', name: 'Малый', coef: 1 },
+  { id: 'b', name: 'Средний', coef: 1.2 },
+];
+
+/** A car-repair workshop with two departments and its classes; works are seeded apart. */
+export async function autoShop(
+  departments: readonly { name: string; rate: number }[] = [
+    { name: 'Тормоза', rate: 2000 },
+    { name: 'Моторный', rate: 1500 },
+  ],
+): Promise<AutoShop> {
+  const ws = await makeWorkshop({ profile: 'auto', settings: { auto: { classes: AUTO_CLASSES } } });
   const su = await superuser();
-  const dep = async (name: string, sort: number) =>
-    (
-      await su.collection('departments').create({
-        workshop: ws.id,
-        name,
-        hour_rate: 2000,
-        sort_order: sort,
+  const ids: Record<string, string> = {};
+  let sort = 0;
+  for (const d of departments) {
+    const rec = await su.collection('departments').create({
+      workshop: ws.id,
+      name: d.name,
+      hour_rate: d.rate,
+      sort_order: sort++,
+      active: true,
+      created_at: 1,
+      updated_at: 1,
+      deleted_at: 0,
+    });
+    ids[d.name] = rec.id;
+  }
+  return { ws, departments: ids };
+}
+
+/** Car-repair works priced by norm hours (or a fixed price), in batches. */
+export async function seedAutoWorks(
+  shop: AutoShop,
+  works: readonly { code: string; name: string; department: string; hours: number; fixed?: number }[],
+): Promise<void> {
+  const su = await superuser();
+  const perBatch = 50;
+  for (let i = 0; i < works.length; i += perBatch) {
+    const batch = su.createBatch();
+    works.slice(i, i + perBatch).forEach((w, j) => {
+      batch.collection('services').create({
+        workshop: shop.ws.id,
+        code: w.code,
+        name: w.name,
+        unit: 'item',
+        department: shop.departments[w.department] ?? w.department,
+        norm_hours: w.hours,
+        fixed_price: w.fixed ?? 0,
+        price_from: false,
+        sort_order: i + j,
         active: true,
         created_at: 1,
         updated_at: 1,
         deleted_at: 0,
-      })
-    ).id;
-  const engine = await dep('Моторный', 0);
-  const body = await dep('Кузовной', 1);
-  const work = (code: string, name: string, department: string, fixed: number, sort: number) =>
-    su.collection('services').create({
-      workshop: ws.id,
-      code,
-      name,
-      unit: 'item',
-      department,
-      norm_hours: 0,
-      fixed_price: fixed,
-      active: true,
-      deleted_at: 0,
-      sort_order: sort,
+      });
     });
-  await work('oil', 'Замена масла', engine, 3000, 1);
-  await work('pads', 'Замена колодок', engine, 4000, 2);
-  await work('wing', 'Покраска крыла', body, 9000, 3);
-  await su.collection('work_templates').create({
-    workshop: ws.id,
-    name: 'ТО',
+    await batch.send();
+  }
+}
+
+export async function seedTemplate(
+  shop: AutoShop,
+  name: string,
+  items: {
+    works: { code: string; qty: number }[];
+    parts: { name: string; qty: number; price: number; work: string }[];
+  },
+) {
+  const su = await superuser();
+  return su.collection('work_templates').create({
+    workshop: shop.ws.id,
+    name,
     archived: false,
-    items: {
-      works: [
-        { code: 'oil', qty: 1 },
-        { code: 'wing', qty: 1 },
-      ],
-      parts: [{ name: 'Фильтр', qty: 1, price: 0, work: 'oil' }],
-    },
-    sort_order: 1,
+    items,
+    sort_order: 0,
     created_at: 1,
     updated_at: 1,
   });
-  await su.collection('users').update(ws.users.executor.id, { departments: [engine] });
-  const client = (await seedClient(ws, 'Пётр Иванов', '+79161234567')).id;
-  const vehicle = (
-    await su.collection('vehicles').create({
-      workshop: ws.id,
-      client,
-      plate: 'А123ВС77',
-      make: 'Kia',
-      model: 'Rio',
-      year: 2018,
-      car_class: 'a',
-      deleted_at: 0,
-    })
-  ).id;
-  const order = (await seedOrder(ws, client, { vehicle, qty: 0, car: 'Kia Rio А123ВС77' })).id;
-  const oilLine = (
-    await su.collection('order_lines').create({
-      workshop: ws.id,
-      order,
-      service_code: 'oil',
-      name: 'Замена масла',
-      unit_price: 3000,
-      list_price: 3000,
-      qty: 1,
-      department: engine,
-      kind: '',
-      sort_order: 0,
-      by_user: 'Приёмщик',
-      at: 1,
-      deleted_at: 0,
-    })
-  ).id;
-  return { ws, su, engine, body, client, vehicle, order, oilLine };
 }
 
-export async function sections(su: PocketBase, order: string) {
+/** The catalogue generation's record id. */
+export async function generationId(make: string, model: string, generation: string): Promise<string> {
+  const su = await superuser();
+  const rec = await su
+    .collection('car_generations')
+    .getFirstListItem(
+      su.filter('make = {:make} && model = {:model} && generation = {:g}', { make, model, g: generation }),
+    );
+  return rec.id;
+}
+
+export async function openAutoIntake(page: Page): Promise<void> {
+  await page.locator('[data-testid="nav-intake"]').click();
+  await page.locator('[data-testid="screen-auto-intake"]').waitFor({ state: 'visible' });
+}
+
+export function byKey(page: Page, key: string): Locator {
+  return page.locator(`[data-testid="${key}"]`);
+}
+
+/** Types into a field key by key, as a person does. */
+export async function typeKeys(page: Page, key: string, text: string): Promise<void> {
+  const field = byKey(page, key).last();
+  await field.click();
+  await field.pressSequentially(text);
+}
+
+/** The draft line rows of the intake, top to bottom, as [id, name]. */
+export async function draftLines(page: Page): Promise<{ id: string; text: string }[]> {
+  return page.locator('[data-testid^="draft-line-"]').evaluateAll((els) =>
+    els.map((e) => ({
+      id: (e.getAttribute('data-testid') ?? '').slice('draft-line-'.length),
+      text: e.textContent ?? '',
+    })),
+  );
+}
+
+/** The line row whose text holds the name. */
+export function lineRow(page: Page, name: string): Locator {
+  return page.locator('[data-testid^="draft-line-"]', { hasText: name }).first();
+}
+
+export async function serverVehicles(ws: TestWorkshop) {
+  const su = await superuser();
+  return su.collection('vehicles').getFullList({ filter: su.filter('workshop = {:w}', { w: ws.id }) });
+}
+
+export async function serverAutoOrders(ws: TestWorkshop) {
+  const su = await superuser();
   return su
-    .collection('order_sections')
-    .getFullList({ filter: su.filter('order = {:o}', { o: order }), sort: 'created_at,created' });
+    .collection('orders')
+    .getFullList({ filter: su.filter('workshop = {:w}', { w: ws.id }), sort: '-created' });
 }
 
-export async function lines(su: PocketBase, order: string) {
+export async function serverOrderLines(orderId: string) {
+  const su = await superuser();
   return su
     .collection('order_lines')
-    .getFullList({ filter: su.filter('order = {:o}', { o: order }), sort: 'sort_order,created' });
+    .getFullList({ filter: su.filter('order = {:o}', { o: orderId }), sort: 'sort_order' });
 }
-
-export async function openCard(page: Page, orderId: string): Promise<void> {
-  await openBoard(page);
-  await boardItem(page, orderId).first().click();
-  await page.locator('[data-testid="auto-sections-card"]').waitFor({ state: 'visible' });
-}
-
-export const key = (page: Page, id: string): Locator => page.locator(`[data-testid="${id}"]`).last();
-export const selected = (page: Page, id: string) => key(page, id).getAttribute('data-selected');
-export const disabled = async (page: Page, id: string) =>
-  (await key(page, id).getAttribute('class'))?.includes('Mui-disabled') ?? false;

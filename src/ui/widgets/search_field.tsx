@@ -7,6 +7,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import type { SxProps, Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
+import { type Ref, startTransition, useImperativeHandle, useRef, useState } from 'react';
 
 export function SearchField({
   text,
@@ -62,6 +63,82 @@ export function SearchField({
                 </Tooltip>
               </InputAdornment>
             ) : null,
+        },
+      }}
+    />
+  );
+}
+
+/** What the owner of a `TypingSearchField` may do with it. */
+export interface TypingSearchHandle {
+  /** Empties the field and reports the empty text. */
+  clear(): void;
+}
+
+/**
+ * A search field that keeps its own text, so a keystroke paints with no render of its owner: the
+ * owner hears each text through `onText` (and may render the results later, in a transition). Only
+ * the clear button's coming and going renders the field itself.
+ */
+export function TypingSearchField({
+  onText,
+  label,
+  placeholder,
+  testId,
+  handle,
+}: {
+  onText: (text: string) => void;
+  label?: string;
+  placeholder: string;
+  /** The input's key; the clear button's is it with "-clear". */
+  testId: string;
+  handle?: Ref<TypingSearchHandle>;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  const [filled, setFilled] = useState(false);
+  const report = (text: string) => {
+    // The clear button comes with the owner's results, not with the key that paints now.
+    startTransition(() => setFilled(text !== ''));
+    onText(text);
+  };
+  const clear = () => {
+    if (input.current) input.current.value = '';
+    report('');
+  };
+  useImperativeHandle(handle, () => ({ clear }));
+  return (
+    <TextField
+      size="small"
+      fullWidth
+      defaultValue=""
+      inputRef={input}
+      label={label}
+      placeholder={placeholder}
+      onChange={(e) => report(e.target.value)}
+      slotProps={{
+        htmlInput: { 'data-testid': testId, enterKeyHint: 'search' },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <Search />
+            </InputAdornment>
+          ),
+          endAdornment: filled ? (
+            <InputAdornment position="end">
+              <Tooltip title="Очистить">
+                <IconButton
+                  data-testid={`${testId}-clear`}
+                  aria-label="Очистить"
+                  onClick={() => {
+                    clear();
+                    input.current?.focus();
+                  }}
+                >
+                  <Close />
+                </IconButton>
+              </Tooltip>
+            </InputAdornment>
+          ) : null,
         },
       }}
     />

@@ -2,15 +2,11 @@
 // into an order. Every change goes through `edit`, which re-derives the extra lines and the storage
 // price and renders once; the inputs are refilled from the draft only when the draft says so.
 
-import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
 import { type ReactElement, useRef, useState, useSyncExternalStore } from 'react';
 import { AppFailure, Role } from '../../../data/data_repository';
 import {
@@ -29,7 +25,6 @@ import {
   prepayMethods,
   wheelTypes,
 } from '../../../domain/intake_draft';
-import { OrderMoney } from '../../../domain/order_money';
 import { RADII } from '../../../domain/price_list';
 import { StorageWhat } from '../../../domain/records';
 import { storageLineName } from '../../../domain/storage';
@@ -42,11 +37,11 @@ import { ClientSuggestions } from '../../widgets/desk/client_suggestions';
 import { confirmBigDiscount, OrderDiscountField } from '../../widgets/desk/order_discount_field';
 import { RalField } from '../../widgets/desk/ral_field';
 import { SourceChips } from '../../widgets/desk/source_chips';
+import { IntakeHeader, openAcceptedOrder } from '../../widgets/intake_page';
 import { useLayout } from '../../widgets/layout';
-import { messengerKey, showMessage } from '../../widgets/messenger';
+import { showMessage } from '../../widgets/messenger';
 import { pushPage, useNavigator } from '../../widgets/navigator';
 import { OptionChip } from '../../widgets/option_chips';
-import { PageHeader } from '../../widgets/page_header';
 import { PhoneField } from '../../widgets/phone_field';
 import { WheelTiles } from '../../widgets/photos/wheel';
 import { confirmReplaceDraft } from '../../widgets/replace_draft';
@@ -237,12 +232,7 @@ export function IntakeScreen() {
       return;
     }
     if (isShown()) setBusy(false);
-    const { OrderDetailScreen } = await import('../orders/order_detail_screen');
-    messengerKey.hideAll();
-    messengerKey.show({
-      text: `Заказ №${order.number} принят. Сумма ${formatRub(OrderMoney.of(order).total)}`,
-    });
-    void pushPage(() => <OrderDetailScreen orderId={order.id} />, navigator);
+    await openAcceptedOrder(order, navigator);
   };
 
   // ------------------------------------------------------------ blocks
@@ -802,25 +792,12 @@ export function IntakeScreen() {
       sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 0%', minHeight: 0, height: '100%' }}
     >
       <Box sx={{ px: `${pageInset}px`, pt: `${roomy ? pageInset : 10}px`, pb: '8px' }}>
-        <PageHeader
+        <IntakeHeader
           title="Приёмка"
           subtitle={subtitle}
-          action={
-            blank ? undefined : (
-              <Button variant="text" onClick={() => void clear()}>
-                Очистить
-              </Button>
-            )
-          }
-          compactAction={
-            blank ? undefined : (
-              <Tooltip title="Очистить">
-                <IconButton aria-label="Очистить" data-testid="intake-clear" onClick={() => void clear()}>
-                  <CleaningServicesIcon />
-                </IconButton>
-              </Tooltip>
-            )
-          }
+          blank={blank}
+          onClear={() => void clear()}
+          clearTestId="intake-clear"
         />
       </Box>
       {storageOffered ? (

@@ -2,15 +2,13 @@
 // pick of price-list works and templates, the part form (inline or in a sheet) and the colour of a
 // section's status.
 
-import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
-import CheckCircle from '@mui/icons-material/CheckCircle';
 import PlaylistAdd from '@mui/icons-material/PlaylistAdd';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import { memo, type ReactNode, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, startTransition, useCallback, useMemo, useRef, useState } from 'react';
 import {
   type Department,
   departmentName,
@@ -27,7 +25,7 @@ import type { AppState } from '../../app_state';
 import { SwipeSheet } from '../bottom_sheet';
 import { type Navigator, rootNavigator } from '../navigator';
 import { OptionChip } from '../option_chips';
-import { SearchField } from '../search_field';
+import { TypingSearchField, type TypingSearchHandle } from '../search_field';
 
 // ---------------------------------------------------------------- block and switch row
 
@@ -122,6 +120,18 @@ function fold(text: string): string {
   return text.toLowerCase().replaceAll('ё', 'е');
 }
 
+// Each work's folded name, made once per record: a search folds the whole price list otherwise.
+const foldedNames = new WeakMap<Service, string>();
+
+function foldedName(service: Service): string {
+  let name = foldedNames.get(service);
+  if (name === undefined) {
+    name = fold(service.name);
+    foldedNames.set(service, name);
+  }
+  return name;
+}
+
 /**
  * A test of works against one query, with the query's tokens and the department names folded once:
  * a search runs it over the whole price list at every keystroke.
@@ -143,7 +153,7 @@ export function workMatcher(
     return name;
   };
   return (service) => {
-    const name = fold(service.name);
+    const name = foldedName(service);
     let dep: string | null = null;
     for (const t of tokens) {
       if (name.includes(t)) continue;
@@ -244,6 +254,52 @@ const selectDepartments = (s: AppState) => s.departments;
 const selectCarClasses = (s: AppState) => s.carClasses;
 const selectTemplates = (s: AppState) => s.activeTemplates;
 
+/** The look of the work tiles, one rule set for the whole list instead of styles per tile. */
+function tileRules(c: TavrelColors) {
+  return {
+    '& .wt': {
+      display: 'flex',
+      alignItems: 'center',
+      gap: '10px',
+      width: '100%',
+      textAlign: 'left',
+      border: 0,
+      margin: 0,
+      cursor: 'pointer',
+      font: 'inherit',
+      color: c.text,
+      backgroundColor: c.raised,
+      borderRadius: '12px',
+      padding: '10px 12px',
+    },
+    '& .wt[data-chosen="true"]': { backgroundColor: c.accentSoft },
+    '& .wt:focus-visible': { outline: `2px solid ${c.accent}` },
+    '& .wt-icon': { flex: '0 0 auto', width: 24, height: 24, fill: c.muted },
+    '& .wt[data-chosen="true"] .wt-icon': { fill: c.accent },
+    '& .wt-name': { ...body(15, c.text), flex: '1 1 auto', minWidth: 0 },
+    '& .wt-price': { flex: '0 0 auto', textAlign: 'right', display: 'flex', flexDirection: 'column' },
+    '& .wt-sum': { ...body(15, c.text, 700), whiteSpace: 'nowrap' },
+    '& .wt-hours': body(12, c.muted),
+  };
+}
+
+/** The frame that styles the `WorkTile`s inside it (the work search is one). */
+export function WorkTileList({ children, testId }: { children?: ReactNode; testId?: string }) {
+  const c = useTavrelColors();
+  const rules = useMemo(() => tileRules(c), [c]);
+  return (
+    <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', gap: '8px', ...rules }}>
+      {children}
+    </Box>
+  );
+}
+
+// The two tile icons as plain paths: thirty icon components per keystroke cost more than the tiles.
+const ADD_PATH =
+  'M13 7h-2v4H7v2h4v4h2v-4h4v-2h-4zm-1-5C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8';
+const CHECK_PATH =
+  'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z';
+
 /**
  * The search and pick of price-list works (and, with `onTemplate`, templates), priced for a car class.
  * After a pick the query is cleared.
@@ -268,11 +324,11 @@ export function WorkSearch({
   // Prices follow the classes: the tiles re-render when they change.
   useAppState(selectCarClasses);
   const activeTemplates = useAppState(selectTemplates, shallowEqual);
+  const field = useRef<TypingSearchHandle>(null);
+  // The field keeps its own text and shows each key at once; the lists follow in a transition.
   const [query, setQuery] = useState('');
   const [chosen, setChosen] = useState<string | null>(null);
   const [showAll, setShowAll] = useState(false);
-  // The field shows each key at once; the list follows a moment later.
-  const listQuery = useDeferredValue(query);
   const view = useMemo(
     () =>
       workSearchView({
@@ -280,21 +336,22 @@ export function WorkSearch({
         departments: allDepartments,
         templates: onTemplate ? activeTemplates : null,
         allowedIds: departments,
-        query: listQuery,
+        query,
         chosen,
         showAll,
       }),
-    [services, allDepartments, activeTemplates, onTemplate, departments, listQuery, chosen, showAll],
+    [services, allDepartments, activeTemplates, onTemplate, departments, query, chosen, showAll],
   );
   const handlers = useRef({ onPick, onTemplate });
   handlers.current = { onPick, onTemplate };
+  const onText = useCallback((text: string) => startTransition(() => setQuery(text)), []);
   const pickWork = useCallback((s: Service) => {
     handlers.current.onPick(s);
-    setQuery('');
+    field.current?.clear();
   }, []);
   const pickTemplate = useCallback((t: WorkTemplate) => {
     handlers.current.onTemplate?.(t);
-    setQuery('');
+    field.current?.clear();
   }, []);
   const noneFound = view.searching && view.total === 0 && view.templates.length === 0;
   const emptyDepartment =
@@ -302,7 +359,7 @@ export function WorkSearch({
     view.current !== null &&
     !services.some((s) => s.active && s.departmentId === view.current?.id);
   return (
-    <Box data-testid="work-search-view" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+    <WorkTileList testId="work-search-view">
       {view.offered.length > 0 ? (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
           {view.offered.map((d) => (
@@ -314,17 +371,16 @@ export function WorkSearch({
               onTap={() => {
                 setChosen(d.id);
                 setShowAll(false);
-                setQuery('');
+                field.current?.clear();
               }}
             />
           ))}
         </Box>
       ) : null}
-      <SearchField
-        text={query}
-        onChange={setQuery}
+      <TypingSearchField
+        handle={field}
+        onText={onText}
         testId="work-search"
-        testIdOnInput
         label="Найти работу"
         placeholder="Например: колодки, ТО, покраска"
       />
@@ -346,19 +402,21 @@ export function WorkSearch({
           В этом участке пока нет работ — добавьте их в «Прайсе»
         </Box>
       ) : null}
-      {view.groups.map((g) => (
-        <Box key={g.id} sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
-          <Box sx={body(13, c.muted, 600)}>{g.caption}</Box>
-          {g.works.map((s) => (
+      {view.groups.map((g, gi) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: keyed by place, a new query rewrites the tiles on screen
+        <div key={gi} className="wt-group" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+          <div style={body(13, c.muted, 600)}>{g.caption}</div>
+          {g.works.map((s, i) => (
             <WorkTile
-              key={s.code}
+              // biome-ignore lint/suspicious/noArrayIndexKey: keyed by place, as the groups
+              key={i}
               service={s}
               price={state.autoPrice(s, classId)}
               chosen={picked.has(s.code)}
               onTap={pickWork}
             />
           ))}
-        </Box>
+        </div>
       ))}
       {view.searching && view.total > SHOWN_WORKS ? (
         <Box data-testid="work-more" sx={body(13, c.muted)}>
@@ -375,11 +433,14 @@ export function WorkSearch({
           {`Показать все работы (${view.total})`}
         </Button>
       ) : null}
-    </Box>
+    </WorkTileList>
   );
 }
 
-/** One price-list work: name, price for the class and, for a work priced by hours, its norm hours. */
+/**
+ * One price-list work: name, price for the class and, for a work priced by hours, its norm hours.
+ * Plain elements styled by the `WorkTileList` (or `WorkSearch`) it stands in.
+ */
 export const WorkTile = memo(function WorkTile({
   service,
   price,
@@ -391,36 +452,24 @@ export const WorkTile = memo(function WorkTile({
   chosen: boolean;
   onTap: (service: Service) => void;
 }) {
-  const c = useTavrelColors();
   const byHours = (service.fixedPrice ?? 0) < 1 && service.normHours > 0;
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="wt"
       data-testid={`work-${service.code}`}
       data-chosen={chosen ? 'true' : 'false'}
       onClick={() => onTap(service)}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '10px',
-        textAlign: 'left',
-        width: '100%',
-        bgcolor: chosen ? c.accentSoft : c.raised,
-        borderRadius: '12px',
-        px: '12px',
-        py: '10px',
-      }}
     >
-      {chosen ? (
-        <CheckCircle sx={{ color: c.accent, flex: '0 0 auto' }} />
-      ) : (
-        <AddCircleOutline sx={{ color: c.muted, flex: '0 0 auto' }} />
-      )}
-      <Box sx={{ ...body(15, c.text), flex: '1 1 auto', minWidth: 0 }}>{service.name}</Box>
-      <Box sx={{ flex: '0 0 auto', textAlign: 'right' }}>
-        <Box sx={{ ...body(15, c.text, 700), whiteSpace: 'nowrap' }}>{formatRub(price)}</Box>
-        {byHours ? <Box sx={body(12, c.muted)}>{formatHours(service.normHours)}</Box> : null}
-      </Box>
-    </ButtonBase>
+      <svg className="wt-icon" viewBox="0 0 24 24" aria-hidden="true">
+        <path d={chosen ? CHECK_PATH : ADD_PATH} />
+      </svg>
+      <span className="wt-name">{service.name}</span>
+      <span className="wt-price">
+        <span className="wt-sum">{formatRub(price)}</span>
+        {byHours ? <span className="wt-hours">{formatHours(service.normHours)}</span> : null}
+      </span>
+    </button>
   );
 });
 

@@ -1,0 +1,62 @@
+// What the two intakes share: the page header with its "Очистить" and what follows an accepted
+// order (the message with its number and sum, and the order card).
+
+import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { formatRub } from '../../domain/formats';
+import { OrderMoney } from '../../domain/order_money';
+import type { Order } from '../../domain/records';
+import { messengerKey } from './messenger';
+import { type Navigator, pushPage } from './navigator';
+import { PageHeader } from './page_header';
+
+/** The intake's header; "Очистить" (a text button wide, an icon compact) only while something is typed. */
+export function IntakeHeader({
+  title,
+  subtitle,
+  blank,
+  onClear,
+  clearTestId,
+}: {
+  title: string;
+  subtitle: string;
+  blank: boolean;
+  onClear: () => void;
+  clearTestId: string;
+}) {
+  return (
+    <PageHeader
+      title={title}
+      subtitle={subtitle}
+      action={
+        blank ? undefined : (
+          <Button variant="text" data-testid={`${clearTestId}-wide`} onClick={onClear}>
+            Очистить
+          </Button>
+        )
+      }
+      compactAction={
+        blank ? undefined : (
+          <Tooltip title="Очистить">
+            <IconButton aria-label="Очистить" data-testid={clearTestId} onClick={onClear}>
+              <CleaningServicesIcon />
+            </IconButton>
+          </Tooltip>
+        )
+      }
+    />
+  );
+}
+
+/** "Заказ №N принят. Сумма X", then the order card on the navigator taken before the wait. */
+export async function openAcceptedOrder(order: Order, navigator: Navigator): Promise<void> {
+  // The order card loads when first opened.
+  const { OrderDetailScreen } = await import('../screens/orders/order_detail_screen');
+  messengerKey.hideAll();
+  messengerKey.show({
+    text: `Заказ №${order.number} принят. Сумма ${formatRub(OrderMoney.of(order).total)}`,
+  });
+  void pushPage(() => <OrderDetailScreen orderId={order.id} />, navigator);
+}
