@@ -12,6 +12,7 @@ export function SearchField({
   text,
   onChange,
   placeholder,
+  label,
   testId,
   testIdOnInput = false,
   helperText,
@@ -20,6 +21,7 @@ export function SearchField({
   text: string;
   onChange: (text: string) => void;
   placeholder: string;
+  label?: string;
   /** The field's key; the clear button's is it with "-clear". */
   testId: string;
   /** The key stands on the input element itself rather than on the field. */
@@ -33,6 +35,7 @@ export function SearchField({
       size="small"
       fullWidth
       value={text}
+      label={label}
       placeholder={placeholder}
       onChange={(e) => onChange(e.target.value)}
       helperText={helperText}
