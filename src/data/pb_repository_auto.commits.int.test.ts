@@ -28,7 +28,7 @@ interface Wire {
   batches: { requests: { method: string; url: string; body?: Record<string, unknown> }[] }[];
   /** Batch answers to drop after the server applied them. */
   loseBatch: number;
-  /** Order look-ups to fail, as if the connection were gone, after a lost batch answer. */
+  /** Look-ups of one order or line to fail, as if the connection were gone, after a lost batch answer. */
   thenLoseLookups: number;
 }
 
@@ -51,7 +51,7 @@ function autoRepo(photos: Record<string, Uint8Array> = {}): { repo: PbRepository
     if (isBatch && options.body instanceof FormData) {
       wire.batches.push(JSON.parse(String(options.body.get('@jsonPayload'))));
     }
-    const isLookup = method === 'GET' && path.startsWith('/api/collections/orders/records/');
+    const isLookup = method === 'GET' && /^\/api\/collections\/(orders|order_lines)\/records\/./.test(path);
     const lossy: typeof fetch = async (input, init) => {
       if (isLookup && loseLookups > 0) {
         loseLookups -= 1;
@@ -568,6 +568,81 @@ describe('car-repair commits', () => {
       ),
     ).rejects.toThrow('Заказ выдан — изменить его нельзя.');
     expect(t.wire.sent.length).toBe(mark);
+  });
+
+  it('sends an added line with its order touch and history as one batch, and nothing again after a lost answer', async () => {
+    const su = await superuser();
+    const order = await f.admin.acceptAutoDraft(carDraft(f), 'Админ', new Date(NOW));
+    const t = await signedAuto(f.ws.logins.admin, f.ws.password);
+    const work = new OrderLine({
+      ...(order.lines[0] as OrderLine),
+      id: PbRepository.newRecordId(),
+      serviceCode: f.brakes.code,
+      name: 'Колодки',
+      unitPrice: 4500,
+      qty: 1,
+      listPrice: 4500,
+      beforeDiscount: null,
+      extra: false,
+    });
+    const part = new OrderLine({
+      ...work,
+      id: PbRepository.newRecordId(),
+      serviceCode: '',
+      isPart: true,
+      forLine: work.id,
+      name: 'Датчик',
+      unitPrice: 1200,
+      listPrice: null,
+    });
+    const template = [
+      new OrderLine({ ...work, id: PbRepository.newRecordId(), serviceCode: f.oil.code, name: 'Масло' }),
+    ];
+    const cases: [string, () => Promise<void>, string[]][] = [
+      ['work', () => t.repo.addAutoLine(order, work, 'Админ', NOW + 1), [work.id]],
+      ['part', () => t.repo.addAutoLine(order, part, 'Админ', NOW + 2), [part.id]],
+      [
+        'template',
+        () => t.repo.addAutoLines(order, template, 'Админ', NOW + 3, 'Шаблон «ТО»'),
+        template.map((l) => l.id),
+      ],
+    ];
+    for (const [name, add, ids] of cases) {
+      // The batch arrives, its answer is lost and so is the look-up that follows.
+      t.wire.loseBatch = 1;
+      t.wire.thenLoseLookups = 1;
+      await expect(add(), name).rejects.toBeInstanceOf(OfflineFailure);
+      const batch = t.wire.batches.at(-1);
+      expect(
+        batch?.requests.map((r) => [r.method, r.url.split('?')[0]]),
+        name,
+      ).toEqual([
+        ...ids.map(() => ['POST', '/api/collections/order_lines/records']),
+        ['PATCH', `/api/collections/orders/records/${order.id}`],
+        ['POST', '/api/collections/order_log/records'],
+      ]);
+      const mark = t.wire.batches.length;
+      await add();
+      expect(t.wire.batches.length, name).toBe(mark);
+    }
+    for (const id of [work.id, part.id, template[0]?.id ?? '']) {
+      expect(await count(su, 'order_lines', 'id = {:i}', { i: id })).toBe(1);
+    }
+    const log = (await t.repo.listLog(order.id)).map((l) => l.text);
+    expect(log.slice(1)).toEqual([
+      `Доплата: Колодки — +${formatRub(4500)}`,
+      `Запчасть: Датчик — +${formatRub(1200)}`,
+      `Шаблон «ТО»: 1 работ, 0 запчастей, +${formatRub(4500)}`,
+    ]);
+    const stored = (await t.repo.getOrder(order.id)) as Order;
+    expect(stored.lines.find((l) => l.id === part.id)).toMatchObject({ forLine: work.id, extra: true });
+
+    // A lost answer whose look-up finds the line counts as done at once.
+    const more = new OrderLine({ ...work, id: PbRepository.newRecordId() });
+    t.wire.loseBatch = 1;
+    t.wire.thenLoseLookups = 0;
+    await t.repo.addAutoLine(order, more, 'Админ', NOW + 4);
+    expect(await count(su, 'order_lines', 'id = {:i}', { i: more.id })).toBe(1);
   });
 
   it('prices a non-admin’s work lines at the list for the car’s class', async () => {

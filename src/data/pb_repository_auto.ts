@@ -43,7 +43,7 @@ import {
   topSortOrder,
 } from './pb_auto_records';
 import type { PbCore } from './pb_core';
-import { addDiscount, nextSortOrder, sendBatch } from './pb_intake';
+import { addDiscount, isStored, nextSortOrder, sendBatch, sendBatchOnce } from './pb_intake';
 import { _i, _s, isCloudId, isObject } from './pb_readers';
 
 /** The refusal of every change to an issued order. */
@@ -572,10 +572,18 @@ export class PbAuto {
     await sendBatch(core, batch);
   }
 
+  /**
+   * One line added after the intake: the line, the order's touch and its history line go as one batch.
+   * The line carries an id made on the device, so a repeat after a lost answer finds it and sends
+   * nothing again.
+   */
   async addAutoLine(order: Order, line: OrderLine, author: string, at: number): Promise<void> {
     if (order.status === OrderStatus.done) throw new AppFailure(issuedOrderMessage);
+    const core = this.core;
+    const id = line.id !== '' ? line.id : newRecordId();
+    if (line.id !== '' && (await isStored(core, 'order_lines', id))) return;
     const stored = autoLine({
-      id: line.id,
+      id,
       orderId: order.id,
       serviceCode: line.serviceCode,
       name: line.name.trim(),
@@ -594,11 +602,32 @@ export class PbAuto {
       at,
       sortOrder: nextSortOrder(order.lines),
     });
-    await this.#create('order_lines', _autoLineBody(stored));
-    await this.#update('orders', order.id, { updated_at: at });
-    await this.#log(order.id, author, at, addedLineText(stored));
+    await this.#sendAdded(order, [stored], author, at, addedLineText(stored));
   }
 
+  /** The added lines, the order's touch and one history line in one batch, probed by its first line. */
+  async #sendAdded(
+    order: Order,
+    lines: readonly OrderLine[],
+    author: string,
+    at: number,
+    text: string,
+  ): Promise<void> {
+    const core = this.core;
+    const batch = core.client.createBatch();
+    for (const l of lines) batch.collection('order_lines').create(core._withWs(_autoLineBody(l)));
+    batch.collection('orders').update(order.id, { updated_at: at });
+    batch
+      .collection('order_log')
+      .create(core._withWs({ order: order.id, by_user: author, at, text, created_at: at, updated_at: at }));
+    const first = lines[0]?.id ?? '';
+    await sendBatchOnce(core, batch, first === '' ? null : { collection: 'order_lines', id: first });
+  }
+
+  /**
+   * A template's lines in one batch with the order's touch and one history line. Lines that carry
+   * device-made ids are looked up first: found, the batch arrived earlier and nothing is sent again.
+   */
   async addAutoLines(
     order: Order,
     lines: readonly OrderLine[],
@@ -606,8 +635,9 @@ export class PbAuto {
     at: number,
     label: string,
   ): Promise<void> {
-    const core = this.core;
     if (order.status === OrderStatus.done) throw new AppFailure(issuedOrderMessage);
+    const first = lines[0]?.id ?? '';
+    if (first !== '' && (await isStored(this.core, 'order_lines', first))) return;
     const base = topSortOrder(order.lines);
     const stored = lines.map((l, i) =>
       autoLine({
@@ -631,19 +661,6 @@ export class PbAuto {
         sortOrder: base + 1 + i,
       }),
     );
-    const batch = core.client.createBatch();
-    for (const l of stored) batch.collection('order_lines').create(core._withWs(_autoLineBody(l)));
-    batch.collection('orders').update(order.id, { updated_at: at });
-    batch.collection('order_log').create(
-      core._withWs({
-        order: order.id,
-        by_user: author,
-        at,
-        text: addedLinesText(label, stored),
-        created_at: at,
-        updated_at: at,
-      }),
-    );
-    await sendBatch(core, batch);
+    await this.#sendAdded(order, stored, author, at, addedLinesText(label, stored));
   }
 }
