@@ -150,9 +150,10 @@ export class EditLine {
 export function discountLinesOf(lines: readonly EditLine[]): DiscountLine[] {
   return lines
     .filter((l) => !l.removed)
-    .map((l) =>
+    .map((l, i) =>
       Object.freeze({
-        key: l.base.id,
+        // A part for the order as a whole has no id until the server gives it one.
+        key: l.base.id !== '' ? l.base.id : `#${i}`,
         price: l.own ? 0 : l.price,
         qty: l.qty,
         expressExempt: l.base.serviceCode === 'telegram_problem',

@@ -23,6 +23,7 @@ import { PageBody } from '../../widgets/page_body';
 import { ProblemReportsCard } from '../../widgets/photos/problem_report';
 import { markReadyWithPhotos } from '../../widgets/photos/ready_photos';
 import { useShown } from '../../widgets/use_shown';
+import { AutoOrderFixStandIn } from '../auto/auto_order_fix_open';
 import {
   CarBlock,
   ClientBlock,
@@ -323,6 +324,9 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         return <DebtBlock order={order} />;
       case 'docsCard':
         return <OrderDocsCard order={order} />;
+      case 'moneyCard':
+        // Car orders: the correction's entry until the money card itself is here.
+        return order.isAuto ? <AutoOrderFixStandIn order={order} /> : null;
       case 'problemReports':
         return extras && extras.problemReports.length > 0 ? (
           <ProblemReportsCard reports={extras.problemReports} />
