@@ -12,7 +12,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { AppFailure } from '../../../data/data_repository';
 import { departmentName, nestParts, normPlate, type Vehicle } from '../../../domain/auto_records';
 import { newRecordId } from '../../../domain/base';
@@ -58,6 +58,11 @@ import { AutoVehicleEditScreen } from './auto_vehicle_edit_screen';
 export { EditLine };
 
 const EMPTY: ReadonlySet<string> = new Set();
+
+/** A snack bar above the page's save bar, so that it never covers "Сохранить". */
+function note(text: string): void {
+  showMessage(text, { bottomGap: 72 });
+}
 
 // ---------------------------------------------------------------- new lines
 
@@ -422,24 +427,25 @@ export function AutoOrderFixScreen({ order }: { order: Order }) {
     );
   }, [state, order, isShown]);
 
-  const plateSearch = useMemo(
-    () =>
-      new PlateSearch(
-        (text) => state.searchVehicles(text),
-        setCars,
-        // An unhandled failure: the app's handler shows its message.
-        (e) => void Promise.reject(e),
-        systemTimers,
-        (text) => normPlate(text).length >= 2,
-      ),
-    [state],
-  );
-  useEffect(() => () => plateSearch.dispose(), [plateSearch]);
+  // Made by the effect, so that a remount (strict mode runs effects twice) gets a live search again.
+  const plateSearch = useRef<PlateSearch | null>(null);
+  useEffect(() => {
+    const s = new PlateSearch(
+      (text) => state.searchVehicles(text),
+      setCars,
+      // An unhandled failure: the app's handler shows its message.
+      (e) => void Promise.reject(e),
+      systemTimers,
+      (text) => normPlate(text).length >= 2,
+    );
+    plateSearch.current = s;
+    return () => s.dispose();
+  }, [state]);
 
   const repriceFrom = (before: string, car: Vehicle | null) => {
     const after = car?.carClass ?? '';
     const counts = reprice(list, before, after, state.services, state.departments, state.carClasses);
-    if (counts !== null) showMessage(repriceText(state.carClassById(after)?.name ?? null, counts));
+    if (counts !== null) note(repriceText(state.carClassById(after)?.name ?? null, counts));
   };
 
   const chooseCar = (car: Vehicle) => {
@@ -468,7 +474,7 @@ export function AutoOrderFixScreen({ order }: { order: Order }) {
 
   const search = (text: string) => {
     setPlate(text);
-    plateSearch.change(text);
+    plateSearch.current?.change(text);
   };
 
   const addWork = (service: Service) => {
@@ -486,7 +492,7 @@ export function AutoOrderFixScreen({ order }: { order: Order }) {
   };
 
   const addTemplate = (template: WorkTemplate) => {
-    showMessage(applyTemplate(state, order, list, template, classId));
+    note(applyTemplate(state, order, list, template, classId));
     rebuild();
   };
 
@@ -498,7 +504,7 @@ export function AutoOrderFixScreen({ order }: { order: Order }) {
     const fix = buildFix(order, list, reason, newCar, disc);
     const problem = saveProblem(fix, list, discountProblem);
     if (problem !== null) {
-      showMessage(problem);
+      note(problem);
       return;
     }
     if (disc.isSet && !(await confirmBigDiscount(plan))) return;
@@ -510,7 +516,7 @@ export function AutoOrderFixScreen({ order }: { order: Order }) {
       if (!(e instanceof AppFailure)) throw e;
       if (isShown()) {
         setBusy(false);
-        showMessage(e.message);
+        note(e.message);
       }
       return;
     }
