@@ -1,0 +1,108 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { aDepartment, aService, aVehicle } from '../../../domain/auto_fixtures';
+import { OrderStatus } from '../../../domain/records';
+import { aLine, anOrder } from '../../../domain/test_builders';
+import { TemplatePart, TemplateWork, WorkTemplate } from '../../../domain/work_templates';
+import { readyState, renderApp, resetGlobals } from '../../view_test_kit';
+import { pushPage } from '../../widgets/navigator';
+import { AutoOrderFixStandIn } from './auto_order_fix_open';
+import { AutoOrderFixScreen, applyTemplate, EditLine } from './auto_order_fix_screen';
+
+afterEach(() => resetGlobals());
+
+const diag = aLine({
+  id: 'w1',
+  serviceCode: 'diag',
+  name: 'Диагностика',
+  department: 'engine',
+  listPrice: 2000,
+  unitPrice: 2000,
+});
+const carOrder = anOrder({ id: 'o1', vehicle: 'veh1', qty: 0, lines: [diag] });
+
+function carState(role: 'admin' | 'user' = 'admin') {
+  const { state } = readyState(role);
+  state.isAuto = true;
+  state.departments = [aDepartment({ id: 'engine' })];
+  state.services = [
+    aService({ code: 'diag', departmentId: 'engine' }),
+    aService({ code: 'oil', name: 'Замена масла' }),
+  ];
+  vi.spyOn(state, 'vehicleById').mockResolvedValue(aVehicle({ id: 'veh1' }));
+  vi.spyOn(state, 'clientVehicles').mockResolvedValue([aVehicle({ id: 'veh1' })]);
+  return state;
+}
+
+describe('AutoOrderFixScreen', () => {
+  it('asks for cars by plate once per pause, also under strict mode, and never after the page closed', async () => {
+    const state = carState();
+    const search = vi
+      .spyOn(state, 'searchVehicles')
+      .mockResolvedValue([aVehicle({ id: 'veh2', plate: 'Т777ТТ77' })]);
+    renderApp(<div />, state);
+    act(() => {
+      void pushPage(() => (
+        <StrictMode>
+          <AutoOrderFixScreen order={carOrder} />
+        </StrictMode>
+      ));
+    });
+    fireEvent.click(await screen.findByTestId('fix-change-car'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const plate = screen.getByTestId('fix-plate');
+      fireEvent.change(plate, { target: { value: 'Т7' } });
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      fireEvent.change(plate, { target: { value: 'Т77' } });
+      await act(() => vi.advanceTimersByTimeAsync(299));
+      expect(search).not.toHaveBeenCalled();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(search.mock.calls).toEqual([['Т77']]);
+      expect(screen.getByTestId('fix-car-veh2')).toBeTruthy();
+      fireEvent.change(plate, { target: { value: 'Т777' } });
+      act(() => screen.getByTestId('back').click());
+      expect(screen.queryByTestId('auto-order-fix')).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(search).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('adds only the parts of a template whose work the order holds, under that work', () => {
+    const state = carState();
+    const lines = [EditLine.ofStored(diag)];
+    const template = new WorkTemplate({
+      id: 't1',
+      name: 'ТО',
+      archived: false,
+      works: [new TemplateWork({ code: 'diag', qty: 2 }), new TemplateWork({ code: 'none' })],
+      parts: [
+        new TemplatePart({ name: 'Фильтр', qty: 1, price: 500, work: 'diag' }),
+        new TemplatePart({ name: 'Ветошь', qty: 1, price: 0 }),
+      ],
+      sortOrder: 1,
+    });
+    const message = applyTemplate(state, carOrder, lines, template, '');
+    expect(lines.map((l) => [l.name, l.qty, l.base.forLine])).toEqual([
+      ['Диагностика', 1, null],
+      ['Фильтр', 1, 'w1'],
+      ['Ветошь', 1, ''],
+    ]);
+    expect(message).toBe('Добавлено по шаблону «ТО» · не добавлены: none · укажите цену запчастей');
+  });
+});
+
+describe('AutoOrderFixStandIn', () => {
+  it.each([
+    ['an admin on a car order', 'admin', carOrder, true],
+    ['a desk user', 'user', carOrder, false],
+    ['a tyre order', 'admin', anOrder({ vehicle: '' }), false],
+    ['an issued car order', 'admin', anOrder({ vehicle: 'veh1', status: OrderStatus.done }), false],
+  ] as const)('offers the correction to %s: %s', (_, role, order, shown) => {
+    renderApp(<AutoOrderFixStandIn order={order} />, carState(role));
+    expect(screen.queryByTestId('order-fix') !== null).toBe(shown);
+  });
+});
