@@ -202,6 +202,7 @@ export function RateRow({ service }: { service: Service }) {
 
 function Row({
   title,
+  titleSize = 15,
   titleColor,
   subtitle,
   right,
@@ -209,6 +210,7 @@ function Row({
   onTap,
 }: {
   title: string;
+  titleSize?: number;
   titleColor?: string;
   subtitle?: string;
   right?: ReactNode;
@@ -219,7 +221,7 @@ function Row({
   const content = (
     <>
       <Box sx={{ flex: '1 1 auto', minWidth: 0, textAlign: 'left' }}>
-        <Box sx={{ ...body(15, titleColor ?? c.text, 600), overflowWrap: 'anywhere' }}>{title}</Box>
+        <Box sx={{ ...body(titleSize, titleColor ?? c.text, 600), overflowWrap: 'anywhere' }}>{title}</Box>
         {subtitle ? <Box sx={body(13, c.muted)}>{subtitle}</Box> : null}
       </Box>
       {right}
@@ -335,6 +337,7 @@ export function AutoPriceScreen() {
                 key={d.id}
                 testId={`department-${d.name}`}
                 title={d.active ? d.name : `${d.name} (отключён)`}
+                titleSize={16}
                 titleColor={d.active ? c.text : c.muted}
                 right={<Box sx={body(15, c.text, 700)}>{`${formatRub(d.hourRate)} / н·ч`}</Box>}
                 onTap={() => void editDepartment(state, d, isShown)}
