@@ -111,9 +111,11 @@ async function linesOf(orderId: string) {
   });
 }
 
-/** The batch requests the page sends, each as its method and URL (with its query). */
-function recordBatches(page: Page): { method: string; url: string }[][] {
-  const batches: { method: string; url: string }[][] = [];
+/** The batch requests the page sends, each as its method, URL (with its query) and body. */
+type Sent = { method: string; url: string; body?: Record<string, unknown> };
+
+function recordBatches(page: Page): Sent[][] {
+  const batches: Sent[][] = [];
   page.on('request', (r: Request) => {
     if (r.method() !== 'POST' || !r.url().endsWith('/api/batch')) return;
     // The SDK sends a batch as a form whose "@jsonPayload" part holds the requests.
@@ -121,8 +123,8 @@ function recordBatches(page: Page): { method: string; url: string }[][] {
     const json = data.startsWith('{')
       ? data
       : (/name="@jsonPayload"\r\n\r\n(.*)\r\n/.exec(data)?.[1] ?? '{}');
-    const body = JSON.parse(json) as { requests: { method: string; url: string }[] };
-    batches.push(body.requests.map((x) => ({ method: x.method, url: decodeURIComponent(x.url) })));
+    const body = JSON.parse(json) as { requests: Sent[] };
+    batches.push(body.requests.map((x) => ({ ...x, url: decodeURIComponent(x.url) })));
   });
   return batches;
 }
@@ -196,6 +198,18 @@ describe('the correction of a car order', () => {
     for (const r of sent.filter((x) => !x.url.includes('tr_discount=1'))) {
       expect(r.url).toContain('tr_reason=Клиент попросил');
     }
+
+    // Only what changed goes to the server; the untouched wash is not written at all.
+    const write = (lineId: string) => sent.find((r) => r.url.includes(`/order_lines/records/${lineId}`));
+    expect(Object.keys(write(lines.diag)?.body ?? {}).sort()).toEqual(['qty', 'updated_at']);
+    expect(Object.keys(write(lines.oil)?.body ?? {}).sort()).toEqual([
+      'price_by',
+      'price_reason',
+      'unit_price',
+      'updated_at',
+    ]);
+    expect(write(lines.oilPart)?.method).toBe('DELETE');
+    expect(write(lines.wash)).toBeUndefined();
 
     const after = await linesOf(order.id);
     const byId = new Map(after.map((l) => [l.id, l]));

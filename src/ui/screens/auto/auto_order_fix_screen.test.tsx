@@ -1,6 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OfflineFailure } from '../../../data/data_repository';
 import { aDepartment, aService, aVehicle } from '../../../domain/auto_fixtures';
 import { OrderStatus } from '../../../domain/records';
 import { aLine, anOrder } from '../../../domain/test_builders';
@@ -69,6 +70,34 @@ describe('AutoOrderFixScreen', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('keeps every input after a failed save and sends a no-discount switch without a reason', async () => {
+    const state = carState();
+    const fix = vi
+      .spyOn(state, 'fixAutoOrder')
+      .mockRejectedValueOnce(new OfflineFailure())
+      .mockResolvedValueOnce(undefined);
+    renderApp(<div />, state);
+    let closed: Promise<boolean | null> = Promise.resolve(null);
+    act(() => {
+      closed = pushPage<boolean>(() => <AutoOrderFixScreen order={carOrder} />);
+    });
+    fireEvent.click(await screen.findByTestId('fix-qty-plus'));
+    fireEvent.change(screen.getByTestId('fix-reason'), { target: { value: 'Две диагностики' } });
+    const save = screen.getByTestId('fix-save') as HTMLButtonElement;
+    fireEvent.click(save);
+    await waitFor(() =>
+      expect(screen.getByTestId('snack').textContent).toBe('Нет связи с сервером. Попробуйте позже.'),
+    );
+    expect(save.disabled).toBe(false);
+    expect(screen.getByTestId('fix-qty').textContent).toBe('2');
+    expect((screen.getByTestId('fix-reason') as HTMLInputElement).value).toBe('Две диагностики');
+    fireEvent.click(save);
+    expect(await closed).toBe(true);
+    const sent = fix.mock.calls[1]?.[0];
+    expect(sent?.changed.map((l) => [l.id, l.qty])).toEqual([['w1', 2]]);
+    expect(sent?.reason).toBe('Две диагностики');
   });
 
   it('adds only the parts of a template whose work the order holds, under that work', () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { aCarClass, aDepartment, aService } from '../../../domain/auto_fixtures';
 import type { WorkTemplate } from '../../../domain/work_templates';
 import { WorkTemplate as Template, TemplatePart, TemplateWork } from '../../../domain/work_templates';
@@ -68,6 +68,33 @@ describe('AutoPriceScreen', () => {
       state.notify();
     });
     expect(text('work-price-pads')).toBe('3 600 ₽');
+  });
+});
+
+describe('the works and their archive', () => {
+  it('archives a work from its form and brings it back from the archive list', async () => {
+    const state = adminState();
+    const pads = aService({ code: 'pads', name: 'Колодки', departmentId: 'd1', normHours: 1 });
+    state.departments = [aDepartment({ id: 'd1', name: 'Слесарка' })];
+    state.services = [pads];
+    const active = vi.spyOn(state, 'setWorkActive').mockResolvedValue(undefined);
+    vi.spyOn(state, 'loadArchivedServices').mockImplementation(async () => {
+      state.archivedServices = [pads];
+      state.notify();
+    });
+    renderApp(<AutoPriceScreen />, state);
+    fireEvent.click(screen.getByTestId('work-pads'));
+    fireEvent.click(await screen.findByTestId('archive-work'));
+    await waitFor(() => expect(screen.getByTestId('snack').textContent).toBe('«Колодки» в архиве'));
+    fireEvent.click(screen.getByTestId('filter-archive'));
+    expect(await screen.findByText('Архив работ')).toBeTruthy();
+    expect(screen.queryByTestId('rate-all-d1')).toBeNull();
+    fireEvent.click(await screen.findByTestId('restore-pads'));
+    await waitFor(() => expect(screen.getByTestId('snack').textContent).toBe('«Колодки» снова в прайсе'));
+    expect(active.mock.calls.map(([w, on]) => [w.code, on])).toEqual([
+      ['pads', false],
+      ['pads', true],
+    ]);
   });
 });
 
