@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OfflineFailure } from '../../../data/data_repository';
-import { aDepartment, aService, aVehicle } from '../../../domain/auto_fixtures';
+import { aCarClass, aDepartment, aService, aVehicle } from '../../../domain/auto_fixtures';
 import { OrderStatus } from '../../../domain/records';
 import { aLine, anOrder } from '../../../domain/test_builders';
 import { TemplatePart, TemplateWork, WorkTemplate } from '../../../domain/work_templates';
@@ -98,6 +98,27 @@ describe('AutoOrderFixScreen', () => {
     const sent = fix.mock.calls[1]?.[0];
     expect(sent?.changed.map((l) => [l.id, l.qty])).toEqual([['w1', 2]]);
     expect(sent?.reason).toBe('Две диагностики');
+  });
+
+  it('re-prices the works after the car is edited into another class', async () => {
+    const state = carState();
+    state.carClasses = [aCarClass('car', 1, 'Легковые'), aCarClass('suv', 1.2, 'Внедорожник')];
+    vi.spyOn(state, 'vehicleById').mockResolvedValue(aVehicle({ id: 'veh1', carClass: 'car' }));
+    const saved = aVehicle({ id: 'veh1', carClass: 'suv', model: 'Sportage' });
+    vi.spyOn(state, 'saveVehicle').mockResolvedValue(saved);
+    renderApp(<div />, state);
+    act(() => {
+      void pushPage(() => <AutoOrderFixScreen order={carOrder} />);
+    });
+    fireEvent.click(await screen.findByTestId('fix-change-car'));
+    fireEvent.click(await screen.findByTestId('fix-edit-car'));
+    fireEvent.click(await screen.findByTestId('vehicle-save'));
+    await waitFor(() =>
+      expect(screen.getByTestId('snack').textContent).toBe('Цены пересчитаны по классу «Внедорожник»: 1'),
+    );
+    expect(screen.getByTestId('fix-car-title').textContent).toBe(saved.title);
+    expect((screen.getByTestId('fix-price') as HTMLInputElement).value).toBe('2400');
+    expect(screen.queryByTestId('fix-plate')).toBeNull();
   });
 
   it('adds only the parts of a template whose work the order holds, under that work', () => {

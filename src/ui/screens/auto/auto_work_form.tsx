@@ -6,6 +6,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useState } from 'react';
 import { hoursFieldText, type WorkResult, workFormOutcome, workHoursLine } from '../../../domain/auto_price';
+import { departmentName } from '../../../domain/auto_records';
 import type { Service } from '../../../domain/records';
 import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
@@ -90,7 +91,7 @@ export function WorkForm({
           </Box>
         </>
       ) : (
-        <Box sx={body(14, c.muted)}>{departments.find((d) => d.id === service.departmentId)?.name ?? ''}</Box>
+        <Box sx={body(14, c.muted)}>{departmentName(departments, service.departmentId)}</Box>
       )}
       <ToggleButtonGroup
         exclusive
