@@ -171,10 +171,10 @@ export function applyTemplate(
       ),
     );
   }
-  const pieces = [`Добавлено по шаблону «${template.name}»`];
-  if (expansion.missing.length > 0) pieces.push(`не добавлены: ${expansion.missing.join(', ')}`);
-  if (expansion.parts.some((p) => p.price < 1)) pieces.push('укажите цену запчастей');
-  return pieces.join(' \u00b7 ');
+  const texts = [`Добавлено по шаблону «${template.name}»`];
+  if (expansion.missing.length > 0) texts.push(`не добавлены: ${expansion.missing.join(', ')}`);
+  if (expansion.parts.some((p) => p.price < 1)) texts.push('укажите цену запчастей');
+  return texts.join(' \u00b7 ');
 }
 
 /** The department ids of the lines: listed departments first, in their order, then the others as met. */
