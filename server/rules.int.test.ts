@@ -342,6 +342,31 @@ describe('writes by role', () => {
     expect((await as.admin.collection(collection).create(body(A.id))).workshop).toBe(A.id);
   });
 
+  it('lets the desk read the price list of a car-repair workshop but change none of it', async () => {
+    const su = await superuser();
+    const items = { works: [{ code: 'paint', qty: 1 }], parts: [] };
+    const template = await su
+      .collection('work_templates')
+      .create({ workshop: A.id, name: 'ТО', items, archived: false });
+    expect(ids(await as.user.collection('work_templates').getFullList())).toEqual([template.id]);
+    for (const role of ['user', 'executor'] as const) {
+      const c = as[role];
+      const create = c.collection('work_templates').create({ workshop: A.id, name: 'Свой', items });
+      expect((await failure(create)).status).toBe(400);
+      for (const [collection, id, body] of [
+        ['work_templates', template.id, { name: 'Чужой' }],
+        ['departments', a.department, { hour_rate: 1 }],
+        ['services', a.service, { fixed_price: 1 }],
+      ] as const) {
+        expect((await failure(c.collection(collection).update(id, body))).status).toBe(404);
+      }
+    }
+    const renamed = await as.admin.collection('work_templates').update(template.id, { name: 'ТО-1' });
+    expect(renamed.name).toBe('ТО-1');
+    const own = await as.admin.collection('work_templates').create({ workshop: A.id, name: 'Новый', items });
+    expect(own.workshop).toBe(A.id);
+  });
+
   it('keeps the workshop record and its settings for admins', async () => {
     const settings = { tyre: { lp_pct: 40 }, site: { key: 'k' } };
     expect((await failure(as.user.collection('workshops').update(A.id, { settings }))).status).toBe(404);

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { aCarClass, aDepartment, aService } from './auto_fixtures';
-import { expandTemplate, TemplatePart, TemplateWork, templateFits, WorkTemplate } from './work_templates';
+import {
+  expandTemplate,
+  TemplatePart,
+  type TemplatePartRow,
+  TemplateWork,
+  templateFits,
+  templateFormOutcome,
+  WorkTemplate,
+  withoutTemplateWork,
+} from './work_templates';
 
 function aTemplate(
   works: [string, number?][],
@@ -241,5 +250,69 @@ describe('WorkTemplate', () => {
       1,
     ]);
     expect(t.name).toBe('ТО-1');
+  });
+});
+
+describe('the template form', () => {
+  const row = (o: Partial<TemplatePartRow> = {}): TemplatePartRow => ({
+    name: 'Масло',
+    qty: '1',
+    price: '',
+    work: '',
+    ...o,
+  });
+  const oil = [new TemplateWork({ code: 'oil', qty: 1 })];
+  it.each([
+    ['an empty name', ' ', oil, [], 'Укажите название'],
+    ['neither works nor parts', 'ТО', [], [], 'Добавьте работу или запчасть'],
+    ['a part without a name', 'ТО', oil, [row({ name: '  ' })], 'У запчасти должно быть название'],
+    ['a part of quantity 0', 'ТО', oil, [row({ qty: '0' })], '«Масло»: количество от 1'],
+    ['a part without quantity', 'ТО', [], [row({ qty: '' })], '«Масло»: количество от 1'],
+    ['only parts', 'ТО', [], [row()], null],
+    ['only works', 'ТО', oil, [], null],
+  ] as const)('%s', (_, name, works, rows, problem) => {
+    const o = templateFormOutcome(null, name, works, rows, false);
+    expect('problem' in o ? o.problem : null).toBe(problem);
+  });
+
+  it('reads typed numbers and keeps the link; a new template is not archived', () => {
+    const o = templateFormOutcome(
+      null,
+      ' ТО 100 000 ',
+      oil,
+      [row({ name: ' Фильтр ', qty: '2 шт', price: '1 200 ₽', work: 'oil' }), row({ price: '' })],
+      true,
+    );
+    if (!('value' in o)) throw new Error(o.problem);
+    expect(o.value.name).toBe('ТО 100 000');
+    expect(o.value.archived).toBe(false);
+    expect(o.value.itemsJson()).toEqual({
+      works: [{ code: 'oil', qty: 1 }],
+      parts: [
+        { name: 'Фильтр', qty: 2, price: 1200, work: 'oil' },
+        { name: 'Масло', qty: 1, price: 0 },
+      ],
+    });
+  });
+
+  it('keeps the id and order of an edited template and its archive flag', () => {
+    const t = new WorkTemplate({
+      id: 't1',
+      name: 'ТО',
+      archived: false,
+      works: oil,
+      parts: [],
+      sortOrder: 7,
+    });
+    const o = templateFormOutcome(t, 'ТО-2', oil, [], true);
+    expect('value' in o && [o.value.id, o.value.sortOrder, o.value.archived]).toEqual(['t1', 7, true]);
+  });
+
+  it('sends the parts of a removed work to the order', () => {
+    const works = [new TemplateWork({ code: 'oil' }), new TemplateWork({ code: 'plugs' })];
+    const rows = [row({ work: 'oil' }), row({ name: 'Свечи', work: 'plugs' })];
+    const after = withoutTemplateWork(works, rows, 0);
+    expect(after.works.map((w) => w.code)).toEqual(['plugs']);
+    expect(after.rows.map((r) => r.work)).toEqual(['', 'plugs']);
   });
 });

@@ -300,3 +300,70 @@ export function templateFits(
     services.some((s) => s.code === w.code && !allowedDepartmentIds.includes(s.departmentId)),
   );
 }
+
+// ---------------------------------------------------------------- the template form
+
+/** One part row of the template form as typed. */
+export interface TemplatePartRow {
+  readonly name: string;
+  readonly qty: string;
+  readonly price: string;
+  /** The linked work's code; empty for none. */
+  readonly work: string;
+}
+
+/** A typed whole number: its digits; nothing left reads as 0. */
+function typedInt(text: string): number {
+  const digits = text.replace(/\D/g, '');
+  if (digits === '') return 0;
+  const n = Number(digits);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/**
+ * The template the form closes with, or its first problem. A new template is never archived and
+ * gets its sort order when stored; an edited one keeps its id and sort order.
+ */
+export function templateFormOutcome(
+  template: WorkTemplate | null,
+  nameText: string,
+  works: readonly TemplateWork[],
+  rows: readonly TemplatePartRow[],
+  archived: boolean,
+): { readonly value: WorkTemplate } | { readonly problem: string } {
+  const name = nameText.trim();
+  if (name === '') return { problem: 'Укажите название' };
+  if (works.length === 0 && rows.length === 0) return { problem: 'Добавьте работу или запчасть' };
+  const parts: TemplatePart[] = [];
+  for (const row of rows) {
+    const partName = row.name.trim();
+    if (partName === '') return { problem: 'У запчасти должно быть название' };
+    const qty = typedInt(row.qty);
+    if (qty < 1) return { problem: `«${partName}»: количество от 1` };
+    parts.push(new TemplatePart({ name: partName, qty, price: typedInt(row.price), work: row.work }));
+  }
+  return {
+    value: new WorkTemplate({
+      id: template?.id ?? '',
+      name,
+      archived: template === null ? false : archived,
+      works,
+      parts,
+      sortOrder: template?.sortOrder ?? 0,
+    }),
+  };
+}
+
+/** The works left after removing the one at `index`, and the links of the rows that pointed at it cleared. */
+export function withoutTemplateWork<R extends { work: string }>(
+  works: readonly TemplateWork[],
+  rows: readonly R[],
+  index: number,
+): { works: TemplateWork[]; rows: R[] } {
+  const gone = works[index];
+  if (gone === undefined) return { works: [...works], rows: [...rows] };
+  return {
+    works: works.filter((_, i) => i !== index),
+    rows: rows.map((r) => (r.work === gone.code ? { ...r, work: '' } : r)),
+  };
+}

@@ -286,16 +286,31 @@ function lineBeforeDiscountOnCreate(e, next) {
   return next();
 }
 
+/**
+ * A correction's line write on an order issued meanwhile (the page was opened before another device
+ * issued it) is refused like one of the order itself: the payment is recorded, the lines are final.
+ */
+function refuseIssuedCorrection(e) {
+  const fix = lib('order_correction');
+  if (fix.reasonOf(e) === null) return;
+  const order = e.app.findRecordById('orders', e.record.getString('order'));
+  if (order.getString('status') === 'done') throw new BadRequestError(fix.ISSUED_ORDER);
+}
+
 function lineRolesOnCreate(e, next) {
   const fix = lib('order_correction');
   if (fix.reasonOf(e) !== null && !lib('request').isAdmin(e)) throw new ForbiddenError(fix.FIX_ONLY_ADMIN);
+  refuseIssuedCorrection(e);
   return next();
 }
 
 function lineRolesOnUpdate(e, next) {
   const r = lib('request');
   const fix = lib('order_correction');
-  if (r.isAdmin(e)) return next();
+  if (r.isAdmin(e)) {
+    refuseIssuedCorrection(e);
+    return next();
+  }
   if (fix.reasonOf(e) !== null) throw new ForbiddenError(fix.FIX_ONLY_ADMIN);
   // Re-pricing a stored line is a correction.
   const data = r.body(e);
