@@ -9,16 +9,8 @@ import { signedIn } from '../src/data/pb_test_kit';
 import { AutoDraftLine, AutoIntakeDraft } from '../src/domain/auto_intake_draft';
 import { superuser } from '../test/pb_fixtures';
 import { launchBrowser, PHONE, TABLET } from './browser';
-import { signedInPage } from './pages/app_page';
-import {
-  addAutoWork,
-  addDepartment,
-  autoShot,
-  autoWorkshop,
-  expectSnack,
-  id,
-  textOf,
-} from './pages/auto_fix_page';
+import { shot, signedInPage } from './pages/app_page';
+import { addAutoWork, addDepartment, autoWorkshop, expectSnack, id, textOf } from './pages/auto_fix_page';
 import { openBoard, rowOf } from './pages/orders_page';
 
 let browser: Browser;
@@ -160,7 +152,7 @@ describe('the correction of a car order', () => {
     const batches = recordBatches(page);
     await openCard(page, order.id);
     await openFix(page);
-    await autoShot(page, `fix-open-${size}`);
+    await shot(page, `fix-open-${size}`);
 
     await row(page, lines.diag).locator(id('fix-qty-plus')).click();
     const oil = row(page, lines.oil);
@@ -179,7 +171,7 @@ describe('the correction of a car order', () => {
     await page.locator(`${id('discount-mode')} button[value="rub"]`).click();
     await page.locator(id('discount-value')).fill('100');
     await page.locator(id('fix-discount')).getByRole('button', { name: 'Акция', exact: true }).click();
-    await autoShot(page, `fix-${size}`);
+    await shot(page, `fix-${size}`);
 
     await page.locator(id('fix-save')).click();
     await expectSnack(page, 'Укажите причину исправления');
@@ -295,7 +287,7 @@ describe('the correction of a car order', () => {
     await expectSnack(page, 'Цены пересчитаны по классу «Внедорожник»: 2; с ручной ценой не менялись: 1');
     expect(await textOf(page.locator(id('fix-car-was')))).toContain('было: Kia Rio');
     await page.locator(id('fix-reason')).fill('Перепутали машину');
-    await autoShot(page, 'fix-other-car-phone');
+    await shot(page, 'fix-other-car-phone');
     await page.locator(id('fix-save')).click();
     await page.locator(id('auto-order-fix')).waitFor({ state: 'detached' });
 

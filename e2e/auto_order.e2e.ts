@@ -3,18 +3,16 @@
 // works, parts and a template added after the intake (a lost answer charging nothing twice), and the
 // client's cars with their correction and a new intake.
 
-import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { formatRub } from '../src/domain/formats';
 import { signIn as apiSignIn, failure, makeWorkshop } from '../test/pb_fixtures';
 import { launchBrowser, PHONE, TABLET } from './browser';
-import { signedInPage } from './pages/app_page';
+import { shot, signedInPage } from './pages/app_page';
 import { carShop, disabled, key, lines, openCard, sections, selected } from './pages/auto_order_page';
 import { keepLocal, openClientRow, openClients } from './pages/desk_page';
 import { seedClient, seedOrder, serverLog, serverOrder, snackText } from './pages/orders_page';
 
-const SHOTS = '/tmp/shots/i35';
 const MSK = 3 * 3600_000;
 const PINNED = (() => {
   const day = new Date(Date.now() + MSK).toISOString().slice(0, 10);
@@ -25,7 +23,6 @@ let browser: Browser;
 const contexts: BrowserContext[] = [];
 beforeAll(async () => {
   browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
 });
 afterEach(async () => {
   for (const c of contexts.splice(0)) await c.close();
@@ -33,11 +30,6 @@ afterEach(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function snap(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: false });
-}
 
 async function open(
   viewport: { width: number; height: number },
@@ -87,7 +79,7 @@ describe.each([
     await expect.poll(() => selected(page, 'status-Кузовной-ready')).toBe('true');
     expect(await key(page, 'sections-ready').innerText()).toContain('Все участки готовы');
     await key(page, 'sections-ready').scrollIntoViewIfNeeded();
-    await snap(page, `sections-ready-${name}`);
+    await shot(page, `sections-ready-${name}`);
 
     const stored = await sections(shop.su, shop.order);
     expect(stored.map((s) => [s.department, s.status, s.assignees])).toEqual([
@@ -98,7 +90,7 @@ describe.each([
     await key(page, 'car-ready').click();
     await key(page, 'ready-photos').waitFor({ state: 'visible' });
     await expect.poll(async () => (await serverOrder(shop.order)).status).toBe('ready');
-    await snap(page, `ready-photos-${name}`);
+    await shot(page, `ready-photos-${name}`);
     await key(page, 'ready-close').click();
     await expect.poll(() => page.locator('[data-testid="sections-ready"]').count()).toBe(0);
     expect(await page.locator('[data-testid="car-ready"]').count()).toBe(0);
@@ -146,7 +138,7 @@ describe('an executor', () => {
     expect(await card.getByText('Назначить').count()).toBe(0);
     expect(await card.getByText('Добавить участок:').count()).toBe(0);
     expect(await card.locator('[data-testid^="order-add-part-"]').count()).toBe(0);
-    await snap(page, 'sections-executor-phone');
+    await shot(page, 'sections-executor-phone');
 
     await key(page, 'status-Моторный-work').click();
     await expect
@@ -224,7 +216,7 @@ describe('adding after the intake', () => {
     expect(await key(page, 'add-work-save').isDisabled()).toBe(true);
     await key(page, 'discount-reason').getByText('Акция').click();
     expect(await key(page, 'add-work-save').isEnabled()).toBe(true);
-    await snap(page, 'add-work-phone');
+    await shot(page, 'add-work-phone');
     await key(page, 'add-work-save').click();
     expect(await snackText(page)).toBe('Работа добавлена');
     await expect
@@ -253,7 +245,7 @@ describe('adding after the intake', () => {
     expect(await key(page, 'tpl-add').isDisabled()).toBe(true);
     await key(page, 'tpl-price-0').fill('700');
     expect(await key(page, 'tpl-total').innerText()).toBe(`Итого: ${formatRub(9700)}`);
-    await snap(page, 'template-sheet-phone');
+    await shot(page, 'template-sheet-phone');
     await key(page, 'tpl-add').click();
     await expect.poll(() => snackText(page)).toBe('Добавлено по шаблону «ТО»');
 
@@ -380,7 +372,7 @@ describe("the client's cars", () => {
     expect(await rowIds('car-others')).toEqual([old.id]);
     expect(await key(page, 'car-others').innerText()).toContain('Другие машины');
     await cars.scrollIntoViewIfNeeded();
-    await snap(page, 'client-cars-phone');
+    await shot(page, 'client-cars-phone');
 
     await key(page, 'car-edit-Lada Vesta · М001ММ77').click();
     await key(page, 'vehicle-plate').fill('123');
@@ -389,7 +381,7 @@ describe("the client's cars", () => {
     await key(page, 'vehicle-plate').fill('в 456 ор 77');
     // A Cyrillic "В" where the Latin "B" is meant.
     await key(page, 'auto-vin').fill('XW8ZZZ61ZВG000001');
-    await snap(page, 'vehicle-edit-phone');
+    await shot(page, 'vehicle-edit-phone');
     await key(page, 'vehicle-save').click();
     await key(page, 'car-edit-Lada Vesta · В456ОР77').waitFor({ state: 'visible' });
     expect(await key(page, `car-${spare.id}`).innerText()).toContain('VIN XW8ZZZ61ZBG000001');

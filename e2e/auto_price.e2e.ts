@@ -9,11 +9,11 @@ import { signedIn } from '../src/data/pb_test_kit';
 import { AutoIntakeDraft } from '../src/domain/auto_intake_draft';
 import { superuser } from '../test/pb_fixtures';
 import { launchBrowser, PHONE, TABLET } from './browser';
+import { shot } from './pages/app_page';
 import {
   addAutoWork,
   addDepartment,
   autoPage,
-  autoShot,
   autoWorkshop,
   expectSnack,
   id,
@@ -97,7 +97,7 @@ describe('the car-repair price list', () => {
     expect(await textOf(form.locator(id('work-hours-price')))).toBe(
       '1,5 н/ч × 2 000 ₽ = 3 000 ₽ (без коэффициента класса)',
     );
-    await autoShot(page, `price-work-form-${size}`);
+    await shot(page, `price-work-form-${size}`);
     await form.locator(id('save-work')).click();
     await expectSnack(page, 'Работа добавлена');
     const work = await su
@@ -125,7 +125,7 @@ describe('the car-repair price list', () => {
     expect(await textOf(form.locator(`${id('template-part-work-0')} [role="combobox"]`))).toBe(
       'Замена колодок',
     );
-    await autoShot(page, `price-template-form-${size}`);
+    await shot(page, `price-template-form-${size}`);
     await form.locator(id('save-template')).click();
     await expectSnack(page, 'Шаблон добавлен');
     const template = await su
@@ -137,7 +137,7 @@ describe('the car-repair price list', () => {
       parts: [{ name: 'Колодки передние', qty: 1, price: 2500, work: work.code }],
     });
     expect(await textOf(page.locator(id(`template-${template.id}`)))).toBe('Тормоза1 работа · 1 запчасть');
-    await autoShot(page, `price-screen-${size}`);
+    await shot(page, `price-screen-${size}`);
 
     // A car intake of the new class prices the work with its coefficient: 1,5 × 2 000 × 1,2.
     const desk = await signedIn(ws.logins.user, ws.password);

@@ -3,21 +3,18 @@
 // a move to another client that lets the order's Telegram go, a wheel photo retaken on the spot, and
 // the refusals of an order issued meanwhile and of a lost connection.
 
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { formatRub } from '../src/domain/formats';
 import { makeWorkshop, superuser, type TestWorkshop } from '../test/pb_fixtures';
 import { launchBrowser, PHONE, TABLET } from './browser';
-import { drawnJpeg, signedInPage, startServer, stopServer } from './pages/app_page';
+import { drawnJpeg, shot, signedInPage, startServer, stopServer } from './pages/app_page';
 import { keepLocal, seedWork, serverClients, serverLines } from './pages/desk_page';
 import { openBoard, rowOf, seedClient, seedOrder, serverLog, serverOrder } from './pages/orders_page';
 
 const MSK = 3 * 3600_000;
 const TODAY = new Date(Date.now() + MSK).toISOString().slice(0, 10);
 const PINNED = Date.parse(`${TODAY}T12:00:00+03:00`);
-const SHOTS = path.join('/tmp', 'shots', 'i26');
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -31,12 +28,6 @@ afterEach(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
 
 /** A signed-in page; every batch it sends is counted in `batches`. */
 async function signedIn(viewport: { width: number; height: number }, login: string, password: string) {

@@ -2,7 +2,6 @@
 // desk picks the masters, adds extra work at list or free prices, the admin lowers a price with a
 // reason, sets a line's master pay and master, and corrects the materials the server wrote off.
 
-import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type PocketBase from 'pocketbase';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -15,10 +14,9 @@ import {
   type TestWorkshop,
 } from '../test/pb_fixtures';
 import { launchBrowser, PHONE, TABLET } from './browser';
-import { signedInPage } from './pages/app_page';
+import { shot as saveShot, signedInPage } from './pages/app_page';
 import { goBack, openBoard, rowOf, seedClient, seedOrder, serverLog, serverOrder } from './pages/orders_page';
 
-const SHOTS = '/tmp/shots/i27';
 const rub = formatRub;
 const PINNED = Date.parse('2026-05-12T12:00:00+03:00');
 
@@ -28,7 +26,6 @@ const contexts: BrowserContext[] = [];
 beforeAll(async () => {
   browser = await launchBrowser();
   su = await superuser();
-  mkdirSync(SHOTS, { recursive: true });
 });
 afterEach(async () => {
   for (const c of contexts.splice(0)) await c.close();
@@ -39,9 +36,8 @@ afterAll(async () => {
 
 /** A screenshot for a look by eye, with the block in view. */
 async function shot(page: Page, name: string, block = 'money-card'): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.locator(`[data-testid="${block}"]`).last().scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await saveShot(page, name);
 }
 
 async function signedIn(viewport: { width: number; height: number }, login: string, ws: TestWorkshop) {

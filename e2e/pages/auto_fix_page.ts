@@ -1,22 +1,11 @@
 // The car-repair screens as the end-to-end tests drive them: a seeded car-repair workshop, a car order
-// on it, the signed-in page, the open form and the snack bar; screenshots for a look go under /tmp.
+// on it, the signed-in page, the open form and the snack bar.
 
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type PocketBase from 'pocketbase';
 import { expect } from 'vitest';
 import { makeWorkshop, superuser, type TestWorkshop } from '../../test/pb_fixtures';
 import { signedInPage } from './app_page';
-
-const SHOTS = '/tmp/shots/i36';
-
-/** A screenshot for a look by eye, outside the repository. */
-export async function autoShot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
 
 /** Text as the user reads it: no-break spaces read as spaces. */
 export function plain(text: string | null): string {

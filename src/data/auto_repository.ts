@@ -1,5 +1,6 @@
 import type { AutoIntakeDraft } from '../domain/auto_intake_draft';
 import type { CarClass, Department, OrderSection, SectionStatus, Vehicle } from '../domain/auto_records';
+import { newRecordId } from '../domain/base';
 import type { CarCatalog } from '../domain/car_catalog';
 import type { DiscountInput } from '../domain/discounts';
 import type { Order, OrderLine } from '../domain/records';
@@ -13,6 +14,8 @@ export interface AutoOrderFixFields {
   added?: readonly OrderLine[];
   vehicle?: string | null;
   discount: DiscountInput;
+  /** The id of the correction's history line; one per correction page, so a repeat finds it. */
+  logId?: string;
 }
 
 /** The correction of a car-repair order, built by its correction screen. */
@@ -29,6 +32,8 @@ export class AutoOrderFix {
   /** The vehicle the order moves to; null leaves it unchanged. */
   readonly vehicle: string | null;
   readonly discount: DiscountInput;
+  /** The app-made id of the correction's history line: a repeat after a lost answer finds it. */
+  readonly logId: string;
 
   constructor(f: AutoOrderFixFields) {
     this.order = f.order;
@@ -38,6 +43,7 @@ export class AutoOrderFix {
     this.added = Object.freeze([...(f.added ?? [])]);
     this.vehicle = f.vehicle ?? null;
     this.discount = f.discount;
+    this.logId = f.logId ?? newRecordId();
     Object.freeze(this);
   }
 

@@ -430,6 +430,31 @@ describe('car-repair commits', () => {
     expect(total((await t.repo.getOrder(order.id)) as Order)).toBe(total(order) - 1000);
   });
 
+  it('stores a correction once when its answer is lost and when it is sent again', async () => {
+    const su = await superuser();
+    const order = await f.admin.acceptAutoDraft(carDraft(f), 'Админ', new Date(NOW));
+    const t = await signedAuto(f.ws.logins.admin, f.ws.password);
+    const last = order.lines.at(-1) as OrderLine;
+    const fix = new AutoOrderFix({
+      order,
+      reason: 'лишняя запчасть',
+      removed: [last],
+      discount: DiscountInput.of(order.discount),
+    });
+    // The batch arrives but its answer is lost: the history line under the correction's id tells.
+    t.wire.loseBatch = 1;
+    await t.repo.fixAutoOrder(fix, 'Админ', NOW + 10);
+    // Sent again, it is refused before it writes anything, and counts as stored.
+    await t.repo.fixAutoOrder(fix, 'Админ', NOW + 20);
+    expect(t.wire.batches).toHaveLength(2);
+
+    const after = (await t.repo.getOrder(order.id)) as Order;
+    expect(after.lines.map((l) => l.id)).toEqual(order.lines.slice(0, -1).map((l) => l.id));
+    const log = (await t.repo.listLog(order.id)).map((l) => l.text);
+    expect(log.filter((x) => x === 'Заказ исправлен: лишняя запчасть')).toHaveLength(1);
+    expect((await su.collection('order_log').getOne(fix.logId)).order).toBe(order.id);
+  });
+
   it('gives added lines the next sort orders and writes their history', async () => {
     const su = await superuser();
     const order0 = await f.admin.acceptAutoDraft(carDraft(f), 'Админ', new Date(NOW));

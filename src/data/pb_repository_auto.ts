@@ -516,7 +516,7 @@ export class PbAuto {
     for (const c of fix.changed) {
       if (!storedById.has(c.id)) throw new Error(`Changed line ${c.id} is not a line of the order`);
     }
-    const reason = { tr_reason: fix.reason.trim() };
+    const reason = { tr_reason: fix.reason.trim(), tr_log: fix.logId };
     const batch = core.client.createBatch();
     let requests = 0;
 
@@ -564,12 +564,21 @@ export class PbAuto {
       batch.collection('order_lines').create(core._withWs(_autoLineBody(line)), { query: reason });
       requests += 1;
     });
+    // Every request but the discount update carries the reason, and with it the history line.
+    const logged = requests > 0;
     if (fix.sendsDiscount) {
       addDiscount(batch, order.id, fix.discount.request);
       requests += 1;
     }
     if (requests === 0) return;
-    await sendBatch(core, batch);
+    try {
+      await sendBatch(core, batch);
+    } catch (e) {
+      // The batch stands or falls as a whole and writes the history line under the correction's id:
+      // found, the correction is stored (a lost answer, or a repeat the server refused). A discount
+      // alone writes no history line; sent again it sets the same values.
+      if (!(e instanceof AppFailure) || !logged || !(await isStored(core, 'order_log', fix.logId))) throw e;
+    }
   }
 
   /**

@@ -5,6 +5,7 @@ import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
+import { AppFailure } from '../../data/data_repository';
 import { formatRub } from '../../domain/formats';
 import { OrderMoney } from '../../domain/order_money';
 import type { Order } from '../../domain/records';
@@ -59,4 +60,40 @@ export async function openAcceptedOrder(order: Order, navigator: Navigator): Pro
     text: `Заказ №${order.number} принят. Сумма ${formatRub(OrderMoney.of(order).total)}`,
   });
   void pushPage(() => <OrderDetailScreen orderId={order.id} />, navigator);
+}
+
+/**
+ * Sends a checked intake draft. Offline it is kept on the device; a refused send keeps it too and says
+ * so; an accepted one opens its order on the navigator taken before the wait.
+ */
+export async function sendIntake(o: {
+  online: boolean;
+  offlineText: string;
+  keepLocally: () => Promise<void>;
+  accept: () => Promise<Order>;
+  say: (text: string) => void;
+  setBusy: (busy: boolean) => void;
+  isShown: () => boolean;
+  navigator: Navigator;
+}): Promise<void> {
+  if (!o.online) {
+    o.say(o.offlineText);
+    await o.keepLocally();
+    return;
+  }
+  const navigator = o.navigator;
+  o.setBusy(true);
+  let order: Order;
+  try {
+    order = await o.accept();
+  } catch (e) {
+    if (!(e instanceof AppFailure)) throw e;
+    if (o.isShown()) {
+      o.setBusy(false);
+      o.say(`${e.message} Приёмка не потеряна.`);
+    }
+    return;
+  }
+  if (o.isShown()) o.setBusy(false);
+  await openAcceptedOrder(order, navigator);
 }

@@ -18,7 +18,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { type ReactElement, type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { AppFailure, Role } from '../../../data/data_repository';
 import type { AutoIntakeDraft } from '../../../domain/auto_intake_draft';
 import { type CarClass, type Department, normPlate, type Vehicle } from '../../../domain/auto_records';
@@ -33,7 +33,7 @@ import { CarForm } from '../../widgets/auto/car_form';
 import { ClientSuggestions } from '../../widgets/desk/client_suggestions';
 import { confirmBigDiscount, OrderDiscountField } from '../../widgets/desk/order_discount_field';
 import { SourceChips } from '../../widgets/desk/source_chips';
-import { IntakeHeader, openAcceptedOrder } from '../../widgets/intake_page';
+import { IntakeHeader, sendIntake } from '../../widgets/intake_page';
 import { useLayout } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
 import { useNavigator } from '../../widgets/navigator';
@@ -41,7 +41,9 @@ import { OptionChip } from '../../widgets/option_chips';
 import { PhoneField } from '../../widgets/phone_field';
 import { StoredPhoto } from '../../widgets/photos/wheel';
 import { confirmReplaceDraft } from '../../widgets/replace_draft';
+import { useKeyboardInset } from '../../widgets/use_keyboard_inset';
 import { useShown } from '../../widgets/use_shown';
+import { useWidth } from '../../widgets/use_width';
 import { applyIntakeTemplate, DraftLines, orderPartDepartment, partLine } from './auto_intake_lines';
 import { barGap, TotalBar } from './auto_intake_total';
 
@@ -201,32 +203,6 @@ function Chips({ children, testId }: { children: ReactElement[] | ReactElement; 
   );
 }
 
-function useWidthOf(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const watch = new ResizeObserver((entries) => {
-      const w = entries[0]?.contentRect.width;
-      if (w !== undefined) setWidth(w);
-    });
-    watch.observe(el);
-    return () => watch.disconnect();
-  }, [ref]);
-  return width;
-}
-
-function useKeyboardOpen(state: AppState): boolean {
-  const kb = state.device.keyboard;
-  return useSyncExternalStore(
-    (l) => kb.subscribe(l),
-    () => kb.current() > 0,
-    () => false,
-  );
-}
-
 // ---------------------------------------------------------------- screen
 
 interface Inputs {
@@ -271,9 +247,9 @@ export function AutoIntakeScreen() {
   const { short, roomy } = useLayout();
   const navigator = useNavigator();
   const isShown = useShown();
-  const keyboardOpen = useKeyboardOpen(ref);
+  const keyboardOpen = useKeyboardInset(ref) > 0;
   const listRef = useRef<HTMLDivElement>(null);
-  const listWidth = useWidthOf(listRef);
+  const listWidth = useWidth(listRef);
   const screenRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLDivElement>(null);
   const [, bump] = useState(0);
@@ -444,26 +420,16 @@ export function AutoIntakeScreen() {
       if (!(await confirmBigDiscount(d.discountPlan, navigator))) return;
     }
     if (!isShown()) return;
-    if (!ref.online) {
-      say('Нет связи. Приёмка сохранена на устройстве — примите машину, когда связь вернётся.');
-      await ref.saveAutoDraftLocally();
-      return;
-    }
-    const nav = navigator;
-    setBusy(true);
-    let order: Awaited<ReturnType<AppState['acceptAutoDraft']>>;
-    try {
-      order = await ref.acceptAutoDraft();
-    } catch (e) {
-      if (!(e instanceof AppFailure)) throw e;
-      if (isShown()) {
-        setBusy(false);
-        say(`${e.message} Приёмка не потеряна.`);
-      }
-      return;
-    }
-    if (isShown()) setBusy(false);
-    await openAcceptedOrder(order, nav);
+    await sendIntake({
+      online: ref.online,
+      offlineText: 'Нет связи. Приёмка сохранена на устройстве — примите машину, когда связь вернётся.',
+      keepLocally: () => ref.saveAutoDraftLocally(),
+      accept: () => ref.acceptAutoDraft(),
+      say,
+      setBusy,
+      isShown,
+      navigator,
+    });
   };
 
   // ------------------------------------------------------------ blocks

@@ -169,6 +169,7 @@ export function buildFix(
   reason: string,
   newCar: Vehicle | null,
   discount: DiscountInput,
+  logId?: string,
 ): AutoOrderFix {
   const detach = new Set(lines.filter((l) => l.removed).map((l) => l.base.id));
   const changed: OrderLine[] = [];
@@ -183,7 +184,16 @@ export function buildFix(
     }
   }
   const vehicle = newCar !== null && newCar.id !== order.vehicle ? newCar.id : null;
-  return new AutoOrderFix({ order, reason: reason.trim(), changed, removed, added, vehicle, discount });
+  return new AutoOrderFix({
+    order,
+    reason: reason.trim(),
+    changed,
+    removed,
+    added,
+    vehicle,
+    discount,
+    logId,
+  });
 }
 
 /**

@@ -406,6 +406,8 @@ export function AutoOrderFixScreen({ order }: { order: Order }) {
   const [carOpen, setCarOpen] = useState(false);
   const [partOpen, setPartOpen] = useState(false);
   const [busy, setBusy] = useState(false);
+  // One history-line id for the page: a save repeated after a lost answer is found, not stored twice.
+  const [logId] = useState(newRecordId);
 
   const current = newCar ?? orderCar;
   const classId = current?.carClass ?? '';
@@ -501,7 +503,7 @@ export function AutoOrderFixScreen({ order }: { order: Order }) {
   const discountProblem = disc.problemFor(discountLines, true, order.express);
 
   const save = async () => {
-    const fix = buildFix(order, list, reason, newCar, disc);
+    const fix = buildFix(order, list, reason, newCar, disc, logId);
     const problem = saveProblem(fix, list, discountProblem);
     if (problem !== null) {
       note(problem);

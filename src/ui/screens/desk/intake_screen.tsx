@@ -7,8 +7,8 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { type ReactElement, useRef, useState, useSyncExternalStore } from 'react';
-import { AppFailure, Role } from '../../../data/data_repository';
+import { type ReactElement, useRef, useState } from 'react';
+import { Role } from '../../../data/data_repository';
 import {
   dayOffset,
   formatDateDots,
@@ -37,7 +37,7 @@ import { ClientSuggestions } from '../../widgets/desk/client_suggestions';
 import { confirmBigDiscount, OrderDiscountField } from '../../widgets/desk/order_discount_field';
 import { RalField } from '../../widgets/desk/ral_field';
 import { SourceChips } from '../../widgets/desk/source_chips';
-import { IntakeHeader, openAcceptedOrder } from '../../widgets/intake_page';
+import { IntakeHeader, sendIntake } from '../../widgets/intake_page';
 import { useLayout } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
 import { pushPage, useNavigator } from '../../widgets/navigator';
@@ -45,7 +45,9 @@ import { OptionChip } from '../../widgets/option_chips';
 import { PhoneField } from '../../widgets/phone_field';
 import { WheelTiles } from '../../widgets/photos/wheel';
 import { confirmReplaceDraft } from '../../widgets/replace_draft';
+import { useKeyboardInset } from '../../widgets/use_keyboard_inset';
 import { useShown } from '../../widgets/use_shown';
+import { useWidth } from '../../widgets/use_width';
 import {
   Block,
   Chips,
@@ -57,7 +59,6 @@ import {
   TotalBar,
   TWO_COLUMNS_WIDTH,
   TyreBlock,
-  useWidth,
 } from './intake_screen_blocks';
 
 const selectState = (s: AppState) => s;
@@ -91,15 +92,6 @@ function fieldsOf(d: IntakeDraft): Fields {
     comment: d.comment,
     place: d.storagePlace,
   };
-}
-
-function useKeyboardInset(state: AppState): number {
-  const kb = state.device.keyboard;
-  return useSyncExternalStore(
-    (l) => kb.subscribe(l),
-    () => kb.current(),
-    () => 0,
-  );
 }
 
 export function IntakeScreen() {
@@ -214,25 +206,16 @@ export function IntakeScreen() {
       if (!(await confirmBigDiscount(d.discountPlan, navigator))) return;
     }
     if (!isShown()) return;
-    if (!ref.online) {
-      say('Нет связи. Приёмка сохранена на устройстве — примите заказ, когда связь вернётся.');
-      await ref.saveDraftLocally();
-      return;
-    }
-    setBusy(true);
-    let order: Awaited<ReturnType<AppState['acceptDraft']>>;
-    try {
-      order = await ref.acceptDraft();
-    } catch (e) {
-      if (!(e instanceof AppFailure)) throw e;
-      if (isShown()) {
-        setBusy(false);
-        say(`${e.message} Приёмка не потеряна.`);
-      }
-      return;
-    }
-    if (isShown()) setBusy(false);
-    await openAcceptedOrder(order, navigator);
+    await sendIntake({
+      online: ref.online,
+      offlineText: 'Нет связи. Приёмка сохранена на устройстве — примите заказ, когда связь вернётся.',
+      keepLocally: () => ref.saveDraftLocally(),
+      accept: () => ref.acceptDraft(),
+      say,
+      setBusy,
+      isShown,
+      navigator,
+    });
   };
 
   // ------------------------------------------------------------ blocks

@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import { type ReactNode, type Ref, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, type Ref, useRef, useState } from 'react';
 import { plural } from '../../../domain/base';
 import { discountLabel, discountReason } from '../../../domain/discounts';
 import type { TyreChoice, TyrePrices } from '../../../domain/extra_prices';
@@ -25,6 +25,7 @@ import { DiscountReasonPicker, LineDiscountField } from '../../widgets/desk/line
 import { PriceDiffText } from '../../widgets/desk/price_diff';
 import { type TyreChange, TyreFields } from '../../widgets/desk/tyre_fields';
 import { StepButton } from '../../widgets/step_button';
+import { useWidth } from '../../widgets/use_width';
 
 /** Two controls stand side by side from this width of their container. */
 export const PAIR_WIDTH = 420;
@@ -36,24 +37,6 @@ const MAX_DIGITS = 9;
 /** The digits of a typed number, at most nine: what a price or centimetre field keeps. */
 export function typedDigits(text: string): string {
   return text.replace(/\D/g, '').slice(0, MAX_DIGITS);
-}
-
-/** The width of an element, followed as it changes; 0 before the first layout. */
-export function useWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const watch = new ResizeObserver((entries) => {
-      const w = entries[0]?.contentRect.width;
-      if (w !== undefined) setWidth(w);
-    });
-    watch.observe(el);
-    return () => watch.disconnect();
-  }, [ref]);
-  return width;
 }
 
 export function Block({
