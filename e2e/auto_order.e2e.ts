@@ -58,7 +58,8 @@ describe.each([
     const shop = await carShop();
     const page = await open(viewport, shop.ws.logins.admin, shop.ws.password);
     await openCard(page, shop.order);
-    expect(await key(page, 'auto-car-card').innerText()).toContain('А123ВС77');
+    // The car is read from the server after the card shows.
+    await expect.poll(() => key(page, 'auto-car-card').innerText()).toContain('А123ВС77');
     await key(page, `add-section-${shop.engine}`).click();
     await key(page, `section-${shop.engine}`).locator('[data-testid^="status-"]').first().waitFor();
     await key(page, `add-section-${shop.body}`).click();

@@ -103,7 +103,7 @@ describe('bookings on a phone', () => {
     expect(await snackText(page)).toBe('Записал: завтра, 15:00 — Ирина');
     const tile = page.locator(`[data-testid="day-${dayAfter(1)}"]`);
     await expect.poll(() => tile.getAttribute('data-selected')).toBe('true');
-    expect(await tile.innerText()).toContain('1 запись');
+    await expect.poll(() => tile.innerText()).toContain('1 запись');
     const visits = await serverVisits(ws);
     expect(visits.map((v) => [v.day, v.time, v.name, v.phone, v.car, v.deleted_at])).toEqual([
       [dayAfter(1), '15:00', 'Ирина', '+79165554433', 'Kia Rio', 0],

@@ -255,10 +255,11 @@ describe.each([
       );
     const expressCard = await openCard(page, express.id, 'work');
     await expect.poll(() => expressCard.locator('[data-testid="money-express"]').count()).toBe(1);
+    // The express flag and the discount came as two writes: the card may show one before the other.
+    await expect
+      .poll(() => expressCard.locator('[data-testid="order-discount-row"]').innerText())
+      .toContain('Скидка на заказ 10%');
     expect(await expressCard.locator('[data-testid="money-express-amount"]').innerText()).toBe(rub(2000));
-    expect(await expressCard.locator('[data-testid="order-discount-row"]').innerText()).toContain(
-      'Скидка на заказ 10%',
-    );
     expect(await expressCard.locator('[data-testid="money-balance"]').innerText()).toContain(
       'Осталось получить',
     );
@@ -284,7 +285,8 @@ describe.each([
     const page = await signedIn(viewport, ws.logins.admin, ws);
     const card = await openCard(page, order.id, 'work');
     const payRow = card.locator(`[data-testid="pay-row-${lineId}"]`);
-    expect(await payRow.innerText()).toBe(`Мастеру: ${rub(2000)} · по ставке — Иван`);
+    // The rates and the masters may come in after the card first shows.
+    await expect.poll(() => payRow.innerText()).toBe(`Мастеру: ${rub(2000)} · по ставке — Иван`);
     await payRow.click();
     const form = page.locator('[data-testid="pay-form"]').last();
     await form.waitFor({ state: 'visible' });
