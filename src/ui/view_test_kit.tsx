@@ -5,6 +5,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { vi } from 'vitest';
 import { createBackendClient, sessionKey } from '../data/pb_client';
 import { PbRepository } from '../data/pb_repository';
 import { MemorySecureStorage } from '../platform/secure_storage';
@@ -86,4 +87,38 @@ export function resetGlobals(): void {
     }
     messengerKey.hideAll();
   });
+}
+
+/**
+ * Element widths for layouts that follow their own room, which happy-dom never lays out: every element
+ * answers the width given, and resize observers hear of a change through the returned function. Call it
+ * in `beforeEach`; `vi.restoreAllMocks()` and `vi.unstubAllGlobals()` undo it.
+ */
+export function stubElementWidth(initial: number): (width: number) => void {
+  let width = initial;
+  const observers = new Set<(w: number) => void>();
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
+    () => ({ width, height: 100, top: 0, left: 0, right: width, bottom: 100, x: 0, y: 0 }) as DOMRect,
+  );
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      private cb: (w: number) => void;
+      constructor(fn: ResizeObserverCallback) {
+        this.cb = (w) => fn([{ contentRect: { width: w } } as ResizeObserverEntry], this as never);
+      }
+      observe() {
+        observers.add(this.cb);
+      }
+      disconnect() {
+        observers.delete(this.cb);
+      }
+    },
+  );
+  return (w) => {
+    width = w;
+    act(() => {
+      for (const o of [...observers]) o(w);
+    });
+  };
 }

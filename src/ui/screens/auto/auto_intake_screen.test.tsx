@@ -7,51 +7,20 @@ import { dayOffset } from '../../../domain/formats';
 import { aClient } from '../../../domain/test_builders';
 import { TemplateWork, WorkTemplate } from '../../../domain/work_templates';
 import { newState } from '../../app_state_test_kit';
-import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
+import { renderApp, resetGlobals, setViewport, stubElementWidth } from '../../view_test_kit';
 import { AutoIntakeScreen } from './auto_intake_screen';
 
 const NOW = new Date(2025, 2, 10, 12, 0);
 
-// The layout follows the width of its list, which happy-dom never lays out: every element answers the
-// width the test gives, and observers hear of it.
-let boxWidth = 400;
-const observers = new Set<(w: number) => void>();
+// The layout follows the width of its list, which happy-dom never lays out.
+let resize: (width: number) => void;
 beforeEach(() => {
-  boxWidth = 400;
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
-    () =>
-      ({
-        width: boxWidth,
-        height: 100,
-        top: 0,
-        left: 0,
-        right: boxWidth,
-        bottom: 100,
-        x: 0,
-        y: 0,
-      }) as DOMRect,
-  );
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      private cb: (w: number) => void;
-      constructor(fn: ResizeObserverCallback) {
-        this.cb = (w) => fn([{ contentRect: { width: w } } as ResizeObserverEntry], this as never);
-      }
-      observe() {
-        observers.add(this.cb);
-      }
-      disconnect() {
-        observers.delete(this.cb);
-      }
-    },
-  );
+  resize = stubElementWidth(400);
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-  observers.clear();
   resetGlobals();
 });
 
@@ -187,14 +156,9 @@ describe('AutoIntakeScreen', { timeout: 20_000 }, () => {
     expect(state.autoDraft.due).toBe(dayOffset(NOW, 3));
 
     const list = screen.getByTestId('auto-intake-list');
-    act(() => {
-      boxWidth = 959;
-      for (const o of [...observers]) o(959);
-    });
+    resize(959);
     expect(list.dataset.layout).toBe('one');
-    act(() => {
-      for (const o of [...observers]) o(960);
-    });
+    resize(960);
     expect(list.dataset.layout).toBe('two');
   });
 

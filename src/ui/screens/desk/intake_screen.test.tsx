@@ -1,57 +1,20 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aService } from '../../../domain/test_builders';
-import { readyState, renderApp, resetGlobals, setViewport } from '../../view_test_kit';
+import { readyState, renderApp, resetGlobals, setViewport, stubElementWidth } from '../../view_test_kit';
 import { IntakeScreen } from './intake_screen';
 import { typedDigits } from './intake_screen_blocks';
 
-// The layout follows the width of its container, which jsdom never lays out: every element
-// answers the width the test gives, and observers hear of it.
-let boxWidth = 0;
-const observers = new Set<(w: number) => void>();
+// The layout follows the width of its list, which happy-dom never lays out.
+let resize: (width: number) => void;
 beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
-    () =>
-      ({
-        width: boxWidth,
-        height: 100,
-        top: 0,
-        left: 0,
-        right: boxWidth,
-        bottom: 100,
-        x: 0,
-        y: 0,
-      }) as DOMRect,
-  );
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      private cb: (w: number) => void;
-      constructor(fn: ResizeObserverCallback) {
-        this.cb = (w) => fn([{ contentRect: { width: w } } as ResizeObserverEntry], this as never);
-      }
-      observe() {
-        observers.add(this.cb);
-      }
-      disconnect() {
-        observers.delete(this.cb);
-      }
-    },
-  );
+  resize = stubElementWidth(0);
 });
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-  observers.clear();
   resetGlobals();
 });
-
-function widen(w: number) {
-  boxWidth = w;
-  act(() => {
-    for (const o of [...observers]) o(w);
-  });
-}
 
 function setup(role: 'admin' | 'user' = 'user') {
   const t = readyState(role);
@@ -66,7 +29,7 @@ describe('IntakeScreen layout', () => {
   ])('a list %ipx wide takes the %s-column layout', (w, layout) => {
     setViewport(1024, 768);
     renderApp(<IntakeScreen />, setup().state);
-    widen(w);
+    resize(w);
     expect(screen.getByTestId('intake-list').getAttribute('data-layout')).toBe(layout);
   });
 
@@ -76,7 +39,7 @@ describe('IntakeScreen layout', () => {
   ])('a pair %ipx wide stands side by side: %s', (w, side) => {
     setViewport(390, 844);
     renderApp(<IntakeScreen />, setup().state);
-    widen(w);
+    resize(w);
     expect(screen.getAllByTestId('pair')[0]?.getAttribute('data-side')).toBe(side);
   });
 
