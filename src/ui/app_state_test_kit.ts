@@ -1,12 +1,14 @@
 // Helpers for application-state tests: a recording refresh scheduler, a recording device
 // notification service, and the device side (preferences, files, a fed capture source) in memory.
 
+import { type CallLogSource, PlatformCallLog } from '../data/call_log';
 import type { DataRepository } from '../data/data_repository';
 import { TapStream } from '../data/device_notifications_io';
 import { CameraPhotoSource, FedCaptureSource } from '../data/photo_store';
 import { PrefsStore } from '../data/prefs_store';
 import type { Updater } from '../data/updater';
 import { DeviceNotifyState, DeviceNotifyStatus } from '../domain/notifications';
+import { WebCallsChannel } from '../platform/calls';
 import { FakeClipboard } from '../platform/clipboard_fake';
 import { FakeFilePicker } from '../platform/file_picker_fake';
 import { MemoryFiles } from '../platform/files_memory';
@@ -22,6 +24,7 @@ import {
   type SyncHooks,
   type SyncScheduler,
 } from './app_state';
+import { type CrashReporting, noCrashReports } from './crash_reports';
 
 /** Records what the state asks of its scheduler; `hooks` are the functions it was given. */
 export class RecordingSync implements SyncScheduler {
@@ -106,6 +109,10 @@ export class TestDevice {
   readonly share = new FakeFileShare();
   readonly filePicker = new FakeFilePicker();
   readonly keyboard = new FakeKeyboardInset();
+  /** The browser's (no calls) unless a test gives a fake. */
+  callLog: CallLogSource = new PlatformCallLog(new WebCallsChannel());
+  /** Reports nothing unless a test records them. */
+  crashes: CrashReporting = noCrashReports;
   /** What the platform reports of the installed app; replace it to test other answers. */
   versionInfo: VersionInfoSource = new FixedVersionInfo({ version: '2.4.1', build: '57' });
 

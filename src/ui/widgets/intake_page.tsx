@@ -10,7 +10,7 @@ import { formatRub } from '../../domain/formats';
 import { OrderMoney } from '../../domain/order_money';
 import type { Order } from '../../domain/records';
 import { messengerKey } from './messenger';
-import { type Navigator, pushPage } from './navigator';
+import { type Navigator, pushPage, type ScreenLinks } from './navigator';
 import { PageHeader } from './page_header';
 
 /** The intake's header; "Очистить" (a text button wide, an icon compact) only while something is typed. */
@@ -52,14 +52,18 @@ export function IntakeHeader({
 }
 
 /** "Заказ №N принят. Сумма X", then the order card on the navigator taken before the wait. */
-export async function openAcceptedOrder(order: Order, navigator: Navigator): Promise<void> {
+export async function openAcceptedOrder(
+  order: Order,
+  navigator: Navigator,
+  links: ScreenLinks,
+): Promise<void> {
   // The order card loads when first opened.
-  const { OrderDetailScreen } = await import('../screens/orders/order_detail_screen');
+  const page = links.orderCard ? await links.orderCard(order.id) : null;
   messengerKey.hideAll();
   messengerKey.show({
     text: `Заказ №${order.number} принят. Сумма ${formatRub(OrderMoney.of(order).total)}`,
   });
-  void pushPage(() => <OrderDetailScreen orderId={order.id} />, navigator);
+  if (page !== null) void pushPage(() => page, navigator);
 }
 
 /**
@@ -75,6 +79,7 @@ export async function sendIntake(o: {
   setBusy: (busy: boolean) => void;
   isShown: () => boolean;
   navigator: Navigator;
+  links: ScreenLinks;
 }): Promise<void> {
   if (!o.online) {
     o.say(o.offlineText);
@@ -95,5 +100,5 @@ export async function sendIntake(o: {
     return;
   }
   if (o.isShown()) o.setBusy(false);
-  await openAcceptedOrder(order, navigator);
+  await openAcceptedOrder(order, navigator, o.links);
 }

@@ -11,10 +11,11 @@ import type { Client } from '../../../domain/records';
 import { useTavrelColors } from '../../../theme/palette';
 import { body, display } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
-import { MonthBar, openOrderCard } from '../../widgets/admin/report_parts';
+import { MonthBar } from '../../widgets/admin/report_parts';
 import { detailAppBar } from '../../widgets/detail_app_bar';
 import { useNavigator } from '../../widgets/navigator';
 import { PageBody } from '../../widgets/page_body';
+import { openOrderCard } from '../orders/order_detail_screen';
 
 /** Months from `month` up to the current one; a future month opens as the current one. */
 function initialBack(month: Date | number | null | undefined, now: Date): number {

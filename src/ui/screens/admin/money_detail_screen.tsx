@@ -15,7 +15,7 @@ import {
 import { type TavrelColors, useTavrelColors } from '../../../theme/palette';
 import { body, display } from '../../../theme/text_styles';
 import { useAppStateRef } from '../../app_scope';
-import { failureText, openOrderCard, ReportFailure, ReportProgress } from '../../widgets/admin/report_parts';
+import { failureText, ReportFailure, ReportProgress } from '../../widgets/admin/report_parts';
 import { EmptyNote } from '../../widgets/cards';
 import { detailAppBar } from '../../widgets/detail_app_bar';
 import { useNavigator } from '../../widgets/navigator';
@@ -23,6 +23,7 @@ import { OptionChip } from '../../widgets/option_chips';
 import { PageBody } from '../../widgets/page_body';
 import { callPhone } from '../../widgets/phone_row';
 import { useShown } from '../../widgets/use_shown';
+import { openOrderCard } from '../orders/order_detail_screen';
 
 type Outcome = { ok: true; detail: MoneyDetail } | { ok: false; text: string } | null;
 

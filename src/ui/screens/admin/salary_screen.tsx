@@ -28,13 +28,13 @@ import {
 import { useTavrelColors } from '../../../theme/palette';
 import { body, display } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
-import { openOrderCard } from '../../widgets/admin/report_parts';
 import { EmptyNote } from '../../widgets/cards';
 import { detailAppBar } from '../../widgets/detail_app_bar';
 import { showMessage } from '../../widgets/messenger';
 import { openDialog, RouteDialog, type RouteHandle, useNavigator } from '../../widgets/navigator';
 import { PageBody } from '../../widgets/page_body';
 import { useShown } from '../../widgets/use_shown';
+import { openOrderCard } from '../orders/order_detail_screen';
 import { MasterCard } from './salary_master_card';
 
 /** The date n weeks on, by the calendar, so that a change of daylight time cannot shift it. */

@@ -36,7 +36,7 @@ import { SourceChips } from '../../widgets/desk/source_chips';
 import { IntakeHeader, sendIntake } from '../../widgets/intake_page';
 import { useLayout } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
-import { useNavigator } from '../../widgets/navigator';
+import { useNavigator, useScreenLinks } from '../../widgets/navigator';
 import { OptionChip } from '../../widgets/option_chips';
 import { PhoneField } from '../../widgets/phone_field';
 import { StoredPhoto } from '../../widgets/photos/wheel';
@@ -246,6 +246,7 @@ export function AutoIntakeScreen() {
   const c = useTavrelColors();
   const { short, roomy } = useLayout();
   const navigator = useNavigator();
+  const links = useScreenLinks();
   const isShown = useShown();
   const keyboardOpen = useKeyboardInset(ref) > 0;
   const listRef = useRef<HTMLDivElement>(null);
@@ -429,6 +430,7 @@ export function AutoIntakeScreen() {
       setBusy,
       isShown,
       navigator,
+      links,
     });
   };
 

@@ -17,7 +17,7 @@ import { CallsButton } from '../../widgets/desk/calls_button';
 import { ClientSuggestions } from '../../widgets/desk/client_suggestions';
 import { detailAppBar } from '../../widgets/detail_app_bar';
 import { messengerKey, showMessage } from '../../widgets/messenger';
-import { type Navigator, useNavigator, useRoute } from '../../widgets/navigator';
+import { type Navigator, pushPage, rootNavigator, useNavigator, useRoute } from '../../widgets/navigator';
 import { OptionChip } from '../../widgets/option_chips';
 import { PageBody } from '../../widgets/page_body';
 import { PhoneField } from '../../widgets/phone_field';
@@ -29,6 +29,14 @@ export interface BookingPrefill {
   readonly name?: string;
   readonly phone?: string;
   readonly note?: string;
+}
+
+/** Opens the booking form as a full page; answers the saved booking's day, or null. */
+export function openBookingForm(
+  opts: { day?: string; time?: string; visit?: Visit } & BookingPrefill = {},
+  navigator: Navigator = rootNavigator,
+): Promise<string | null> {
+  return pushPage<string>(() => <BookingFormScreen {...opts} />, navigator);
 }
 
 /** Closes every page and dialog, back to the shell. */

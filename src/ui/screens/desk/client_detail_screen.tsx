@@ -12,6 +12,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import { AppFailure, DuplicatePhoneException } from '../../../data/data_repository';
+import type { Vehicle } from '../../../domain/auto_records';
 import { formatRub } from '../../../domain/formats';
 import { OrderMoney } from '../../../domain/order_money';
 import type { Client, ClientSource } from '../../../domain/records';
@@ -25,20 +26,29 @@ import { SourceChips } from '../../widgets/desk/source_chips';
 import { detailAppBar } from '../../widgets/detail_app_bar';
 import { useLayout } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
-import { pushPage, useNavigator } from '../../widgets/navigator';
+import { type Navigator, pushPage, rootNavigator, useNavigator } from '../../widgets/navigator';
 import { OrderCard } from '../../widgets/orders/order_card';
 import { PageBody } from '../../widgets/page_body';
 import { PhoneRow } from '../../widgets/phone_row';
 import { confirmReplaceDraft } from '../../widgets/replace_draft';
 import { useShown } from '../../widgets/use_shown';
+import { AutoVehicleEditScreen } from '../auto/auto_vehicle_edit_screen';
 import { OrderDetailScreen } from '../orders/order_detail_screen';
-import { ClientEditScreen } from './client_edit_screen';
+import { ClientEditScreen, duplicatePhoneText } from './client_edit_screen';
 
 const NOTE_HINT = 'Например: всегда торгуется, платит переводом';
 
-/** The text shown when a save finds the phone with another client. */
-export function duplicatePhoneText(e: DuplicatePhoneException): string {
-  return `Этот номер уже есть у клиента «${e.existing.name}»`;
+/** The form of a new client (null) or of `client`; a new client's card opens once it is stored. */
+export function openClientForm(client: Client | null = null, navigator: Navigator = rootNavigator): void {
+  void pushPage(
+    () => (
+      <ClientEditScreen
+        client={client}
+        onAdded={(id) => void pushPage(() => <ClientDetailScreen clientId={id} />, navigator)}
+      />
+    ),
+    navigator,
+  );
 }
 
 /**
@@ -260,7 +270,11 @@ export function ClientDetailScreen({ clientId }: { clientId: string }) {
             <SourceChips source={client.source} onChanged={saveSource} />
           </SectionCard>
           {isAuto ? (
-            <AutoClientCars client={client} />
+            <AutoClientCars
+              client={client}
+              openOrder={(id) => void pushPage(() => <OrderDetailScreen orderId={id} />)}
+              editCar={(v) => pushPage<Vehicle>(() => <AutoVehicleEditScreen vehicle={v} />)}
+            />
           ) : (
             <>
               <SectionCaption text="История заказов" />

@@ -5,8 +5,8 @@ import { ClientSource } from '../../../domain/records';
 import { aClient } from '../../../domain/test_builders';
 import { aBackend, desk, loadedState, master } from '../../app_ops_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
-import { pushPage } from '../../widgets/navigator';
-import { ClientEditScreen, discountProblem, discountValue, withCar } from './client_edit_screen';
+import { openClientForm } from './client_detail_screen';
+import { discountProblem, discountValue, withCar } from './client_edit_screen';
 
 const NOW = new Date(2025, 2, 10, 12, 0);
 
@@ -51,7 +51,7 @@ async function form(client: ReturnType<typeof aClient> | null = null, account = 
     clock: () => NOW,
   });
   renderApp(<div data-testid="home" />, t.state);
-  void pushPage(() => <ClientEditScreen client={client} />);
+  openClientForm(client);
   await screen.findByTestId('client-edit-screen');
   return t;
 }

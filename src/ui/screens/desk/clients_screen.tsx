@@ -23,8 +23,7 @@ import { pushPage } from '../../widgets/navigator';
 import { PageBody } from '../../widgets/page_body';
 import { PageHeader } from '../../widgets/page_header';
 import { SearchField } from '../../widgets/search_field';
-import { ClientDetailScreen } from './client_detail_screen';
-import { ClientEditScreen } from './client_edit_screen';
+import { ClientDetailScreen, openClientForm } from './client_detail_screen';
 
 export type { ClientRowData } from '../../../domain/client_rows';
 
@@ -32,7 +31,7 @@ const HELP = 'Наберите от 3 цифр телефона или от 2 б
 const MAX_WIDTH = 1180;
 
 function openEdit(): void {
-  void pushPage(() => <ClientEditScreen />);
+  openClientForm();
 }
 
 function openClient(id: string): void {

@@ -40,7 +40,7 @@ import { SourceChips } from '../../widgets/desk/source_chips';
 import { IntakeHeader, sendIntake } from '../../widgets/intake_page';
 import { useLayout } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
-import { pushPage, useNavigator } from '../../widgets/navigator';
+import { pushPage, useNavigator, useScreenLinks } from '../../widgets/navigator';
 import { OptionChip } from '../../widgets/option_chips';
 import { PhoneField } from '../../widgets/phone_field';
 import { WheelTiles } from '../../widgets/photos/wheel';
@@ -100,6 +100,7 @@ export function IntakeScreen() {
   const c = useTavrelColors();
   const { short, roomy } = useLayout();
   const navigator = useNavigator();
+  const links = useScreenLinks();
   const isShown = useShown();
   const inset = useKeyboardInset(ref);
   const listRef = useRef<HTMLDivElement>(null);
@@ -215,6 +216,7 @@ export function IntakeScreen() {
       setBusy,
       isShown,
       navigator,
+      links,
     });
   };
 

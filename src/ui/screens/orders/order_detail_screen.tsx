@@ -17,6 +17,7 @@ import { TelegramCard } from '../../widgets/desk/telegram_card';
 import { detailAppBar } from '../../widgets/detail_app_bar';
 import { useLayout } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
+import { type Navigator, pushPage } from '../../widgets/navigator';
 import { LookPill, statePillLook } from '../../widgets/orders/order_card';
 import { OrderDocsCard } from '../../widgets/orders/order_docs';
 import { OrderMaterialsCard } from '../../widgets/orders/order_materials_card';
@@ -246,6 +247,11 @@ function Header({ order, executor, nowMs }: { order: Order; executor: boolean; n
       ) : null}
     </Box>
   );
+}
+
+/** Pushes the order's card as a full page. */
+export function openOrderCard(navigator: Navigator, orderId: string): void {
+  void pushPage(() => <OrderDetailScreen orderId={orderId} />, navigator);
 }
 
 export function OrderDetailScreen({ orderId }: { orderId: string }) {

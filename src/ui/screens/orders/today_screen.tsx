@@ -34,6 +34,7 @@ import { VisitRow } from '../../widgets/orders/visit_row';
 import { PageBody } from '../../widgets/page_body';
 import { PageHeader } from '../../widgets/page_header';
 import { useElementWidth } from '../../widgets/use_width';
+import { openBookingForm } from '../desk/booking_form_screen';
 import { type OrderListItem, OrderListScreen, openOrder, openOrderId } from './order_list_screen';
 
 // ---------------------------------------------------------------- figures and lists
@@ -524,7 +525,9 @@ export function TodayScreen() {
   right.push(
     ...sectionRows(
       visits.waiting,
-      visits.rows.map((v) => () => <VisitRow visit={v} />),
+      visits.rows.map((v) => () => (
+        <VisitRow visit={v} onOpen={(visit) => void openBookingForm({ visit })} />
+      )),
       'Записаны на сегодня',
       'Никто не записан',
       allBookings,

@@ -39,7 +39,7 @@ function setUp(cars: Vehicle[] | Error, orders = [] as ReturnType<typeof anOrder
   const read = vi.spyOn(state, 'clientVehicles');
   if (cars instanceof Error) read.mockRejectedValue(cars);
   else read.mockResolvedValue(cars);
-  renderApp(<AutoClientCars client={client} />, state);
+  renderApp(<AutoClientCars client={client} openOrder={() => undefined} editCar={async () => null} />, state);
   return { state, read };
 }
 

@@ -9,10 +9,8 @@ import type { Client, Order } from '../../../domain/records';
 import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
 import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
-import { AutoVehicleEditScreen } from '../../screens/auto/auto_vehicle_edit_screen';
-import { OrderDetailScreen } from '../../screens/orders/order_detail_screen';
 import { EmptyNote, SectionCaption } from '../cards';
-import { pushPage, useNavigator } from '../navigator';
+import { useNavigator } from '../navigator';
 import { OrderCard } from '../orders/order_card';
 import { confirmReplaceDraft } from '../replace_draft';
 import { useShown } from '../use_shown';
@@ -37,6 +35,7 @@ export function CarHistory({
   orders,
   onIntake,
   onEdit,
+  onOpenOrder,
   testId,
 }: {
   title: string;
@@ -44,6 +43,7 @@ export function CarHistory({
   orders: readonly Order[];
   onIntake?: () => void;
   onEdit?: () => void;
+  onOpenOrder: (orderId: string) => void;
   testId?: string;
 }) {
   const c = useTavrelColors();
@@ -72,21 +72,26 @@ export function CarHistory({
             Заказов не было
           </Box>
         ) : (
-          orders.map((o) => (
-            <OrderCard
-              key={o.id}
-              order={o}
-              onTap={() => void pushPage(() => <OrderDetailScreen orderId={o.id} />)}
-            />
-          ))
+          orders.map((o) => <OrderCard key={o.id} order={o} onTap={() => onOpenOrder(o.id)} />)
         )}
       </Box>
     </AutoBlock>
   );
 }
 
-/** The block "Машины" of the client card. */
-export function AutoClientCars({ client }: { client: Client }) {
+/**
+ * The block "Машины" of the client card. The card opens an order's page and a car's form (widgets
+ * import no screen); `editCar` answers the saved car, or null.
+ */
+export function AutoClientCars({
+  client,
+  openOrder,
+  editCar,
+}: {
+  client: Client;
+  openOrder: (orderId: string) => void;
+  editCar: (vehicle: Vehicle) => Promise<Vehicle | null>;
+}) {
   const state = useAppStateRef();
   const c = useTavrelColors();
   const navigator = useNavigator();
@@ -101,7 +106,7 @@ export function AutoClientCars({ client }: { client: Client }) {
   const others = orders.filter((o) => !carIds.has(o.vehicle));
 
   const edit = async (vehicle: Vehicle) => {
-    const saved = await pushPage<Vehicle>(() => <AutoVehicleEditScreen vehicle={vehicle} />, navigator);
+    const saved = await editCar(vehicle);
     if (saved && isShown()) read.again();
   };
   const intake = async (vehicle: Vehicle) => {
@@ -126,6 +131,7 @@ export function AutoClientCars({ client }: { client: Client }) {
           orders={orders.filter((o) => o.vehicle === v.id)}
           onIntake={() => void intake(v)}
           onEdit={() => void edit(v)}
+          onOpenOrder={openOrder}
         />
       ))}
       {others.length > 0 && read.settled ? (
@@ -134,6 +140,7 @@ export function AutoClientCars({ client }: { client: Client }) {
           title="Другие машины"
           subtitle="заказы на машины других владельцев"
           orders={others}
+          onOpenOrder={openOrder}
         />
       ) : null}
       {read.failed ? (

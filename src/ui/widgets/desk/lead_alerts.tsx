@@ -1,7 +1,7 @@
 // The in-app alerts of the front desk around the shell's page: new website requests, in-app
 // notifications and taps on device notifications.
 
-import { lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { formatPhone } from '../../../domain/formats';
 import { type AppNotification, OpenLeads, OpenOrder, OpenTarget } from '../../../domain/notifications';
 import type { Lead } from '../../../domain/records';
@@ -9,16 +9,8 @@ import { type AlertSound, webAlertSound } from '../../../platform/alert_sound';
 import { useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
 import { messengerKey } from '../messenger';
-import { type Navigator, pushPage, useNavigator } from '../navigator';
+import { type Navigator, pushLinked, type ScreenLinks, useNavigator, useScreenLinks } from '../navigator';
 import { useShown } from '../use_shown';
-
-// The leads list and the order card load with their sections, not with the shell.
-const LeadsPage = lazy(() =>
-  import('../../screens/desk/leads_screen').then((m) => ({ default: m.LeadsScreen })),
-);
-const OrderPage = lazy(() =>
-  import('../../screens/orders/order_detail_screen').then((m) => ({ default: m.OrderDetailScreen })),
-);
 
 /** The alert of the app; replaceable (tests count it). */
 export let leadSound: AlertSound = webAlertSound;
@@ -44,29 +36,35 @@ function playSafely(): void {
   }
 }
 
-function page(node: ReactNode): ReactNode {
-  return <Suspense fallback={null}>{node}</Suspense>;
-}
-
-/** Opens the target's page: the order card, or the leads list for the desk. */
-export function openTarget(state: AppState, target: OpenTarget, navigator: Navigator): void {
+/**
+ * Opens the target's page through the navigator's links (their code loads with their sections, not
+ * with the shell): the order card, or the leads list for the desk.
+ */
+export function openTarget(
+  state: AppState,
+  target: OpenTarget,
+  navigator: Navigator,
+  links: ScreenLinks,
+): void {
   if (target instanceof OpenOrder) {
+    const { orderCard } = links;
     const id = target.orderId;
-    void pushPage(() => page(<OrderPage orderId={id} />), navigator);
+    if (orderCard) void pushLinked(() => orderCard(id), navigator);
   } else if (!state.isExecutor && state.leadsRepo !== null) {
-    void pushPage(() => page(<LeadsPage />), navigator);
+    void pushLinked(links.leads, navigator);
   }
 }
 
 export function LeadAlerts({ children }: { children: ReactNode }) {
   const state = useAppStateRef();
   const navigator = useNavigator();
+  const links = useScreenLinks();
   const isShown = useShown();
   useEffect(() => {
     const openPending = () => {
       if (!isShown() || state.account === null) return;
       const target = state.takePendingOpen();
-      if (target) openTarget(state, target, navigator);
+      if (target) openTarget(state, target, navigator, links);
     };
     const show = (text: string, action: (() => void) | null) => {
       messengerKey.hideAll();
@@ -80,13 +78,13 @@ export function LeadAlerts({ children }: { children: ReactNode }) {
     const offLeads = state.leadAlerts.listen((lead) => {
       if (!isShown()) return;
       playSafely();
-      show(leadAlertText(lead), () => openTarget(state, OpenLeads.instance, navigator));
+      show(leadAlertText(lead), () => openTarget(state, OpenLeads.instance, navigator, links));
     });
     const offNotes = state.notificationAlerts.listen((n) => {
       if (!isShown()) return;
       playSafely();
       const target = OpenTarget.fromUrl(n.url);
-      show(notificationText(n), target ? () => openTarget(state, target, navigator) : null);
+      show(notificationText(n), target ? () => openTarget(state, target, navigator, links) : null);
     });
     const offOpen = state.openRequests.listen(() => openPending());
     const first = setTimeout(openPending, 0);
@@ -96,6 +94,6 @@ export function LeadAlerts({ children }: { children: ReactNode }) {
       offNotes();
       offOpen();
     };
-  }, [state, navigator, isShown]);
+  }, [state, navigator, links, isShown]);
   return <>{children}</>;
 }

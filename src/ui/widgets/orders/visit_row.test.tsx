@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { aVisit } from '../../../domain/test_builders';
+import { openBookingForm } from '../../screens/desk/booking_form_screen';
 import { signedInDesk, TODAY, TOMORROW } from '../../screens/desk/booking_test_kit';
 import { Section } from '../../state/section';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
@@ -16,7 +17,10 @@ afterEach(() => {
 async function row(visit = aVisit({ id: 'v1', day: TODAY, time: '11:30', phone: '+79031112233' })) {
   setViewport(390, 844);
   const t = await signedInDesk([visit]);
-  renderApp(<VisitRow visit={t.state.visits[0] ?? visit} />, t.state);
+  renderApp(
+    <VisitRow visit={t.state.visits[0] ?? visit} onOpen={(v) => void openBookingForm({ visit: v })} />,
+    t.state,
+  );
   return t;
 }
 

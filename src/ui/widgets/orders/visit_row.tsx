@@ -1,5 +1,5 @@
-// One booked visit wherever bookings are listed, and the two ways out of it: the booking form and
-// the intake of a client who has arrived.
+// One booked visit wherever bookings are listed, and the two ways out of it: the booking form (which
+// the listing screen opens) and the intake of a client who has arrived.
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,22 +10,13 @@ import { useTavrelColors } from '../../../theme/palette';
 import { body, display } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
-import { BookingFormScreen, type BookingPrefill } from '../../screens/desk/booking_form_screen';
 import { Pill } from '../cards';
 import { currentViewSize, isShort } from '../layout';
 import { showMessage } from '../messenger';
-import { type Navigator, pushPage, rootNavigator } from '../navigator';
+import { type Navigator, rootNavigator } from '../navigator';
 import { CallButton } from '../phone_row';
 import { confirmReplaceDraft } from '../replace_draft';
 import { useShown } from '../use_shown';
-
-/** Opens the booking form as a full page; answers the saved booking's day, or null. */
-export function openBookingForm(
-  opts: { day?: string; time?: string; visit?: Visit } & BookingPrefill = {},
-  navigator: Navigator = rootNavigator,
-): Promise<string | null> {
-  return pushPage<string>(() => <BookingFormScreen {...opts} />, navigator);
-}
 
 /** The booked client came: a prefilled intake, after asking when an unfinished one would be lost. */
 export async function arriveToIntake(
@@ -51,7 +42,8 @@ export function visitDetails(visit: Visit, services: readonly { code: string; na
   return [visit.car, ...names, visit.note].filter((p) => p.trim() !== '').join(' · ');
 }
 
-export function VisitRow({ visit, onSaved }: { visit: Visit; onSaved?: (day: string) => void }) {
+/** `onOpen` opens the booking's form. */
+export function VisitRow({ visit, onOpen }: { visit: Visit; onOpen: (visit: Visit) => void }) {
   const c = useTavrelColors();
   const ref = useAppStateRef();
   const isShown = useShown();
@@ -60,11 +52,6 @@ export function VisitRow({ visit, onSaved }: { visit: Visit; onSaved?: (day: str
   const today = isoDay(new Date());
   const arrived = visit.orderNumber !== null;
   const details = visitDetails(visit, services);
-
-  const open = async () => {
-    const day = await openBookingForm({ visit });
-    if (day !== null && onSaved) onSaved(day);
-  };
 
   const trailing = arrived ? (
     <Pill label={`приехал · №${visit.orderNumber}`} testId="arrived-pill" />
@@ -104,7 +91,7 @@ export function VisitRow({ visit, onSaved }: { visit: Visit; onSaved?: (day: str
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', width: '100%', minWidth: 0 }}>
           <ButtonBase
             data-testid="open-visit"
-            onClick={() => void open()}
+            onClick={() => onOpen(visit)}
             sx={{
               flex: '1 1 auto',
               minWidth: 0,
