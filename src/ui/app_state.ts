@@ -46,7 +46,7 @@ import {
 import type { SalaryEntry, SalaryRate } from '../domain/salary';
 import type { WorkTemplate } from '../domain/work_templates';
 import { type DeviceServices, webDeviceServices } from './device_services';
-import { composeAreas, ignore, Superseded } from './state/area_kit';
+import { type AreaContext, composeAreas, ignore, type SessionGuard, Superseded } from './state/area_kit';
 import { type CaptureRecoveryArea, captureRecoveryArea } from './state/capture_recovery';
 import { type CarRepairArea, carRepairArea } from './state/car_repair';
 import { type ClientsArea, clientsArea } from './state/clients';
@@ -60,7 +60,7 @@ import { type PriceListArea, priceListArea } from './state/price_list';
 import { type SalaryArea, salaryArea } from './state/salary';
 import { type SyncHooks, type SyncScheduler, systemTimers, type Timers } from './state/scheduling';
 import { Section } from './state/section';
-import { type SeenArea, seenArea } from './state/seen';
+import { SeenArea } from './state/seen';
 import { type StaffArea, staffArea } from './state/staff';
 import { type TodayFeedArea, todayFeedArea } from './state/today_feed';
 import { type UpdatesArea, updatesArea } from './state/updates';
@@ -139,7 +139,6 @@ export interface AppState
     CarRepairArea,
     DraftsArea,
     CaptureRecoveryArea,
-    SeenArea,
     NotificationsArea,
     TodayFeedArea,
     UpdatesArea,
@@ -197,12 +196,6 @@ export class AppState {
   leads: readonly Lead[] = [];
   siteKey = '';
   readonly _newLeads = new Broadcast<Lead>();
-  _ordersSeen = new Map<string, string>();
-  _ordersSeenUser: string | null = null;
-  _ordersSeenBase = 0;
-  _ordersSeenDirty = false;
-  leadsSeenAt: number | null = null;
-  _leadsSeenUser: string | null = null;
   leadsScreens = 0;
   feedLog: readonly LogEntry[] = [];
   _feedOpenLoaded = false;
@@ -245,8 +238,11 @@ export class AppState {
   };
   /** Tickets of the order reads, so that an older answer never replaces a newer one. */
   _orderReads = new OrderReads();
-  /** The orders-seen record's first read in progress, by user; later syncs wait for it. */
-  _ordersSeenRead: { readonly user: string; readonly done: Promise<boolean> } | null = null;
+  /** What each area is built from: the clock and timers, notify and the session guard. */
+  private readonly _context: AreaContext;
+  // ---------------------------------------------------------------- the areas
+  /** What the user has seen: the orders-seen record and the leads watermark. */
+  readonly seen: SeenArea;
 
   constructor(inputs: AppStateInputs) {
     this.repo = inputs.repo;
@@ -267,6 +263,20 @@ export class AppState {
     this.timers = inputs.timers ?? systemTimers;
     this.workshopOf = inputs.workshopOf ?? (() => sessionWorkshop(inputs.repo));
     this._onFirstLoad = inputs.onFirstLoad ?? ignore;
+    this._context = {
+      nowMs: () => this._nowMs(),
+      timers: this.timers,
+      notify: () => this.notify(),
+      session: this._sessionGuard(),
+    };
+    this.seen = new SeenArea(this._context, {
+      prefs: this.prefs,
+      trackedOrders: () => (this.isExecutor ? this.myOrders : this.orders),
+      orderById: (id) => this.orderById(id),
+      leads: () => this.leads,
+      hasLeadsSource: () => this.leadsRepo !== null,
+      displayName: () => this.displayName,
+    });
     this.sync = inputs.makeSync({
       allowed: () => this.signedIn && this.online && !this._signingOut,
       refresh: (changed) => this._syncRefresh(changed),
@@ -304,6 +314,29 @@ export class AppState {
   /** Throws when a newer session has begun since `gen` was taken. */
   _check(gen: number): void {
     if (gen !== this._generation) throw new Superseded();
+  }
+
+  /** The session as the areas see it, read afresh on each use. */
+  private _sessionGuard(): SessionGuard {
+    const state = this;
+    return {
+      get generation() {
+        return state._generation;
+      },
+      check: (gen) => state._check(gen),
+      get account() {
+        return state.account;
+      },
+      get signedIn() {
+        return state.signedIn;
+      },
+      get isExecutor() {
+        return state.isExecutor;
+      },
+      get isStaff() {
+        return state.isStaff;
+      },
+    };
   }
 
   // ---------------------------------------------------------------- role and feature tests
@@ -509,7 +542,7 @@ export class AppState {
     const account = this.account;
     if (account) this.displayName = account.displayName;
     await this._readOrders(gen, changes);
-    await this._syncOrdersSeen();
+    await this.seen.syncOrdersSeen();
     this._check(gen);
     const clients = this.isExecutor ? [] : await repo.listClients();
     this._check(gen);
@@ -569,12 +602,7 @@ export class AppState {
     this.carClasses = [];
     this.isAuto = false;
     this.carCatalog = CarCatalog.empty;
-    this.leadsSeenAt = null;
-    this._leadsSeenUser = null;
-    this._ordersSeenUser = null;
-    this._ordersSeen = new Map();
-    this._ordersSeenRead = null;
-    this._ordersSeenDirty = false;
+    this.seen.clear();
     this.siteKey = '';
     this.notifyPrefs = null;
     this.section = Section.today;
@@ -650,7 +678,7 @@ export class AppState {
   async _onTick(): Promise<void> {
     this.tickCount++;
     this.sync.tick();
-    if (this._ordersSeenDirty) await this._saveOrdersSeen();
+    await this.seen.saveIfChanged();
     if (this.online && this.signedIn && this.tickCount % 12 === 0) {
       try {
         await this.repo.refreshSession();
@@ -675,8 +703,8 @@ export class AppState {
       return;
     }
     this.sync.onHidden();
-    if (this._ordersSeenDirty) void this._saveOrdersSeen();
-    if (this.leadsScreens > 0) void this.markLeadsSeen();
+    void this.seen.saveIfChanged();
+    if (this.leadsScreens > 0) void this.seen.markLeadsSeen();
   }
 
   /** Offline: whether the server answered a ping. Online: a manual refresh. */
@@ -735,7 +763,6 @@ export const stateAreas: readonly object[] = [
   carRepairArea,
   draftsArea,
   captureRecoveryArea,
-  seenArea,
   notificationsArea,
   todayFeedArea,
   updatesArea,

@@ -103,7 +103,7 @@ describe('the 5-second tick', () => {
     const t = await loadedState(backend, { clock });
     backend.orders = [anOrder({ id: 'o1', createdAt: 1 }), anOrder({ id: 'o2', createdAt: 2 })];
     await t.state.reload();
-    await t.state.markOrderSeen('o2');
+    await t.state.seen.markOrderSeen('o2');
     const key = 'orders_seen_u-admin';
     expect(await t.device.prefs.getString(key)).not.toContain('o2');
     await runTicks(() => t.state.startBackground(), 1);

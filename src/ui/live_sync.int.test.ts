@@ -30,7 +30,7 @@ describe('two signed-in devices', () => {
     const started = Date.now();
     const order = await front.acceptDraft();
     expect(front.orders.some((o) => o.id === order.id)).toBe(true);
-    expect(front.isOrderNew(order)).toBe(false);
+    expect(front.seen.isOrderNew(order)).toBe(false);
 
     await until(other, () => other.orders.some((o) => o.id === order.id));
     const elapsed = Date.now() - started;
@@ -38,7 +38,7 @@ describe('two signed-in devices', () => {
     expect(seen?.status).toBe(OrderStatus.accepted);
     // Another user's new order is new on this device until its card opens.
     if (!seen) throw new Error('not cached');
-    expect(other.isOrderNew(seen)).toBe(true);
+    expect(other.seen.isOrderNew(seen)).toBe(true);
     // The refresh waits out the 500 ms debounce after the realtime signal.
     expect(elapsed).toBeGreaterThanOrEqual(500);
   });
@@ -50,9 +50,9 @@ describe('two signed-in devices', () => {
     await until(front, () => front.orderById(order.id)?.status === OrderStatus.work);
     const changed = front.orderById(order.id);
     if (!changed) throw new Error('not cached');
-    expect(front.isOrderStatusChanged(changed)).toBe(true);
-    await front.markOrderSeen(order.id);
-    expect(front.isOrderStatusChanged(changed)).toBe(false);
+    expect(front.seen.isOrderStatusChanged(changed)).toBe(true);
+    await front.seen.markOrderSeen(order.id);
+    expect(front.seen.isOrderStatusChanged(changed)).toBe(false);
   });
 
   it('re-reads only the changed order on the other device, which then holds what a whole read gives', async () => {

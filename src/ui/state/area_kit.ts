@@ -1,7 +1,31 @@
-// What the areas of the application state share: the load that was overtaken, the failure policy of
-// optional loaders, and the composition of the areas into the state's prototype.
+// What the areas of the application state share: the narrow context each is built from, the load
+// that was overtaken, the failure policy of optional loaders, and (until every area is a class of its
+// own) the composition of the remaining areas into the state's prototype.
 
-import { AppFailure, OfflineFailure, SessionEndedFailure } from '../../data/data_repository';
+import { AppFailure, type AppUser, OfflineFailure, SessionEndedFailure } from '../../data/data_repository';
+import type { Timers } from './scheduling';
+
+/** The signed-in session as an area sees it, and the guard of its loads. */
+export interface SessionGuard {
+  /** Raised at sign-in, sign-out and the end of a session. */
+  readonly generation: number;
+  /** Throws `Superseded` when a newer session has begun since `gen` was taken. */
+  check(gen: number): void;
+  readonly account: AppUser | null;
+  readonly signedIn: boolean;
+  readonly isExecutor: boolean;
+  readonly isStaff: boolean;
+}
+
+/** What every area is built from, beside its own repository contract and the reads it names. */
+export interface AreaContext {
+  /** The current moment in epoch milliseconds. */
+  readonly nowMs: () => number;
+  readonly timers: Timers;
+  /** Tells the views that the state changed. */
+  readonly notify: () => void;
+  readonly session: SessionGuard;
+}
 
 /** A load overtaken by a sign-in, sign-out or session end; it stops without writing. */
 export class Superseded extends Error {

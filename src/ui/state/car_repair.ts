@@ -144,7 +144,7 @@ export const carRepairArea = {
     this.autoDraft = AutoIntakeDraft.empty(this._nowMs());
     await this.prefs.remove(PrefKey.autoIntakeDraft).catch(ignore);
     this.section = Section.board;
-    this._ownOrder(order.id, order.status);
+    this.seen.ownOrder(order.id, order.status);
     await this._full();
     return order;
   },
@@ -187,7 +187,7 @@ export const carRepairArea = {
     await this._full();
     const order = this.orderById(section.order);
     if (!order) return;
-    this._ownOrder(order.id, order.status);
+    this.seen.ownOrder(order.id, order.status);
     this.notify();
   },
 

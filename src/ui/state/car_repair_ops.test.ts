@@ -29,7 +29,7 @@ describe('car repair', () => {
     const reloaded = t.state.orderById('o1');
     if (!reloaded) throw new Error('not reloaded');
     expect(reloaded.status).toBe(OrderStatus.work);
-    expect(t.state.isOrderStatusChanged(reloaded)).toBe(false);
+    expect(t.state.seen.isOrderStatusChanged(reloaded)).toBe(false);
   });
 
   it('re-reads only the changed reference list', async () => {

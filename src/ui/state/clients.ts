@@ -72,7 +72,7 @@ export const clientsArea = {
       const key = await repo.siteKey();
       this._check(gen);
       this.siteKey = key;
-      await this._loadLeadsSeen();
+      await this.seen.loadLeadsSeen();
     } catch (e) {
       if (passesOptional(e)) throw e;
       this.leads = [];

@@ -77,7 +77,7 @@ export const ordersArea = {
     this.draft = IntakeDraft.empty(this._nowMs());
     await this.prefs.remove(PrefKey.intakeDraft).catch(ignore);
     this.section = Section.board;
-    this._ownOrder(order.id, order.status);
+    this.seen.ownOrder(order.id, order.status);
     await this._full();
     return order;
   },
@@ -91,7 +91,7 @@ export const ordersArea = {
   async changeStatus(order: Order, status: OrderStatus): Promise<void> {
     this._requireOnline();
     await this.repo.setOrderStatus(order.id, status, this.displayName, this._nowMs());
-    this._ownOrder(order.id, status);
+    this.seen.ownOrder(order.id, status);
     await this._full();
   },
 
@@ -124,7 +124,7 @@ export const ordersArea = {
     const paid = await this._onOrder(() =>
       this.repo.issueOrder(order.id, this.displayName, method, this._nowMs()),
     );
-    this._ownOrder(order.id, OrderStatus.done);
+    this.seen.ownOrder(order.id, OrderStatus.done);
     await this._full();
     return paid;
   },
@@ -132,7 +132,7 @@ export const ordersArea = {
   async issueOnCredit(order: Order, due: string | null, note: string): Promise<void> {
     this._requireOnline();
     await this._onOrder(() => this.repo.issueOnCredit(order.id, this.displayName, due, note, this._nowMs()));
-    this._ownOrder(order.id, OrderStatus.done);
+    this.seen.ownOrder(order.id, OrderStatus.done);
     await this._full();
   },
 

@@ -30,8 +30,8 @@ describe('accepting an intake', () => {
     expect(await t.device.prefs.getString(PrefKey.intakeDraft)).toBeNull();
     expect(t.state.section).toBe(Section.board);
     expect(t.state.orders).toEqual([stored]);
-    expect(t.state.isOrderNew(stored)).toBe(false);
-    expect(t.state.isOrderStatusChanged(stored)).toBe(false);
+    expect(t.state.seen.isOrderNew(stored)).toBe(false);
+    expect(t.state.seen.isOrderStatusChanged(stored)).toBe(false);
   });
 
   it('keeps a refused draft in memory and on the device exactly as typed', async () => {
@@ -73,7 +73,7 @@ describe('order operations', () => {
     expect(t.backend.names()).toContain('listOrders');
     const reloaded = t.state.orderById('o1');
     if (!reloaded) throw new Error('not reloaded');
-    expect(t.state.isOrderStatusChanged(reloaded)).toBe(false);
+    expect(t.state.seen.isOrderStatusChanged(reloaded)).toBe(false);
   });
 
   it('issues and gives the amount received, recording done as seen', async () => {
@@ -88,7 +88,7 @@ describe('order operations', () => {
     expect(t.backend.callsOf('issueOrder')[0]).toEqual(['o1', 'Анна', 'Карта', NOW.getTime()]);
     const done = t.state.orderById('o1');
     if (!done) throw new Error('not reloaded');
-    expect(t.state.isOrderStatusChanged(done)).toBe(false);
+    expect(t.state.seen.isOrderStatusChanged(done)).toBe(false);
   });
 
   it.each<[string, RepoMethod, string, string]>([

@@ -23,7 +23,7 @@ async function shown(leads = [aLead()], seenAt: number | null = T - 1000) {
   const fake = seededRepo({ leads });
   const t = setup({ fake, leadsRepo: fake });
   await t.state.signIn('desk', 'pw');
-  t.state.leadsSeenAt = seenAt;
+  t.state.seen.leadsSeenAt = seenAt;
   renderApp(<LeadsScreen />, t.state);
   return { ...t, fake };
 }
@@ -133,6 +133,6 @@ describe('LeadsScreen', () => {
     expect(state.leadsScreens).toBe(1);
     await act(async () => resetGlobals());
     expect(state.leadsScreens).toBe(0);
-    expect(state.leadsSeenAt).toBe(T - 10);
+    expect(state.seen.leadsSeenAt).toBe(T - 10);
   });
 });

@@ -78,10 +78,10 @@ export function LeadCard({ lead, since }: { lead: Lead; since: number | null }) 
   const ref = useAppStateRef();
   const navigator = useNavigator();
   const isShown = useShown();
-  const seenAt = useAppState((s) => s.leadsSeenAt);
+  const seenAt = useAppState((s) => s.seen.leadsSeenAt);
   const mark = since ?? seenAt;
   const isNew = mark !== null && lead.createdAt > mark;
-  const changed = ref.isLeadChangedByOther(lead, since);
+  const changed = ref.seen.isLeadChangedByOther(lead, since);
   const color = leadStatusColor(lead.status, c);
 
   const guard = async (work: () => Promise<void>) => {
@@ -198,12 +198,12 @@ export function LeadCard({ lead, since }: { lead: Lead; since: number | null }) 
 export function LeadsScreen() {
   const ref = useAppStateRef();
   const leads = useAppState((s) => s.leads);
-  const [since] = useState(() => ref.leadsSeenAt);
+  const [since] = useState(() => ref.seen.leadsSeenAt);
   useEffect(() => {
     ref.leadsScreens += 1;
     return () => {
       ref.leadsScreens -= 1;
-      queueMicrotask(() => void ref.markLeadsSeen());
+      queueMicrotask(() => void ref.seen.markLeadsSeen());
     };
   }, [ref]);
   return (

@@ -277,7 +277,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   const isShown = useShown();
   useEffect(() => {
     // Once per opening: the lists stop marking this order as new or changed.
-    queueMicrotask(() => void state.markOrderSeen(orderId));
+    queueMicrotask(() => void state.seen.markOrderSeen(orderId));
   }, [state, orderId]);
 
   if (order === null) return <NotFound />;

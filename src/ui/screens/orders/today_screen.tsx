@@ -609,7 +609,7 @@ export function TodayScreen() {
       {staff && state.leadsRepo !== null && (state.leads.length > 0 || state.siteKey !== '') ? (
         <>
           <Box sx={{ height: 10 }} />
-          <LeadsLine fresh={state.newLeadsCount} unseen={state.unseenLeadsCount} />
+          <LeadsLine fresh={state.seen.newLeadsCount} unseen={state.seen.unseenLeadsCount} />
         </>
       ) : null}
       {staff && state.feedRepo !== null && state.feed.length > 0 ? (

@@ -23,7 +23,7 @@ export function executorWhatText(order: Order): string {
 export function ExecutorOrderCard({ order, onTap }: { order: Order; onTap: () => void }) {
   const c = useTavrelColors();
   const state = useAppStateRef();
-  const select = useCallback((s: AppState) => s.isOrderNew(order), [order]);
+  const select = useCallback((s: AppState) => s.seen.isOrderNew(order), [order]);
   const isNew = useAppState(select);
   const nowMs = state.clock().getTime();
   const late = isLate(order, nowMs);

@@ -114,7 +114,7 @@ export function OrderCard({ order, onTap }: { order: Order; onTap: () => void })
   const state = useAppStateRef();
   const select = useCallback(
     (s: AppState) =>
-      [s.clientById(order.clientId), s.isOrderNew(order), s.isOrderStatusChanged(order)] as const,
+      [s.clientById(order.clientId), s.seen.isOrderNew(order), s.seen.isOrderStatusChanged(order)] as const,
     [order],
   );
   const [client, isNew, changed] = useAppState(select, shallowEqual);
