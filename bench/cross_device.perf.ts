@@ -57,8 +57,8 @@ it('times the cross-device delay', async () => {
   const rounds: Record<string, (i: number) => Promise<number>> = {
     'an accepted intake': async () => {
       const id = recordId();
-      front.draft = paintIntake(Date.now());
-      front.draft.saveId = id;
+      front.drafts.draft = paintIntake(Date.now());
+      front.drafts.draft.saveId = id;
       return delay(
         other,
         () => byId(id) !== undefined,

@@ -291,7 +291,7 @@ describe('events of a signed-in state', () => {
     const { state, sync } = app();
     await state.signIn(own.logins.user, own.password);
     expect(state.users).toHaveLength(3);
-    state.draft.name = 'Незаконченная';
+    state.drafts.draft.name = 'Незаконченная';
     await su.collection('users').update(own.users.user.id, { blocked: true });
     await expect(state.reload()).rejects.toBeInstanceOf(SessionEndedFailure);
     await flush();
@@ -300,7 +300,7 @@ describe('events of a signed-in state', () => {
     expect(state.users).toEqual([]);
     expect(state.orders).toEqual([]);
     expect(state.section).toBe(Section.today);
-    expect(state.draft.name).toBe('Незаконченная');
+    expect(state.drafts.draft.name).toBe('Незаконченная');
     expect(sync.calls).toContain('reset');
   });
 });
@@ -312,18 +312,18 @@ describe('drafts and capture recovery', () => {
     await first.state.signIn(ws.logins.user, ws.password);
     const kept = await device.keepPhoto();
     const lost = await device.keepPhoto();
-    first.state.draft.phone = '916 555-44-33';
-    first.state.draft.wheels.setPhoto(0, kept);
-    first.state.draft.wheels.setPhoto(1, lost);
-    await first.state.saveDraftLocally();
+    first.state.drafts.draft.phone = '916 555-44-33';
+    first.state.drafts.draft.wheels.setPhoto(0, kept);
+    first.state.drafts.draft.wheels.setPhoto(1, lost);
+    await first.state.drafts.saveDraftLocally();
     const session = await first.savedSession();
     await device.files.delete('documents', lost);
 
     const restarted = app({ device, session });
     await restarted.state.start();
     expect(restarted.state.signedIn).toBe(true);
-    expect(restarted.state.draft.phone).toBe('916 555-44-33');
-    expect([...restarted.state.draft.wheels.photos]).toEqual([[0, kept]]);
+    expect(restarted.state.drafts.draft.phone).toBe('916 555-44-33');
+    expect([...restarted.state.drafts.draft.wheels.photos]).toEqual([[0, kept]]);
     await restarted.state.signOut();
   });
 
@@ -331,20 +331,20 @@ describe('drafts and capture recovery', () => {
     const device = new TestDevice();
     const first = app({ device });
     await first.state.signIn(ws.logins.admin, ws.password);
-    first.state.draft.name = 'Пётр';
-    await first.state.saveDraftLocally();
+    first.state.drafts.draft.name = 'Пётр';
+    await first.state.drafts.saveDraftLocally();
     await first.state.signOut();
-    expect(first.state.draft.name).toBe('Пётр');
+    expect(first.state.drafts.draft.name).toBe('Пётр');
 
     const elsewhere = await makeWorkshop();
     const stranger = app({ device });
     await stranger.state.signIn(elsewhere.logins.admin, elsewhere.password);
-    expect(stranger.state.draft.isBlank).toBe(true);
+    expect(stranger.state.drafts.draft.isBlank).toBe(true);
     await stranger.state.signOut();
 
     const again = app({ device });
     await again.state.signIn(ws.logins.user, ws.password);
-    expect(again.state.draft.name).toBe('Пётр');
+    expect(again.state.drafts.draft.name).toBe('Пётр');
     await again.state.signOut();
   });
 
@@ -352,11 +352,11 @@ describe('drafts and capture recovery', () => {
     const device = new TestDevice();
     const first = app({ device });
     await first.state.signIn(ws.logins.user, ws.password);
-    first.state.draft.phone = '916 777-66-55';
-    first.state.draft.comment = 'царапина на ПЛ';
+    first.state.drafts.draft.phone = '916 777-66-55';
+    first.state.drafts.draft.comment = 'царапина на ПЛ';
     // The camera is open when the process dies: the capture never returns.
     device.capture.takePhoto = () => new Promise(() => {});
-    void first.state.takeDraftWheelPhoto(3);
+    void first.state.drafts.takeDraftWheelPhoto(3);
     await flush();
     expect(device.preferences.values.get(PrefKey.cameraPendingWheel)).toBe('3');
     const session = await first.savedSession();
@@ -367,9 +367,9 @@ describe('drafts and capture recovery', () => {
     const state = restarted.state;
     expect(state.signedIn).toBe(true);
     expect(state.section).toBe(Section.intake);
-    expect(state.draft.phone).toBe('916 777-66-55');
-    expect(state.draft.comment).toBe('царапина на ПЛ');
-    const photo = state.draft.wheels.photos.get(3);
+    expect(state.drafts.draft.phone).toBe('916 777-66-55');
+    expect(state.drafts.draft.comment).toBe('царапина на ПЛ');
+    const photo = state.drafts.draft.wheels.photos.get(3);
     expect(photo).toMatch(/^photos\/.+\.jpg$/);
     expect(await state.photoBytes(photo!)).toEqual(new Uint8Array([0xff, 0xd8, 42]));
     for (const key of [PrefKey.cameraDraft, PrefKey.cameraPendingWheel]) {

@@ -226,7 +226,7 @@ describe('repository events', () => {
 
   it('ends a session: clears everything, keeps the message and the drafts', async () => {
     const { state, fake, sync, notifications } = await signedIn();
-    state.draft.phone = '916 123-45-67';
+    state.drafts.draft.phone = '916 123-45-67';
     fake.account = null;
     fake.events.post(new SessionEnded('Сессия истекла. Войдите снова.'));
     await flush();
@@ -234,7 +234,7 @@ describe('repository events', () => {
     expect(state.orders).toEqual([]);
     expect(state.services).toEqual([]);
     expect(state.section).toBe(Section.today);
-    expect(state.draft.phone).toBe('916 123-45-67');
+    expect(state.drafts.draft.phone).toBe('916 123-45-67');
     expect(sync.calls).toEqual(['reset']);
     expect(notifications.forgets.at(-1)).toBe(false);
   });

@@ -27,11 +27,9 @@ import type { CameraPhotoSource } from '../data/photo_store';
 import { PrefKey, type PrefsStore } from '../data/prefs_store';
 import type { SalaryRepository } from '../data/salary_repository';
 import type { UpdateInfo, Updater } from '../data/updater';
-import type { AutoIntakeDraft } from '../domain/auto_intake_draft';
 import type { CarClass, Department } from '../domain/auto_records';
 import { CarCatalog } from '../domain/car_catalog';
 import { ExtraPrices } from '../domain/extra_prices';
-import type { IntakeDraft } from '../domain/intake_draft';
 import type { MaterialItem, MaterialNorm } from '../domain/materials';
 import type { AppNotification, NotifyPrefs, OpenTarget } from '../domain/notifications';
 import {
@@ -50,7 +48,7 @@ import { type AreaContext, composeAreas, ignore, type SessionGuard, Superseded }
 import { type CaptureRecoveryArea, captureRecoveryArea } from './state/capture_recovery';
 import { type CarRepairArea, carRepairArea } from './state/car_repair';
 import { type ClientsArea, clientsArea } from './state/clients';
-import { type DraftsArea, draftsArea } from './state/drafts';
+import { DraftsArea } from './state/drafts';
 import { type MaterialsArea, materialsArea } from './state/materials';
 import { type NotificationsArea, notificationsArea } from './state/notifications';
 import { changeKey, type OrderChanges, OrderReads, orderChanges } from './state/order_reads';
@@ -137,7 +135,6 @@ export interface AppState
     SalaryArea,
     MaterialsArea,
     CarRepairArea,
-    DraftsArea,
     CaptureRecoveryArea,
     NotificationsArea,
     TodayFeedArea,
@@ -190,7 +187,6 @@ export class AppState {
   salaryRates: ReadonlyMap<string, SalaryRate> = new Map();
   mySalary: readonly SalaryEntry[] = [];
   section: Section = Section.today;
-  _draft: IntakeDraft | null = null;
   archivedServices: readonly Service[] = [];
   dataVersion = 0;
   leads: readonly Lead[] = [];
@@ -213,12 +209,6 @@ export class AppState {
   carClasses: readonly CarClass[] = [];
   templates: readonly WorkTemplate[] = [];
   carCatalog: CarCatalog = CarCatalog.empty;
-  _autoDraft: AutoIntakeDraft | null = null;
-  /** The saved drafts under the two keys came from this state (restored or written by it). */
-  _ownsSavedDraft = false;
-  _ownsSavedAutoDraft = false;
-  /** The car-repair draft of this sign-in has been restored (or found not to be needed). */
-  _autoDraftRestored = false;
   /** A sign-out is closing the session; no refresh starts meanwhile. */
   _signingOut = false;
   orderSearch = '';
@@ -243,6 +233,8 @@ export class AppState {
   // ---------------------------------------------------------------- the areas
   /** What the user has seen: the orders-seen record and the leads watermark. */
   readonly seen: SeenArea;
+  /** The two unfinished intake forms. */
+  readonly drafts: DraftsArea;
 
   constructor(inputs: AppStateInputs) {
     this.repo = inputs.repo;
@@ -276,6 +268,18 @@ export class AppState {
       leads: () => this.leads,
       hasLeadsSource: () => this.leadsRepo !== null,
       displayName: () => this.displayName,
+    });
+    this.drafts = new DraftsArea(this._context, {
+      prefs: this.prefs,
+      photoSource: this.photoSource,
+      workshopOf: this.workshopOf,
+      isAuto: () => this.isAuto,
+      services: () => this.services,
+      departments: () => this.departments,
+      carClasses: () => this.carClasses,
+      clientByPhone: (phone) => this.clientByPhone(phone),
+      ordersOf: (clientId) => this.ordersOf(clientId),
+      goTo: (section) => this.goTo(section),
     });
     this.sync = inputs.makeSync({
       allowed: () => this.signedIn && this.online && !this._signingOut,
@@ -456,7 +460,7 @@ export class AppState {
     if (account) this.displayName = account.displayName;
     this.section = this.isExecutor ? Section.myOrders : Section.today;
     this._onFirstLoad(this.section);
-    this._autoDraftRestored = false;
+    this.drafts.onSignIn();
     let loaded = false;
     try {
       await this.load();
@@ -495,7 +499,7 @@ export class AppState {
     try {
       // The drafts need only the device, so a failed catalogue load cannot cost them.
       await this._recoverAfterCamera(gen);
-      await this._restoreDraft(gen);
+      await this.drafts.restoreDraft(gen);
       await this._loadCatalog(gen);
       this._firstLoadPending = true;
       await this._reload(gen);
@@ -659,8 +663,7 @@ export class AppState {
   goTo(section: Section): void {
     this.section = section;
     this.notify();
-    const blank = this.isAuto ? this.autoDraft.isBlank : this.draft.isBlank;
-    if (!blank) void this.saveDraftLocally();
+    if (!this.drafts.inUseIsBlank) void this.drafts.saveDraftLocally();
   }
 
   // ---------------------------------------------------------------- tick and refresh scheduling
@@ -688,7 +691,7 @@ export class AppState {
     }
     // A successful ping makes the repository report that it is online again.
     if (!this.online) await this.repo.ping();
-    if (this.tickCount % 4 === 0) await this.saveDraftLocally();
+    if (this.tickCount % 4 === 0) await this.drafts.saveDraftLocally();
     if (this.tickCount % 4 === 1) await this.checkForUpdate({ force: this.tickCount === 1 });
   }
 
@@ -761,7 +764,6 @@ export const stateAreas: readonly object[] = [
   salaryArea,
   materialsArea,
   carRepairArea,
-  draftsArea,
   captureRecoveryArea,
   notificationsArea,
   todayFeedArea,

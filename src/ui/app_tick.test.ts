@@ -75,7 +75,7 @@ describe('the 5-second tick', () => {
 
   it('saves the unfinished draft on every 4th tick', async () => {
     const t = await ticking();
-    t.state.draft.name = 'Пётр';
+    t.state.drafts.draft.name = 'Пётр';
     await runTicks(() => t.state.startBackground(), 3);
     expect(await t.device.prefs.getString(PrefKey.intakeDraft)).toBeNull();
     await vi.advanceTimersByTimeAsync(5_000);

@@ -26,7 +26,7 @@ afterAll(async () => {
 
 describe('two signed-in devices', () => {
   it('an order accepted on one appears on the other through realtime and the debounced refresh', async () => {
-    front.draft = paintIntake(Date.now());
+    front.drafts.draft = paintIntake(Date.now());
     const started = Date.now();
     const order = await front.acceptDraft();
     expect(front.orders.some((o) => o.id === order.id)).toBe(true);
@@ -61,7 +61,7 @@ describe('two signed-in devices', () => {
     const whole = vi.spyOn(other.repo, 'listOrders');
     const some = vi.spyOn(other.repo, 'listOrdersOf');
     try {
-      front.draft = paintIntake(Date.now());
+      front.drafts.draft = paintIntake(Date.now());
       const order = await front.acceptDraft();
       await until(other, () => other.orderById(order.id) !== null);
       await front.changeStatus(order, OrderStatus.ready);

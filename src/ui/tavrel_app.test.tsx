@@ -106,8 +106,10 @@ describe('lifecycle', () => {
     const calls = { saved: 0, visible: [] as boolean[] };
     didChangeAppLifecycleState(
       {
-        saveDraftLocally: async () => {
-          calls.saved++;
+        drafts: {
+          saveDraftLocally: async () => {
+            calls.saved++;
+          },
         },
         setVisible: (v: boolean) => {
           calls.visible.push(v);

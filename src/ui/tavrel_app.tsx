@@ -117,10 +117,10 @@ export function webLifecycle(doc: Document = document, win: Window = window): Li
 
 /** Leaving the foreground keeps the unfinished intake on the device; the state learns whether it is seen. */
 export function didChangeAppLifecycleState(
-  state: Pick<AppState, 'saveDraftLocally' | 'setVisible'>,
+  state: { readonly drafts: Pick<AppState['drafts'], 'saveDraftLocally'> } & Pick<AppState, 'setVisible'>,
   lifecycle: AppLifecycleState,
 ): void {
-  if (lifecycle !== 'resumed') void state.saveDraftLocally();
+  if (lifecycle !== 'resumed') void state.drafts.saveDraftLocally();
   if (lifecycle === 'resumed') state.setVisible(true);
   else if (lifecycle === 'hidden' || lifecycle === 'paused') state.setVisible(false);
 }

@@ -39,7 +39,7 @@ export const captureRecoveryArea = {
           if (photo !== null && wheelText !== null && /^\d+$/.test(wheelText.trim())) {
             rebuilt.wheels.setPhoto(Number(wheelText.trim()), photo);
           }
-          this.draft = rebuilt;
+          this.drafts.draft = rebuilt;
           this.section = Section.intake;
         }
       }
@@ -56,7 +56,7 @@ export const captureRecoveryArea = {
       await prefs.remove(PrefKey.cameraPendingStage).catch(ignore);
       await prefs.remove(PrefKey.cameraPendingOrderWheel).catch(ignore);
       this._check(gen);
-      if (draftText !== null) await this.saveDraftLocally();
+      if (draftText !== null) await this.drafts.saveDraftLocally();
     }
     await this._sendOwed(gen);
   },
@@ -80,7 +80,7 @@ export const captureRecoveryArea = {
   _decodeCameraDraft(text: string): IntakeDraft | null {
     try {
       const json: unknown = JSON.parse(text);
-      if (!isObject(json) || this._otherWorkshop(json)) return null;
+      if (!isObject(json) || this.drafts.otherWorkshop(json)) return null;
       return IntakeDraft.fromJson(json);
     } catch {
       return null;

@@ -141,8 +141,8 @@ describe('car-repair mode', () => {
     );
     const { state } = autoSetup(carRepairRepo(), device);
     await state.signIn('boss', 'pw');
-    expect(state.autoDraft.comment).toBe('стучит');
-    expect(state.autoDraft.photos).toEqual([kept]);
+    expect(state.drafts.autoDraft.comment).toBe('стучит');
+    expect(state.drafts.autoDraft.photos).toEqual([kept]);
   });
 
   it('restores the car-repair draft once per sign-in, not on a later catalogue refresh', async () => {
@@ -155,38 +155,38 @@ describe('car-repair mode', () => {
     );
     const { state, sync, auto } = autoSetup(carRepairRepo(), device);
     await state.signIn('boss', 'pw');
-    expect(state.autoDraft.comment).toBe('стучит');
-    state.autoDraft = AutoIntakeDraft.empty(NOW.getTime());
+    expect(state.drafts.autoDraft.comment).toBe('стучит');
+    state.drafts.autoDraft = AutoIntakeDraft.empty(NOW.getTime());
     state.catalogDirty = true;
     await sync.hooks?.refresh(null);
     expect(auto.callsOf('workshopProfile')).toHaveLength(2);
-    expect(state.autoDraft.isBlank).toBe(true);
+    expect(state.drafts.autoDraft.isBlank).toBe(true);
     await state.signOut();
     await state.signIn('boss', 'pw');
-    expect(state.autoDraft.comment).toBe('стучит');
+    expect(state.drafts.autoDraft.comment).toBe('стучит');
   });
 
   it('adds intake photos to the car-repair draft and saves it', async () => {
     const { state, device } = autoSetup();
     await state.signIn('boss', 'pw');
     device.capture.galleryMany.push([new Uint8Array([1]), new Uint8Array([2])]);
-    expect(await state.addAutoDraftPhotos(true)).toBe(2);
-    expect(await state.addAutoDraftPhotos(false)).toBe(0);
-    expect(state.autoDraft.photos).toHaveLength(2);
+    expect(await state.drafts.addAutoDraftPhotos(true)).toBe(2);
+    expect(await state.drafts.addAutoDraftPhotos(false)).toBe(0);
+    expect(state.drafts.autoDraft.photos).toHaveLength(2);
     const saved = JSON.parse(device.preferences.values.get(PrefKey.autoIntakeDraft)!);
-    expect(saved.photos).toEqual(state.autoDraft.photos);
-    state.removeAutoDraftPhoto(state.autoDraft.photos[0]!);
-    expect(state.autoDraft.photos).toHaveLength(1);
+    expect(saved.photos).toEqual(state.drafts.autoDraft.photos);
+    state.drafts.removeAutoDraftPhoto(state.drafts.autoDraft.photos[0]!);
+    expect(state.drafts.autoDraft.photos).toHaveLength(1);
   });
 
   it('starts a car intake from a visit of an unknown phone with its name and note', async () => {
     const { state } = autoSetup();
     await state.signIn('boss', 'pw');
-    state.startIntakeFromVisit(aVisit({ phone: '9035550011', name: 'Гость', note: 'шумит' }));
+    state.drafts.startIntakeFromVisit(aVisit({ phone: '9035550011', name: 'Гость', note: 'шумит' }));
     expect(state.section).toBe(Section.intake);
-    expect(state.autoDraft.name).toBe('Гость');
-    expect(state.autoDraft.phone).toBe(formatPhone('9035550011'));
-    expect(state.autoDraft.comment).toBe('шумит');
+    expect(state.drafts.autoDraft.name).toBe('Гость');
+    expect(state.drafts.autoDraft.phone).toBe(formatPhone('9035550011'));
+    expect(state.drafts.autoDraft.comment).toBe('шумит');
   });
 
   it.each([
@@ -195,11 +195,11 @@ describe('car-repair mode', () => {
   ])('starts a car intake for a client with the car given %s', async (_how, arg) => {
     const { state } = autoSetup();
     await state.signIn('boss', 'pw');
-    state.autoDraft.comment = 'прежняя';
-    state.startIntakeForClient(aClient({ name: 'Пётр' }), arg(aVehicle({ id: 'v9' })));
-    expect(state.autoDraft.name).toBe('Пётр');
-    expect(state.autoDraft.vehicle?.id).toBe('v9');
-    expect(state.autoDraft.comment).toBe('');
+    state.drafts.autoDraft.comment = 'прежняя';
+    state.drafts.startIntakeForClient(aClient({ name: 'Пётр' }), arg(aVehicle({ id: 'v9' })));
+    expect(state.drafts.autoDraft.name).toBe('Пётр');
+    expect(state.drafts.autoDraft.vehicle?.id).toBe('v9');
+    expect(state.drafts.autoDraft.comment).toBe('');
     expect(state.section).toBe(Section.intake);
   });
 

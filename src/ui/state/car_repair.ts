@@ -63,8 +63,8 @@ export const carRepairArea = {
       this._check(gen);
       this.carCatalog = catalog;
     }
-    this.autoDraft.refreshPrices(this.services, this.departments, this.carClasses);
-    await this._restoreAutoDraft(gen);
+    this.drafts.autoDraft.refreshPrices(this.services, this.departments, this.carClasses);
+    await this.drafts.restoreAutoDraft(gen);
   },
 
   get activeDepartments(): Department[] {
@@ -136,12 +136,12 @@ export const carRepairArea = {
     this._requireOnline();
     let order: Order;
     try {
-      order = await this._auto().acceptAutoDraft(this.autoDraft, this.displayName, this.clock());
+      order = await this._auto().acceptAutoDraft(this.drafts.autoDraft, this.displayName, this.clock());
     } catch (e) {
-      await this.saveAutoDraftLocally();
+      await this.drafts.saveAutoDraftLocally();
       throw e;
     }
-    this.autoDraft = AutoIntakeDraft.empty(this._nowMs());
+    this.drafts.autoDraft = AutoIntakeDraft.empty(this._nowMs());
     await this.prefs.remove(PrefKey.autoIntakeDraft).catch(ignore);
     this.section = Section.board;
     this.seen.ownOrder(order.id, order.status);
@@ -204,7 +204,7 @@ export const carRepairArea = {
     await this._auto().createAutoWork(departmentId, price, name, this._nowMs(), normHours);
     await this._afterWrite(async () => {
       await this._rereadServices();
-      this.refreshAutoDraft();
+      this.drafts.refreshAutoDraft();
     });
   },
 
@@ -213,7 +213,7 @@ export const carRepairArea = {
     await this._auto().updateAutoWork(service.code, price, this._nowMs(), normHours);
     await this._afterWrite(async () => {
       await this._rereadServices();
-      this.refreshAutoDraft();
+      this.drafts.refreshAutoDraft();
     });
   },
 
@@ -239,7 +239,7 @@ export const carRepairArea = {
       const stored = await auto.getCarClasses();
       if (gen !== this._generation) return;
       this.carClasses = stored;
-      this.refreshAutoDraft();
+      this.drafts.refreshAutoDraft();
     });
   },
 
@@ -252,7 +252,7 @@ export const carRepairArea = {
       const stored = await auto.listDepartments(this.isAdmin);
       if (gen !== this._generation) return;
       this.departments = stored;
-      this.refreshAutoDraft();
+      this.drafts.refreshAutoDraft();
     });
   },
 } satisfies ThisType<AppState>;

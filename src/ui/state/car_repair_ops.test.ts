@@ -11,7 +11,7 @@ describe('accepting an intake', () => {
   it('keeps the car intake on the device when the car-repair section is missing', async () => {
     const backend = aBackend();
     const t = await loadedState(backend, { clock, without: ['autoRepo'] });
-    t.state.autoDraft.phone = '916 123-45-67';
+    t.state.drafts.autoDraft.phone = '916 123-45-67';
     await expect(t.state.acceptAutoDraft()).rejects.toThrow('not available');
     expect(await t.device.prefs.getString(PrefKey.autoIntakeDraft)).not.toBeNull();
   });

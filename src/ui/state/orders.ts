@@ -69,12 +69,12 @@ export const ordersArea = {
     this._requireOnline();
     let order: Order;
     try {
-      order = await this.repo.acceptDraft(this.draft, this.displayName, this.clock());
+      order = await this.repo.acceptDraft(this.drafts.draft, this.displayName, this.clock());
     } catch (e) {
-      await this.saveDraftLocally();
+      await this.drafts.saveDraftLocally();
       throw e;
     }
-    this.draft = IntakeDraft.empty(this._nowMs());
+    this.drafts.draft = IntakeDraft.empty(this._nowMs());
     await this.prefs.remove(PrefKey.intakeDraft).catch(ignore);
     this.section = Section.board;
     this.seen.ownOrder(order.id, order.status);

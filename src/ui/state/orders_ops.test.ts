@@ -19,14 +19,14 @@ describe('accepting an intake', () => {
       return stored;
     });
     const draft = typedDraft();
-    t.state.draft = draft;
+    t.state.drafts.draft = draft;
     await t.device.prefs.setString(PrefKey.intakeDraft, '{"phone":"x"}');
 
     expect(await t.state.acceptDraft()).toBe(stored);
 
     expect(t.backend.callsOf('acceptDraft')).toEqual([[draft, 'Анна', NOW]]);
-    expect(t.state.draft).not.toBe(draft);
-    expect(t.state.draft.isBlank).toBe(true);
+    expect(t.state.drafts.draft).not.toBe(draft);
+    expect(t.state.drafts.draft.isBlank).toBe(true);
     expect(await t.device.prefs.getString(PrefKey.intakeDraft)).toBeNull();
     expect(t.state.section).toBe(Section.board);
     expect(t.state.orders).toEqual([stored]);
@@ -39,9 +39,9 @@ describe('accepting an intake', () => {
     const refusal = new AppFailure('Клиент с таким телефоном уже есть');
     t.backend.fail('acceptDraft', refusal);
     const draft = typedDraft();
-    t.state.draft = draft;
+    t.state.drafts.draft = draft;
     await expect(t.state.acceptDraft()).rejects.toBe(refusal);
-    expect(t.state.draft).toBe(draft);
+    expect(t.state.drafts.draft).toBe(draft);
     expect(t.state.section).not.toBe(Section.board);
     const saved = JSON.parse((await t.device.prefs.getString(PrefKey.intakeDraft)) ?? '{}');
     expect(IntakeDraft.fromJson(saved).toJson()).toEqual(draft.toJson());
@@ -53,9 +53,9 @@ describe('accepting an intake', () => {
     const stored = anOrder({ id: 'new1', createdAt: NOW.getTime() });
     t.backend.answer('acceptDraft', stored);
     t.backend.fail('listUsers', new OfflineFailure());
-    t.state.draft = typedDraft();
+    t.state.drafts.draft = typedDraft();
     expect(await t.state.acceptDraft()).toBe(stored);
-    expect(t.state.draft.isBlank).toBe(true);
+    expect(t.state.drafts.draft.isBlank).toBe(true);
     expect(t.sync.calls).toContain('requestRefresh');
   });
 });

@@ -30,7 +30,7 @@ export const priceListArea = {
     await this.repo.updateServicePrice(service.code, this._nowMs(), price, radii);
     await this._afterWrite(async () => {
       await this._rereadServices();
-      this.draft.refreshPrices(this.services);
+      this.drafts.draft.refreshPrices(this.services);
       this.notify();
     });
   },
@@ -46,7 +46,7 @@ export const priceListArea = {
       if (gen !== this._generation) return;
       this.services = services;
       this.archivedServices = archived;
-      const draft = this.draft;
+      const draft = this.drafts.draft;
       if (!active) draft.lines = draft.lines.filter((l) => l.serviceId !== service.code);
       draft.refreshPrices(this.services);
       this.notify();
@@ -58,7 +58,7 @@ export const priceListArea = {
     await this.repo.createService(work, this._nowMs());
     await this._afterWrite(async () => {
       await this._rereadServices();
-      this.draft.refreshPrices(this.services);
+      this.drafts.draft.refreshPrices(this.services);
       this.notify();
     });
   },
@@ -71,7 +71,7 @@ export const priceListArea = {
       const stored = await this.repo.getExtraPrices();
       if (gen !== this._generation) return;
       this.extraPrices = stored;
-      this.draft.syncExtras(stored);
+      this.drafts.draft.syncExtras(stored);
       this.notify();
     });
   },

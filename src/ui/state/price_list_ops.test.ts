@@ -11,14 +11,14 @@ describe('price list', () => {
       b.services = [paint, polish];
     });
     t.state.services = [paint, polish];
-    t.state.draft = typedDraft();
-    t.state.draft.toggleService(paint);
-    t.state.draft.toggleService(polish);
+    t.state.drafts.draft = typedDraft();
+    t.state.drafts.draft.toggleService(paint);
+    t.state.drafts.draft.toggleService(polish);
     t.backend.answer('listServices', [polish]);
     await t.state.setWorkActive(paint, false);
     expect(t.backend.names()).toEqual(['setServiceActive', 'listServices', 'listArchivedServices']);
     expect(t.state.services).toEqual([polish]);
-    expect(t.state.draft.lines.map((l) => l.serviceId)).toEqual(['polish']);
+    expect(t.state.drafts.draft.lines.map((l) => l.serviceId)).toEqual(['polish']);
   });
 
   it('a new price rereads the price list and re-prices the draft, and no order is read again', async () => {
@@ -27,9 +27,9 @@ describe('price list', () => {
       b.services = [paint];
     });
     t.state.services = [paint];
-    t.state.draft = typedDraft();
-    t.state.draft.wheels.radius = 'R17';
-    t.state.draft.toggleService(paint);
+    t.state.drafts.draft = typedDraft();
+    t.state.drafts.draft.wheels.radius = 'R17';
+    t.state.drafts.draft.toggleService(paint);
     const repriced = aService({ code: 'paint', byRadius: { R17: 3600 } });
     t.backend.answer('listServices', [repriced]);
     let notified = 0;
@@ -40,7 +40,7 @@ describe('price list', () => {
     expect(t.backend.names()).toEqual(['updateServicePrice', 'listServices']);
     expect(t.backend.calls[0]?.args.slice(1)).toEqual([NOW.getTime(), 3600, ['R17', 'R18']]);
     expect(t.state.services).toEqual([repriced]);
-    expect(t.state.draft.lines.map((l) => l.unitPrice)).toEqual([3600]);
+    expect(t.state.drafts.draft.lines.map((l) => l.unitPrice)).toEqual([3600]);
     expect(notified).toBe(1);
   });
 
@@ -52,10 +52,10 @@ describe('price list', () => {
       new StoragePrices(700),
     );
     t.backend.answer('getExtraPrices', stored);
-    t.state.draft = typedDraft();
-    t.state.draft.storage = true;
+    t.state.drafts.draft = typedDraft();
+    t.state.drafts.draft.storage = true;
     await t.state.saveExtras(stored);
     expect(t.state.extraPrices).toBe(stored);
-    expect(t.state.draft.storageMonthly).toBe(700);
+    expect(t.state.drafts.draft.storageMonthly).toBe(700);
   });
 });

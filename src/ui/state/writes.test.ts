@@ -83,7 +83,7 @@ function held<T>() {
 describe('offline', () => {
   it.each(writes)('%s refuses before sending anything', async (_name, write) => {
     const t = await loaded();
-    t.state.draft = typedDraft();
+    t.state.drafts.draft = typedDraft();
     t.state.online = false;
     const draftBefore = await t.device.prefs.getString(PrefKey.intakeDraft);
     await expect(write(t.state)).rejects.toThrow(OfflineFailure);

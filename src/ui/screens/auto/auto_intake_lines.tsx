@@ -153,7 +153,7 @@ export function DraftLines({ draft, onChanged }: { draft: AutoIntakeDraft; onCha
   );
 }
 
-const selectPaintPct = (s: AppState) => s.autoDraft.paintDiscountPct;
+const selectPaintPct = (s: AppState) => s.drafts.autoDraft.paintDiscountPct;
 
 export function DraftLineRow({
   line,

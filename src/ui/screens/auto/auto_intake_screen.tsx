@@ -260,7 +260,7 @@ export function AutoIntakeScreen() {
   holder.current ??= new ScreenState();
   const st = holder.current;
 
-  const draft = state.autoDraft;
+  const draft = state.drafts.autoDraft;
   if (st.draft !== draft || st.rev !== draft.rev) {
     if (st.draft !== draft) {
       st.found = [];
@@ -320,7 +320,7 @@ export function AutoIntakeScreen() {
   // ------------------------------------------------------------ client
 
   const onPhone = (text: string) => {
-    const d = ref.autoDraft;
+    const d = ref.drafts.autoDraft;
     const before = d.clientId;
     f.phone = text;
     d.phone = text;
@@ -330,12 +330,12 @@ export function AutoIntakeScreen() {
       if (cached) d.pickClient(cached);
     }
     // A client picked or forgotten re-prices the paint works.
-    if (d.clientId !== before) ref.refreshAutoDraft();
+    if (d.clientId !== before) ref.drafts.refreshAutoDraft();
     else rerender();
     if (d.clientId !== null || normalizePhone(text) === null) return;
     ref.lookupClientByPhone(text).then(
       (client) => {
-        const d2 = ref.autoDraft;
+        const d2 = ref.drafts.autoDraft;
         if (
           !lookupStillApplies(client, {
             shown: isShown(),
@@ -346,7 +346,7 @@ export function AutoIntakeScreen() {
         )
           return;
         d.pickClient(client);
-        ref.refreshAutoDraft();
+        ref.drafts.refreshAutoDraft();
       },
       (e: unknown) => {
         if (!(e instanceof AppFailure)) throw e;
@@ -357,7 +357,7 @@ export function AutoIntakeScreen() {
   // ------------------------------------------------------------ car
 
   const onPlate = (text: string) => {
-    const d = ref.autoDraft;
+    const d = ref.drafts.autoDraft;
     f.plate = text;
     d.plate = text;
     if (st.searchTimer !== null) ref.timers.clearTimeout(st.searchTimer);
@@ -385,32 +385,32 @@ export function AutoIntakeScreen() {
   };
 
   const pickVehicle = (v: Vehicle) => {
-    const d = ref.autoDraft;
+    const d = ref.drafts.autoDraft;
     d.pickVehicle(v);
     st.found = [];
     if (d.clientId === null) {
       const owner = ref.clients.find((cl) => cl.id === v.clientId);
       if (owner) d.pickClient(owner);
     }
-    ref.refreshAutoDraft();
+    ref.drafts.refreshAutoDraft();
   };
 
   // ------------------------------------------------------------ acceptance and the rest
 
   const clear = async () => {
-    if (await confirmReplaceDraft(ref, navigator)) ref.resetAutoDraft();
+    if (await confirmReplaceDraft(ref, navigator)) ref.drafts.resetAutoDraft();
   };
 
   const addPhotos = async (gallery: boolean) => {
     try {
-      await ref.addAutoDraftPhotos(gallery);
+      await ref.drafts.addAutoDraftPhotos(gallery);
     } catch {
       if (isShown()) say('Не удалось открыть камеру');
     }
   };
 
   const accept = async () => {
-    const d = ref.autoDraft;
+    const d = ref.drafts.autoDraft;
     const admin = ref.role === Role.admin;
     const problem = d.problem(ref.clock().getFullYear(), admin) ?? d.discountProblem(admin);
     if (problem !== null) {
@@ -424,7 +424,7 @@ export function AutoIntakeScreen() {
     await sendIntake({
       online: ref.online,
       offlineText: 'Нет связи. Приёмка сохранена на устройстве — примите машину, когда связь вернётся.',
-      keepLocally: () => ref.saveAutoDraftLocally(),
+      keepLocally: () => ref.drafts.saveAutoDraftLocally(),
       accept: () => ref.acceptAutoDraft(),
       say,
       setBusy,
@@ -460,7 +460,7 @@ export function AutoIntakeScreen() {
           value={draft.paintDiscountEnabled}
           onChanged={(on) => {
             draft.setPaintDiscountEnabled(on);
-            ref.refreshAutoDraft();
+            ref.drafts.refreshAutoDraft();
           }}
         />
       ) : null}
@@ -470,7 +470,7 @@ export function AutoIntakeScreen() {
           name={draft.name}
           onPick={(cl) => {
             draft.pickClient(cl);
-            ref.refreshAutoDraft();
+            ref.drafts.refreshAutoDraft();
           }}
         />
       ) : (
@@ -482,7 +482,7 @@ export function AutoIntakeScreen() {
             data-testid="not-him"
             onClick={() => {
               draft.clearClient();
-              ref.refreshAutoDraft();
+              ref.drafts.refreshAutoDraft();
             }}
           >
             не он
@@ -517,7 +517,7 @@ export function AutoIntakeScreen() {
           classes={state.carClasses}
           onChange={() => {
             draft.clearVehicle();
-            ref.refreshAutoDraft();
+            ref.drafts.refreshAutoDraft();
           }}
         />
       ) : (
@@ -592,7 +592,7 @@ export function AutoIntakeScreen() {
                 catalog={state.carCatalog}
                 classes={state.carClasses}
                 now={now}
-                onChanged={() => ref.refreshAutoDraft()}
+                onChanged={() => ref.drafts.refreshAutoDraft()}
               />
             </>
           ) : null}
@@ -694,7 +694,7 @@ export function AutoIntakeScreen() {
       {draft.photos.length > 0 ? (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
           {draft.photos.map((p) => (
-            <DraftPhoto key={p} path={p} onRemove={() => ref.removeAutoDraftPhoto(p)} />
+            <DraftPhoto key={p} path={p} onRemove={() => ref.drafts.removeAutoDraftPhoto(p)} />
           ))}
         </Box>
       ) : null}

@@ -216,7 +216,7 @@ export function BookingFormScreen({
       });
       if (!(await confirmReplaceDraft(ref, navigator))) return;
       closeAll(navigator);
-      ref.startIntakeFromVisit(came);
+      ref.drafts.startIntakeFromVisit(came);
     });
 
   return (

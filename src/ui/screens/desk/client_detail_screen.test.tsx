@@ -147,19 +147,19 @@ describe('ClientDetailScreen', () => {
 
   it('asks before replacing an unfinished intake, and starts one for the client on the intake section', async () => {
     const t = await cardOf({});
-    t.state.draft.comment = 'половина приёмки';
+    t.state.drafts.draft.comment = 'половина приёмки';
     fireEvent.click(screen.getByTestId('client-new-intake'));
     expect(await screen.findByText('Начать новую приёмку?')).toBeTruthy();
     fireEvent.click(screen.getByText('Отмена'));
     await act(async () => {});
-    expect([t.state.section, t.state.draft.comment]).toEqual([Section.today, 'половина приёмки']);
+    expect([t.state.section, t.state.drafts.draft.comment]).toEqual([Section.today, 'половина приёмки']);
     // Opened as a page above another, the card goes together with everything above the home view.
     act(() => void rootNavigator.open(() => <ClientDetailScreen clientId="anna" />));
     fireEvent.click(screen.getAllByTestId('client-new-intake').at(-1) as HTMLElement);
     fireEvent.click(await screen.findByText('Очистить и начать'));
     await act(async () => {});
     expect(t.state.section).toBe(Section.intake);
-    expect([t.state.draft.phone, t.state.draft.name, t.state.draft.comment]).toEqual([
+    expect([t.state.drafts.draft.phone, t.state.drafts.draft.name, t.state.drafts.draft.comment]).toEqual([
       '+7 (916) 123-45-67',
       'Анна',
       '',

@@ -167,7 +167,7 @@ export function ClientDetailScreen({ clientId }: { clientId: string }) {
     if (!ok || !isShown()) return;
     // Down to the home view, where the shell shows the intake section.
     navigator.routes[0]?.handle.close(null);
-    state.startIntakeForClient(client);
+    state.drafts.startIntakeForClient(client);
   };
 
   const total = orders.reduce((sum, o) => sum + OrderMoney.of(o).total, 0);

@@ -113,7 +113,7 @@ export function IntakeScreen() {
   const tyreOpen = useRef(false);
   const [busy, setBusy] = useState(false);
 
-  const draft = state.draft;
+  const draft = state.drafts.draft;
   // Refill the inputs only when the draft is another one or says it replaced typed text itself.
   if (synced.current.draft !== draft || synced.current.rev !== draft.rev) {
     if (synced.current.draft !== draft) tyreOpen.current = false;
@@ -143,14 +143,14 @@ export function IntakeScreen() {
   };
 
   const edit = (change: () => void) => {
-    const d = ref.draft;
+    const d = ref.drafts.draft;
     change();
     d.syncExtras(ref.extraPrices);
     rerender();
   };
 
   const onPhone = (text: string) => {
-    const d = ref.draft;
+    const d = ref.drafts.draft;
     edit(() => {
       d.phone = text;
       phoneError.current = false;
@@ -166,18 +166,18 @@ export function IntakeScreen() {
     });
     if (d.clientId !== null || normalizePhone(text) === null) return;
     void ref.lookupClientByPhone(text).then((client) => {
-      if (!client || !isShown() || ref.draft !== d || d.clientId !== null) return;
+      if (!client || !isShown() || ref.drafts.draft !== d || d.clientId !== null) return;
       if (phoneDigits(d.phone) !== phoneDigits(client.phone)) return;
       edit(() => d.pickClient(client));
     });
   };
 
   const clear = async () => {
-    if (await confirmReplaceDraft(ref)) ref.resetDraft();
+    if (await confirmReplaceDraft(ref)) ref.drafts.resetDraft();
   };
 
   const openWheel = async (wheel: number) => {
-    const d = ref.draft;
+    const d = ref.drafts.draft;
     // The defect screen and the order card load when first opened.
     const { DraftWheelEditor, WheelDefectsScreen } = await import('../photos/wheel_defects_screen');
     void pushPage(
@@ -194,7 +194,7 @@ export function IntakeScreen() {
   };
 
   const accept = async () => {
-    const d = ref.draft;
+    const d = ref.drafts.draft;
     const admin = ref.role === Role.admin;
     const problem = d.problem(admin) ?? d.discountProblem(admin);
     if (problem !== null) {
@@ -210,7 +210,7 @@ export function IntakeScreen() {
     await sendIntake({
       online: ref.online,
       offlineText: 'Нет связи. Приёмка сохранена на устройстве — примите заказ, когда связь вернётся.',
-      keepLocally: () => ref.saveDraftLocally(),
+      keepLocally: () => ref.drafts.saveDraftLocally(),
       accept: () => ref.acceptDraft(),
       say,
       setBusy,

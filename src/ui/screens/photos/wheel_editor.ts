@@ -33,7 +33,7 @@ export class DraftWheelEditor implements WheelEditor {
   }
 
   async takePhoto(wheel: number, gallery: boolean): Promise<boolean> {
-    return (await this.state.takeDraftWheelPhoto(wheel, gallery)) !== null;
+    return (await this.state.drafts.takeDraftWheelPhoto(wheel, gallery)) !== null;
   }
 }
 

@@ -114,19 +114,19 @@ describe('AutoClientCars', () => {
 
   it('starts an intake with the car after asking about an unfinished one', async () => {
     const { state } = setUp([rio]);
-    state.autoDraft.comment = 'начатая приёмка';
+    state.drafts.autoDraft.comment = 'начатая приёмка';
     fireEvent.click(await screen.findByTestId('car-intake-Kia Rio · А123ВС77'));
     await screen.findByText('Начать новую приёмку?');
     fireEvent.click(screen.getByText('Отмена'));
     await waitFor(() => expect(rootNavigator.routes).toHaveLength(0));
-    expect(state.autoDraft.comment).toBe('начатая приёмка');
+    expect(state.drafts.autoDraft.comment).toBe('начатая приёмка');
     fireEvent.click(screen.getByTestId('car-intake-Kia Rio · А123ВС77'));
     fireEvent.click(await screen.findByTestId('replace-draft-ok'));
     await waitFor(() => expect(state.section).toBe(Section.intake));
-    expect([state.autoDraft.vehicle?.id, state.autoDraft.comment, state.autoDraft.name]).toEqual([
-      'v1',
-      '',
-      'Иван',
-    ]);
+    expect([
+      state.drafts.autoDraft.vehicle?.id,
+      state.drafts.autoDraft.comment,
+      state.drafts.autoDraft.name,
+    ]).toEqual(['v1', '', 'Иван']);
   });
 });

@@ -114,7 +114,7 @@ export function AutoClientCars({
     if (!ok || !isShown()) return;
     // Down to the home view, where the shell shows the intake section.
     navigator.routes[0]?.handle.close(null);
-    state.startIntakeForClient(client, vehicle);
+    state.drafts.startIntakeForClient(client, vehicle);
   };
 
   return (

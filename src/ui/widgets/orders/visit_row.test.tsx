@@ -61,18 +61,18 @@ describe('VisitRow', () => {
 
   it('asks before replacing an unfinished intake; a yes fills the intake from the booking', async () => {
     const { state } = await row();
-    state.draft.name = 'Черновик';
+    state.drafts.draft.name = 'Черновик';
     fireEvent.click(screen.getByTestId('arrive-button'));
     fireEvent.click(await screen.findByText('Отмена'));
     await act(async () => {});
-    expect(state.draft.name).toBe('Черновик');
+    expect(state.drafts.draft.name).toBe('Черновик');
     expect(state.section).not.toBe(Section.intake);
 
     fireEvent.click(screen.getByTestId('arrive-button'));
     fireEvent.click(await screen.findByTestId('replace-draft-ok'));
     await act(async () => {});
     expect(state.section).toBe(Section.intake);
-    expect(state.draft.phone).toContain('903');
+    expect(state.drafts.draft.phone).toContain('903');
     expect(messengerKey.current?.text).toBe(
       'Заполнил по записи на 11:30. Проверьте радиус и сфотографируйте диски',
     );
@@ -100,6 +100,6 @@ describe('VisitRow', () => {
     await act(async () => fireEvent.click(screen.getByTestId('booking-arrive')));
     expect(rootNavigator.routes).toHaveLength(0);
     expect(state.section).toBe(Section.intake);
-    expect(state.draft.car).toBe('Лада');
+    expect(state.drafts.draft.car).toBe('Лада');
   });
 });

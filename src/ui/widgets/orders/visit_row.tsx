@@ -26,7 +26,7 @@ export async function arriveToIntake(
   navigator: Navigator = rootNavigator,
 ): Promise<void> {
   if (!(await confirmReplaceDraft(state, navigator))) return;
-  state.startIntakeFromVisit(visit);
+  state.drafts.startIntakeFromVisit(visit);
   if (isShown()) {
     showMessage(`Заполнил по записи на ${visit.time}. Проверьте радиус и сфотографируйте диски`, {
       bottomGap: isShort(currentViewSize()) ? 64 : 84,
