@@ -145,7 +145,7 @@ describe('start and sign-in', () => {
     expect(state.mySalary).toEqual([]);
     expect(Array.isArray(state.materials)).toBe(true);
     expect(state.notifyPrefs).not.toBeNull();
-    expect(state.isAuto).toBe(false);
+    expect(state.carRepair.isAuto).toBe(false);
     expect(state.dataVersion).toBe(1);
     await flush();
     expect(notifications.calls).toEqual(['signedIn']);
@@ -204,12 +204,12 @@ describe('start and sign-in', () => {
     const auto = await makeWorkshop({ profile: 'auto' });
     const { state } = app();
     await state.signIn(auto.logins.admin, auto.password);
-    expect(state.isAuto).toBe(true);
+    expect(state.carRepair.isAuto).toBe(true);
     expect(state.hasMaterials).toBe(false);
     expect(state.hasSalary).toBe(true);
     expect(state.ready).toBe(true);
     await state.signOut();
-    expect(state.isAuto).toBe(false);
+    expect(state.carRepair.isAuto).toBe(false);
   });
 
   it('a sign-out during a slow reload leaves the caches empty', async () => {

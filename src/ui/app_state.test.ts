@@ -28,10 +28,10 @@ describe('role and feature tests', () => {
     const { state, fake } = setup({ materialsRepo: new FakeRepository() });
     fake.account = admin;
     expect(state.hasMaterials).toBe(true);
-    state.isAuto = true;
+    state.carRepair.isAuto = true;
     expect(state.hasMaterials).toBe(false);
     fake.account = user;
-    state.isAuto = false;
+    state.carRepair.isAuto = false;
     expect(state.hasMaterials).toBe(false);
   });
 });

@@ -27,8 +27,6 @@ import type { CameraPhotoSource } from '../data/photo_store';
 import { PrefKey, type PrefsStore } from '../data/prefs_store';
 import type { SalaryRepository } from '../data/salary_repository';
 import type { UpdateInfo, Updater } from '../data/updater';
-import type { CarClass, Department } from '../domain/auto_records';
-import { CarCatalog } from '../domain/car_catalog';
 import { ExtraPrices } from '../domain/extra_prices';
 import type { MaterialItem, MaterialNorm } from '../domain/materials';
 import type { AppNotification, NotifyPrefs, OpenTarget } from '../domain/notifications';
@@ -42,11 +40,10 @@ import {
   WorkshopInfo,
 } from '../domain/records';
 import type { SalaryEntry, SalaryRate } from '../domain/salary';
-import type { WorkTemplate } from '../domain/work_templates';
 import { type DeviceServices, webDeviceServices } from './device_services';
 import { type AreaContext, composeAreas, ignore, type SessionGuard, Superseded } from './state/area_kit';
 import { type CaptureRecoveryArea, captureRecoveryArea } from './state/capture_recovery';
-import { type CarRepairArea, carRepairArea } from './state/car_repair';
+import { CarRepairArea } from './state/car_repair';
 import { type ClientsArea, clientsArea } from './state/clients';
 import { DraftsArea } from './state/drafts';
 import { type MaterialsArea, materialsArea } from './state/materials';
@@ -134,7 +131,6 @@ export interface AppState
     StaffArea,
     SalaryArea,
     MaterialsArea,
-    CarRepairArea,
     CaptureRecoveryArea,
     NotificationsArea,
     TodayFeedArea,
@@ -204,11 +200,6 @@ export class AppState {
   readonly _openRequests = new Broadcast<OpenTarget>();
   _pendingOpen: OpenTarget | null = null;
   _wheelHintBusy = false;
-  isAuto = false;
-  departments: readonly Department[] = [];
-  carClasses: readonly CarClass[] = [];
-  templates: readonly WorkTemplate[] = [];
-  carCatalog: CarCatalog = CarCatalog.empty;
   /** A sign-out is closing the session; no refresh starts meanwhile. */
   _signingOut = false;
   orderSearch = '';
@@ -235,6 +226,8 @@ export class AppState {
   readonly seen: SeenArea;
   /** The two unfinished intake forms. */
   readonly drafts: DraftsArea;
+  /** Car-repair mode and its reference data, cars and sections. */
+  readonly carRepair: CarRepairArea;
 
   constructor(inputs: AppStateInputs) {
     this.repo = inputs.repo;
@@ -256,10 +249,16 @@ export class AppState {
     this.workshopOf = inputs.workshopOf ?? (() => sessionWorkshop(inputs.repo));
     this._onFirstLoad = inputs.onFirstLoad ?? ignore;
     this._context = {
+      clock: this.clock,
       nowMs: () => this._nowMs(),
       timers: this.timers,
       notify: () => this.notify(),
       session: this._sessionGuard(),
+      writes: {
+        requireOnline: () => this._requireOnline(),
+        afterWrite: (refresh) => this._afterWrite(refresh),
+        reloadAfterWrite: () => this._full(),
+      },
     };
     this.seen = new SeenArea(this._context, {
       prefs: this.prefs,
@@ -273,13 +272,27 @@ export class AppState {
       prefs: this.prefs,
       photoSource: this.photoSource,
       workshopOf: this.workshopOf,
-      isAuto: () => this.isAuto,
+      isAuto: () => this.carRepair.isAuto,
       services: () => this.services,
-      departments: () => this.departments,
-      carClasses: () => this.carClasses,
+      departments: () => this.carRepair.departments,
+      carClasses: () => this.carRepair.carClasses,
       clientByPhone: (phone) => this.clientByPhone(phone),
       ordersOf: (clientId) => this.ordersOf(clientId),
       goTo: (section) => this.goTo(section),
+    });
+    this.carRepair = new CarRepairArea(this._context, {
+      repo: this.autoRepo,
+      prefs: this.prefs,
+      isAdmin: () => this.isAdmin,
+      displayName: () => this.displayName,
+      services: () => this.services,
+      rereadServices: () => this._rereadServices(),
+      orderById: (id) => this.orderById(id),
+      showSection: (section) => {
+        this.section = section;
+      },
+      drafts: this.drafts,
+      seen: this.seen,
     });
     this.sync = inputs.makeSync({
       allowed: () => this.signedIn && this.online && !this._signingOut,
@@ -382,7 +395,7 @@ export class AppState {
   }
 
   get hasMaterials(): boolean {
-    return this.isAdmin && this.materialsRepo !== null && !this.isAuto;
+    return this.isAdmin && this.materialsRepo !== null && !this.carRepair.isAuto;
   }
 
   get hasMoney(): boolean {
@@ -394,7 +407,7 @@ export class AppState {
   }
 
   get seesPartOfOrders(): boolean {
-    return this.isAuto && this.myDepartments.length > 0;
+    return this.carRepair.isAuto && this.carRepair.myDepartments.length > 0;
   }
 
   // ---------------------------------------------------------------- start, sign-in and sign-out
@@ -522,7 +535,7 @@ export class AppState {
     const extra = this.isStaff ? await this.repo.getExtraPrices() : ExtraPrices.defaults;
     this._check(gen);
     this.extraPrices = extra;
-    await this._loadAuto(gen);
+    await this.carRepair.load(gen);
   }
 
   /** Reloads the per-user data and notifies. */
@@ -601,11 +614,7 @@ export class AppState {
     this.mySalary = [];
     this.leads = [];
     this.feedLog = [];
-    this.templates = [];
-    this.departments = [];
-    this.carClasses = [];
-    this.isAuto = false;
-    this.carCatalog = CarCatalog.empty;
+    this.carRepair.clear();
     this.seen.clear();
     this.siteKey = '';
     this.notifyPrefs = null;
@@ -763,7 +772,6 @@ export const stateAreas: readonly object[] = [
   staffArea,
   salaryArea,
   materialsArea,
-  carRepairArea,
   captureRecoveryArea,
   notificationsArea,
   todayFeedArea,

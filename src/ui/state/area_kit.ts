@@ -17,14 +17,26 @@ export interface SessionGuard {
   readonly isStaff: boolean;
 }
 
+/** What every write shares: refused offline, then the caches brought up to date (see writes.ts). */
+export interface WritePolicy {
+  /** Refuses a write while the server is unreachable, before anything is sent. */
+  requireOnline(): void;
+  /** Runs the refresh after a stored write; an ordinary failure leaves it to the next sync refresh. */
+  afterWrite(refresh: () => Promise<void>): Promise<void>;
+  /** The full reload after a stored write, on the same terms. */
+  reloadAfterWrite(): Promise<void>;
+}
+
 /** What every area is built from, beside its own repository contract and the reads it names. */
 export interface AreaContext {
-  /** The current moment in epoch milliseconds. */
+  /** The current moment, and the same in epoch milliseconds. */
+  readonly clock: () => Date;
   readonly nowMs: () => number;
   readonly timers: Timers;
   /** Tells the views that the state changed. */
   readonly notify: () => void;
   readonly session: SessionGuard;
+  readonly writes: WritePolicy;
 }
 
 /** A load overtaken by a sign-in, sign-out or session end; it stops without writing. */

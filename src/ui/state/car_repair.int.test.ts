@@ -98,14 +98,14 @@ describe('lines added to a car order through the state', () => {
     const order = a.state.orderById(orderId) as Order;
     const line = work(newRecordId(), 4000);
     losing = true;
-    await expect(a.state.addAutoLine(order, line)).rejects.toBeInstanceOf(OfflineFailure);
+    await expect(a.state.carRepair.addAutoLine(order, line)).rejects.toBeInstanceOf(OfflineFailure);
     losing = false;
     // Offline until the server answers again: refused without a request.
     const mark = a.sent.length;
-    await expect(a.state.addAutoLine(order, line)).rejects.toBeInstanceOf(OfflineFailure);
+    await expect(a.state.carRepair.addAutoLine(order, line)).rejects.toBeInstanceOf(OfflineFailure);
     expect(a.sent.length).toBe(mark);
     await a.repo.ping();
-    await a.state.addAutoLine(order, line);
+    await a.state.carRepair.addAutoLine(order, line);
     expect(a.sent.slice(mark).filter((k) => k === 'POST /api/batch')).toEqual([]);
 
     const stored = await su

@@ -52,12 +52,12 @@ describe('departments of a user', () => {
   it('limits departments for everyone but admins', () => {
     const { state, fake } = setup();
     fake.account = new AppUser({ id: 'm', login: 'm', role: Role.user, departments: ['d1'] });
-    expect(state.myDepartments).toEqual(['d1']);
+    expect(state.carRepair.myDepartments).toEqual(['d1']);
     expect(state.seesPartOfOrders).toBe(false);
-    state.isAuto = true;
+    state.carRepair.isAuto = true;
     expect(state.seesPartOfOrders).toBe(true);
     fake.account = new AppUser({ id: 'a', login: 'a', role: Role.admin, departments: ['d1'] });
-    expect(state.myDepartments).toEqual([]);
+    expect(state.carRepair.myDepartments).toEqual([]);
   });
 });
 
@@ -76,7 +76,7 @@ describe('car-repair mode', () => {
   it('loads departments, classes, templates and the catalogue once, and prices by class', async () => {
     const { state, auto, fake } = autoSetup();
     await state.signIn('boss', 'pw');
-    expect(state.isAuto).toBe(true);
+    expect(state.carRepair.isAuto).toBe(true);
     expect(auto.names()).toEqual([
       'workshopProfile',
       'listDepartments',
@@ -86,13 +86,13 @@ describe('car-repair mode', () => {
     ]);
     expect(auto.callsOf('listDepartments')).toEqual([[true]]);
     expect(auto.callsOf('listTemplates')).toEqual([[true]]);
-    expect(state.activeDepartments.map((d) => d.id)).toEqual(['engine']);
-    expect(state.departmentLabel('engine')).toBe('Моторный');
-    expect(state.autoPrice(state.services[0]!, 'suv')).toBe(6000);
-    expect(state.carCatalog.generations).toHaveLength(1);
+    expect(state.carRepair.activeDepartments.map((d) => d.id)).toEqual(['engine']);
+    expect(state.carRepair.departmentLabel('engine')).toBe('Моторный');
+    expect(state.carRepair.autoPrice(state.services[0]!, 'suv')).toBe(6000);
+    expect(state.carRepair.carCatalog.generations).toHaveLength(1);
     expect(state.hasMaterials).toBe(false);
     await state.signOut();
-    expect(state.carCatalog.generations).toHaveLength(0);
+    expect(state.carRepair.carCatalog.generations).toHaveLength(0);
     fake.account = null;
     await state.signIn('desk', 'pw');
     expect(auto.callsOf('loadCarCatalog')).toHaveLength(2);
@@ -102,9 +102,9 @@ describe('car-repair mode', () => {
   it('offers a department-limited user only the templates that fit', async () => {
     const { state, fake } = autoSetup();
     await state.signIn('boss', 'pw');
-    expect(state.activeTemplates.map((t) => t.id)).toEqual(['t1', 't2']);
+    expect(state.carRepair.activeTemplates.map((t) => t.id)).toEqual(['t1', 't2']);
     fake.account = new AppUser({ id: 'm', login: 'm', role: Role.user, departments: ['engine'] });
-    expect(state.activeTemplates.map((t) => t.id)).toEqual(['t1']);
+    expect(state.carRepair.activeTemplates.map((t) => t.id)).toEqual(['t1']);
   });
 
   it('leaves the templates and the catalogue empty after an ordinary failure', async () => {
@@ -113,10 +113,10 @@ describe('car-repair mode', () => {
     auto.fail('loadCarCatalog', new AppFailure('Сервер не ответил.'));
     const { state } = autoSetup(auto);
     await state.signIn('boss', 'pw');
-    expect(state.isAuto).toBe(true);
-    expect(state.templates).toEqual([]);
-    expect(state.carCatalog.generations).toHaveLength(0);
-    expect(state.departments).toHaveLength(2);
+    expect(state.carRepair.isAuto).toBe(true);
+    expect(state.carRepair.templates).toEqual([]);
+    expect(state.carRepair.carCatalog.generations).toHaveLength(0);
+    expect(state.carRepair.departments).toHaveLength(2);
   });
 
   it('empties the car-repair data outside car-repair mode', async () => {
@@ -124,8 +124,8 @@ describe('car-repair mode', () => {
     auto.profile = '';
     const { state } = autoSetup(auto);
     await state.signIn('boss', 'pw');
-    expect(state.isAuto).toBe(false);
-    expect(state.departments).toEqual([]);
+    expect(state.carRepair.isAuto).toBe(false);
+    expect(state.carRepair.departments).toEqual([]);
     expect(auto.names()).toEqual(['workshopProfile']);
   });
 
@@ -205,9 +205,9 @@ describe('car-repair mode', () => {
 
   it('gives no vehicle for an empty id and fails the car reads without the contract', async () => {
     const { state } = autoSetup();
-    expect(await state.vehicleById('')).toBeNull();
-    expect((await state.vehicleById('v7'))?.id).toBe('v7');
+    expect(await state.carRepair.vehicleById('')).toBeNull();
+    expect((await state.carRepair.vehicleById('v7'))?.id).toBe('v7');
     const bare = setup().state;
-    expect(() => bare.searchVehicles('А123')).toThrow();
+    expect(() => bare.carRepair.searchVehicles('А123')).toThrow();
   });
 });

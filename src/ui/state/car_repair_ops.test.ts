@@ -12,7 +12,7 @@ describe('accepting an intake', () => {
     const backend = aBackend();
     const t = await loadedState(backend, { clock, without: ['autoRepo'] });
     t.state.drafts.autoDraft.phone = '916 123-45-67';
-    await expect(t.state.acceptAutoDraft()).rejects.toThrow('not available');
+    await expect(t.state.carRepair.acceptAutoDraft()).rejects.toThrow('not available');
     expect(await t.device.prefs.getString(PrefKey.autoIntakeDraft)).not.toBeNull();
   });
 });
@@ -25,7 +25,7 @@ describe('car repair', () => {
     t.backend.answerWith('setSectionStatus', () => {
       t.backend.orders = [anOrder({ id: 'o1', status: OrderStatus.work, createdAt: 1 })];
     });
-    await t.state.setSectionStatus(section, SectionStatus.work);
+    await t.state.carRepair.setSectionStatus(section, SectionStatus.work);
     const reloaded = t.state.orderById('o1');
     if (!reloaded) throw new Error('not reloaded');
     expect(reloaded.status).toBe(OrderStatus.work);
@@ -36,9 +36,9 @@ describe('car repair', () => {
     const t = await loaded();
     const d = aDepartment();
     t.backend.answer('listDepartments', [d]);
-    await t.state.saveDepartment(d);
+    await t.state.carRepair.saveDepartment(d);
     expect(t.backend.names()).toEqual(['saveDepartment', 'listDepartments']);
     expect(t.backend.callsOf('listDepartments')[0]).toEqual([true]);
-    expect(t.state.departments).toEqual([d]);
+    expect(t.state.carRepair.departments).toEqual([d]);
   });
 });

@@ -23,7 +23,7 @@ describe('derived lists and look-ups', () => {
     expect(state.ordersOf('client1').map((o) => o.id)).toEqual(['new', 'old']);
     state.orderSearch = 'zzz-no-match';
     expect(state.boardOrders).toHaveLength(3);
-    state.isAuto = true;
+    state.carRepair.isAuto = true;
     expect(state.boardOrders).toHaveLength(0);
     state.setOrderSearch('  ');
     expect(state.boardOrders).toHaveLength(3);
@@ -31,7 +31,7 @@ describe('derived lists and look-ups', () => {
 
   it('searches the same list for the same text once, and again when either changes', () => {
     const { state } = setup();
-    state.isAuto = true;
+    state.carRepair.isAuto = true;
     state.orders = [
       anOrder({ id: 'a', number: 12, car: 'Lada' }),
       anOrder({ id: 'b', number: 7, car: 'Kia Р312ТТ' }),

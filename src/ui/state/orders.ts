@@ -25,7 +25,7 @@ export const ordersArea = {
 
   get boardOrders(): readonly Order[] {
     const text = this.orderSearch.trim();
-    if (!this.isAuto || text === '') return this.orders;
+    if (!this.carRepair.isAuto || text === '') return this.orders;
     const last = searched.get(this.orders);
     if (last?.text === text) return last.found;
     const found = this.orders.filter((o) => orderMatchesSearch(o, text));

@@ -45,7 +45,7 @@ export const staffArea = {
 
   async setUserDepartments(user: AppUser, departmentIds: readonly string[]): Promise<void> {
     this._requireOnline();
-    await this._auto().setUserDepartments(user.id, departmentIds);
+    await this.carRepair.requireRepo().setUserDepartments(user.id, departmentIds);
     await this._full();
   },
 } satisfies ThisType<AppState>;

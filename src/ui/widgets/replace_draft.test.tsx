@@ -11,7 +11,9 @@ describe('confirmReplaceDraft', () => {
     [true, { isBlank: false }, { isBlank: true }],
   ])('answers true at once for a blank draft (car-repair mode %s)', async (isAuto, draft, autoDraft) => {
     renderApp(<span />);
-    await expect(confirmReplaceDraft({ isAuto, drafts: { draft, autoDraft } })).resolves.toBe(true);
+    await expect(confirmReplaceDraft({ carRepair: { isAuto }, drafts: { draft, autoDraft } })).resolves.toBe(
+      true,
+    );
     expect(screen.queryByTestId('replace-draft-dialog')).toBeNull();
   });
 
@@ -23,7 +25,7 @@ describe('confirmReplaceDraft', () => {
     let result: Promise<boolean> = Promise.resolve(false);
     act(() => {
       result = confirmReplaceDraft({
-        isAuto: false,
+        carRepair: { isAuto: false },
         drafts: { draft: { isBlank: false }, autoDraft: { isBlank: true } },
       });
     });
@@ -39,7 +41,7 @@ describe('confirmReplaceDraft', () => {
     let result: Promise<boolean> = Promise.resolve(true);
     act(() => {
       result = confirmReplaceDraft({
-        isAuto: true,
+        carRepair: { isAuto: true },
         drafts: { draft: { isBlank: true }, autoDraft: { isBlank: false } },
       });
     });

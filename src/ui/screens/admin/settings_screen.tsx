@@ -385,7 +385,7 @@ export function SettingsScreen() {
                 busy={exporting}
                 onTap={exporting ? null : () => void runExport()}
               />
-              {!state.isAuto ? (
+              {!state.carRepair.isAuto ? (
                 <SettingsRow
                   testId="settings-import"
                   icon={<DriveFileMoveIcon />}

@@ -160,11 +160,11 @@ export function StaffMemberScreen({ userId }: { userId: string }) {
               />
             )}
           </SectionCard>
-          {state.isAuto && state.isAdmin ? (
+          {state.carRepair.isAuto && state.isAdmin ? (
             <SectionCard title="Участки" showTitle>
               <Box sx={{ ...body(14, c.muted), mb: '8px' }}>{depsNote}</Box>
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
-                {state.departments.map((d) => {
+                {state.carRepair.departments.map((d) => {
                   const selected = user.departments.includes(d.id);
                   return (
                     <Chip
@@ -184,7 +184,7 @@ export function StaffMemberScreen({ userId }: { userId: string }) {
                   );
                 })}
               </Box>
-              {state.departments.length === 0 ? (
+              {state.carRepair.departments.length === 0 ? (
                 <Box sx={{ ...body(14, c.muted), mt: '4px' }}>
                   Участков пока нет — добавьте их в «Прайсе».
                 </Box>

@@ -51,7 +51,7 @@ function StaffCard({ user, state }: { user: AppUser; state: AppState }) {
   const deps =
     user.departments.length === 0
       ? 'Все участки'
-      : user.departments.map((id) => departmentName(state.departments, id)).join(', ');
+      : user.departments.map((id) => departmentName(state.carRepair.departments, id)).join(', ');
   return (
     <ButtonBase
       data-testid={`staff-${user.login}`}
@@ -75,7 +75,7 @@ function StaffCard({ user, state }: { user: AppUser; state: AppState }) {
           {own ? ' (вы)' : ''}
         </Box>
         <Box sx={{ ...body(14, c.muted), mt: '2px' }}>{staffSubtitle(user)}</Box>
-        {state.isAuto ? <Box sx={{ ...body(13, c.muted), mt: '2px' }}>{deps}</Box> : null}
+        {state.carRepair.isAuto ? <Box sx={{ ...body(13, c.muted), mt: '2px' }}>{deps}</Box> : null}
         {state.isAdmin ? (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', mt: '2px' }}>
             <Box component="span" sx={{ ...body(13, c.muted) }}>

@@ -45,13 +45,13 @@ function setup(role: Role = Role.admin, departments: string[] = []) {
   const t = newState(fake, { autoRepo: fake, clock: () => NOW });
   const s = t.state;
   s.ready = true;
-  s.isAuto = true;
+  s.carRepair.isAuto = true;
   s.clients = [petr, olga];
-  s.departments = [
+  s.carRepair.departments = [
     aDepartment({ id: 'engine', name: 'Моторный', hourRate: 2000 }),
     aDepartment({ id: 'brakes', name: 'Тормоза', hourRate: 1000, sortOrder: 1 }),
   ];
-  s.carClasses = [aCarClass('suv', 1.5, 'Внедорожник')];
+  s.carRepair.carClasses = [aCarClass('suv', 1.5, 'Внедорожник')];
   s.services = [
     aService({ code: 'pads', name: 'Замена колодок', departmentId: 'brakes', normHours: 2 }),
     aService({ code: 'oil', name: 'Замена масла', departmentId: 'engine', normHours: 1 }),
@@ -176,7 +176,7 @@ describe('AutoIntakeScreen', { timeout: 20_000 }, () => {
 
   it('a desk user types no work price, is held to 20% and a template names what it left out', async () => {
     const { state } = setup(Role.user, ['brakes']);
-    state.templates = [
+    state.carRepair.templates = [
       new WorkTemplate({
         id: 't1',
         name: 'Тормоза круг',
@@ -236,7 +236,7 @@ describe('AutoIntakeScreen', { timeout: 20_000 }, () => {
 
   it('an admin template adds its works and parts and reports a part without price', async () => {
     const { state } = setup();
-    state.templates = [
+    state.carRepair.templates = [
       new WorkTemplate({
         id: 't1',
         name: 'ТО',

@@ -280,7 +280,7 @@ export function AutoIntakeScreen() {
     st.clientCars = [];
     bump((n) => n + 1);
     if (clientId === null || clientId === '') return;
-    ref.clientVehicles(clientId).then(
+    ref.carRepair.clientVehicles(clientId).then(
       (cars) => {
         if (!isShown() || st.carsFor !== clientId) return;
         st.clientCars = cars;
@@ -302,8 +302,8 @@ export function AutoIntakeScreen() {
 
   const isAdmin = state.role === Role.admin;
   const now = state.clock().getTime();
-  const mine = state.myDepartments;
-  const available: Department[] = state.activeDepartments.filter(
+  const mine = state.carRepair.myDepartments;
+  const available: Department[] = state.carRepair.activeDepartments.filter(
     (d) => mine.length === 0 || mine.includes(d.id),
   );
   const pricingClass = draft.vehicle !== null ? draft.vehicle.carClass : draft.carClass;
@@ -367,7 +367,7 @@ export function AutoIntakeScreen() {
       const seq = st.searchSeq;
       st.searchTimer = ref.timers.setTimeout(() => {
         st.searchTimer = null;
-        ref.searchVehicles(text).then(
+        ref.carRepair.searchVehicles(text).then(
           (found) => {
             if (!isShown() || st.searchSeq !== seq) return;
             st.found = found;
@@ -425,7 +425,7 @@ export function AutoIntakeScreen() {
       online: ref.online,
       offlineText: 'Нет связи. Приёмка сохранена на устройстве — примите машину, когда связь вернётся.',
       keepLocally: () => ref.drafts.saveAutoDraftLocally(),
-      accept: () => ref.acceptAutoDraft(),
+      accept: () => ref.carRepair.acceptAutoDraft(),
       say,
       setBusy,
       isShown,
@@ -514,7 +514,7 @@ export function AutoIntakeScreen() {
       {draft.vehicle !== null ? (
         <PickedCar
           vehicle={draft.vehicle}
-          classes={state.carClasses}
+          classes={state.carRepair.carClasses}
           onChange={() => {
             draft.clearVehicle();
             ref.drafts.refreshAutoDraft();
@@ -589,8 +589,8 @@ export function AutoIntakeScreen() {
               <Caption text={st.found.length === 0 ? 'Новая машина' : 'Или новая машина с этим номером'} />
               <CarForm
                 values={draft}
-                catalog={state.carCatalog}
-                classes={state.carClasses}
+                catalog={state.carRepair.carCatalog}
+                classes={state.carRepair.carClasses}
                 now={now}
                 onChanged={() => ref.drafts.refreshAutoDraft()}
               />
@@ -640,7 +640,7 @@ export function AutoIntakeScreen() {
         picked={workCodes}
         departments={mine}
         onPick={(service) => {
-          draft.toggleWork(service, ref.carClasses, ref.departments);
+          draft.toggleWork(service, ref.carRepair.carClasses, ref.carRepair.departments);
           rerender();
         }}
         onTemplate={(template) => {

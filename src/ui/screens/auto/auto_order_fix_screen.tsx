@@ -132,14 +132,14 @@ export function applyTemplate(
   template: WorkTemplate,
   classId: string,
 ): string {
-  const active = state.activeDepartments;
+  const active = state.carRepair.activeDepartments;
   const fallback = active.length === 1 ? (active[0]?.id ?? '') : '';
   const expansion = expandTemplate(
     template,
-    state.myDepartments,
+    state.carRepair.myDepartments,
     classId,
-    state.carClasses,
-    state.departments,
+    state.carRepair.carClasses,
+    state.carRepair.departments,
     fallback,
     state.services,
   );
@@ -180,7 +180,8 @@ export function applyTemplate(
 /** The department ids of the lines: listed departments first, in their order, then the others as met. */
 export function lineGroups(state: AppState, lines: readonly EditLine[]): [string, EditLine[]][] {
   const ids: string[] = [];
-  for (const d of state.departments) if (lines.some((l) => l.base.department === d.id)) ids.push(d.id);
+  for (const d of state.carRepair.departments)
+    if (lines.some((l) => l.base.department === d.id)) ids.push(d.id);
   for (const l of lines) if (!ids.includes(l.base.department)) ids.push(l.base.department);
   return ids.map((id) => [id, lines.filter((l) => l.base.department === id)]);
 }
@@ -388,10 +389,10 @@ export function AutoOrderFixScreen({ order }: { order: Order }) {
   const state = useAppStateRef();
   const route = useRoute();
   const isShown = useShown();
-  const departments = useAppState((s) => s.departments);
-  const activeDepartments = useAppState((s) => s.activeDepartments);
+  const departments = useAppState((s) => s.carRepair.departments);
+  const activeDepartments = useAppState((s) => s.carRepair.activeDepartments);
   // The prices of added works follow the price list and the classes.
-  useAppState((s) => s.carClasses);
+  useAppState((s) => s.carRepair.carClasses);
   const lines = useRef<EditLine[] | null>(null);
   lines.current ??= order.lines.map((l) => EditLine.ofStored(l));
   const discount = useRef<DiscountInput | null>(null);
@@ -415,13 +416,13 @@ export function AutoOrderFixScreen({ order }: { order: Order }) {
   const disc = discount.current;
 
   useEffect(() => {
-    state.vehicleById(order.vehicle).then(
+    state.carRepair.vehicleById(order.vehicle).then(
       (car) => {
         if (isShown()) setOrderCar(car);
       },
       () => {},
     );
-    state.clientVehicles(order.clientId).then(
+    state.carRepair.clientVehicles(order.clientId).then(
       (found) => {
         if (isShown()) setCars(found);
       },
@@ -433,7 +434,7 @@ export function AutoOrderFixScreen({ order }: { order: Order }) {
   const plateSearch = useRef<PlateSearch | null>(null);
   useEffect(() => {
     const s = new PlateSearch(
-      (text) => state.searchVehicles(text),
+      (text) => state.carRepair.searchVehicles(text),
       setCars,
       // An unhandled failure: the app's handler shows its message.
       (e) => void Promise.reject(e),
@@ -446,8 +447,15 @@ export function AutoOrderFixScreen({ order }: { order: Order }) {
 
   const repriceFrom = (before: string, car: Vehicle | null) => {
     const after = car?.carClass ?? '';
-    const counts = reprice(list, before, after, state.services, state.departments, state.carClasses);
-    if (counts !== null) note(repriceText(state.carClassById(after)?.name ?? null, counts));
+    const counts = reprice(
+      list,
+      before,
+      after,
+      state.services,
+      state.carRepair.departments,
+      state.carRepair.carClasses,
+    );
+    if (counts !== null) note(repriceText(state.carRepair.carClassById(after)?.name ?? null, counts));
   };
 
   const chooseCar = (car: Vehicle) => {
@@ -480,12 +488,12 @@ export function AutoOrderFixScreen({ order }: { order: Order }) {
   };
 
   const addWork = (service: Service) => {
-    list.push(workLine(state, order, service, state.autoPrice(service, classId)));
+    list.push(workLine(state, order, service, state.carRepair.autoPrice(service, classId)));
     rebuild();
   };
 
   const addPartTo = async (work: EditLine) => {
-    const department = state.departmentById(work.base.department);
+    const department = state.carRepair.departmentById(work.base.department);
     if (department === null) return;
     const input = await showPartSheet(department, work.name);
     if (input === null || !isShown()) return;
@@ -513,7 +521,7 @@ export function AutoOrderFixScreen({ order }: { order: Order }) {
     if (!isShown()) return;
     setBusy(true);
     try {
-      await state.fixAutoOrder(fix);
+      await state.carRepair.fixAutoOrder(fix);
     } catch (e) {
       if (!(e instanceof AppFailure)) throw e;
       if (isShown()) {

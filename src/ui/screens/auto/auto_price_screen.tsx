@@ -79,23 +79,23 @@ export async function editDepartment(state: AppState, department: Department | n
   if (result === null || !isShown()) return;
   await run(
     isShown,
-    () => state.saveDepartment(result),
+    () => state.carRepair.saveDepartment(result),
     department ? 'Участок сохранён' : 'Участок добавлен',
   );
 }
 
 export async function editClass(state: AppState, carClass: CarClass | null, isShown: () => boolean) {
   const result = await showForm<ClassResult>((close) => (
-    <ClassForm carClass={carClass} classes={state.carClasses} close={close} />
+    <ClassForm carClass={carClass} classes={state.carRepair.carClasses} close={close} />
   ));
   if (result === null || !isShown()) return;
   // Read at save time: another device may have changed the list while the form was open.
   const classes = classesAfterEdit(
-    state.carClasses,
+    state.carRepair.carClasses,
     carClass?.id ?? null,
     result.delete ? null : result.carClass,
   );
-  await run(isShown, () => state.saveCarClasses(classes), 'Классы сохранены');
+  await run(isShown, () => state.carRepair.saveCarClasses(classes), 'Классы сохранены');
 }
 
 export async function editWork(
@@ -111,7 +111,8 @@ export async function editWork(
   if (service === null) {
     await run(
       isShown,
-      () => state.createAutoWork(result.departmentId, result.fixedPrice, result.name, result.normHours),
+      () =>
+        state.carRepair.createAutoWork(result.departmentId, result.fixedPrice, result.name, result.normHours),
       'Работа добавлена',
     );
   } else if (result.archive) {
@@ -119,7 +120,7 @@ export async function editWork(
   } else {
     await run(
       isShown,
-      () => state.updateAutoWork(service, result.fixedPrice, result.normHours),
+      () => state.carRepair.updateAutoWork(service, result.fixedPrice, result.normHours),
       'Цена сохранена',
     );
   }
@@ -130,7 +131,11 @@ export async function editTemplate(state: AppState, template: WorkTemplate | nul
     <AutoTemplateForm template={template} close={close} />
   ));
   if (result === null || !isShown()) return;
-  await run(isShown, () => state.saveTemplate(result), template ? 'Шаблон сохранён' : 'Шаблон добавлен');
+  await run(
+    isShown,
+    () => state.carRepair.saveTemplate(result),
+    template ? 'Шаблон сохранён' : 'Шаблон добавлен',
+  );
 }
 
 function askReplace(count: number, total: number, rateText: string): Promise<boolean | null> {
@@ -161,7 +166,7 @@ export async function rateAll(
   works: readonly Service[],
   isShown: () => boolean,
 ): Promise<void> {
-  const label = state.departmentLabel(departmentId);
+  const label = state.carRepair.departmentLabel(departmentId);
   const picked = await pickRate(new RateWork('', `Все работы: ${label}`, RateUnit.item), null);
   const rate = picked?.rate ?? null;
   // The bulk rate never removes rates.
@@ -283,9 +288,9 @@ export function AutoPriceScreen() {
   const c = useTavrelColors();
   const state = useAppStateRef();
   const isShown = useShown();
-  const departments = useAppState((s) => s.departments);
-  const classes = useAppState((s) => s.carClasses);
-  const templates = useAppState((s) => s.templates);
+  const departments = useAppState((s) => s.carRepair.departments);
+  const classes = useAppState((s) => s.carRepair.carClasses);
+  const templates = useAppState((s) => s.carRepair.templates);
   const services = useAppState((s) => s.services);
   const archived = useAppState((s) => s.archivedServices);
   const hasSalary = useAppState((s) => s.hasSalary);
@@ -473,7 +478,9 @@ export function AutoPriceScreen() {
                           </Button>
                         ) : (
                           <Box data-testid={`work-price-${w.code}`} sx={body(15, c.text, 700)}>
-                            {formatRub(autoListPrice(w, state.departmentById(w.departmentId), coef))}
+                            {formatRub(
+                              autoListPrice(w, state.carRepair.departmentById(w.departmentId), coef),
+                            )}
                           </Box>
                         )
                       }

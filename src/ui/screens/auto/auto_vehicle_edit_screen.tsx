@@ -50,7 +50,8 @@ export function editedVehicle(vehicle: Vehicle, plate: string, form: CarFields):
   });
 }
 
-const selectCar = (s: { carCatalog: unknown; carClasses: unknown }) => [s.carCatalog, s.carClasses] as const;
+const selectCar = (s: { carRepair: { carCatalog: unknown; carClasses: unknown } }) =>
+  [s.carRepair.carCatalog, s.carRepair.carClasses] as const;
 
 export function AutoVehicleEditScreen({ vehicle }: { vehicle: Vehicle }) {
   const state = useAppStateRef();
@@ -72,7 +73,7 @@ export function AutoVehicleEditScreen({ vehicle }: { vehicle: Vehicle }) {
     }
     setBusy(true);
     try {
-      const saved = await state.saveVehicle(editedVehicle(vehicle, plate, form));
+      const saved = await state.carRepair.saveVehicle(editedVehicle(vehicle, plate, form));
       if (isShown()) route?.close(saved);
     } catch (e) {
       if (!(e instanceof AppFailure)) throw e;
@@ -96,8 +97,8 @@ export function AutoVehicleEditScreen({ vehicle }: { vehicle: Vehicle }) {
           />
           <CarForm
             values={form}
-            catalog={state.carCatalog}
-            classes={state.carClasses}
+            catalog={state.carRepair.carCatalog}
+            classes={state.carRepair.carClasses}
             now={state.clock()}
             onChanged={() => {}}
           />

@@ -28,7 +28,7 @@ export function WorkForm({
 }) {
   const c = useTavrelColors();
   const services = useAppState((s) => s.services);
-  const departments = useAppState((s) => s.departments);
+  const departments = useAppState((s) => s.carRepair.departments);
   const hasSalary = useAppState((s) => s.hasSalary);
   const fixed = (service?.fixedPrice ?? 0) >= 1;
   const [name, setName] = useState(service?.name ?? '');

@@ -72,7 +72,7 @@ export function BookingFormScreen({
   const isShown = useShown();
   const visits = useAppState((s) => s.visits);
   const services = useAppState((s) => s.services);
-  const isAuto = useAppState((s) => s.isAuto);
+  const isAuto = useAppState((s) => s.carRepair.isAuto);
   useAppState((s) => s.clients);
   useAppState((s) => s.orders);
   const now = new Date();
@@ -176,7 +176,7 @@ export function BookingFormScreen({
         name: who,
         phone: norm,
         car: cur.car.trim(),
-        serviceIds: ref.isAuto && visit ? [...visit.serviceIds] : [...cur.services],
+        serviceIds: ref.carRepair.isAuto && visit ? [...visit.serviceIds] : [...cur.services],
         note: cur.note.trim(),
         orderNumber: visit?.orderNumber ?? null,
         createdAt: visit?.createdAt ?? at,

@@ -514,7 +514,8 @@ function LineView({
   );
 }
 
-const selectCard = (s: AppState) => [s.clock().getTime(), s.isAdmin, s.hasSalary, s.departments] as const;
+const selectCard = (s: AppState) =>
+  [s.clock().getTime(), s.isAdmin, s.hasSalary, s.carRepair.departments] as const;
 
 export function MoneyCard({ order }: { order: Order }) {
   const c = useTavrelColors();

@@ -373,7 +373,7 @@ describe('OrderDetailScreen', () => {
     const { state } = newState(repo, { clock: () => NOW, autoRepo: repo });
     state.orders = [order];
     state.clients = account.role === Role.executor ? [] : repo.clients;
-    state.isAuto = true;
+    state.carRepair.isAuto = true;
     state.ready = true;
     renderApp(<OrderDetailScreen orderId={order.id} />, state);
     expect((await screen.findByTestId('car-plate')).textContent).toBe('А123ВС77');

@@ -384,7 +384,7 @@ export function OrdersBoardScreen() {
       [
         s.boardOrders,
         s.orders,
-        s.isAuto,
+        s.carRepair.isAuto,
         s.extraPrices.storage.perMonth,
         s.ready,
         s.hasNoBusinessData,

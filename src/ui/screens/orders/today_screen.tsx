@@ -580,7 +580,7 @@ export function TodayScreen() {
         <Stat
           testId="stat-in-work"
           label="В работе"
-          value={inWorkText(stats.inWorkCount, state.isAuto)}
+          value={inWorkText(stats.inWorkCount, state.carRepair.isAuto)}
           accent={false}
           onTap={() => openList(todayLists.inWork)}
         />

@@ -32,11 +32,11 @@ describe('carSubtitle', () => {
 
 function setUp(cars: Vehicle[] | Error, orders = [] as ReturnType<typeof anOrder>[]) {
   const { state } = readyState('user');
-  state.isAuto = true;
-  state.carClasses = classes;
+  state.carRepair.isAuto = true;
+  state.carRepair.carClasses = classes;
   state.clients = [client];
   state.orders = orders;
-  const read = vi.spyOn(state, 'clientVehicles');
+  const read = vi.spyOn(state.carRepair, 'clientVehicles');
   if (cars instanceof Error) read.mockRejectedValue(cars);
   else read.mockResolvedValue(cars);
   renderApp(<AutoClientCars client={client} openOrder={() => undefined} editCar={async () => null} />, state);

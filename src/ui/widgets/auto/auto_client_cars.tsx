@@ -97,10 +97,10 @@ export function AutoClientCars({
   const navigator = useNavigator();
   const isShown = useShown();
   const [version, orders, classes] = useAppState(
-    (s) => [s.dataVersion, s.ordersOf(client.id), s.carClasses] as const,
+    (s) => [s.dataVersion, s.ordersOf(client.id), s.carRepair.carClasses] as const,
     (a, b) => a[0] === b[0] && a[2] === b[2] && shallowEqual(a[1], b[1]),
   );
-  const read = useVersionedRead(`${client.id}/${version}`, () => state.clientVehicles(client.id));
+  const read = useVersionedRead(`${client.id}/${version}`, () => state.carRepair.clientVehicles(client.id));
   const cars = read.value ?? [];
   const carIds = new Set(cars.map((v) => v.id));
   const others = orders.filter((o) => !carIds.has(o.vehicle));

@@ -168,8 +168,13 @@ function CarRow({ label, value }: { label: string; value: string }) {
 export function AutoCarCard({ order }: { order: Order }) {
   const state = useAppStateRef();
   const c = useTavrelColors();
-  const [version, classes] = useAppState((s) => [s.dataVersion, s.carClasses] as const, shallowEqual);
-  const read = useVersionedRead(`${order.vehicle}/${version}`, () => state.vehicleById(order.vehicle));
+  const [version, classes] = useAppState(
+    (s) => [s.dataVersion, s.carRepair.carClasses] as const,
+    shallowEqual,
+  );
+  const read = useVersionedRead(`${order.vehicle}/${version}`, () =>
+    state.carRepair.vehicleById(order.vehicle),
+  );
   const vehicle = read.value;
   const carClass = vehicle ? (classes.find((k) => k.id === vehicle.carClass) ?? null) : null;
   return (
@@ -482,8 +487,8 @@ const selectSections = (s: AppState) =>
   [
     s.dataVersion,
     s.role,
-    s.departments,
-    s.myDepartments.join(','),
+    s.carRepair.departments,
+    s.carRepair.myDepartments.join(','),
     s.seesPartOfOrders,
     s.account?.id ?? '',
     s.users,
@@ -496,7 +501,7 @@ export function AutoSectionsCard({ order }: { order: Order }) {
   const navigator = useNavigator();
   const isShown = useShown();
   const [version, role, departments, mine, partOnly, me] = useAppState(selectSections, shallowEqual);
-  const read = useVersionedRead(`${order.id}/${version}`, () => state.sectionsOf(order.id));
+  const read = useVersionedRead(`${order.id}/${version}`, () => state.carRepair.sectionsOf(order.id));
   const { busy, run } = useRun();
   const pending = useRef(new PendingIds());
 
@@ -507,14 +512,14 @@ export function AutoSectionsCard({ order }: { order: Order }) {
 
   const status = (section: OrderSection, to: SectionStatus) => {
     if (section.status === to) return;
-    void run(() => state.setSectionStatus(section, to));
+    void run(() => state.carRepair.setSectionStatus(section, to));
   };
   const people = async (section: OrderSection) => {
     const candidates = sectionCandidates(state.assignable, section.department);
     const chosen = await openDialog<string[]>(
       (route) => (
         <MastersDialog
-          title={`Исполнители: ${state.departmentLabel(section.department)}`}
+          title={`Исполнители: ${state.carRepair.departmentLabel(section.department)}`}
           candidates={candidates}
           current={section.assignees}
           route={route}
@@ -523,10 +528,10 @@ export function AutoSectionsCard({ order }: { order: Order }) {
       navigator,
     );
     if (chosen === null || !isShown()) return;
-    await run(() => state.setSectionAssignees(section, chosen));
+    await run(() => state.carRepair.setSectionAssignees(section, chosen));
   };
   const addPart = async (work: OrderLine) => {
-    const department = state.departmentById(work.department);
+    const department = state.carRepair.departmentById(work.department);
     if (department === null) return;
     const part = await showPartSheet(department, work.name, navigator);
     if (part === null || !isShown()) return;
@@ -534,7 +539,7 @@ export function AutoSectionsCard({ order }: { order: Order }) {
       partLine(order, work.id, { ...part, department: work.department }, state.displayName, newRecordId()),
     ]);
     if (!line) return;
-    if (await run(() => state.addAutoLine(order, line))) pending.current.stored([line]);
+    if (await run(() => state.carRepair.addAutoLine(order, line))) pending.current.stored([line]);
   };
 
   let content: ReactNode;
@@ -637,7 +642,7 @@ export function AutoSectionsCard({ order }: { order: Order }) {
                 variant="outlined"
                 disabled={busy}
                 data-testid={`add-section-${d.id}`}
-                onClick={() => void run(() => state.addSection(order, d.id))}
+                onClick={() => void run(() => state.carRepair.addSection(order, d.id))}
               />
             ))}
           </Box>
@@ -936,7 +941,14 @@ export function addedWorkLine(
 }
 
 const selectAdd = (s: AppState) =>
-  [s.role, s.departments, s.myDepartments.join(','), s.services, s.carClasses, s.displayName] as const;
+  [
+    s.role,
+    s.carRepair.departments,
+    s.carRepair.myDepartments.join(','),
+    s.services,
+    s.carRepair.carClasses,
+    s.displayName,
+  ] as const;
 
 /** The block of the money card that adds a work, a part or a template to an accepted car order. */
 export function AutoAddLine({ order }: { order: Order }) {
@@ -960,7 +972,7 @@ export function AutoAddLine({ order }: { order: Order }) {
   // The car's class once, for the prices; until it arrives (or when it cannot be read) the coefficient is 1.
   // biome-ignore lint/correctness/useExhaustiveDependencies: read once, when the block is created
   useEffect(() => {
-    state.vehicleById(order.vehicle).then(
+    state.carRepair.vehicleById(order.vehicle).then(
       (v) => {
         if (isShown() && v) setClassId(v.carClass);
       },
@@ -982,13 +994,13 @@ export function AutoAddLine({ order }: { order: Order }) {
   };
   const choose = (service: Service) => {
     setWork(service);
-    setPriceText(String(state.autoPrice(service, classId)));
+    setPriceText(String(state.carRepair.autoPrice(service, classId)));
     chosenId.current = newRecordId();
   };
   const save = async (line: OrderLine) => {
     const [kept] = pending.current.keep([line]);
     if (!kept) return;
-    const ok = await run(() => state.addAutoLine(order, kept));
+    const ok = await run(() => state.carRepair.addAutoLine(order, kept));
     if (!ok) return;
     pending.current.stored([kept]);
     if (!isShown()) return;
@@ -1001,15 +1013,15 @@ export function AutoAddLine({ order }: { order: Order }) {
       template,
       myDepartments,
       classId,
-      state.carClasses,
-      state.departments,
+      state.carRepair.carClasses,
+      state.carRepair.departments,
       fallback,
       state.services,
     );
     const lines = await showTemplateSheet(state.displayName, expansion, order, template, navigator);
     if (lines === null || !isShown()) return;
     const kept = pending.current.keep(lines);
-    const ok = await run(() => state.addAutoLines(order, kept, `Шаблон «${template.name}»`));
+    const ok = await run(() => state.carRepair.addAutoLines(order, kept, `Шаблон «${template.name}»`));
     if (!ok) return;
     pending.current.stored(kept);
     if (!isShown()) return;
@@ -1080,7 +1092,7 @@ export function AutoAddLine({ order }: { order: Order }) {
     );
   }
 
-  const listPrice = state.autoPrice(work, classId);
+  const listPrice = state.carRepair.autoPrice(work, classId);
   const price = partNumber(priceText);
   const reason = discountReason(reasonChip, reasonText);
   const below = price < listPrice;
@@ -1091,7 +1103,7 @@ export function AutoAddLine({ order }: { order: Order }) {
       sx={{ ...panel, display: 'flex', flexDirection: 'column', gap: short ? '8px' : '12px' }}
     >
       <Box data-testid="add-work-title" sx={body(15, c.text, 700)}>
-        {`${work.name} · ${state.departmentLabel(work.departmentId)}`}
+        {`${work.name} · ${state.carRepair.departmentLabel(work.departmentId)}`}
       </Box>
       <TextField
         label="Цена, ₽"

@@ -250,9 +250,9 @@ export function workSearchView(input: {
 }
 
 const selectServices = (s: AppState) => s.services;
-const selectDepartments = (s: AppState) => s.departments;
-const selectCarClasses = (s: AppState) => s.carClasses;
-const selectTemplates = (s: AppState) => s.activeTemplates;
+const selectDepartments = (s: AppState) => s.carRepair.departments;
+const selectCarClasses = (s: AppState) => s.carRepair.carClasses;
+const selectTemplates = (s: AppState) => s.carRepair.activeTemplates;
 
 /** The look of the work tiles, one rule set for the whole list instead of styles per tile. */
 function tileRules(c: TavrelColors) {
@@ -411,7 +411,7 @@ export function WorkSearch({
               // biome-ignore lint/suspicious/noArrayIndexKey: keyed by place, as the groups
               key={i}
               service={s}
-              price={state.autoPrice(s, classId)}
+              price={state.carRepair.autoPrice(s, classId)}
               chosen={picked.has(s.code)}
               onTap={pickWork}
             />

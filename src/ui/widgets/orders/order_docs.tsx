@@ -75,14 +75,14 @@ export async function orderPdf(
   let vehicle: Vehicle | null = null;
   if (order.isAuto) {
     try {
-      vehicle = await state.vehicleById(order.vehicle);
+      vehicle = await state.carRepair.vehicleById(order.vehicle);
     } catch {
       vehicle = null;
     }
   }
   const input = new OrderDocInput({
     vehicle,
-    departments: state.departments,
+    departments: state.carRepair.departments,
     order,
     client: state.clientById(order.clientId),
     workshop: state.workshop,
