@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { PhotoSize } from '../../../data/data_repository';
 import { frameLayout, tapToMark } from '../../../domain/photo_frame';
 import { isVideoPath, type WheelMark } from '../../../domain/records';
@@ -193,7 +193,8 @@ export function StoredPhoto({
   useRevokeReplaced(url);
   const shown = useRef(onShown);
   shown.current = onShown;
-  useEffect(() => {
+  // Before paint: a tap never meets a drawn photo its owner does not know the size of yet.
+  useLayoutEffect(() => {
     shown.current?.(picture && !video ? { width: picture.width, height: picture.height } : null);
   }, [picture, video]);
 
@@ -260,7 +261,8 @@ export function WheelImage({
 }) {
   const shown = useRef(onShown);
   shown.current = onShown;
-  useEffect(() => {
+  // Before paint: a tap never meets a drawn photo its owner does not know the size of yet.
+  useLayoutEffect(() => {
     if (!path) shown.current?.(null);
   }, [path]);
   if (!path) return <PaintedWheel />;
@@ -283,7 +285,8 @@ function ProgressivePhoto({ path, full, onShown }: { path: string; full: boolean
   useRevokeReplaced(picture?.url ?? null);
   const shown = useRef(onShown);
   shown.current = onShown;
-  useEffect(() => {
+  // Before paint: a tap never meets a drawn photo its owner does not know the size of yet.
+  useLayoutEffect(() => {
     shown.current?.(picture ? { width: picture.width, height: picture.height } : null);
   }, [picture]);
 
