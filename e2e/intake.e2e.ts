@@ -276,6 +276,8 @@ describe('the desk takes an order on a tablet', () => {
     });
     await page.getByText('Нажмите на место дефекта').waitFor();
     const square = page.locator('[data-testid="defect-photo"]');
+    // A tap counts once the photo is drawn.
+    await square.locator('[data-testid="stored-photo"]').waitFor();
     const box = await square.boundingBox();
     if (!box) throw new Error('no photo square');
     await square.click({ position: { x: box.width / 4, y: box.height / 2 } });

@@ -231,6 +231,8 @@ describe.each([
     await page.locator('[data-testid="viewer-edit"]').click();
     const square = page.locator('[data-testid="defect-photo"]');
     await square.waitFor({ state: 'visible' });
+    // A tap counts once the photo is drawn.
+    await square.locator('[data-testid="stored-photo"]').waitFor();
     const box = await square.boundingBox();
     if (!box) throw new Error('no photo square');
     await square.click({ position: { x: box.width / 2, y: box.height / 2 } });

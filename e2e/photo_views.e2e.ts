@@ -2,13 +2,22 @@
 // against the real server, on the test-only media page at phone and tablet size. Each flow checks
 // the server's records through the API as well as the screen.
 
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type PocketBase from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../scripts/pb_server.mjs';
 import { tinyJpeg } from '../src/data/pb_photo_kit';
-import { failure, makeWorkshop, pbUrl, signIn, superuser, type TestWorkshop } from '../test/pb_fixtures';
+import {
+  failure,
+  makeWorkshop,
+  pbUrl,
+  signIn,
+  storedFile,
+  superuser,
+  type TestWorkshop,
+} from '../test/pb_fixtures';
 import { launchBrowser, PHONE, TABLET } from './browser';
 import { shot } from './pages/app_page';
 import { buildStaticPage, type StaticPage } from './pages/static_page';
@@ -18,6 +27,17 @@ let page: StaticPage;
 let ws: TestWorkshop;
 
 const gradient = (side = 256) => tinyJpeg(side, side, (bx, by) => 40 + ((bx + by) * 48 * 8) / side);
+
+/**
+ * A 4:3 photo of a wheel: a bright rim of radius 400 around the centre of 1600 × 1200 on dark ground.
+ * Its right-hand point (1200, 600) is 83⅓ % across and 50 % down the centre square.
+ */
+const rimPhoto = () =>
+  tinyJpeg(1600, 1200, (bx, by) => {
+    const d = Math.hypot(bx * 8 + 4 - 800, by * 8 + 4 - 600);
+    return Math.abs(d - 400) < 40 ? 230 : 40;
+  });
+const rimPoint = { x: 250 / 3, y: 50 };
 
 beforeAll(async () => {
   page = await buildStaticPage(path.join(ROOT, 'e2e', 'pages', 'media_harness'));
@@ -66,9 +86,12 @@ async function addPhoto(
   wheel: number,
   status = 'work',
   side = 256,
+  bytes: Uint8Array = gradient(side),
+  name = 'photo-1.jpg',
 ): Promise<string> {
   const su = await superuser();
   const form = new FormData();
+  const video = name.endsWith('.mp4');
   form.append(
     '@jsonPayload',
     JSON.stringify({
@@ -82,7 +105,7 @@ async function addPhoto(
       deleted_at: 0,
     }),
   );
-  form.append('file', new Blob([gradient(side) as BlobPart], { type: 'image/jpeg' }), 'photo-1.jpg');
+  form.append('file', new Blob([bytes as BlobPart], { type: video ? 'video/mp4' : 'image/jpeg' }), name);
   return (await su.collection('photos').create(form)).id;
 }
 
@@ -136,6 +159,79 @@ async function fromGallery(tab: Page): Promise<void> {
   });
 }
 
+/**
+ * Reads a picture in the page: the brightness at a point (in percent of it), or the centre of its red
+ * dot face (in percent), or null when it has no red.
+ */
+async function readPicture(
+  tab: Page,
+  bytes: Uint8Array,
+  probe: { at: { x: number; y: number } } | { red: true },
+): Promise<number | { x: number; y: number; width: number } | null> {
+  return tab.evaluate(
+    async ({ b64, probe }) => {
+      const raw = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const bmp = await createImageBitmap(new Blob([raw]));
+      const canvas = new OffscreenCanvas(bmp.width, bmp.height);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return null;
+      ctx.drawImage(bmp, 0, 0);
+      const { data, width, height } = ctx.getImageData(0, 0, bmp.width, bmp.height);
+      if ('at' in probe) {
+        const x = Math.round((probe.at.x / 100) * (width - 1));
+        const y = Math.round((probe.at.y / 100) * (height - 1));
+        const i = (y * width + x) * 4;
+        return ((data[i] ?? 0) + (data[i + 1] ?? 0) + (data[i + 2] ?? 0)) / 3;
+      }
+      // Only the square above the caption strip: the photo is as wide as the copy.
+      let sx = 0;
+      let sy = 0;
+      let n = 0;
+      for (let y = 0; y < Math.min(width, height); y++)
+        for (let x = 0; x < width; x++) {
+          const i = (y * width + x) * 4;
+          const [r, g, b] = [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
+          if (r > 170 && g < 110 && b < 110) {
+            sx += x;
+            sy += y;
+            n += 1;
+          }
+        }
+      return n === 0 ? null : { x: ((sx / n + 0.5) / width) * 100, y: ((sy / n + 0.5) / width) * 100, width };
+    },
+    { b64: Buffer.from(bytes).toString('base64'), probe },
+  );
+}
+
+/** Taps the rim of the 4:3 photo in a marking square, once the photo is drawn and the rim is there. */
+async function tapRim(tab: Page, square: ReturnType<Page['locator']>): Promise<void> {
+  await square.locator('[data-testid="stored-photo"]').waitFor();
+  const box = await square.boundingBox();
+  if (!box) throw new Error('no photo square');
+  // What the screen shows under the tap is the rim, not the ground beside it.
+  const seen = await readPicture(tab, await square.screenshot(), { at: rimPoint });
+  expect(seen).toBeGreaterThan(150);
+  await square.click({ position: { x: (box.width * rimPoint.x) / 100, y: (box.height * rimPoint.y) / 100 } });
+}
+
+/** The centre of the viewer's one dot in percent of its photo square. */
+async function viewerDot(tab: Page): Promise<{ x: number; y: number }> {
+  const dot = tab.locator('[data-testid="viewer-page"] [data-testid="mark-dot"]');
+  await dot.waitFor();
+  const [d, sq] = await Promise.all([dot.boundingBox(), dot.locator('..').boundingBox()]);
+  if (!d || !sq) throw new Error('no dot');
+  return {
+    x: ((d.x + d.width / 2 - sq.x) / sq.width) * 100,
+    y: ((d.y + d.height / 2 - sq.y) / sq.height) * 100,
+  };
+}
+
+function nearRim(p: { x: number; y: number } | number | null, within: number): void {
+  if (p === null || typeof p === 'number') throw new Error(`no dot: ${p}`);
+  expect(Math.abs(p.x - rimPoint.x)).toBeLessThan(within);
+  expect(Math.abs(p.y - rimPoint.y)).toBeLessThan(within);
+}
+
 describe.each([
   ['phone', PHONE],
   ['tablet', TABLET],
@@ -159,6 +255,7 @@ describe.each([
 
       // The very corner of the square (event coordinates are whole pixels): 100 % across and down.
       const square = tab.locator('[data-testid="defect-photo"]');
+      await square.locator('[data-testid="stored-photo"]').waitFor();
       const box = await square.boundingBox();
       if (!box) throw new Error('no photo square');
       await square.dispatchEvent('click', {
@@ -248,6 +345,7 @@ describe.each([
       await tab.locator(`[data-testid="stage-thumb-${photoId}"]`).click();
       await tab.getByText(`Фото · №${order.number}`).waitFor();
       const photo = tab.locator('[data-testid="stage-photo"] > div').first();
+      await photo.locator('[data-testid="stored-photo"]').waitFor();
       const box = await photo.boundingBox();
       if (!box) throw new Error('no photo');
       const at = { x: box.width * 0.3, y: box.height * 0.4 };
@@ -330,6 +428,66 @@ describe.each([
       await ex.context.close();
     }
   });
+  it('puts a mark tapped on the rim of a 4:3 photo on the rim in the viewer and on the marked copy', async () => {
+    const order = await newOrder();
+    const wheelId = await addPhoto(order.id, 'wheel', 0, 'work', 0, rimPhoto());
+    const stageId = await addPhoto(order.id, 'stage', 0, 'work', 0, rimPhoto());
+    const su = await superuser();
+    const wheels = await open('wheels', order.id, viewport);
+    try {
+      const tab = wheels.tab;
+      await tab.locator('[data-testid="harness-defects-0"]').click();
+      await tab.locator('[data-testid="wheel-defects"]').getByText('ПЛ · R17').waitFor();
+      await tapRim(tab, tab.locator('[data-testid="defect-photo"]'));
+      await tab.locator('[data-testid="defect-kinds"]').getByText('Бордюрка', { exact: true }).click();
+      await tab.getByText('1. Бордюрка').waitFor();
+      await shot(tab, `defects-rim-${name}`);
+      await expect.poll(async () => (await records(su, 'defects', order.id)).length).toBe(1);
+      const [defect] = await records(su, 'defects', order.id);
+      expect(Math.abs(Number(defect?.x_pct) - rimPoint.x)).toBeLessThan(0.5);
+      expect(Math.abs(Number(defect?.y_pct) - rimPoint.y)).toBeLessThan(0.5);
+      await expect
+        .poll(async () => (await su.collection('photos').getOne(wheelId)).marked as string, {
+          timeout: 15_000,
+        })
+        .not.toBe('');
+      const marked = await su.collection('photos').getOne(wheelId);
+      nearRim(
+        await readPicture(tab, await storedFile('photos', wheelId, String(marked.marked)), { red: true }),
+        1,
+      );
+
+      await tab.getByRole('button', { name: 'Готово' }).click();
+      await tab.locator('[data-testid="wheel-expand-0"]').click();
+      nearRim(await viewerDot(tab), 1);
+      await shot(tab, `viewer-rim-${name}`);
+    } finally {
+      await wheels.context.close();
+    }
+
+    const stage = await open('stage-photos', order.id, viewport);
+    try {
+      const tab = stage.tab;
+      await tab.locator(`[data-testid="stage-thumb-${stageId}"]`).click();
+      await tapRim(tab, tab.locator('[data-testid="stage-photo"] > div').first());
+      await tab.locator('[data-testid="stage-kinds"]').getByText('Бордюрка', { exact: true }).click();
+      await shot(tab, `stage-rim-${name}`);
+      await tab.locator('[data-testid="stage-save"]').click();
+      await tab.locator('[data-testid="stage-photo-screen"]').waitFor({ state: 'detached' });
+      const saved = await su.collection('photos').getOne(stageId);
+      const [m] = saved.marks as { x: number; y: number }[];
+      nearRim(m ?? null, 0.5);
+      nearRim(
+        await readPicture(tab, await storedFile('photos', stageId, String(saved.marked)), { red: true }),
+        1,
+      );
+      await tab.locator(`[data-testid="stage-view-${stageId}"]`).click();
+      nearRim(await viewerDot(tab), 1);
+    } finally {
+      await stage.context.close();
+    }
+  });
+
   it('pages, zooms, pans and closes the viewer, and shows the marks an edit leaves', async () => {
     const order = await newOrder();
     // Large enough to cover the viewer's square, as camera photos do.
@@ -400,6 +558,38 @@ describe.each([
       await tab.locator('[data-testid="wheel-defects"]').waitFor({ state: 'detached' });
       expect(await title()).toBe('ЗП · 2 из 2');
       expect(await tab.locator('[data-testid="viewer-page"] [data-testid="mark-dot"]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('pauses and resumes a stage video in the viewer on a mouse click', async () => {
+    const order = await newOrder();
+    const clip = readFileSync(path.join(ROOT, 'e2e', 'fixtures', 'stage_clip.mp4'));
+    const videoId = await addPhoto(order.id, 'stage', 0, 'work', 0, clip, 'clip.mp4');
+    const { context, tab } = await open('stage-photos', order.id, viewport);
+    try {
+      await tab.locator(`[data-testid="stage-view-${videoId}"]`).click();
+      const player = tab.locator('[data-testid="viewer-page"] [data-testid="video-player"]');
+      await player.waitFor({ state: 'visible', timeout: 15_000 });
+      const paused = () => player.evaluate((v: HTMLVideoElement) => v.paused);
+      await expect.poll(paused).toBe(false);
+      await player.click();
+      await tab.locator('[data-testid="video-paused"]').waitFor();
+      expect(await paused()).toBe(true);
+      await shot(tab, `viewer-video-paused-${name}`);
+      // The play sign over the paused video takes the next click.
+      await tab.locator('[data-testid="video-paused"]').click();
+      await expect.poll(paused).toBe(false);
+      await tab.locator('[data-testid="video-paused"]').waitFor({ state: 'detached' });
+      // The viewer's own mouse gestures still work over the video: a drag down closes it.
+      const box = await player.boundingBox();
+      if (!box) throw new Error('no player');
+      await tab.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await tab.mouse.down();
+      await tab.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 160, { steps: 12 });
+      await tab.mouse.up();
+      await tab.locator('[data-testid="viewer"]').waitFor({ state: 'detached' });
     } finally {
       await context.close();
     }

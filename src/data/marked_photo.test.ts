@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { markInPhoto } from '../domain/photo_frame';
 import {
   markedCaption,
   markedLayout,
@@ -70,6 +71,25 @@ describe('markedLayout', () => {
     ]);
     expect(l?.numberFontSize).toBeCloseTo(0.95 * r);
     expect([l?.captionFontSize, l?.p].map((v) => v?.toFixed(6))).toEqual(['38.400000', '28.800000']);
+  });
+
+  it.each([
+    [4000, 3000],
+    [3000, 4000],
+    [1200, 1200],
+  ])('puts a dot of a %i × %i photo on the photo pixel its mark stands for', (w, h) => {
+    const marks = [mark(12, 30), mark(83, 50), mark(50, 90)];
+    const l = markedLayout(w, h, marks, '', 960, mono);
+    if (!l) throw new Error('no layout');
+    const k = w / l.decodeWidth;
+    l.dots.forEach((dot, i) => {
+      const want = markInPhoto(marks[i] ?? mark(0, 0), w, h);
+      // Back from the square to the decoded photo, then to the photo's own pixels.
+      const x = (l.cropX + (dot.cx / l.S) * l.cropSide) * k;
+      const y = (l.cropY + (dot.cy / l.S) * l.cropSide) * k;
+      expect(x).toBeCloseTo(want?.x ?? Number.NaN, 6);
+      expect(y).toBeCloseTo(want?.y ?? Number.NaN, 6);
+    });
   });
 
   it('wraps a long caption at S − 2p and makes the image taller by the added lines', () => {

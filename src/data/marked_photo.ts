@@ -2,6 +2,7 @@
 // caption strip below that lists the numbers with their defect kinds. It is what the workshop files
 // and sends the client, so the layout is a pure function and the painter only draws what it says.
 
+import { markInSquare, photoFrame } from '../domain/photo_frame';
 import type { WheelMark } from '../domain/records';
 
 /** The largest side of the square every caller asks for. */
@@ -107,26 +108,26 @@ export function markedLayout(
   const k = S / m;
   const decodeWidth = Math.max(S, Math.round(width * k));
   const decodeHeight = Math.max(S, Math.round(height * k));
-  const cropSide = Math.min(decodeWidth, decodeHeight);
+  const crop = photoFrame(decodeWidth, decodeHeight);
+  if (crop === null) return null;
   const r = 0.042 * S;
   const p = 0.03 * S;
   const captionFontSize = 0.04 * S;
   const font = measurer(captionFontSize);
   const lines = wrapCaption(markedCaption(marks, title), S - 2 * p, (t) => font.width(t));
   const hc = lines.length * font.lineHeight;
-  const dots = marks.map((mark, i) => ({
-    n: i + 1,
-    cx: clamp((mark.x / 100) * S, r, S - r),
-    cy: clamp((mark.y / 100) * S, r, S - r),
-  }));
+  const dots = marks.map((mark, i) => {
+    const at = markInSquare(mark, S);
+    return { n: i + 1, cx: clamp(at.x, r, S - r), cy: clamp(at.y, r, S - r) };
+  });
   return {
     S,
     H: Math.round(S + Math.ceil(hc + 2 * p)),
     decodeWidth,
     decodeHeight,
-    cropX: (decodeWidth - cropSide) / 2,
-    cropY: (decodeHeight - cropSide) / 2,
-    cropSide,
+    cropX: crop.left,
+    cropY: crop.top,
+    cropSide: crop.side,
     r,
     p,
     captionFontSize,

@@ -19,6 +19,7 @@ import {
 } from '../domain/discounts';
 import { formatDateDots, formatPhone, formatRub, isoDay } from '../domain/formats';
 import { debtOf, hasDebt, OrderMoney } from '../domain/order_money';
+import { markInSquare } from '../domain/photo_frame';
 import {
   type Client,
   type Defect,
@@ -444,8 +445,10 @@ export class _Builder {
     const rings = this.input.defects
       .filter((d) => d.wheelIndex === wheel)
       .map((d) => {
-        const left = clamp((d.xPct / 100) * PHOTO_SIDE - RING / 2, 0, PHOTO_SIDE - RING);
-        const top = clamp((d.yPct / 100) * PHOTO_SIDE - RING / 2, 0, PHOTO_SIDE - RING);
+        // The thumbnail is the frame of the marks, so a mark is a place in its square.
+        const at = markInSquare({ x: d.xPct, y: d.yPct }, PHOTO_SIDE);
+        const left = clamp(at.x - RING / 2, 0, PHOTO_SIDE - RING);
+        const top = clamp(at.y - RING / 2, 0, PHOTO_SIDE - RING);
         return {
           type: 'ellipse',
           x: left + RING / 2,

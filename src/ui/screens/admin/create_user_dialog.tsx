@@ -1,5 +1,7 @@
 // The form of a new staff account: name, phone, login and role. The password is made here and goes
-// back to the caller only together with the created account.
+// back to the caller only together with the created account. A dialog form may be left (back, a tap
+// outside) while the account is being created; when the account then exists, the form shows the
+// password itself, as it is the only copy.
 
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
@@ -10,8 +12,9 @@ import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
 import { useAppStateRef } from '../../app_scope';
 import { RoleChooser } from '../../widgets/admin/role_chooser';
-import { generatePassword } from '../../widgets/admin/temp_password';
+import { generatePassword, showPasswordOnce } from '../../widgets/admin/temp_password';
 import { FormLayout } from '../../widgets/form_page';
+import { showMessage } from '../../widgets/messenger';
 import { useShown } from '../../widgets/use_shown';
 
 /** A new account and the one copy of its temporary password. */
@@ -75,12 +78,13 @@ export function CreateUserDialog({ close }: { close: (result: CreatedUser) => vo
         role,
       );
       if (shown()) close({ user, password });
+      else await showPasswordOnce(state.device.clipboard, user, password, true, () => true);
     } catch (e) {
       if (!(e instanceof AppFailure)) throw e;
       if (shown()) {
         setBusy(false);
         setError(createFailureText(e));
-      }
+      } else showMessage(createFailureText(e));
     } finally {
       running.current = false;
     }

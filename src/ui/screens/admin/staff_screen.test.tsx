@@ -118,6 +118,58 @@ describe('the new account form', () => {
     expect(screen.getByTestId('staff-master.01')).toBeTruthy();
   });
 
+  it.each([
+    ['a tap outside', () => fireEvent.click(document.querySelector('.MuiBackdrop-root') as Element)],
+    ['Escape', () => fireEvent.keyDown(byId('create-user-dialog'), { key: 'Escape' })],
+    ['back', () => act(() => void rootNavigator.back())],
+  ])(
+    'on a wide screen, a form left by %s while the account is created still hands over its password',
+    async (_, leave) => {
+      setViewport(1024, 768);
+      const { fake } = await open(<StaffScreen />);
+      await tap('staff-add');
+      // A dialog over the list, not a page.
+      expect(screen.queryByTestId('form-close')).toBeNull();
+      type('create-name', 'Иван');
+      type('create-login', 'ivan.2');
+      const release = fake.hold('createUser');
+      await tap('create-save');
+      expect((byId('form-cancel') as HTMLButtonElement).disabled).toBe(true);
+      leave();
+      await waitFor(() => expect(screen.queryByTestId('create-user-dialog')).toBeNull());
+      expect(screen.queryByTestId('password-dialog')).toBeNull();
+      await act(async () => release());
+      const dialog = await screen.findByTestId('password-dialog');
+      expect(within(dialog).getByText('Сотрудник добавлен')).toBeTruthy();
+      expect(within(dialog).getByText('Логин: ivan.2')).toBeTruthy();
+      const [login, , password] = fake.callsOf('createUser')[0] ?? [];
+      expect(login).toBe('ivan.2');
+      expect(byId('password-value').textContent).toBe(password);
+      // Shown once, as from the form: back keeps it until "Готово".
+      act(() => void rootNavigator.back());
+      expect((await screen.findByTestId('password-value')).textContent).toBe(password);
+      await tap('password-done');
+      expect(screen.queryByTestId('password-dialog')).toBeNull();
+      expect(fake.callsOf('createUser')).toHaveLength(1);
+    },
+  );
+
+  it('on a wide screen, a form left while the create fails says so', async () => {
+    setViewport(1024, 768);
+    const { fake } = await open(<StaffScreen />);
+    await tap('staff-add');
+    type('create-name', 'Иван');
+    type('create-login', 'petr');
+    const release = fake.hold('createUser');
+    fake.failNext('createUser', new AppFailure('login: Value must be unique.'));
+    await tap('create-save');
+    act(() => void rootNavigator.back());
+    await waitFor(() => expect(screen.queryByTestId('create-user-dialog')).toBeNull());
+    await act(async () => release());
+    await screen.findByText('Такой логин уже занят или не подходит');
+    expect(screen.queryByTestId('password-dialog')).toBeNull();
+  });
+
   it('shows only the first problem, and a taken login as such, keeping the input', async () => {
     const { fake } = await open(<StaffScreen />);
     await tap('staff-add');

@@ -1,23 +1,38 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUser, Role } from '../../../data/data_repository';
 import { FakeRepository } from '../../../data/fake_repository';
 import { IntakeDraft } from '../../../domain/intake_draft';
 import { WheelSet } from '../../../domain/storage';
 import { aMark } from '../../../domain/test_builders';
 import { newState } from '../../app_state_test_kit';
-import { renderApp, resetGlobals } from '../../view_test_kit';
+import { renderApp, resetGlobals, stubElementWidth } from '../../view_test_kit';
 import { DraftWheelEditor, WheelDefectsScreen } from './wheel_defects_screen';
 
 const desk = new AppUser({ id: 'u1', login: 'desk', name: 'Анна', role: Role.user });
 
-async function state() {
-  const t = newState(new FakeRepository({ account: desk, users: [desk] }));
+async function state(photos: Record<string, Uint8Array> = {}) {
+  const repo = new FakeRepository({ account: desk, users: [desk] });
+  for (const [path, bytes] of Object.entries(photos)) repo.photoFiles.set(path, bytes);
+  const t = newState(repo);
   await t.state.start();
   return t;
 }
 
-afterEach(resetGlobals);
+/** Pictures decode at once as `width` × `height` (happy-dom decodes none). */
+function stubPictures(width: number, height: number): void {
+  vi.spyOn(HTMLImageElement.prototype, 'decode').mockResolvedValue(undefined);
+  vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(width);
+  vi.spyOn(HTMLImageElement.prototype, 'naturalHeight', 'get').mockReturnValue(height);
+}
+
+const photoBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+
+afterEach(() => {
+  resetGlobals();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 describe('WheelDefectsScreen', () => {
   it('is read only without an editor, and steps on to disk 5 of a set of 6', async () => {
@@ -54,7 +69,9 @@ describe('WheelDefectsScreen', () => {
   });
 
   it('keeps the marks of the intake in its draft: a kind adds one, "Убрать" takes it away', async () => {
-    const t = await state();
+    stubElementWidth(300);
+    stubPictures(400, 300);
+    const t = await state({ 'photos/b.jpg': photoBytes });
     const draft = IntakeDraft.empty(0);
     draft.wheels.setPhoto(1, 'photos/b.jpg');
     let changes = 0;
@@ -70,6 +87,7 @@ describe('WheelDefectsScreen', () => {
       t.state,
     );
     expect(screen.getByText('Нажмите на место дефекта')).toBeTruthy();
+    await screen.findByTestId('stored-photo');
     fireEvent.click(screen.getByTestId('defect-photo'));
     expect(screen.getByText('Что здесь?')).toBeTruthy();
     fireEvent.click(screen.getByText('Отмена'));
@@ -82,5 +100,41 @@ describe('WheelDefectsScreen', () => {
     await waitFor(() => expect(screen.queryByText('1. Вздутие краски')).toBeNull());
     expect(draft.wheels.marks).toEqual([]);
     expect(changes).toBe(2);
+  });
+
+  it('draws a 4:3 photo through the frame of its marks and takes a tap only once it is drawn', async () => {
+    stubElementWidth(300);
+    stubPictures(400, 300);
+    let release: (bytes: Uint8Array) => void = () => undefined;
+    const t = await state();
+    vi.spyOn(t.state, 'photoBytes').mockReturnValue(
+      new Promise((resolve) => {
+        release = resolve;
+      }),
+    );
+    const draft = IntakeDraft.empty(0);
+    draft.wheels.setPhoto(0, 'photos/c.jpg');
+    renderApp(
+      <WheelDefectsScreen set={draft.wheels} wheel={0} editor={new DraftWheelEditor(t.state, draft)} />,
+      t.state,
+    );
+    const square = screen.getByTestId('defect-photo');
+    // Still the painted wheel: nothing of the photo is on screen to mark.
+    fireEvent.click(square, { clientX: 150, clientY: 50 });
+    expect(screen.queryByText('Что здесь?')).toBeNull();
+
+    release(photoBytes);
+    const img = await screen.findByTestId('stored-photo');
+    // The centre square fills the view: the sides of the 4:3 photo are cut off, a sixth each way.
+    expect(Number.parseFloat(img.style.left)).toBeCloseTo(-100 / 6, 3);
+    expect(Number.parseFloat(img.style.width)).toBeCloseTo(400 / 3, 3);
+    expect([img.style.top, img.style.height]).toEqual(['0%', '100%']);
+
+    fireEvent.click(square, { clientX: 303, clientY: 75 });
+    expect(screen.queryByText('Что здесь?')).toBeNull();
+    fireEvent.click(square, { clientX: 297, clientY: 75 });
+    fireEvent.click(screen.getByText('Скол'));
+    await screen.findByText('1. Скол');
+    expect(draft.wheels.marks.map((m) => [m.x, m.y])).toEqual([[99, 25]]);
   });
 });

@@ -15,7 +15,7 @@ import { showMessage } from '../../widgets/messenger';
 import { useNavigator, useRoute } from '../../widgets/navigator';
 import { OptionChip } from '../../widgets/option_chips';
 import { askPhotoSource, PhotoFrom } from '../../widgets/photos/photo_source_sheet';
-import { WheelImage } from '../../widgets/photos/wheel';
+import { tapOnSquare, WheelImage } from '../../widgets/photos/wheel';
 import { confirmWheelRetake, pickerFailureText } from '../../widgets/photos/wheel_photo_actions';
 import { useShown } from '../../widgets/use_shown';
 import type { WheelEditor } from './wheel_editor';
@@ -49,13 +49,6 @@ export function markKey(mark: object): number {
 interface Point {
   readonly x: number;
   readonly y: number;
-}
-
-/** The point of a pointer event in percent of the element's box, each clamped to 0..100. */
-export function tapPercent(e: { currentTarget: Element; clientX: number; clientY: number }): Point {
-  const r = e.currentTarget.getBoundingClientRect();
-  const pct = (v: number, size: number) => (size <= 0 ? 0 : Math.min(100, Math.max(0, (v / size) * 100)));
-  return { x: pct(e.clientX - r.left, r.width), y: pct(e.clientY - r.top, r.height) };
 }
 
 export function DefectMarker({ point, label, color }: { point: Point; label: string; color: string }) {
@@ -142,6 +135,8 @@ export function WheelDefectsScreen({
   const isShown = useShown();
   const [current, setCurrent] = useState(wheel);
   const [pending, setPending] = useState<Point | null>(null);
+  // The size of the photo on screen; no mark is taken before it is drawn.
+  const [shown, setShown] = useState<{ width: number; height: number } | null>(null);
   const [, redraw] = useState(0);
 
   const path = set.photos.get(current) ?? '';
@@ -196,7 +191,9 @@ export function WheelDefectsScreen({
     <Box
       data-testid="defect-photo"
       onClick={(e) => {
-        if (canMark) setPending(tapPercent(e));
+        if (!canMark) return;
+        const at = tapOnSquare(e, shown);
+        if (at !== null) setPending(at);
       }}
       sx={{
         position: 'relative',
@@ -209,7 +206,7 @@ export function WheelDefectsScreen({
         flex: '0 0 auto',
       }}
     >
-      <WheelImage path={hasPhoto ? path : null} size={1000} />
+      <WheelImage path={hasPhoto ? path : null} size={1000} framed onShown={setShown} />
       {marks.map((m, i) => (
         <DefectMarker key={markKey(m)} point={m} label={String(i + 1)} color={c.red} />
       ))}

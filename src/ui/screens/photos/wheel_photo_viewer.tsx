@@ -221,7 +221,8 @@ export function PhotoViewer({
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (closing.current || photos.length === 0) return;
     if (e.pointerType === 'mouse') e.preventDefault();
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+    // The pointer is captured only once it drags (see onPointerMove): captured at once, a mouse
+    // click would go to the gallery, not to the video under it, which pauses on a click.
     const p = local(e);
     pointers.current.set(e.pointerId, p);
     samples.current = [{ t: e.timeStamp, x: p.x, y: p.y }];
@@ -248,6 +249,15 @@ export function PhotoViewer({
   };
 
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    dragMove(e);
+    const d = drag.current;
+    const el = e.currentTarget;
+    if (d !== null && d.kind !== 'undecided' && pointers.current.has(e.pointerId)) {
+      if (!el.hasPointerCapture?.(e.pointerId)) el.setPointerCapture?.(e.pointerId);
+    }
+  };
+
+  const dragMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (closing.current || !pointers.current.has(e.pointerId)) return;
     const p = local(e);
     const before = pointers.current.get(e.pointerId) ?? p;

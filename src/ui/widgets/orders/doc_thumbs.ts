@@ -2,6 +2,7 @@
 // is 360 px, the centred square cut out and written as JPEG at quality 0.7. The pixel work is the
 // codec's; the browser's runs in a module worker, so the page stays responsive meanwhile.
 
+import { photoFrame } from '../../../domain/photo_frame';
 import type { ThumbReply, ThumbRequest } from './doc_thumbs_worker';
 
 export const THUMB_SIDE = 360;
@@ -14,10 +15,10 @@ export interface SquareCrop {
   readonly side: number;
 }
 
-/** The centred square of a width × height image. */
+/** The frame of the marks of a width × height image (its centre square), on whole pixels. */
 export function centreSquare(width: number, height: number): SquareCrop {
-  const side = Math.min(width, height);
-  return { sx: Math.floor((width - side) / 2), sy: Math.floor((height - side) / 2), side };
+  const f = photoFrame(width, height) ?? { left: 0, top: 0, side: 0 };
+  return { sx: Math.floor(f.left), sy: Math.floor(f.top), side: f.side };
 }
 
 /** Turns image bytes into a square JPEG of `side` px; null when the bytes are not an image. */

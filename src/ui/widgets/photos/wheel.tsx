@@ -11,8 +11,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { PhotoSize } from '../../../data/data_repository';
+import { frameLayout, tapToMark } from '../../../domain/photo_frame';
 import { isVideoPath, type WheelMark } from '../../../domain/records';
 import { type WheelSet, wheelLabel } from '../../../domain/storage';
 import { useTavrelColors, withOpacity } from '../../../theme/palette';
@@ -46,14 +47,24 @@ export function useBoxWidth(ref: RefObject<HTMLElement | null>): number {
   return width;
 }
 
-/** An object URL of decoded bytes; rejects when they do not decode. */
-async function decodedUrl(bytes: Uint8Array): Promise<string> {
+/** A decoded picture: its object URL and its own size in pixels. */
+export interface Picture {
+  readonly url: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The size of the photo a view draws, or null while it draws none (nothing loaded, or no photo). */
+export type PhotoShown = (size: { width: number; height: number } | null) => void;
+
+/** An object URL of decoded bytes with the picture's size; rejects when they do not decode. */
+async function decodedPicture(bytes: Uint8Array): Promise<Picture> {
   const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
   try {
     const img = new Image();
     img.src = url;
     await img.decode();
-    return url;
+    return { url, width: img.naturalWidth, height: img.naturalHeight };
   } catch (e) {
     URL.revokeObjectURL(url);
     throw e;
@@ -66,6 +77,24 @@ function useRevokeReplaced(url: string | null): void {
     if (url === null) return;
     return () => URL.revokeObjectURL(url);
   }, [url]);
+}
+
+/**
+ * A photo drawn through the frame of its marks: its centre square fills the (square) box and the rest
+ * is cut off, so a mark's percentages are the same spot here as on the marked copy.
+ */
+function FramedPicture({ picture, testId }: { picture: Picture; testId: string }) {
+  const l = frameLayout(picture.width, picture.height) ?? { left: 0, top: 0, width: 100, height: 100 };
+  return (
+    <Box
+      component="img"
+      src={picture.url}
+      alt=""
+      data-testid={testId}
+      style={{ left: `${l.left}%`, top: `${l.top}%`, width: `${l.width}%`, height: `${l.height}%` }}
+      sx={{ position: 'absolute', maxWidth: 'none', display: 'block' }}
+    />
+  );
 }
 
 // ---------------------------------------------------------------- painted wheel
@@ -138,24 +167,36 @@ interface Request {
 }
 
 /**
- * A stored photo in the thumbnail that fits `size` (full size for null), scaled down to fit its box;
- * the placeholder until and unless bytes arrive. A grown size keeps the picture so far until the new
- * one is decoded, and keeps it when the new one cannot be fetched.
+ * A stored photo in the thumbnail that fits `size` (full size for null), scaled down to fit its box,
+ * or with `framed` drawn through the frame of its marks; the placeholder until and unless bytes
+ * arrive. A grown size keeps the picture so far until the new one is decoded, and keeps it when the
+ * new one cannot be fetched. `onShown` hears the size of the photo on screen, null for none.
  */
 export function StoredPhoto({
   path,
   size,
   placeholder,
+  framed = false,
+  onShown,
 }: {
   path: string;
   size: number | null;
   placeholder: ReactNode;
+  framed?: boolean;
+  onShown?: PhotoShown;
 }) {
   const state = useAppStateRef();
   const last = useRef<Request | null>(null);
-  const [url, setUrl] = useState<string | null>(null);
+  const [picture, setPicture] = useState<Picture | null>(null);
+  const url = picture?.url ?? null;
   const video = isVideoPath(path);
   useRevokeReplaced(url);
+  const shown = useRef(onShown);
+  shown.current = onShown;
+  // Before paint: a tap never meets a drawn photo its owner does not know the size of yet.
+  useLayoutEffect(() => {
+    shown.current?.(picture && !video ? { width: picture.width, height: picture.height } : null);
+  }, [picture, video]);
 
   useEffect(() => {
     if (video) return;
@@ -169,15 +210,15 @@ export function StoredPhoto({
     void result.then(async (bytes) => {
       if (!alive) return;
       if (!bytes) {
-        setUrl(null);
+        setPicture(null);
         return;
       }
       try {
-        const next = await decodedUrl(bytes);
-        if (alive) setUrl(next);
-        else URL.revokeObjectURL(next);
+        const next = await decodedPicture(bytes);
+        if (alive) setPicture(next);
+        else URL.revokeObjectURL(next.url);
       } catch {
-        if (alive) setUrl(null);
+        if (alive) setPicture(null);
       }
     });
     return () => {
@@ -186,14 +227,15 @@ export function StoredPhoto({
   }, [state, path, size, video]);
 
   if (video) return <VideoTile />;
-  if (url === null) return <>{placeholder}</>;
+  if (picture === null) return <>{placeholder}</>;
+  if (framed) return <FramedPicture picture={picture} testId="stored-photo" />;
   return (
     <Box
       sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       <Box
         component="img"
-        src={url}
+        src={picture.url}
         alt=""
         data-testid="stored-photo"
         sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
@@ -202,29 +244,59 @@ export function StoredPhoto({
   );
 }
 
-/** A disk's picture: its photo with the painted wheel as placeholder, or the painted wheel alone. */
-export function WheelImage({ path, size }: { path: string | null; size: number }) {
+/**
+ * A disk's picture: its photo with the painted wheel as placeholder, or the painted wheel alone;
+ * `framed` and `onShown` as for `StoredPhoto` (the views that show marks draw it framed).
+ */
+export function WheelImage({
+  path,
+  size,
+  framed = false,
+  onShown,
+}: {
+  path: string | null;
+  size: number;
+  framed?: boolean;
+  onShown?: PhotoShown;
+}) {
+  const shown = useRef(onShown);
+  shown.current = onShown;
+  // Before paint: a tap never meets a drawn photo its owner does not know the size of yet.
+  useLayoutEffect(() => {
+    if (!path) shown.current?.(null);
+  }, [path]);
   if (!path) return <PaintedWheel />;
-  return <StoredPhoto path={path} size={size} placeholder={<PaintedWheel />} />;
+  return (
+    <StoredPhoto path={path} size={size} placeholder={<PaintedWheel />} framed={framed} onShown={onShown} />
+  );
 }
 
 // ---------------------------------------------------------------- progressive photo
 
-/** A full-screen photo that sharpens step by step, covering its box; the original too with `full`. */
-function ProgressivePhoto({ path, full }: { path: string; full: boolean }) {
+/**
+ * A full-screen photo that sharpens step by step, drawn through the frame of its marks; the original
+ * too with `full`.
+ */
+function ProgressivePhoto({ path, full, onShown }: { path: string; full: boolean; onShown?: PhotoShown }) {
   const state = useAppStateRef();
-  const [url, setUrl] = useState<string | null>(null);
-  const loader = useRef<ProgressiveLoader<string> | null>(null);
+  const [picture, setPicture] = useState<Picture | null>(null);
+  const loader = useRef<ProgressiveLoader<Picture> | null>(null);
   const alive = useRef(true);
-  useRevokeReplaced(url);
+  useRevokeReplaced(picture?.url ?? null);
+  const shown = useRef(onShown);
+  shown.current = onShown;
+  // Before paint: a tap never meets a drawn photo its owner does not know the size of yet.
+  useLayoutEffect(() => {
+    shown.current?.(picture ? { width: picture.width, height: picture.height } : null);
+  }, [picture]);
 
   useEffect(() => {
     alive.current = true;
-    const l = new ProgressiveLoader<string>({
+    const l = new ProgressiveLoader<Picture>({
       fetch: (size) => state.photoBytes(path, { size }),
-      decode: (bytes) => decodedUrl(bytes),
-      show: (next) => setUrl(next),
-      discard: (u) => URL.revokeObjectURL(u),
+      decode: (bytes) => decodedPicture(bytes),
+      show: (next) => setPicture(next),
+      discard: (p) => URL.revokeObjectURL(p.url),
       alive: () => alive.current,
     });
     loader.current = l;
@@ -242,19 +314,23 @@ function ProgressivePhoto({ path, full }: { path: string; full: boolean }) {
     if (full && l && l.shown !== PhotoSize.original) void l.load(PhotoSize.original);
   }, [full]);
 
-  if (url === null) return null;
-  return (
-    <Box
-      component="img"
-      src={url}
-      alt=""
-      data-testid="progressive-photo"
-      sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-    />
-  );
+  if (picture === null) return null;
+  return <FramedPicture picture={picture} testId="progressive-photo" />;
 }
 
 // ---------------------------------------------------------------- photo with marks
+
+/**
+ * A pointer event on a square view in percent of the frame of the photo it shows; null when it is not
+ * on the photo (none shown yet, or past the view's edge).
+ */
+export function tapOnSquare(
+  e: { currentTarget: Element; clientX: number; clientY: number },
+  photo: { width: number; height: number } | null,
+): { x: number; y: number } | null {
+  const r = e.currentTarget.getBoundingClientRect();
+  return tapToMark({ x: e.clientX - r.left, y: e.clientY - r.top }, r.width, photo);
+}
 
 function Dot({ x, y, d, label, colour }: { x: number; y: number; d: number; label: string; colour: string }) {
   return (
@@ -304,16 +380,17 @@ export function MarkedPhoto({
   const colors = useTavrelColors();
   const ref = useRef<HTMLDivElement>(null);
   const width = useBoxWidth(ref);
+  const [photo, setPhoto] = useState<{ width: number; height: number } | null>(null);
   const d = Math.min(30, Math.max(14, 0.08 * width));
   let content: ReactNode;
   if (isVideoPath(path)) content = <VideoTile />;
-  else if (progressive) content = <ProgressivePhoto key={path} path={path} full={size === null} />;
-  else content = <StoredPhoto path={path} size={size} placeholder={null} />;
+  else if (progressive)
+    content = <ProgressivePhoto key={path} path={path} full={size === null} onShown={setPhoto} />;
+  else content = <StoredPhoto path={path} size={size} placeholder={null} framed onShown={setPhoto} />;
   const tap = (e: React.MouseEvent<HTMLDivElement>) => {
-    if (!onTap) return;
-    const r = e.currentTarget.getBoundingClientRect();
-    const pct = (v: number, total: number) => Math.min(100, Math.max(0, total > 0 ? (v / total) * 100 : 0));
-    onTap(pct(e.clientX - r.left, r.width), pct(e.clientY - r.top, r.height));
+    if (!onTap || isVideoPath(path)) return;
+    const at = tapOnSquare(e, photo);
+    if (at !== null) onTap(at.x, at.y);
   };
   return (
     <Box
