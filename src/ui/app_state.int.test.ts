@@ -112,13 +112,13 @@ describe('start and sign-in', () => {
     const { state, sent } = app({ appBuild: 5 });
     await state.start();
     await flush();
-    await state.checkMinBuild();
+    await state.updates.checkMinBuild();
     expect(state.ready).toBe(true);
     expect(state.signedIn).toBe(false);
     expect(state.orders).toEqual([]);
     expect(sent.every((line) => line === 'GET /api/tr/app')).toBe(true);
     expect(sent.length).toBeGreaterThan(0);
-    expect(state.updateRequired).toBe(true);
+    expect(state.updates.updateRequired).toBe(true);
   });
 
   it.each([
@@ -126,8 +126,8 @@ describe('start and sign-in', () => {
     [9, true],
   ])('with build %i against the server minimum an update is required: %j', async (build, required) => {
     const { state } = app({ appBuild: build });
-    await state.checkMinBuild();
-    expect(state.updateRequired).toBe(required);
+    await state.updates.checkMinBuild();
+    expect(state.updates.updateRequired).toBe(required);
   });
 
   it('an admin loads the desk data, the leads, the salary rates and the materials', async () => {
@@ -140,7 +140,7 @@ describe('start and sign-in', () => {
     expect(state.clients.map((c) => c.name)).toEqual(['Пётр']);
     expect(state.visits).toHaveLength(1);
     expect(state.leads.map((l) => l.name)).toEqual(['Олег']);
-    expect(state.users).toHaveLength(3);
+    expect(state.staff.users).toHaveLength(3);
     expect(state.salaryRates).toBeInstanceOf(Map);
     expect(state.mySalary).toEqual([]);
     expect(Array.isArray(state.materials)).toBe(true);
@@ -161,7 +161,7 @@ describe('start and sign-in', () => {
     expect(state.clients).toEqual([]);
     expect(state.visits).toEqual([]);
     expect(state.leads).toEqual([]);
-    expect(state.feed).toEqual([]);
+    expect(state.todayFeed.feed).toEqual([]);
     expect(state.myOrders.map((o) => o.id)).toEqual([assignedOrder]);
     expect(state.salaryRates.size).toBe(0);
     await state.signOut();
@@ -240,7 +240,7 @@ describe('start and sign-in', () => {
     expect(state.signedIn).toBe(false);
     expect(state.orders).toEqual([]);
     expect(state.clients).toEqual([]);
-    expect(state.users).toEqual([]);
+    expect(state.staff.users).toEqual([]);
     expect(state.leads).toEqual([]);
   });
 });
@@ -290,14 +290,14 @@ describe('events of a signed-in state', () => {
     const own = await makeWorkshop();
     const { state, sync } = app();
     await state.signIn(own.logins.user, own.password);
-    expect(state.users).toHaveLength(3);
+    expect(state.staff.users).toHaveLength(3);
     state.drafts.draft.name = 'Незаконченная';
     await su.collection('users').update(own.users.user.id, { blocked: true });
     await expect(state.reload()).rejects.toBeInstanceOf(SessionEndedFailure);
     await flush();
     expect(state.signedIn).toBe(false);
     expect(state.sessionEndedMessage).toMatch(/[А-Яа-я]/);
-    expect(state.users).toEqual([]);
+    expect(state.staff.users).toEqual([]);
     expect(state.orders).toEqual([]);
     expect(state.section).toBe(Section.today);
     expect(state.drafts.draft.name).toBe('Незаконченная');

@@ -44,7 +44,7 @@ describe('start, sign-in and loading', () => {
     await flush();
     expect(state.ready).toBe(true);
     expect(fake.names()).toEqual(['fetchMinBuild', 'restoreSession']);
-    expect(state.updateRequired).toBe(true);
+    expect(state.updates.updateRequired).toBe(true);
   });
 
   it('reads the last login at start and stores the typed one trimmed and lower-cased', async () => {
@@ -119,7 +119,7 @@ describe('start, sign-in and loading', () => {
     await reloading;
     expect(state.orders).toEqual([]);
     expect(state.clients).toEqual([]);
-    expect(state.users).toEqual([]);
+    expect(state.staff.users).toEqual([]);
     expect(state.ready).toBe(true);
   });
 
@@ -246,7 +246,7 @@ describe('repository events', () => {
     fake.events.post(UpdateRequired.event);
     fake.events.post(UpdateRequired.event);
     await flush();
-    expect(state.updateRequired).toBe(true);
+    expect(state.updates.updateRequired).toBe(true);
     expect(notified).toBe(1);
   });
 });

@@ -26,14 +26,13 @@ import type { NotificationsRepository } from '../data/notifications_repository';
 import type { CameraPhotoSource } from '../data/photo_store';
 import { PrefKey, type PrefsStore } from '../data/prefs_store';
 import type { SalaryRepository } from '../data/salary_repository';
-import type { UpdateInfo, Updater } from '../data/updater';
+import type { Updater } from '../data/updater';
 import { ExtraPrices } from '../domain/extra_prices';
 import type { MaterialItem, MaterialNorm } from '../domain/materials';
 import type { AppNotification, NotifyPrefs, OpenTarget } from '../domain/notifications';
 import {
   type Client,
   type Lead,
-  type LogEntry,
   type Order,
   type Service,
   type Visit,
@@ -56,9 +55,9 @@ import { type SalaryArea, salaryArea } from './state/salary';
 import { type SyncHooks, type SyncScheduler, systemTimers, type Timers } from './state/scheduling';
 import { Section } from './state/section';
 import { SeenArea } from './state/seen';
-import { type StaffArea, staffArea } from './state/staff';
-import { type TodayFeedArea, todayFeedArea } from './state/today_feed';
-import { type UpdatesArea, updatesArea } from './state/updates';
+import { StaffArea } from './state/staff';
+import { TodayFeedArea } from './state/today_feed';
+import { UpdatesArea } from './state/updates';
 import { type WritesArea, writesArea } from './state/writes';
 
 export { type SyncHooks, type SyncScheduler, systemTimers, type Timers } from './state/scheduling';
@@ -128,13 +127,10 @@ export interface AppState
     PhotosArea,
     ClientsArea,
     PriceListArea,
-    StaffArea,
     SalaryArea,
     MaterialsArea,
     CaptureRecoveryArea,
     NotificationsArea,
-    TodayFeedArea,
-    UpdatesArea,
     WritesArea {}
 
 export class AppState {
@@ -158,8 +154,6 @@ export class AppState {
   readonly prefs: PrefsStore;
   readonly updater: Updater | null;
   readonly appBuild: number;
-  updateRequired = false;
-  updateOffer: UpdateInfo | null = null;
   readonly photoSource: CameraPhotoSource;
   readonly device: DeviceServices;
   readonly clock: () => Date;
@@ -177,7 +171,6 @@ export class AppState {
   visits: readonly Visit[] = [];
   workshop: WorkshopInfo = WorkshopInfo.fromMap({});
   extraPrices: ExtraPrices = ExtraPrices.defaults;
-  users: readonly AppUser[] = [];
   materials: readonly MaterialItem[] = [];
   norms: readonly MaterialNorm[] = [];
   salaryRates: ReadonlyMap<string, SalaryRate> = new Map();
@@ -189,9 +182,6 @@ export class AppState {
   siteKey = '';
   readonly _newLeads = new Broadcast<Lead>();
   leadsScreens = 0;
-  feedLog: readonly LogEntry[] = [];
-  _feedOpenLoaded = false;
-  feedOpen = false;
   readonly notificationsRepo: NotificationsRepository | null;
   readonly deviceNotifications: DeviceNotificationsPort;
   notifyPrefs: NotifyPrefs | null = null;
@@ -212,11 +202,6 @@ export class AppState {
   private _firstLoadPending = false;
   private readonly _onFirstLoad: (section: Section) => void;
   readonly workshopOf: () => string;
-  /** A master's name for lists and salary groups. */
-  readonly personName = (userId: string): string => {
-    if (userId === '') return 'Без мастера';
-    return this.userById(userId)?.displayName ?? 'Сотрудник удалён';
-  };
   /** Tickets of the order reads, so that an older answer never replaces a newer one. */
   _orderReads = new OrderReads();
   /** What each area is built from: the clock and timers, notify and the session guard. */
@@ -228,6 +213,12 @@ export class AppState {
   readonly drafts: DraftsArea;
   /** Car-repair mode and its reference data, cars and sections. */
   readonly carRepair: CarRepairArea;
+  /** The minimum build and the offer of a newer one. */
+  readonly updates: UpdatesArea;
+  /** The today screen's feed. */
+  readonly todayFeed: TodayFeedArea;
+  /** The workshop's users. */
+  readonly staff: StaffArea;
 
   constructor(inputs: AppStateInputs) {
     this.repo = inputs.repo;
@@ -294,6 +285,20 @@ export class AppState {
       drafts: this.drafts,
       seen: this.seen,
     });
+    this.updates = new UpdatesArea(this._context, {
+      repo: this.repo,
+      updater: this.updater,
+      prefs: this.prefs,
+      appBuild: this.appBuild,
+    });
+    this.todayFeed = new TodayFeedArea(this._context, {
+      repo: this.feedRepo,
+      prefs: this.prefs,
+      hasFeed: () => this.hasFeed,
+      leads: () => this.leads,
+      orders: () => this.orders,
+    });
+    this.staff = new StaffArea(this._context, { repo: this.repo, carRepair: this.carRepair });
     this.sync = inputs.makeSync({
       allowed: () => this.signedIn && this.online && !this._signingOut,
       refresh: (changed) => this._syncRefresh(changed),
@@ -415,7 +420,7 @@ export class AppState {
   /** Once at start-up: the saved session, then its first load; ready at once without one. */
   async start(): Promise<void> {
     const gen = this._generation;
-    this.checkMinBuild().catch(ignore);
+    this.updates.checkMinBuild().catch(ignore);
     try {
       this.lastLogin = await this.prefs.getString(PrefKey.lastLogin);
     } catch {
@@ -553,9 +558,7 @@ export class AppState {
   /** With `changes`, only those orders are read again; the other lists are read whole all the same. */
   async _reload(gen: number, changes: OrderChanges | null = null): Promise<void> {
     const repo = this.repo;
-    const users = await repo.listUsers();
-    this._check(gen);
-    this.users = users;
+    await this.staff.load(gen);
     const account = this.account;
     if (account) this.displayName = account.displayName;
     await this._readOrders(gen, changes);
@@ -570,7 +573,7 @@ export class AppState {
     await this._loadMaterials(gen);
     await this._loadSalary(gen);
     await this._loadLeads(gen);
-    await this._loadFeed(gen);
+    await this.todayFeed.load(gen);
     await this._loadNotifyPrefs(gen);
     this.ready = true;
     this.dataVersion++;
@@ -607,13 +610,13 @@ export class AppState {
     this._orderReads = new OrderReads();
     this.services = [];
     this.visits = [];
-    this.users = [];
+    this.staff.clear();
     this.materials = [];
     this.norms = [];
     this.salaryRates = new Map();
     this.mySalary = [];
     this.leads = [];
-    this.feedLog = [];
+    this.todayFeed.clear();
     this.carRepair.clear();
     this.seen.clear();
     this.siteKey = '';
@@ -650,9 +653,7 @@ export class AppState {
           this.sync.refreshNow().catch(ignore);
         }
       } else if (e instanceof UpdateRequired) {
-        if (this.updateRequired) return;
-        this.updateRequired = true;
-        this.notify();
+        this.updates.requireUpdate();
       } else if (e instanceof SessionEnded) {
         this._generation++;
         this.sync.reset();
@@ -701,7 +702,7 @@ export class AppState {
     // A successful ping makes the repository report that it is online again.
     if (!this.online) await this.repo.ping();
     if (this.tickCount % 4 === 0) await this.drafts.saveDraftLocally();
-    if (this.tickCount % 4 === 1) await this.checkForUpdate({ force: this.tickCount === 1 });
+    if (this.tickCount % 4 === 1) await this.updates.checkForUpdate({ force: this.tickCount === 1 });
   }
 
   /** The root view's lifecycle: true when resumed, false when hidden or paused. Does not notify. */
@@ -710,8 +711,8 @@ export class AppState {
     if (visible) {
       this._markAllDirty();
       this.sync.onVisible();
-      this.checkForUpdate().catch(ignore);
-      this.checkMinBuild().catch(ignore);
+      this.updates.checkForUpdate().catch(ignore);
+      this.updates.checkMinBuild().catch(ignore);
       return;
     }
     this.sync.onHidden();
@@ -769,13 +770,10 @@ export const stateAreas: readonly object[] = [
   photosArea,
   clientsArea,
   priceListArea,
-  staffArea,
   salaryArea,
   materialsArea,
   captureRecoveryArea,
   notificationsArea,
-  todayFeedArea,
-  updatesArea,
   writesArea,
 ];
 

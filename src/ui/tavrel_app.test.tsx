@@ -173,7 +173,7 @@ describe('TavrelApp', () => {
     const field = login();
 
     act(() => {
-      state.updateRequired = true;
+      state.updates.updateRequired = true;
       state.notify();
     });
     expect(screen.getByTestId('update-required')).toBeTruthy();
@@ -186,7 +186,7 @@ describe('TavrelApp', () => {
     expect(reloads).toHaveBeenCalledTimes(1);
 
     act(() => {
-      state.updateRequired = false;
+      state.updates.updateRequired = false;
       state.notify();
     });
     expect(screen.queryByTestId('update-required')).toBeNull();

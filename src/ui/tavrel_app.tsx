@@ -156,7 +156,7 @@ function UpdateGate({
   reloadPage: () => void;
   children: ReactNode;
 }) {
-  const required = useAppState((s) => s.updateRequired);
+  const required = useAppState((s) => s.updates.updateRequired);
   return (
     <>
       <Box

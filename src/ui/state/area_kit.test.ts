@@ -44,7 +44,18 @@ describe('composeAreas', () => {
         expect(Object.getOwnPropertyDescriptor(AppState.prototype, name), name).toBeDefined();
       }
     }
-    expect(stateAreas.length).toBeGreaterThan(10);
+    expect(stateAreas.length).toBeGreaterThan(0);
+    // An area that is a class of its own is reached through its field, not copied in.
+    for (const name of [
+      'isOrderNew',
+      'saveDraftLocally',
+      'acceptAutoDraft',
+      'checkForUpdate',
+      'toggleFeed',
+      'createUser',
+    ]) {
+      expect(Object.getOwnPropertyDescriptor(AppState.prototype, name), name).toBeUndefined();
+    }
     expect(typeof AppState.prototype.acceptDraft).toBe('function');
     expect(typeof AppState.prototype.saveClient).toBe('function');
   });

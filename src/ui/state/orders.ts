@@ -104,7 +104,7 @@ export const ordersArea = {
   /** The user id sent with the name is that of the last user bearing it; none when nobody does. */
   async setPerformer(line: OrderLine, name: string): Promise<void> {
     this._requireOnline();
-    const user = this.users.findLast((u) => u.displayName === name) ?? null;
+    const user = this.staff.users.findLast((u) => u.displayName === name) ?? null;
     await this.repo.setLinePerformer(line, this.displayName, this._nowMs(), name, user?.id ?? null);
     await this._full();
   },

@@ -68,7 +68,7 @@ export function SalaryScreen({ week }: { week?: Date | number | null }) {
   const navigator = useNavigator();
   const isShown = useShown();
   // Names follow the accounts as the state reloads them.
-  useAppState((s) => s.users);
+  useAppState((s) => s.staff.users);
   const [shownWeek, setShownWeek] = useState(() =>
     week !== undefined && week !== null ? weekStart(week) : salaryWeekStart(state.clock()),
   );
@@ -112,7 +112,7 @@ export function SalaryScreen({ week }: { week?: Date | number | null }) {
 
   const now = state.clock().getTime();
   const current = salaryWeekStart(now);
-  const groups = entries ? byMaster(entries, payments, state.personName) : [];
+  const groups = entries ? byMaster(entries, payments, state.staff.personName) : [];
 
   const pay = async (group: MasterWeek, name: string) => {
     const unpaid = group.unpaid;
@@ -160,7 +160,7 @@ export function SalaryScreen({ week }: { week?: Date | number | null }) {
           {`Всего мастерам: ${formatRub(total)}`}
         </Box>
         {groups.map((g) => {
-          const name = state.personName(g.master);
+          const name = state.staff.personName(g.master);
           return (
             <MasterCard
               key={g.master === '' ? '-' : g.master}

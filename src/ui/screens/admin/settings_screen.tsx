@@ -205,7 +205,7 @@ export function SettingsScreen() {
   const checkUpdate = async () => {
     setChecking(true);
     try {
-      const offer = await ref.checkForUpdateNow();
+      const offer = await ref.updates.checkForUpdateNow();
       if (!shown()) return;
       const updater = ref.updater;
       if (!offer || !updater) {
@@ -240,7 +240,7 @@ export function SettingsScreen() {
         testId="settings-staff"
         icon={<GroupIcon />}
         title="Сотрудники"
-        subtitle={staffCount(state.users.length)}
+        subtitle={staffCount(state.staff.users.length)}
         chevron
         onTap={() => void open(screens.staff)}
       />
@@ -406,7 +406,9 @@ export function SettingsScreen() {
                 testId="settings-update"
                 icon={<SystemUpdateIcon />}
                 title="Проверить обновления"
-                subtitle={state.updateOffer ? `Доступна версия ${state.updateOffer.version}` : null}
+                subtitle={
+                  state.updates.updateOffer ? `Доступна версия ${state.updates.updateOffer.version}` : null
+                }
                 chevron
                 busy={checking}
                 onTap={checking ? null : () => void checkUpdate()}

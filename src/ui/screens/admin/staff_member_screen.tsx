@@ -65,7 +65,7 @@ export function StaffMemberScreen({ userId }: { userId: string }) {
   const shown = useShown();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const user = state.userById(userId);
+  const user = state.staff.userById(userId);
 
   if (!user) {
     return (
@@ -108,7 +108,7 @@ export function StaffMemberScreen({ userId }: { userId: string }) {
     run(async () => {
       if (!(await confirm('Сбросить пароль?', 'Старый пароль перестанет подходить.', 'Сбросить'))) return;
       const password = generatePassword();
-      await ref.resetPassword(u, password);
+      await ref.staff.resetPassword(u, password);
       if (shown()) await showPasswordOnce(ref.device.clipboard, u, password, false, shown);
     });
 
@@ -116,7 +116,7 @@ export function StaffMemberScreen({ userId }: { userId: string }) {
     run(async () => {
       const text = `${u.displayName} сразу выйдет из приложения и не сможет войти.`;
       if (!(await confirm('Заблокировать?', text, 'Заблокировать'))) return;
-      await ref.updateUser(u, { blocked: true });
+      await ref.staff.updateUser(u, { blocked: true });
     });
 
   const depsNote =
@@ -155,7 +155,7 @@ export function StaffMemberScreen({ userId }: { userId: string }) {
                 role={user.role}
                 onSelected={(role) => {
                   if (busy || role === user.role) return;
-                  void run(() => ref.updateUser(user, { role }));
+                  void run(() => ref.staff.updateUser(user, { role }));
                 }}
               />
             )}
@@ -177,7 +177,10 @@ export function StaffMemberScreen({ userId }: { userId: string }) {
                       disabled={busy}
                       onClick={() =>
                         void run(() =>
-                          ref.setUserDepartments(user, toggledDepartments(user.departments, d.id, !selected)),
+                          ref.staff.setUserDepartments(
+                            user,
+                            toggledDepartments(user.departments, d.id, !selected),
+                          ),
                         )
                       }
                     />
@@ -208,7 +211,7 @@ export function StaffMemberScreen({ userId }: { userId: string }) {
                   startIcon={<LockOpenIcon />}
                   disabled={busy}
                   data-testid="unblock"
-                  onClick={() => void run(() => ref.updateUser(user, { blocked: false }))}
+                  onClick={() => void run(() => ref.staff.updateUser(user, { blocked: false }))}
                 >
                   Разблокировать
                 </Button>

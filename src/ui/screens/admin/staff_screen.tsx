@@ -113,7 +113,7 @@ export function StaffScreen() {
       {detailAppBar('Сотрудники')}
       <PageBody maxWidth={720}>
         <Box sx={{ ...body(14, c.muted), mb: '12px' }}>{rolesNote}</Box>
-        {state.users.map((u) => (
+        {state.staff.users.map((u) => (
           <StaffCard key={u.id} user={u} state={state} />
         ))}
         <Box sx={{ height: 80 }} />

@@ -27,7 +27,7 @@ function cardState(order: Order, users: readonly AppUser[] = staff) {
   });
   const { state } = newState(repo);
   state.orders = [order];
-  state.users = users;
+  state.staff.users = users;
   state.ready = true;
   return { state, repo };
 }

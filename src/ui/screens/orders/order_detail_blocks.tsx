@@ -588,12 +588,12 @@ export function toggledAssignees(ids: readonly string[], userId: string): string
 export function AssigneesCard({ order }: { order: Order }) {
   const state = useAppStateRef();
   const c = useTavrelColors();
-  const users = useAppState((s) => s.users);
+  const users = useAppState((s) => s.staff.users);
   const pending = useRef<{ list: readonly string[]; count: number } | null>(null);
   const queue = useRef<Promise<unknown>>(Promise.resolve());
   const [, redraw] = useState(0);
   const selected = pending.current?.list ?? order.assigneeIds;
-  const candidates = assigneeCandidates(state.assignable, users, selected);
+  const candidates = assigneeCandidates(state.staff.assignable, users, selected);
   const done = order.status === OrderStatus.done;
 
   const toggle = (userId: string) => {

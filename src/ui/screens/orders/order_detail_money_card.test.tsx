@@ -36,7 +36,7 @@ function cardState(account: AppUser, orders: Order[]) {
   repo.salaryRates = new Map([['paint', new SalaryRate({ kind: SalaryRateKind.unit, amount: 500 })]]);
   const { state } = newState(repo, { clock: () => NOW, salaryRepo: repo });
   state.orders = orders;
-  state.users = staff;
+  state.staff.users = staff;
   state.salaryRates = repo.salaryRates;
   state.services = [
     aService({ code: 'weld', name: 'Сварка', byRadius: { R17: 1500 } }),

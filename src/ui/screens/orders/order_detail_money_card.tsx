@@ -160,7 +160,7 @@ export function SmallChip({
 export function MasterRow({ line, locked }: { line: OrderLine; locked: boolean }) {
   const state = useAppStateRef();
   const c = useTavrelColors();
-  const users = useAppState((s) => s.users);
+  const users = useAppState((s) => s.staff.users);
   if (locked) {
     return (
       <Box data-testid={`master-row-${line.id}`} sx={body(13, c.muted)}>
@@ -203,7 +203,7 @@ export function PayRow({ order, line }: { order: Order; line: OrderLine }) {
   const c = useTavrelColors();
   const shown = useShown();
   const [users, services, rates] = useAppState(
-    (s) => [s.users, s.services, s.salaryRates] as const,
+    (s) => [s.staff.users, s.services, s.salaryRates] as const,
     shallowEqual,
   );
   const row = payRow(order, line, { users, services, rates });

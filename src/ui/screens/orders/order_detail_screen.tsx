@@ -266,7 +266,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         s.role,
         o && !s.isExecutor ? s.clientById(o.clientId) : null,
         s.dataVersion,
-        s.users.length > 0,
+        s.staff.users.length > 0,
         s.hasMaterials,
       ] as const;
     },

@@ -243,7 +243,7 @@ describe('TodayScreen', () => {
   it('opens and closes the feed and keeps its state on the device', async () => {
     const day = theDay();
     const { state, device } = todayState(desk, [day.late]);
-    state.feedLog = [
+    state.todayFeed.feedLog = [
       aLog({ id: 'l1', orderId: day.late.id, at: localMs('2025-03-10', 10, 5), text: 'Статус: В работе' }),
       aLog({
         id: 'l2',

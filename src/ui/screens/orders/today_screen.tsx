@@ -368,8 +368,8 @@ export function FeedBlock() {
   const c = useTavrelColors();
   const state = useAppStateRef();
   const nowMs = state.clock().getTime();
-  const feed = state.feed;
-  const open = state.feedOpen;
+  const feed = state.todayFeed.feed;
+  const open = state.todayFeed.feedOpen;
   const newest = feed[0];
   return (
     <Box
@@ -379,7 +379,7 @@ export function FeedBlock() {
     >
       <ButtonBase
         data-testid="today-feed-head"
-        onClick={() => state.toggleFeed()}
+        onClick={() => state.todayFeed.toggleFeed()}
         sx={{
           display: 'flex',
           width: '100%',
@@ -444,7 +444,7 @@ function FeedRow({ event, nowMs, c }: { event: FeedEvent; nowMs: number; c: Tavr
 
 function openUpdate(state: AppState): void {
   const updater = state.updater;
-  const offer = state.updateOffer;
+  const offer = state.updates.updateOffer;
   if (updater === null || offer === null) return;
   void import('../core/update_screen').then(({ UpdateScreen }) =>
     pushPage(() => <UpdateScreen updater={updater} info={offer} />),
@@ -454,7 +454,7 @@ function openUpdate(state: AppState): void {
 export function UpdateBanner() {
   const c = useTavrelColors();
   const state = useAppStateRef();
-  const offer = state.updateOffer;
+  const offer = state.updates.updateOffer;
   if (offer === null) return null;
   return (
     <Box
@@ -561,7 +561,7 @@ export function TodayScreen() {
         compactAction={<SettingsButton />}
       />
       <Box sx={{ height: roomy ? 16 : 10 }} />
-      {state.updateOffer !== null ? (
+      {state.updates.updateOffer !== null ? (
         <>
           <UpdateBanner />
           <Box sx={{ height: 10 }} />
@@ -612,7 +612,7 @@ export function TodayScreen() {
           <LeadsLine fresh={state.seen.newLeadsCount} unseen={state.seen.unseenLeadsCount} />
         </>
       ) : null}
-      {staff && state.feedRepo !== null && state.feed.length > 0 ? (
+      {staff && state.feedRepo !== null && state.todayFeed.feed.length > 0 ? (
         <>
           <Box sx={{ height: 10 }} />
           <FeedBlock />

@@ -60,7 +60,7 @@ function autoState(role: TestRole, orders: Order[] = []): AppState {
   state.carRepair.isAuto = true;
   state.carRepair.departments = departments;
   state.orders = orders;
-  state.users = [user('uexecutor', 'Пётр'), user('m2', 'Олег'), user('uadmin', 'Анна', Role.admin)];
+  state.staff.users = [user('uexecutor', 'Пётр'), user('m2', 'Олег'), user('uadmin', 'Анна', Role.admin)];
   return state;
 }
 
@@ -219,7 +219,7 @@ describe('AutoSectionsCard', () => {
   it('writes the chosen masters: the kept ones first, then the added ones in the order chosen', async () => {
     const order = carOrder([]);
     const state = autoState('admin', [order]);
-    state.users = [
+    state.staff.users = [
       user('a', 'Анна', Role.executor, ['engine']),
       user('b', 'Борис', Role.executor, ['body']),
       user('c', '  ', Role.user),

@@ -491,7 +491,7 @@ const selectSections = (s: AppState) =>
     s.carRepair.myDepartments.join(','),
     s.seesPartOfOrders,
     s.account?.id ?? '',
-    s.users,
+    s.staff.users,
   ] as const;
 
 /** The block "Участки": one block per department with its status, masters and lines, up to "Машина готова". */
@@ -515,7 +515,7 @@ export function AutoSectionsCard({ order }: { order: Order }) {
     void run(() => state.carRepair.setSectionStatus(section, to));
   };
   const people = async (section: OrderSection) => {
-    const candidates = sectionCandidates(state.assignable, section.department);
+    const candidates = sectionCandidates(state.staff.assignable, section.department);
     const chosen = await openDialog<string[]>(
       (route) => (
         <MastersDialog
@@ -557,7 +557,7 @@ export function AutoSectionsCard({ order }: { order: Order }) {
     const canAssign = !done && !busy && !executor;
     const canChange = (section: OrderSection) =>
       !done && !busy && (!executor || (me !== '' && section.assignees.includes(me)));
-    const names = (section: OrderSection) => section.assignees.map((id) => state.personName(id));
+    const names = (section: OrderSection) => section.assignees.map((id) => state.staff.personName(id));
     const offered = departments.filter(
       (d) =>
         d.active &&
