@@ -143,7 +143,7 @@ describe('start and sign-in', () => {
     expect(state.staff.users).toHaveLength(3);
     expect(state.salaryRates).toBeInstanceOf(Map);
     expect(state.mySalary).toEqual([]);
-    expect(Array.isArray(state.materials)).toBe(true);
+    expect(Array.isArray(state.materials.materials)).toBe(true);
     expect(state.notifyPrefs).not.toBeNull();
     expect(state.carRepair.isAuto).toBe(false);
     expect(state.dataVersion).toBe(1);
@@ -157,7 +157,7 @@ describe('start and sign-in', () => {
     await state.signIn(ws.logins.executor, ws.password);
     expect(state.section).toBe(Section.myOrders);
     for (const c of ['services', 'clients', 'visits', 'leads']) expect(asked(sent, c)).toBe(false);
-    expect(state.services).toEqual([]);
+    expect(state.priceList.services).toEqual([]);
     expect(state.clients).toEqual([]);
     expect(state.visits).toEqual([]);
     expect(state.leads).toEqual([]);
@@ -194,7 +194,7 @@ describe('start and sign-in', () => {
     await state.signIn(ws.logins.user, ws.password);
     expect(state.clients).toHaveLength(1);
     expect(state.leads).toHaveLength(1);
-    expect(state.materials).toEqual([]);
+    expect(state.materials.materials).toEqual([]);
     expect(state.mySalary).toEqual([]);
     expect(state.hasMaterials).toBe(false);
     await state.signOut();
@@ -280,7 +280,7 @@ describe('events of a signed-in state', () => {
 
     await sync.hooks!.refresh(null);
     expect(state.catalogDirty).toBe(false);
-    expect(state.services.some((s) => s.code === code)).toBe(true);
+    expect(state.priceList.services.some((s) => s.code === code)).toBe(true);
     expect(state.orders).toHaveLength(3);
     await other.signOut();
     await state.signOut();

@@ -85,7 +85,7 @@ describe('start, sign-in and loading', () => {
     await state.signIn('boss', 'pw');
     await flush();
     expect(state.ready).toBe(true);
-    expect(state.services).toHaveLength(1);
+    expect(state.priceList.services).toHaveLength(1);
     expect(fake.names()).toContain('startRealtime');
     expect(notifications.calls).toEqual(['signedIn']);
   });
@@ -232,7 +232,7 @@ describe('repository events', () => {
     await flush();
     expect(state.sessionEndedMessage).toBe('Сессия истекла. Войдите снова.');
     expect(state.orders).toEqual([]);
-    expect(state.services).toEqual([]);
+    expect(state.priceList.services).toEqual([]);
     expect(state.section).toBe(Section.today);
     expect(state.drafts.draft.phone).toBe('916 123-45-67');
     expect(sync.calls).toEqual(['reset']);

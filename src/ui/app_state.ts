@@ -27,30 +27,21 @@ import type { CameraPhotoSource } from '../data/photo_store';
 import { PrefKey, type PrefsStore } from '../data/prefs_store';
 import type { SalaryRepository } from '../data/salary_repository';
 import type { Updater } from '../data/updater';
-import { ExtraPrices } from '../domain/extra_prices';
-import type { MaterialItem, MaterialNorm } from '../domain/materials';
 import type { AppNotification, NotifyPrefs, OpenTarget } from '../domain/notifications';
-import {
-  type Client,
-  type Lead,
-  type Order,
-  type Service,
-  type Visit,
-  WorkshopInfo,
-} from '../domain/records';
+import type { Client, Lead, Order, Visit } from '../domain/records';
 import type { SalaryEntry, SalaryRate } from '../domain/salary';
 import { type DeviceServices, webDeviceServices } from './device_services';
 import { type AreaContext, composeAreas, ignore, type SessionGuard, Superseded } from './state/area_kit';
-import { type CaptureRecoveryArea, captureRecoveryArea } from './state/capture_recovery';
+import { CaptureRecovery } from './state/capture_recovery';
 import { CarRepairArea } from './state/car_repair';
 import { type ClientsArea, clientsArea } from './state/clients';
 import { DraftsArea } from './state/drafts';
-import { type MaterialsArea, materialsArea } from './state/materials';
+import { MaterialsArea } from './state/materials';
 import { type NotificationsArea, notificationsArea } from './state/notifications';
 import { changeKey, type OrderChanges, OrderReads, orderChanges } from './state/order_reads';
 import { type OrdersArea, ordersArea } from './state/orders';
 import { type PhotosArea, photosArea } from './state/photos';
-import { type PriceListArea, priceListArea } from './state/price_list';
+import { PriceListArea } from './state/price_list';
 import { type SalaryArea, salaryArea } from './state/salary';
 import { type SyncHooks, type SyncScheduler, systemTimers, type Timers } from './state/scheduling';
 import { Section } from './state/section';
@@ -126,10 +117,7 @@ export interface AppState
   extends OrdersArea,
     PhotosArea,
     ClientsArea,
-    PriceListArea,
     SalaryArea,
-    MaterialsArea,
-    CaptureRecoveryArea,
     NotificationsArea,
     WritesArea {}
 
@@ -167,16 +155,10 @@ export class AppState {
   displayName = 'Хозяин';
   clients: readonly Client[] = [];
   orders: readonly Order[] = [];
-  services: readonly Service[] = [];
   visits: readonly Visit[] = [];
-  workshop: WorkshopInfo = WorkshopInfo.fromMap({});
-  extraPrices: ExtraPrices = ExtraPrices.defaults;
-  materials: readonly MaterialItem[] = [];
-  norms: readonly MaterialNorm[] = [];
   salaryRates: ReadonlyMap<string, SalaryRate> = new Map();
   mySalary: readonly SalaryEntry[] = [];
   section: Section = Section.today;
-  archivedServices: readonly Service[] = [];
   dataVersion = 0;
   leads: readonly Lead[] = [];
   siteKey = '';
@@ -219,6 +201,12 @@ export class AppState {
   readonly todayFeed: TodayFeedArea;
   /** The workshop's users. */
   readonly staff: StaffArea;
+  /** The tyre/paint price list, the extra prices and the workshop card. */
+  readonly priceList: PriceListArea;
+  /** An admin's materials: stock, norms, moves and the month report. */
+  readonly materials: MaterialsArea;
+  /** A capture cut off by a stop of the app, picked up at the next start. */
+  private readonly _recovery: CaptureRecovery;
 
   constructor(inputs: AppStateInputs) {
     this.repo = inputs.repo;
@@ -264,20 +252,25 @@ export class AppState {
       photoSource: this.photoSource,
       workshopOf: this.workshopOf,
       isAuto: () => this.carRepair.isAuto,
-      services: () => this.services,
+      services: () => this.priceList.services,
       departments: () => this.carRepair.departments,
       carClasses: () => this.carRepair.carClasses,
       clientByPhone: (phone) => this.clientByPhone(phone),
       ordersOf: (clientId) => this.ordersOf(clientId),
       goTo: (section) => this.goTo(section),
     });
+    this.priceList = new PriceListArea(this._context, {
+      repo: this.repo,
+      isAdmin: () => this.isAdmin,
+      drafts: this.drafts,
+    });
     this.carRepair = new CarRepairArea(this._context, {
       repo: this.autoRepo,
       prefs: this.prefs,
       isAdmin: () => this.isAdmin,
       displayName: () => this.displayName,
-      services: () => this.services,
-      rereadServices: () => this._rereadServices(),
+      services: () => this.priceList.services,
+      rereadServices: () => this.priceList.rereadServices(),
       orderById: (id) => this.orderById(id),
       showSection: (section) => {
         this.section = section;
@@ -299,6 +292,25 @@ export class AppState {
       orders: () => this.orders,
     });
     this.staff = new StaffArea(this._context, { repo: this.repo, carRepair: this.carRepair });
+    this.materials = new MaterialsArea(this._context, {
+      repo: this.materialsRepo,
+      isAdmin: () => this.isAdmin,
+      orders: () => this.orders,
+      dataChanged: () => {
+        this.dataVersion++;
+        this.notify();
+      },
+    });
+    this._recovery = new CaptureRecovery(this._context, {
+      repo: this.repo,
+      prefs: this.prefs,
+      photoSource: this.photoSource,
+      displayName: () => this.displayName,
+      drafts: this.drafts,
+      showSection: (section) => {
+        this.section = section;
+      },
+    });
     this.sync = inputs.makeSync({
       allowed: () => this.signedIn && this.online && !this._signingOut,
       refresh: (changed) => this._syncRefresh(changed),
@@ -516,7 +528,7 @@ export class AppState {
     const gen = this._generation;
     try {
       // The drafts need only the device, so a failed catalogue load cannot cost them.
-      await this._recoverAfterCamera(gen);
+      await this._recovery.recover(gen);
       await this.drafts.restoreDraft(gen);
       await this._loadCatalog(gen);
       this._firstLoadPending = true;
@@ -531,15 +543,7 @@ export class AppState {
 
   /** The price-list works, the workshop, the extra prices and the car-repair data. */
   async _loadCatalog(gen: number): Promise<void> {
-    const services = this.isExecutor ? [] : await this.repo.listServices();
-    this._check(gen);
-    this.services = services;
-    const workshop = await this.repo.getWorkshop();
-    this._check(gen);
-    this.workshop = workshop;
-    const extra = this.isStaff ? await this.repo.getExtraPrices() : ExtraPrices.defaults;
-    this._check(gen);
-    this.extraPrices = extra;
+    await this.priceList.load(gen);
     await this.carRepair.load(gen);
   }
 
@@ -570,7 +574,7 @@ export class AppState {
     const visits = this.isExecutor ? [] : await repo.listVisits();
     this._check(gen);
     this.visits = visits;
-    await this._loadMaterials(gen);
+    await this.materials.load(gen);
     await this._loadSalary(gen);
     await this._loadLeads(gen);
     await this.todayFeed.load(gen);
@@ -608,11 +612,10 @@ export class AppState {
     this.clients = [];
     this.orders = [];
     this._orderReads = new OrderReads();
-    this.services = [];
+    this.priceList.clear();
     this.visits = [];
     this.staff.clear();
-    this.materials = [];
-    this.norms = [];
+    this.materials.clear();
     this.salaryRates = new Map();
     this.mySalary = [];
     this.leads = [];
@@ -769,10 +772,7 @@ export const stateAreas: readonly object[] = [
   ordersArea,
   photosArea,
   clientsArea,
-  priceListArea,
   salaryArea,
-  materialsArea,
-  captureRecoveryArea,
   notificationsArea,
   writesArea,
 ];

@@ -88,7 +88,7 @@ describe('car-repair mode', () => {
     expect(auto.callsOf('listTemplates')).toEqual([[true]]);
     expect(state.carRepair.activeDepartments.map((d) => d.id)).toEqual(['engine']);
     expect(state.carRepair.departmentLabel('engine')).toBe('Моторный');
-    expect(state.carRepair.autoPrice(state.services[0]!, 'suv')).toBe(6000);
+    expect(state.carRepair.autoPrice(state.priceList.services[0]!, 'suv')).toBe(6000);
     expect(state.carRepair.carCatalog.generations).toHaveLength(1);
     expect(state.hasMaterials).toBe(false);
     await state.signOut();

@@ -164,7 +164,7 @@ export const ordersArea = {
   async extendStorage(order: Order, months: number): Promise<void> {
     this._requireOnline();
     const disks = Math.max(order.qty, 1);
-    const { perMonth, perWheel } = this.extraPrices.storage;
+    const { perMonth, perWheel } = this.priceList.extraPrices.storage;
     const monthly = perWheel ? perMonth * disks : perMonth * intDiv(disks + 3, 4);
     await this.repo.extendStorage(order, this.displayName, monthly, months, this._nowMs());
     await this._full();

@@ -140,7 +140,7 @@ describe('order operations', () => {
     { qty: 5, perWheel: false, sent: 1000 },
   ])('extends the storage of $qty disks, per wheel $perWheel, at $sent a month', async (c) => {
     const t = await loaded();
-    t.state.extraPrices = new ExtraPrices(
+    t.state.priceList.extraPrices = new ExtraPrices(
       ExtraPrices.defaults.liquid,
       ExtraPrices.defaults.tyre,
       new StoragePrices(500, c.perWheel),

@@ -10,14 +10,14 @@ describe('price list', () => {
     const t = await loaded((b) => {
       b.services = [paint, polish];
     });
-    t.state.services = [paint, polish];
+    t.state.priceList.services = [paint, polish];
     t.state.drafts.draft = typedDraft();
     t.state.drafts.draft.toggleService(paint);
     t.state.drafts.draft.toggleService(polish);
     t.backend.answer('listServices', [polish]);
-    await t.state.setWorkActive(paint, false);
+    await t.state.priceList.setWorkActive(paint, false);
     expect(t.backend.names()).toEqual(['setServiceActive', 'listServices', 'listArchivedServices']);
-    expect(t.state.services).toEqual([polish]);
+    expect(t.state.priceList.services).toEqual([polish]);
     expect(t.state.drafts.draft.lines.map((l) => l.serviceId)).toEqual(['polish']);
   });
 
@@ -26,7 +26,7 @@ describe('price list', () => {
     const t = await loaded((b) => {
       b.services = [paint];
     });
-    t.state.services = [paint];
+    t.state.priceList.services = [paint];
     t.state.drafts.draft = typedDraft();
     t.state.drafts.draft.wheels.radius = 'R17';
     t.state.drafts.draft.toggleService(paint);
@@ -36,10 +36,10 @@ describe('price list', () => {
     t.state.subscribe(() => {
       notified += 1;
     });
-    await t.state.updatePrice(paint, 3600, ['R17', 'R18']);
+    await t.state.priceList.updatePrice(paint, 3600, ['R17', 'R18']);
     expect(t.backend.names()).toEqual(['updateServicePrice', 'listServices']);
     expect(t.backend.calls[0]?.args.slice(1)).toEqual([NOW.getTime(), 3600, ['R17', 'R18']]);
-    expect(t.state.services).toEqual([repriced]);
+    expect(t.state.priceList.services).toEqual([repriced]);
     expect(t.state.drafts.draft.lines.map((l) => l.unitPrice)).toEqual([3600]);
     expect(notified).toBe(1);
   });
@@ -54,8 +54,8 @@ describe('price list', () => {
     t.backend.answer('getExtraPrices', stored);
     t.state.drafts.draft = typedDraft();
     t.state.drafts.draft.storage = true;
-    await t.state.saveExtras(stored);
-    expect(t.state.extraPrices).toBe(stored);
+    await t.state.priceList.saveExtras(stored);
+    expect(t.state.priceList.extraPrices).toBe(stored);
     expect(t.state.drafts.draft.storageMonthly).toBe(700);
   });
 });

@@ -37,23 +37,23 @@ const writes: [string, (s: AppState) => Promise<unknown>][] = [
   ['deleteVisit', (s) => s.deleteVisit(visit)],
   ['saveLeadNote', (s) => s.saveLeadNote(aLead(), ' перезвонить ')],
   ['setLeadStatus', (s) => s.setLeadStatus(aLead(), LeadStatus.called)],
-  ['updatePrice', (s) => s.updatePrice(aService(), 900, ['R17'])],
-  ['setWorkActive', (s) => s.setWorkActive(aService(), false)],
-  ['createWork', (s) => s.createWork(new NewWork())],
-  ['saveExtras', (s) => s.saveExtras(ExtraPrices.defaults)],
-  ['saveWorkshop', (s) => s.saveWorkshop(WorkshopInfo.fromMap({}))],
-  ['exportWorkshop', (s) => s.exportWorkshop()],
+  ['updatePrice', (s) => s.priceList.updatePrice(aService(), 900, ['R17'])],
+  ['setWorkActive', (s) => s.priceList.setWorkActive(aService(), false)],
+  ['createWork', (s) => s.priceList.createWork(new NewWork())],
+  ['saveExtras', (s) => s.priceList.saveExtras(ExtraPrices.defaults)],
+  ['saveWorkshop', (s) => s.priceList.saveWorkshop(WorkshopInfo.fromMap({}))],
+  ['exportWorkshop', (s) => s.priceList.exportWorkshop()],
   ['createUser', (s) => s.staff.createUser('new', 'Новый', 'secret12', '', Role.user)],
   ['updateUser', (s) => s.staff.updateUser(desk, { blocked: true })],
   ['resetPassword', (s) => s.staff.resetPassword(desk, 'secret12')],
   ['setUserDepartments', (s) => s.staff.setUserDepartments(master, ['d1'])],
   ['setSalaryRate', (s) => s.setSalaryRate('paint', null)],
   ['markSalaryPaid', (s) => s.markSalaryPaid(week, '2025-03-05')],
-  ['saveMaterial', (s) => s.saveMaterial(aMaterial())],
-  ['addPurchase', (s) => s.addPurchase(aMaterial(), '2025-03-09', 100, 1)],
-  ['setStock', (s) => s.setStock(aMaterial(), 5)],
-  ['setNorm', (s) => s.setNorm(aMaterial(), 'paint', '', 0.1)],
-  ['setOrderMaterial', (s) => s.setOrderMaterial(order, aMaterial(), 1, [])],
+  ['saveMaterial', (s) => s.materials.saveMaterial(aMaterial())],
+  ['addPurchase', (s) => s.materials.addPurchase(aMaterial(), '2025-03-09', 100, 1)],
+  ['setStock', (s) => s.materials.setStock(aMaterial(), 5)],
+  ['setNorm', (s) => s.materials.setNorm(aMaterial(), 'paint', '', 0.1)],
+  ['setOrderMaterial', (s) => s.materials.setOrderMaterial(order, aMaterial(), 1, [])],
   ['acceptAutoDraft', (s) => s.carRepair.acceptAutoDraft()],
   ['fixAutoOrder', (s) => s.carRepair.fixAutoOrder({} as AutoOrderFix)],
   ['addAutoLine', (s) => s.carRepair.addAutoLine(order, line)],
@@ -103,7 +103,7 @@ describe('signing out', () => {
     const reread = held<MaterialItem[]>();
     t.backend.answerWith('saveMaterial', () => write.promise);
     t.backend.answerWith('listMaterials', () => reread.promise);
-    const saving = t.state.saveMaterial(aMaterial());
+    const saving = t.state.materials.saveMaterial(aMaterial());
     const signingOut = t.state.signOut();
     // The write ends while the device is told; its reread is then still on its way.
     write.release(aMaterial());
@@ -119,7 +119,7 @@ describe('signing out', () => {
     await signingOut;
     reread.release([aMaterial()]);
     await saving;
-    expect(t.state.materials).toEqual([]);
+    expect(t.state.materials.materials).toEqual([]);
     // The sign-out is over: the next session may refresh again.
     await t.state.signIn('boss', 'pw');
     expect(t.sync.hooks?.allowed()).toBe(true);

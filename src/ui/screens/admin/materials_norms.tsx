@@ -70,11 +70,11 @@ async function editNorm(
     if (diameters === null) {
       for (const n of norms) {
         if (n.serviceCode === work.code && n.radius !== '')
-          await state.setNorm(material, work.code, n.radius, 0);
+          await state.materials.setNorm(material, work.code, n.radius, 0);
       }
-      await state.setNorm(material, work.code, '', amount);
+      await state.materials.setNorm(material, work.code, '', amount);
     } else {
-      for (const r of diameters) await state.setNorm(material, work.code, r, amount);
+      for (const r of diameters) await state.materials.setNorm(material, work.code, r, amount);
     }
   });
 }
@@ -253,9 +253,9 @@ function ItemWorkLine({ work, amount, onTap }: { work: Service; amount: number; 
 
 export function NormsView() {
   const c = useTavrelColors();
-  const materials = useAppState((s) => s.materials.filter((m) => !m.archived), shallowEqual);
-  const allNorms = useAppState((s) => s.norms);
-  const services = useAppState((s) => s.services);
+  const materials = useAppState((s) => s.materials.materials.filter((m) => !m.archived), shallowEqual);
+  const allNorms = useAppState((s) => s.materials.norms);
+  const services = useAppState((s) => s.priceList.services);
   const state = useAppStateRef();
   const shown = useShown();
   const [chosenId, setChosenId] = useState<string | null>(null);

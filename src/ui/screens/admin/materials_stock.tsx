@@ -35,7 +35,7 @@ async function editMaterial(state: AppState, shown: Shown, material: MaterialIte
     <MaterialDialog material={material} close={close} />
   ));
   if (!edited || !shown()) return;
-  await run(shown, () => state.saveMaterial(edited));
+  await run(shown, () => state.materials.saveMaterial(edited));
 }
 
 /** The one-number form without label, note or choices; the number, or null when cancelled. */
@@ -49,7 +49,7 @@ async function purchase(state: AppState, shown: Shown, material: MaterialItem): 
     <PurchaseDialog material={material} now={now} close={close} />
   ));
   if (!p || !shown()) return;
-  const done = await run(shown, () => state.addPurchase(material, p.day, p.price, p.qty));
+  const done = await run(shown, () => state.materials.addPurchase(material, p.day, p.price, p.qty));
   if (done && shown()) showMessage(`Пришло: ${qtyWithUnit(p.qty, material.unit)} ${material.name}`);
 }
 
@@ -67,14 +67,14 @@ async function materialActions(state: AppState, shown: Shown, material: Material
         material.unit,
       );
       if (qty === null || !shown()) return;
-      await run(shown, () => state.setStock(material, qty));
+      await run(shown, () => state.materials.setStock(material, qty));
       return;
     }
     case 'edit':
       await editMaterial(state, shown, material);
       return;
     case 'archive':
-      await run(shown, () => state.saveMaterial(material.copyWith({ archived: true })));
+      await run(shown, () => state.materials.saveMaterial(material.copyWith({ archived: true })));
       return;
   }
 }
@@ -130,7 +130,7 @@ function ArchivedLine({ material, onRestore }: { material: MaterialItem; onResto
 
 export function StockView() {
   const c = useTavrelColors();
-  const materials = useAppState((s) => s.materials);
+  const materials = useAppState((s) => s.materials.materials);
   const state = useAppStateRef();
   const shown = useShown();
   const live = materials.filter((m) => !m.archived);
@@ -173,7 +173,9 @@ export function StockView() {
               <ArchivedLine
                 key={m.id}
                 material={m}
-                onRestore={() => void run(shown, () => state.saveMaterial(m.copyWith({ archived: false })))}
+                onRestore={() =>
+                  void run(shown, () => state.materials.saveMaterial(m.copyWith({ archived: false })))
+                }
               />
             ))}
           </Box>

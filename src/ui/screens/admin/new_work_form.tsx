@@ -171,12 +171,12 @@ export function NewWorkForm({
 export async function addNewWork(state: AppState): Promise<void> {
   const rateHint = state.hasSalary;
   const work = await showForm<NewWork>((close) => (
-    <NewWorkForm services={state.services} rateHint={rateHint} close={close} />
+    <NewWorkForm services={state.priceList.services} rateHint={rateHint} close={close} />
   ));
   if (work === null) return;
   messengerKey.hideAll();
   try {
-    await state.createWork(work);
+    await state.priceList.createWork(work);
   } catch (e) {
     if (!(e instanceof AppFailure)) throw e;
     showMessage(e.message);

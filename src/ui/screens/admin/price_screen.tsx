@@ -50,9 +50,9 @@ export function ArchiveCard() {
   const c = useTavrelColors();
   const state = useAppStateRef();
   const isShown = useShown();
-  const archived = useAppState((s) => s.archivedServices);
+  const archived = useAppState((s) => s.priceList.archivedServices);
   useEffect(() => {
-    state.loadArchivedServices().catch(() => {
+    state.priceList.loadArchivedServices().catch(() => {
       // the archive stays as last loaded
     });
   }, [state]);
@@ -60,7 +60,7 @@ export function ArchiveCard() {
   const restore = async (work: Service) => {
     messengerKey.hideAll();
     try {
-      await state.setWorkActive(work, true);
+      await state.priceList.setWorkActive(work, true);
       if (isShown()) showMessage(`Снова в прайсе: ${work.name}`);
     } catch (e) {
       if (!(e instanceof AppFailure)) throw e;
@@ -99,8 +99,8 @@ export function PriceScreen() {
   const state = useAppStateRef();
   const isShown = useShown();
   const { roomy } = useLayout();
-  const services = useAppState((s) => s.services);
-  const liquidOn = useAppState((s) => s.extraPrices.liquid.on);
+  const services = useAppState((s) => s.priceList.services);
+  const liquidOn = useAppState((s) => s.priceList.extraPrices.liquid.on);
   const hasSalary = useAppState((s) => s.hasSalary);
   const disks = useMemo(() => services.filter((s) => s.unit === ServiceUnit.disk), [services]);
   const items = useMemo(

@@ -187,13 +187,13 @@ export function SettingsScreen() {
   const runExport = async () => {
     setExporting(true);
     try {
-      const bytes = await ref.exportWorkshop();
+      const bytes = await ref.priceList.exportWorkshop();
       await shareBytes(
         ref.device.share,
         bytes,
         'application/json',
         exportFileName(ref.clock()),
-        `Выгрузка ${ref.workshop.name}`,
+        `Выгрузка ${ref.priceList.workshop.name}`,
       );
     } catch (e) {
       if (shown()) showMessage(e instanceof AppFailure ? e.message : 'Не удалось сделать выгрузку');
@@ -230,8 +230,8 @@ export function SettingsScreen() {
   const role = state.role;
   const admin = role === Role.admin;
   const executor = role === Role.executor;
-  const materials = materialsSummary(state.materials);
-  const requisites = requisitesSummary(state.workshop);
+  const materials = materialsSummary(state.materials.materials);
+  const requisites = requisitesSummary(state.priceList.workshop);
 
   const workshopRows = [
     admin ? (

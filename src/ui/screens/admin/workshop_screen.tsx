@@ -32,7 +32,7 @@ export function WorkshopScreen() {
   const route = useRoute();
   const shown = useShown();
   // Filled once from the requisites as they were when the page opened.
-  const [fields, setFields] = useState<Record<string, string>>(() => state.workshop.toMap());
+  const [fields, setFields] = useState<Record<string, string>>(() => state.priceList.workshop.toMap());
   const [saving, setSaving] = useState(false);
   const running = useRef(false);
 
@@ -44,7 +44,7 @@ export function WorkshopScreen() {
     try {
       const map: Record<string, string> = {};
       for (const [key] of requisiteFields) map[key] = (fields[key] ?? '').trim();
-      await state.saveWorkshop(WorkshopInfo.fromMap(map));
+      await state.priceList.saveWorkshop(WorkshopInfo.fromMap(map));
       if (shown()) route?.close(null);
     } catch (e) {
       if (!(e instanceof AppFailure)) throw e;

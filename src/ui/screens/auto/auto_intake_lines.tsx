@@ -61,7 +61,7 @@ export function orderPartDepartment(
  * says what was added, what was left out and whether part prices are missing.
  */
 export function applyIntakeTemplate(
-  state: Pick<AppState, 'carRepair' | 'services'>,
+  state: Pick<AppState, 'carRepair' | 'priceList'>,
   draft: AutoIntakeDraft,
   template: WorkTemplate,
   available: readonly Department[],
@@ -75,7 +75,7 @@ export function applyIntakeTemplate(
     state.carRepair.carClasses,
     state.carRepair.departments,
     fallback,
-    state.services,
+    state.priceList.services,
   );
   draft.applyTemplate(expansion);
   const pieces = [`Добавлено по шаблону «${template.name}»`];

@@ -52,7 +52,7 @@ function setup(role: Role = Role.admin, departments: string[] = []) {
     aDepartment({ id: 'brakes', name: 'Тормоза', hourRate: 1000, sortOrder: 1 }),
   ];
   s.carRepair.carClasses = [aCarClass('suv', 1.5, 'Внедорожник')];
-  s.services = [
+  s.priceList.services = [
     aService({ code: 'pads', name: 'Замена колодок', departmentId: 'brakes', normHours: 2 }),
     aService({ code: 'oil', name: 'Замена масла', departmentId: 'engine', normHours: 1 }),
   ];
@@ -207,8 +207,8 @@ describe('AutoIntakeScreen', { timeout: 20_000 }, () => {
 
   it('a desk user may take a paint work down to the client price only, and no further', async () => {
     const { state } = setup(Role.user);
-    state.services = [
-      ...state.services,
+    state.priceList.services = [
+      ...state.priceList.services,
       aService({ code: 'paint_hood', name: 'Покраска капота', departmentId: 'engine', normHours: 2 }),
     ];
     renderApp(<AutoIntakeScreen />, state);

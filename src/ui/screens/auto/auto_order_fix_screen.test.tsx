@@ -25,7 +25,7 @@ function carState(role: 'admin' | 'user' = 'admin') {
   const { state } = readyState(role);
   state.carRepair.isAuto = true;
   state.carRepair.departments = [aDepartment({ id: 'engine' })];
-  state.services = [
+  state.priceList.services = [
     aService({ code: 'diag', departmentId: 'engine' }),
     aService({ code: 'oil', name: 'Замена масла' }),
   ];

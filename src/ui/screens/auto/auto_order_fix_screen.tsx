@@ -141,7 +141,7 @@ export function applyTemplate(
     state.carRepair.carClasses,
     state.carRepair.departments,
     fallback,
-    state.services,
+    state.priceList.services,
   );
   const lineOf = new Map<string, string>();
   for (const w of expansion.works) {
@@ -451,7 +451,7 @@ export function AutoOrderFixScreen({ order }: { order: Order }) {
       list,
       before,
       after,
-      state.services,
+      state.priceList.services,
       state.carRepair.departments,
       state.carRepair.carClasses,
     );

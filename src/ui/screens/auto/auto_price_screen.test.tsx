@@ -36,7 +36,7 @@ describe('AutoPriceScreen', () => {
       aDepartment({ id: 'b', name: 'Малярка' }),
     ];
     const dep = (i: number) => ['', 'gone', 'b', 'a'][i % 4] ?? '';
-    state.services = Array.from({ length: 150 }, (_, i) =>
+    state.priceList.services = Array.from({ length: 150 }, (_, i) =>
       aService({ code: `w${i}`, name: `Замена ${i}`, departmentId: dep(i), sortOrder: i }),
     );
     renderApp(<AutoPriceScreen />, state);
@@ -58,7 +58,7 @@ describe('AutoPriceScreen', () => {
     const state = adminState();
     state.carRepair.departments = [aDepartment({ id: 'd1', name: 'Слесарка', hourRate: 2000 })];
     state.carRepair.carClasses = [aCarClass('car', 1, 'Легковые'), aCarClass('suv', 1.2, 'Внедорожник')];
-    state.services = [aService({ code: 'pads', departmentId: 'd1', normHours: 1.5 })];
+    state.priceList.services = [aService({ code: 'pads', departmentId: 'd1', normHours: 1.5 })];
     renderApp(<AutoPriceScreen />, state);
     expect(text('work-price-pads')).toBe('3 000 ₽');
     expect(text('department-Слесарка')).toBe('Слесарка2 000 ₽ / н·ч');
@@ -76,10 +76,10 @@ describe('the works and their archive', () => {
     const state = adminState();
     const pads = aService({ code: 'pads', name: 'Колодки', departmentId: 'd1', normHours: 1 });
     state.carRepair.departments = [aDepartment({ id: 'd1', name: 'Слесарка' })];
-    state.services = [pads];
-    const active = vi.spyOn(state, 'setWorkActive').mockResolvedValue(undefined);
-    vi.spyOn(state, 'loadArchivedServices').mockImplementation(async () => {
-      state.archivedServices = [pads];
+    state.priceList.services = [pads];
+    const active = vi.spyOn(state.priceList, 'setWorkActive').mockResolvedValue(undefined);
+    vi.spyOn(state.priceList, 'loadArchivedServices').mockImplementation(async () => {
+      state.priceList.archivedServices = [pads];
       state.notify();
     });
     renderApp(<AutoPriceScreen />, state);
@@ -102,7 +102,7 @@ describe('AutoTemplateForm', () => {
   function open(template: WorkTemplate | null) {
     const state = adminState();
     state.carRepair.departments = [aDepartment({ id: 'd1' })];
-    state.services = [
+    state.priceList.services = [
       aService({ code: 'oil', name: 'Замена масла', departmentId: 'd1' }),
       aService({ code: 'plugs', name: 'Свечи', departmentId: 'd1' }),
     ];

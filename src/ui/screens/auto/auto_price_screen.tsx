@@ -116,7 +116,7 @@ export async function editWork(
       'Работа добавлена',
     );
   } else if (result.archive) {
-    await run(isShown, () => state.setWorkActive(service, false), `«${service.name}» в архиве`);
+    await run(isShown, () => state.priceList.setWorkActive(service, false), `«${service.name}» в архиве`);
   } else {
     await run(
       isShown,
@@ -291,8 +291,8 @@ export function AutoPriceScreen() {
   const departments = useAppState((s) => s.carRepair.departments);
   const classes = useAppState((s) => s.carRepair.carClasses);
   const templates = useAppState((s) => s.carRepair.templates);
-  const services = useAppState((s) => s.services);
-  const archived = useAppState((s) => s.archivedServices);
+  const services = useAppState((s) => s.priceList.services);
+  const archived = useAppState((s) => s.priceList.archivedServices);
   const hasSalary = useAppState((s) => s.hasSalary);
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<string | null>(null);
@@ -314,10 +314,10 @@ export function AutoPriceScreen() {
   const toggleArchive = () => {
     const on = !archive;
     setArchive(on);
-    if (on) state.loadArchivedServices().catch(() => {});
+    if (on) state.priceList.loadArchivedServices().catch(() => {});
   };
   const restore = (w: Service) =>
-    void run(isShown, () => state.setWorkActive(w, true), `«${w.name}» снова в прайсе`);
+    void run(isShown, () => state.priceList.setWorkActive(w, true), `«${w.name}» снова в прайсе`);
 
   return (
     <PageBody maxWidth={980} refreshable testId="screen-auto-price">

@@ -27,7 +27,7 @@ export function WorkForm({
   close: (result: WorkResult) => void;
 }) {
   const c = useTavrelColors();
-  const services = useAppState((s) => s.services);
+  const services = useAppState((s) => s.priceList.services);
   const departments = useAppState((s) => s.carRepair.departments);
   const hasSalary = useAppState((s) => s.hasSalary);
   const fixed = (service?.fixedPrice ?? 0) >= 1;

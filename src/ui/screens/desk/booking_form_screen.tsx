@@ -71,7 +71,7 @@ export function BookingFormScreen({
   const navigator = useNavigator();
   const isShown = useShown();
   const visits = useAppState((s) => s.visits);
-  const services = useAppState((s) => s.services);
+  const services = useAppState((s) => s.priceList.services);
   const isAuto = useAppState((s) => s.carRepair.isAuto);
   useAppState((s) => s.clients);
   useAppState((s) => s.orders);

@@ -18,7 +18,7 @@ afterEach(() => {
 
 function setup(role: 'admin' | 'user' = 'user') {
   const t = readyState(role);
-  t.state.services = [aService({ code: 'paint', name: 'Покраска', byRadius: { R17: 3500 } })];
+  t.state.priceList.services = [aService({ code: 'paint', name: 'Покраска', byRadius: { R17: 3500 } })];
   return t;
 }
 

@@ -123,12 +123,12 @@ export function IntakeScreen() {
   }
   const f = fields.current ?? fieldsOf(draft);
 
-  const works = state.workServices;
+  const works = state.priceList.workServices;
   const now = state.clock().getTime();
   const pageInset = roomy ? 24 : short ? 12 : 16;
   const barGap = short ? 64 : 84;
   const isAdmin = state.role === Role.admin;
-  const prices = state.extraPrices;
+  const prices = state.priceList.extraPrices;
   const storageOffered = prices.storage.perMonth >= 1;
   const storageMode = storageOffered && draft.storage;
   const screenRef = useRef<HTMLDivElement>(null);
@@ -145,7 +145,7 @@ export function IntakeScreen() {
   const edit = (change: () => void) => {
     const d = ref.drafts.draft;
     change();
-    d.syncExtras(ref.extraPrices);
+    d.syncExtras(ref.priceList.extraPrices);
     rerender();
   };
 

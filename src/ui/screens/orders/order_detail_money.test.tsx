@@ -33,7 +33,7 @@ function blockState(orders: Order[], storagePrice = new StoragePrices(500, false
   const { state, device } = newState(repo, { clock: () => NOW });
   state.orders = orders;
   state.ready = true;
-  state.extraPrices = new ExtraPrices(undefined, undefined, storagePrice);
+  state.priceList.extraPrices = new ExtraPrices(undefined, undefined, storagePrice);
   return { state, repo, device };
 }
 

@@ -187,7 +187,10 @@ export function StoragePickup({ order, storage }: { order: Order; storage: Stora
   const c = useTavrelColors();
   const shown = useShown();
   const [busy, setBusy] = useState(false);
-  const [day, prices] = useAppState((s) => [isoDay(s.clock()), s.extraPrices] as const, sameDayAndPrices);
+  const [day, prices] = useAppState(
+    (s) => [isoDay(s.clock()), s.priceList.extraPrices] as const,
+    sameDayAndPrices,
+  );
   const f = storagePickup(storage, order.qty, prices, day);
   const late = f.overdueMonths >= 1;
 

@@ -38,7 +38,7 @@ function cardState(account: AppUser, orders: Order[]) {
   state.orders = orders;
   state.staff.users = staff;
   state.salaryRates = repo.salaryRates;
-  state.services = [
+  state.priceList.services = [
     aService({ code: 'weld', name: 'Сварка', byRadius: { R17: 1500 } }),
     aService({ code: 'custom', name: 'Своя', byRadius: {} }),
   ];

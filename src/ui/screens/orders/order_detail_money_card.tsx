@@ -203,7 +203,7 @@ export function PayRow({ order, line }: { order: Order; line: OrderLine }) {
   const c = useTavrelColors();
   const shown = useShown();
   const [users, services, rates] = useAppState(
-    (s) => [s.staff.users, s.services, s.salaryRates] as const,
+    (s) => [s.staff.users, s.priceList.services, s.salaryRates] as const,
     shallowEqual,
   );
   const row = payRow(order, line, { users, services, rates });
@@ -308,7 +308,7 @@ export function AddExtra({ order }: { order: Order }) {
   const c = useTavrelColors();
   const shown = useShown();
   const [works, admin] = useAppState(
-    useCallback((s: AppState) => [s.workServices, s.isAdmin] as const, []),
+    useCallback((s: AppState) => [s.priceList.workServices, s.isAdmin] as const, []),
     shallowEqual,
   );
   const [open, setOpen] = useState(false);

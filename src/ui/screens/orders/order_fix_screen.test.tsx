@@ -33,8 +33,8 @@ function stateFor(order: Order, extra: { photos?: ReturnType<typeof aPhoto>[]; d
   const made = newState(repo);
   made.state.orders = [order];
   made.state.clients = repo.clients;
-  made.state.services = services;
-  made.state.extraPrices = tyreOn;
+  made.state.priceList.services = services;
+  made.state.priceList.extraPrices = tyreOn;
   made.state.ready = true;
   return { ...made, repo };
 }
@@ -76,7 +76,7 @@ describe('the order fix screen', () => {
       lines: [aLine({ serviceCode: 'caliper', name: 'Суппорт', unitPrice: 1500 })],
     });
     const made = stateFor(order);
-    made.state.services = [
+    made.state.priceList.services = [
       ...services,
       aService({ code: 'polish', name: 'Полировка', unit: ServiceUnit.item }),
     ];

@@ -385,7 +385,7 @@ export function OrdersBoardScreen() {
         s.boardOrders,
         s.orders,
         s.carRepair.isAuto,
-        s.extraPrices.storage.perMonth,
+        s.priceList.extraPrices.storage.perMonth,
         s.ready,
         s.hasNoBusinessData,
       ] as const,

@@ -499,7 +499,7 @@ export function TodayScreen() {
   const stats = todayStats(state.orders, nowMs);
   const width = contentWidth(pageWidth, roomy ? 24 : short ? 12 : 16);
   const visits = todayVisits(state.visits, nowMs);
-  const low = state.hasMaterials ? runningLow(state.materials) : [];
+  const low = state.hasMaterials ? runningLow(state.materials.materials) : [];
   const staff = !state.isExecutor;
 
   const left: RowBuilder[] = [];

@@ -452,7 +452,7 @@ describe('AutoAddLine', () => {
   async function pick(role: TestRole) {
     const order = carOrder([]);
     const state = autoState(role, [order]);
-    state.services = [pads];
+    state.priceList.services = [pads];
     vi.spyOn(state.carRepair, 'vehicleById').mockResolvedValue(null);
     const add = vi.spyOn(state.carRepair, 'addAutoLine').mockResolvedValue();
     renderApp(<AutoAddLine order={order} />, state);

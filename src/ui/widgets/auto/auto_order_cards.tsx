@@ -945,7 +945,7 @@ const selectAdd = (s: AppState) =>
     s.role,
     s.carRepair.departments,
     s.carRepair.myDepartments.join(','),
-    s.services,
+    s.priceList.services,
     s.carRepair.carClasses,
     s.displayName,
   ] as const;
@@ -1016,7 +1016,7 @@ export function AutoAddLine({ order }: { order: Order }) {
       state.carRepair.carClasses,
       state.carRepair.departments,
       fallback,
-      state.services,
+      state.priceList.services,
     );
     const lines = await showTemplateSheet(state.displayName, expansion, order, template, navigator);
     if (lines === null || !isShown()) return;

@@ -133,7 +133,7 @@ describe('WorkSearch', () => {
       aDepartment({ id: 'brakes', name: 'Тормоза', hourRate: 1000, sortOrder: 1 }),
     ];
     s.carRepair.carClasses = [aCarClass('suv', 1.5, 'Внедорожник')];
-    s.services = [
+    s.priceList.services = [
       aService({ code: 'pads', name: 'Замена колодок', departmentId: 'brakes', normHours: 1.5 }),
       aService({ code: 'oil', name: 'Замена масла', departmentId: 'engine', normHours: 0.5 }),
       aService({ code: 'fixed', name: 'Диагностика', departmentId: 'engine', fixedPrice: 900 }),

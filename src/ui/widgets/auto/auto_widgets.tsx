@@ -249,7 +249,7 @@ export function workSearchView(input: {
   return { offered, current, searching, groups, templates, total: candidates.length };
 }
 
-const selectServices = (s: AppState) => s.services;
+const selectServices = (s: AppState) => s.priceList.services;
 const selectDepartments = (s: AppState) => s.carRepair.departments;
 const selectCarClasses = (s: AppState) => s.carRepair.carClasses;
 const selectTemplates = (s: AppState) => s.carRepair.activeTemplates;

@@ -85,7 +85,7 @@ export async function orderPdf(
     departments: state.carRepair.departments,
     order,
     client: state.clientById(order.clientId),
-    workshop: state.workshop,
+    workshop: state.priceList.workshop,
     defects,
     now: state.clock().getTime(),
     wheelPhotos,

@@ -103,7 +103,7 @@ async function editWriteOffs(
   writeOffs: readonly MaterialMove[],
   shown: () => boolean,
 ): Promise<void> {
-  const offered = offeredMaterials(state.materials, writeOffs);
+  const offered = offeredMaterials(state.materials.materials, writeOffs);
   const current = currentQuantities(writeOffs);
   const result = await showForm<Map<string, number>>((close) => (
     <EditDialog materials={offered} current={current} close={close} />
@@ -112,10 +112,10 @@ async function editWriteOffs(
   for (const m of offered) {
     const q = result.get(m.id) ?? 0;
     if (q === (current.get(m.id) ?? 0)) continue;
-    const item = state.materials.find((x) => x.id === m.id);
+    const item = state.materials.materials.find((x) => x.id === m.id);
     if (!item) continue;
     try {
-      await state.setOrderMaterial(order, item, q, writeOffs);
+      await state.materials.setOrderMaterial(order, item, q, writeOffs);
     } catch (e) {
       if (!(e instanceof AppFailure)) throw e;
       if (shown()) showMessage(e.message);
@@ -133,7 +133,7 @@ function useOrderMoves(state: AppState, orderId: string, version: number): Loade
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new data version is what starts a new load
   useEffect(() => {
     const ticket = ++latest.current;
-    state.orderMaterialMoves(orderId).then(
+    state.materials.orderMaterialMoves(orderId).then(
       (moves) => {
         if (ticket === latest.current) setLoaded({ moves });
       },
@@ -151,7 +151,7 @@ function useOrderMoves(state: AppState, orderId: string, version: number): Loade
   return loaded;
 }
 
-const selectMaterials = (s: AppState) => [s.dataVersion, s.materials, s.norms] as const;
+const selectMaterials = (s: AppState) => [s.dataVersion, s.materials.materials, s.materials.norms] as const;
 
 export function OrderMaterialsCard({ order }: { order: Order }) {
   const state = useAppStateRef();

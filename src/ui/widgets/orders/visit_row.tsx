@@ -48,7 +48,7 @@ export function VisitRow({ visit, onOpen }: { visit: Visit; onOpen: (visit: Visi
   const ref = useAppStateRef();
   const isShown = useShown();
   const client = useAppState((s) => s.clientByPhone(visit.phone));
-  const services = useAppState((s) => s.services);
+  const services = useAppState((s) => s.priceList.services);
   const today = isoDay(new Date());
   const arrived = visit.orderNumber !== null;
   const details = visitDetails(visit, services);
