@@ -395,8 +395,11 @@ export interface DataRepository {
   listClients(): Promise<Client[]>;
   findClientByPhone(phone: string): Promise<Client | null>;
   getClient(clientId: string | null): Promise<Client | null>;
-  /** Fails with `DuplicatePhoneException` when another client has the phone. */
-  saveClient(client: Client): Promise<void>;
+  /**
+   * Fails with `DuplicatePhoneException` when another client has the phone. With `opened` (the client
+   * as the edit began) only the fields that differ from it are written.
+   */
+  saveClient(client: Client, opened?: Client | null): Promise<void>;
   listVisits(): Promise<Visit[]>;
   /** `isNew`: create the booking under its own id (a repeat after a lost answer updates it). */
   saveVisit(visit: Visit, isNew?: boolean): Promise<void>;
