@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
-import { pbUrl, signIn, superuser } from '../../test/pb_fixtures';
 import { ExtraPrices } from '../../src/domain/extra_prices';
 import { IntakeDraft, intakeColors } from '../../src/domain/intake_draft';
+import { pbUrl, signIn, superuser } from '../../test/pb_fixtures';
 import { seedDemo } from './seed.mjs';
 
 describe('seedDemo', () => {
