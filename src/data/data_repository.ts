@@ -60,6 +60,20 @@ export class AccessDeniedFailure extends AppFailure {
 }
 
 /** Raised by `saveClient` when another client already holds the phone number. */
+/**
+ * A retried intake found its order stored by an earlier send whose answer was lost, but the form was
+ * changed after that send: the changes are not in the order. The message names the stored sum.
+ */
+export class IntakeStoredEarlier extends AppFailure {
+  constructor(
+    message: string,
+    readonly order: Order,
+  ) {
+    super(message);
+    this.name = 'IntakeStoredEarlier';
+  }
+}
+
 export class DuplicatePhoneException extends Error {
   constructor(readonly existing: Client) {
     super('Duplicate phone');

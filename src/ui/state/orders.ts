@@ -1,6 +1,6 @@
 // Orders: the board and the own lists, look-ups, and the operations on an order.
 
-import { AppFailure } from '../../data/data_repository';
+import { AppFailure, IntakeStoredEarlier } from '../../data/data_repository';
 import { PrefKey } from '../../data/prefs_store';
 import { orderMatchesSearch } from '../../domain/auto_records';
 import { intDiv } from '../../domain/base';
@@ -72,6 +72,11 @@ export const ordersArea = {
       order = await this.repo.acceptDraft(this.draft, this.displayName, this.clock());
     } catch (e) {
       await this.saveDraftLocally();
+      // The order is stored without the later changes: the card that opens must find it.
+      if (e instanceof IntakeStoredEarlier) {
+        this._ownOrder(e.order.id, e.order.status);
+        await this._full().catch(ignore);
+      }
       throw e;
     }
     this.draft = IntakeDraft.empty(this._nowMs());
