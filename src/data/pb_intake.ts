@@ -504,7 +504,11 @@ export class PbIntake {
         }
       }
     } catch (e) {
-      if (!(e instanceof OfflineFailure)) throw e;
+      if (!(e instanceof OfflineFailure)) {
+        // Refused as a whole: nothing of it is stored.
+        draft.sentKey = null;
+        throw e;
+      }
       // The answer was lost: the order tells whether the batch arrived.
       const found = await this.deps.findOrder(orderId).catch(() => null);
       if (found === null) throw e;

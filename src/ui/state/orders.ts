@@ -14,6 +14,9 @@ import { Section } from './section';
 // The last search over each order list: a redraw with the same list and text filters nothing again.
 const searched = new WeakMap<readonly Order[], { text: string; found: readonly Order[] }>();
 
+/** The server's words for a line priced from another list price than the workshop's. */
+const PRICE_CHANGED = 'не совпадает с ценой мастерской';
+
 export const ordersArea = {
   get myOrders(): Order[] {
     const unstored = this.orders.filter((o) => o.storage === null);
@@ -76,6 +79,11 @@ export const ordersArea = {
       if (e instanceof IntakeStoredEarlier) {
         this._ownOrder(e.order.id, e.order.status);
         await this._full().catch(ignore);
+      } else if (e instanceof AppFailure && e.message.includes(PRICE_CHANGED)) {
+        // Refused for a price list changed meanwhile: nothing is stored, and the form follows the
+        // list read again, so the next accept sends the workshop's prices.
+        await this._loadCatalog(this._generation).catch(ignore);
+        this.notify();
       }
       throw e;
     }

@@ -5,7 +5,7 @@ import { PrefKey } from '../../data/prefs_store';
 import { ExtraPrices, StoragePrices } from '../../domain/extra_prices';
 import { IntakeDraft } from '../../domain/intake_draft';
 import { OrderStatus } from '../../domain/records';
-import { anOrder } from '../../domain/test_builders';
+import { anOrder, aService } from '../../domain/test_builders';
 import { desk, master } from '../app_ops_test_kit';
 import { Section } from '../app_state';
 import { line, loaded, NOW, order, photo, typedDraft } from './ops_test_kit';
@@ -46,6 +46,22 @@ describe('accepting an intake', () => {
     const saved = JSON.parse((await t.device.prefs.getString(PrefKey.intakeDraft)) ?? '{}');
     expect(IntakeDraft.fromJson(saved).toJson()).toEqual(draft.toJson());
     expect(t.backend.names()).toEqual(['acceptDraft']);
+  });
+
+  it('a refusal for a changed list price reads the price list again and re-prices the form', async () => {
+    const t = await loaded((b) => {
+      b.services = [aService({ code: 'paint', name: 'Покраска', byRadius: { R17: 3000 } })];
+    });
+    const draft = typedDraft();
+    draft.toggleService(t.state.services[0]!);
+    t.state.draft = draft;
+    t.backend.services = [aService({ code: 'paint', name: 'Покраска', byRadius: { R17: 3600 } })];
+    const refusal = new AppFailure('Цена «Покраска» не совпадает с ценой мастерской — обновите приёмку.');
+    t.backend.fail('acceptDraft', refusal);
+    await expect(t.state.acceptDraft()).rejects.toBe(refusal);
+    expect(t.state.draft).toBe(draft);
+    expect(draft.lines.map((l) => [l.unitPrice, l.listPrice])).toEqual([[3600, 3600]]);
+    expect(draft.total).toBe(4 * 3600);
   });
 
   it('gives the stored order even when the reload after it fails offline, and asks for a refresh', async () => {
