@@ -153,7 +153,8 @@ function MessageSnack({ snack, messenger }: { snack: ShownSnack; messenger: Mess
 }
 
 /**
- * The alert stays until its action is used or it is closed. It sits at the top, under the app bar,
+ * An alert without a time limit stays until its action is used or it is closed (so only it has a
+ * close button). It sits at the top, under the app bar,
  * so that it covers neither the bottom navigation nor a screen's bottom buttons.
  */
 function AlertSnack({ alert, messenger }: { alert: ShownSnack; messenger: Messenger }) {
@@ -192,15 +193,17 @@ function AlertSnack({ alert, messenger }: { alert: ShownSnack; messenger: Messen
                 {alert.actionLabel}
               </Button>
             ) : null}
-            <IconButton
-              aria-label="Закрыть"
-              data-testid="alert-close"
-              color="inherit"
-              size="small"
-              onClick={() => messenger.hide(alert.key)}
-            >
-              <CloseIcon fontSize="small" />
-            </IconButton>
+            {duration === null ? (
+              <IconButton
+                aria-label="Закрыть"
+                data-testid="alert-close"
+                color="inherit"
+                size="small"
+                onClick={() => messenger.hide(alert.key)}
+              >
+                <CloseIcon fontSize="small" />
+              </IconButton>
+            ) : null}
           </>
         }
       />
