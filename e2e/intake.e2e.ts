@@ -351,21 +351,11 @@ describe('a storage intake', () => {
   });
 });
 
-/** Accepts until the app knows the server is back (a dropped request may leave it offline briefly). */
-async function acceptOnline(page: Page): Promise<string> {
-  const offline = 'Нет связи. Приёмка сохранена на устройстве — примите заказ, когда связь вернётся.';
-  let text = '';
+/** Waits until the app, told of a dropped request, has found its server again (its next ping). */
+async function backOnline(page: Page): Promise<void> {
   await expect
-    .poll(
-      async () => {
-        await accept(page);
-        text = await snack(page);
-        return text === offline || text.startsWith('Нет связи с сервером');
-      },
-      { timeout: 20_000, interval: 1000 },
-    )
-    .toBe(false);
-  return text;
+    .poll(() => page.locator('[data-testid="offline-banner"]').count(), { timeout: 20_000 })
+    .toBe(0);
 }
 
 async function wheelPhoto(page: Page): Promise<void> {
@@ -414,7 +404,13 @@ describe.each([
     expect(bar).not.toBe(formatRub(4 * 3500));
     await shot(page, `intake-${size}-half-stored`);
 
-    const text = await acceptOnline(page);
+    await backOnline(page);
+    await accept(page);
+    const stored =
+      `Заказ №${order!.number} уже сохранён раньше, сумма ${formatRub(4 * 3500)}. ` +
+      'Изменения после обрыва связи в заказ не попали — внесите их в карточке заказа.';
+    await expect.poll(() => snack(page), { timeout: 15_000 }).toBe(stored);
+    const text = await snack(page);
     expect(text).toBe(
       `Заказ №${order!.number} уже сохранён раньше, сумма ${formatRub(4 * 3500)}. ` +
         'Изменения после обрыва связи в заказ не попали — внесите их в карточке заказа.',

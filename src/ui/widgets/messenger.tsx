@@ -178,7 +178,7 @@ function AlertSnack({ alert, messenger }: { alert: ShownSnack; messenger: Messen
       <SnackbarContent
         data-testid="snack"
         data-alert="true"
-        sx={{ width: '100%' }}
+        sx={{ width: { xs: '100%', sm: 'auto' }, flexWrap: { sm: 'nowrap' } }}
         message={alert.text}
         action={
           <>
