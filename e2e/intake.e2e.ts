@@ -409,15 +409,16 @@ describe.each([
     const stored =
       `Заказ №${order!.number} уже сохранён раньше, сумма ${formatRub(4 * 3500)}. ` +
       'Изменения после обрыва связи в заказ не попали — внесите их в карточке заказа.';
-    await expect.poll(() => snack(page), { timeout: 15_000 }).toBe(stored);
-    const text = await snack(page);
-    expect(text).toBe(
-      `Заказ №${order!.number} уже сохранён раньше, сумма ${formatRub(4 * 3500)}. ` +
-        'Изменения после обрыва связи в заказ не попали — внесите их в карточке заказа.',
-    );
+    // It stays on top of the card until closed, whatever hint the card shows.
+    const note = page.locator('[data-testid="snack"][data-alert="true"]');
+    await note.waitFor({ state: 'visible', timeout: 15_000 });
+    const text = await note.innerText();
+    expect(text).toBe(stored);
     expect(text).not.toContain('принят');
     expect(await cardTitle(page)).toContain(`№${order!.number}`);
     await shot(page, `intake-${size}-half-stored-card`);
+    await page.locator('[data-testid="alert-close"]').click();
+    await note.waitFor({ state: 'detached' });
 
     // The server holds the first send with its photo finished, and none of the additions.
     const su = await superuser();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppFailure, AppUser, OfflineFailure, Role } from '../../data/data_repository';
+import { AppFailure, AppUser, IntakeStoredEarlier, OfflineFailure, Role } from '../../data/data_repository';
 import type { RepoMethod } from '../../data/fake_repository';
 import { PrefKey } from '../../data/prefs_store';
 import { ExtraPrices, StoragePrices } from '../../domain/extra_prices';
@@ -62,6 +62,23 @@ describe('accepting an intake', () => {
     expect(t.state.draft).toBe(draft);
     expect(draft.lines.map((l) => [l.unitPrice, l.listPrice])).toEqual([[3600, 3600]]);
     expect(draft.total).toBe(4 * 3600);
+  });
+
+  it('an order stored earlier without the later changes: the form is kept and the order is read for its card', async () => {
+    const t = await loaded();
+    const stored = anOrder({ id: 'old1', createdAt: NOW.getTime() });
+    t.backend.answerWith('acceptDraft', () => {
+      t.backend.orders = [stored];
+      throw new IntakeStoredEarlier('Заказ №1 уже сохранён раньше', stored);
+    });
+    const draft = typedDraft();
+    t.state.draft = draft;
+    await expect(t.state.acceptDraft()).rejects.toBeInstanceOf(IntakeStoredEarlier);
+    expect(t.state.draft).toBe(draft);
+    expect(t.state.section).not.toBe(Section.board);
+    expect(JSON.parse((await t.device.prefs.getString(PrefKey.intakeDraft)) ?? '{}').name).toBe('Пётр');
+    expect(t.state.orderById('old1')).toBe(stored);
+    expect(t.state.isOrderNew(stored)).toBe(false);
   });
 
   it('gives the stored order even when the reload after it fails offline, and asks for a refresh', async () => {

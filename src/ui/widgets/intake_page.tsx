@@ -66,7 +66,8 @@ export async function openAcceptedOrder(order: Order, navigator: Navigator): Pro
 async function openStoredOrder(e: IntakeStoredEarlier, navigator: Navigator): Promise<void> {
   const { OrderDetailScreen } = await import('../screens/orders/order_detail_screen');
   messengerKey.hideAll();
-  messengerKey.show({ text: e.message, durationMs: 10_000 });
+  // Kept until closed: the card's own hints must not take away what was not stored.
+  messengerKey.showAlert({ text: e.message, durationMs: null });
   const id = e.order.id;
   void pushPage(() => <OrderDetailScreen orderId={id} />, navigator);
 }
