@@ -178,7 +178,11 @@ function AlertSnack({ alert, messenger }: { alert: ShownSnack; messenger: Messen
       <SnackbarContent
         data-testid="snack"
         data-alert="true"
-        sx={{ width: { xs: '100%', sm: 'auto' }, flexWrap: { sm: 'nowrap' } }}
+        // A close button alone fits beside the text; "Открыть" may go under it on a phone.
+        sx={{
+          width: { xs: '100%', sm: 'auto' },
+          flexWrap: alert.actionLabel ? { sm: 'nowrap' } : 'nowrap',
+        }}
         message={alert.text}
         action={
           <>
