@@ -485,6 +485,7 @@ export class AppState {
     const extra = this.isStaff ? await this.repo.getExtraPrices() : ExtraPrices.defaults;
     this._check(gen);
     this.extraPrices = extra;
+    this._repriceDraft();
     await this._loadAuto(gen);
   }
 

@@ -77,6 +77,18 @@ export const draftsArea = {
     }
   },
 
+  /**
+   * Lines taken from the price list follow it (also in a draft restored from the device); prices
+   * typed by hand stay with their reasons. Not while the draft's order may be stored already: its
+   * retry must compare with what was sent.
+   */
+  _repriceDraft(): void {
+    const d = this._draft;
+    if (d === null || d.sentKey !== null || this.isExecutor) return;
+    d.refreshPrices(this.services);
+    d.syncExtras(this.extraPrices);
+  },
+
   /** The saved tyre/paint draft, unless a filled draft is already in place. */
   async _restoreDraft(gen: number): Promise<void> {
     let text: string | null;

@@ -114,7 +114,7 @@ export function ClientEditScreen({ client = null }: { client?: Client | null }) 
     busy.current = true;
     setSaving(true);
     try {
-      await state.saveClient(toSave);
+      await state.saveClient(toSave, client);
       if (isShown()) {
         if (client) {
           route?.close(null);
