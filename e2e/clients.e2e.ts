@@ -135,6 +135,38 @@ describe('the client form and the list', () => {
   });
 });
 
+describe('a client edit', () => {
+  it('keeps a Telegram chat bound and a note written on the server while the form was open', async () => {
+    const ws = await makeWorkshop();
+    const client = await seedClient(ws, 'Вера Новая', '+79260000002');
+    const page = await signedIn(PHONE, ws.logins.admin, ws.password);
+    await openClients(page);
+    await openClientRow(page, 'Вера Новая');
+    expect(await page.locator('[data-testid="client-telegram"]').innerText()).toBe('Telegram: не подписан');
+    await page.locator('[data-testid="client-edit"]').first().click();
+    await page.locator('[data-testid="client-edit-screen"]').waitFor({ state: 'visible' });
+
+    // Meanwhile the client scans the order's code, and another desk writes a note.
+    const su = await superuser();
+    await su.collection('clients').update(client.id, { tg_chat_id: 555001, note: 'звонить после 18' });
+    await page.locator('[data-testid="client-name"]').fill('Вера Петровна');
+    await shot(page, 'client-edit-phone');
+    await page.locator('[data-testid="client-save"]').click();
+    await page.locator('[data-testid="client-edit-screen"]').waitFor({ state: 'detached' });
+    expect(await snackText(page)).toBe('Сохранено');
+
+    const stored = await su.collection('clients').getOne(client.id);
+    expect([stored.name, stored.tg_chat_id, stored.note]).toEqual([
+      'Вера Петровна',
+      555001,
+      'звонить после 18',
+    ]);
+    await expect
+      .poll(() => page.locator('[data-testid="client-telegram"]').last().innerText(), { timeout: 10_000 })
+      .toBe('Telegram: подписан');
+  });
+});
+
 describe.each([
   ['phone', PHONE],
   ['tablet', TABLET],
@@ -232,6 +264,29 @@ describe('the order’s Telegram link and the message to the client', () => {
     const exec = await fixture(ws.logins.executor, ws.password, order.id, 'order');
     await exec.locator('[data-testid="history-card"]').waitFor({ state: 'visible' });
     expect(await exec.locator('[data-testid="telegram-card"]').count()).toBe(0);
+  });
+
+  it('without a bot name on the order nor in the build there is no link: no QR card, no Telegram line', async () => {
+    const client = await seedClient(ws, 'Денис', '+79161112244');
+    const order = await seedOrder(ws, client.id, { status: 'ready' });
+    const su = await superuser();
+    // The order has its token, but no bot is named anywhere (the harness build names none either).
+    expect((await su.collection('orders').getOne(order.id)).tg_token).not.toBe('');
+    await su.collection('orders').update(order.id, { tg_bot_username: '' });
+    const page = await fixture(ws.logins.user, ws.password, order.id, 'client-message');
+    await page.locator('[data-testid="client-message"]').click();
+    const box = page.locator('[data-testid="client-message-text"]');
+    await box.waitFor({ state: 'visible' });
+    const text = await box.innerText();
+    expect(text).not.toContain('Telegram');
+    expect(text).not.toContain('t.me');
+    await shot(page, 'client-message-no-bot-phone');
+
+    const card = await fixture(ws.logins.user, ws.password, order.id, 'order');
+    await card.locator('[data-testid="history-card"]').waitFor({ state: 'visible' });
+    await shot(card, 'order-no-bot-phone');
+    expect(await card.locator('[data-testid="telegram-card"]').count()).toBe(0);
+    expect(await card.locator('[data-testid="telegram-qr"]').count()).toBe(0);
   });
 
   it('composes the message with the link, copies it, and hands WhatsApp and SMS their exact links', async () => {

@@ -352,3 +352,147 @@ describe('a storage intake', () => {
     ]);
   });
 });
+
+/** Waits until the app, told of a dropped request, has found its server again (its next ping). */
+async function backOnline(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator('[data-testid="offline-banner"]').count(), { timeout: 20_000 })
+    .toBe(0);
+}
+
+async function wheelPhoto(page: Page): Promise<void> {
+  await tap(page, 'wheel-tile-0');
+  await page.locator('[data-testid="wheel-defects"]').getByText('ПЛ · R17').waitFor();
+  await page.getByRole('button', { name: 'Сфотографировать диск' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('[data-testid="source-gallery"]').click();
+  await (await chooser).setFiles({
+    name: 'disk.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(tinyJpeg(256, 256, (bx, by) => 40 + (bx + by) * 6)),
+  });
+  await page.getByText('Нажмите на место дефекта').waitFor();
+  await page.goBack();
+  await page.locator('[data-testid="wheel-tile-0"] img').first().waitFor();
+}
+
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+])('an intake whose photo upload loses the connection (%s)', (size, viewport) => {
+  it('a later accept stores no addition as accepted: it says what the server holds and opens the card', async () => {
+    const ws = await paintShop();
+    const page = await signedIn(viewport, ws.logins.user, ws.password);
+    await openIntake(page);
+    await typeInto(page, 'intake-phone', size === 'phone' ? '9031110001' : '9031110002');
+    await tap(page, 'work-paint');
+    await wheelPhoto(page);
+    // The order goes through; its photo upload is cut off.
+    await page.route('**/api/collections/photos/records*', (r) => r.abort('internetdisconnected'), {
+      times: 1,
+    });
+    await accept(page);
+    expect(await snack(page)).toBe('Нет связи с сервером. Попробуйте позже. Приёмка не потеряна.');
+    const [order] = await expect
+      .poll(() => serverOrders(ws))
+      .toHaveLength(1)
+      .then(() => serverOrders(ws));
+
+    // The desk goes on: another work, a 5 000 prepayment and express.
+    await tap(page, 'work-repair');
+    await page.locator('[data-testid="intake-prepay"]').last().fill('5000');
+    await tap(page, 'intake-express');
+    const bar = await page.locator('[data-testid="total-sum"]').innerText();
+    expect(bar).not.toBe(formatRub(4 * 3500));
+    await shot(page, `intake-${size}-half-stored`);
+
+    await backOnline(page);
+    await accept(page);
+    const stored =
+      `Заказ №${order!.number} уже сохранён раньше, сумма ${formatRub(4 * 3500)}. ` +
+      'Изменения после обрыва связи в заказ не попали — внесите их в карточке заказа.';
+    // It stays on top of the card until closed, whatever hint the card shows.
+    const note = page.locator('[data-testid="snack"][data-alert="true"]');
+    await note.waitFor({ state: 'visible', timeout: 15_000 });
+    const text = await note.innerText();
+    expect(text).toBe(stored);
+    expect(text).not.toContain('принят');
+    expect(await cardTitle(page)).toContain(`№${order!.number}`);
+    await shot(page, `intake-${size}-half-stored-card`);
+    await page.locator('[data-testid="alert-close"]').click();
+    await note.waitFor({ state: 'detached' });
+
+    // The server holds the first send with its photo finished, and none of the additions.
+    const su = await superuser();
+    const byOrder = { filter: su.filter('order = {:o}', { o: order!.id }) };
+    expect((await serverLines(order!.id)).map((l) => [l.service_code, l.unit_price, l.qty])).toEqual([
+      ['paint', 3500, 4],
+    ]);
+    expect(await su.collection('payments').getFullList(byOrder)).toEqual([]);
+    expect((await su.collection('orders').getOne(order!.id)).express).toBe(false);
+    await expect
+      .poll(async () => (await su.collection('photos').getFullList(byOrder)).map((p) => p.wheel_index))
+      .toEqual([0]);
+    expect(await serverOrders(ws)).toHaveLength(1);
+  });
+});
+
+describe('prices under an open intake', () => {
+  it('a price raised meanwhile re-prices the list lines; the accept stores the new price', async () => {
+    const ws = await paintShop();
+    const page = await signedIn(PHONE, ws.logins.user, ws.password);
+    await openIntake(page);
+    await typeInto(page, 'intake-phone', '9031110003');
+    await tap(page, 'work-paint');
+    const sum = page.locator('[data-testid="total-sum"]');
+    await expect.poll(() => sum.innerText()).toBe(formatRub(4 * 3500));
+
+    // An administrator raises the paint price on another device.
+    const su = await superuser();
+    const paint = await su
+      .collection('services')
+      .getFirstListItem(su.filter('workshop = {:w} && code = "paint"', { w: ws.id }));
+    const row = await su
+      .collection('service_prices')
+      .getFirstListItem(su.filter('service = {:s} && radius = "R17"', { s: paint.id }));
+    await su.collection('service_prices').update(row.id, { price: 4000, updated_at: Date.now() });
+    await su.collection('services').update(paint.id, { updated_at: Date.now() });
+    await expect.poll(() => sum.innerText(), { timeout: 15_000 }).toBe(formatRub(4 * 4000));
+    await shot(page, 'intake-phone-repriced');
+    await accept(page);
+    const [order] = await expect
+      .poll(() => serverOrders(ws))
+      .toHaveLength(1)
+      .then(() => serverOrders(ws));
+    expect(await snack(page)).toBe(`Заказ №${order!.number} принят. Сумма ${formatRub(4 * 4000)}`);
+    expect((await serverLines(order!.id)).map((l) => [l.unit_price, l.list_price])).toEqual([[4000, 4000]]);
+  });
+});
+
+describe('"не он" on a client with a paint discount', () => {
+  it('the same phone kept: the bar’s sum is the sum stored', async () => {
+    const ws = await paintShop();
+    const client = await seedClient(ws, 'Ирина', '+79165550011');
+    const su = await superuser();
+    await su.collection('clients').update(client.id, { paint_discount_pct: 10 });
+    const page = await signedIn(PHONE, ws.logins.user, ws.password);
+    await openIntake(page);
+    await typeInto(page, 'intake-phone', '9165550011');
+    await page.locator('[data-testid="known-client"]').waitFor({ state: 'visible' });
+    await tap(page, 'work-paint');
+    const sum = page.locator('[data-testid="total-sum"]');
+    await expect.poll(() => sum.innerText()).toBe(formatRub(4 * 3150));
+    await page.locator('[data-testid="known-client"]').getByRole('button', { name: 'не он' }).click();
+    await expect.poll(() => sum.innerText()).toBe(formatRub(4 * 3500));
+    await shot(page, 'intake-phone-not-him');
+    await accept(page);
+    const [order] = await expect
+      .poll(() => serverOrders(ws))
+      .toHaveLength(1)
+      .then(() => serverOrders(ws));
+    expect(await snack(page)).toBe(`Заказ №${order!.number} принят. Сумма ${formatRub(4 * 3500)}`);
+    const lines = await serverLines(order!.id);
+    expect(lines.reduce((s, l) => s + l.unit_price * l.qty, 0)).toBe(4 * 3500);
+    expect(order!.client).toBe(client.id);
+  });
+});

@@ -162,6 +162,47 @@ describe('website leads', () => {
   });
 });
 
+describe('a lead alert with "Открыть"', () => {
+  it('is still there after 15 s, covers no bottom bar at either size and goes when closed', async () => {
+    const { ws, siteKey } = await shopWithClient();
+    // Timers under the page's fake clock: the 15 s pass without a wait.
+    const fake = async (c: BrowserContext) => {
+      await keepLocal(c);
+      await c.clock.install({ time: PINNED });
+    };
+    const pages: [string, Page][] = [];
+    for (const [size, viewport] of [
+      ['phone', PHONE],
+      ['tablet', TABLET],
+    ] as const) {
+      const { context, page } = await signedInPage(browser, viewport, ws.logins.user, ws.password, {
+        prepare: fake,
+      });
+      contexts.push(context);
+      await realtimeUp(page);
+      pages.push([size, page]);
+    }
+    await postLead(siteKey, { name: 'Третья', phone: '+7 916 000-00-03' });
+    for (const [size, page] of pages) {
+      const alert = page.locator('[data-testid="snack"][data-alert="true"]');
+      await alert.waitFor({ state: 'visible' });
+      await page.clock.fastForward(15_000);
+      expect(await alert.innerText()).toBe('Новая заявка с сайта: Третья, +7 (916) 000-00-03\nОткрыть');
+      const box = await alert.boundingBox();
+      if (!box) throw new Error('no alert');
+      // Nothing at the bottom is under it: neither the bottom navigation nor the lower half of the page.
+      expect(box.y + box.height).toBeLessThan((page.viewportSize()?.height ?? 0) / 2);
+      const bottomBar = page.locator('[data-testid="shell-bottom-bar"]');
+      expect(await bottomBar.count()).toBe(size === 'phone' ? 1 : 0);
+      const bar = size === 'phone' ? await bottomBar.boundingBox() : null;
+      if (bar) expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+      await shot(page, `lead-alert-${size}`);
+      await page.locator('[data-testid="alert-close"]').click();
+      await alert.waitFor({ state: 'detached' });
+    }
+  });
+});
+
 describe('the alert chime', () => {
   it('is served with the app and decodes in the browser as a short sound', async () => {
     const { ws } = await shopWithClient();

@@ -116,6 +116,16 @@ describe('intake line prices for the desk', () => {
       'Скидка выше клиентской (10%) — согласуйте с администратором.',
     ],
     [
+      'paint priced from an older list price',
+      { service_code: 'paint', name: 'Покраска', unit_price: 3500, list_price: 3500 },
+      'Цена «Покраска» не совпадает с ценой мастерской — обновите приёмку.',
+    ],
+    [
+      'a work priced from an older list price',
+      { service_code: 'repair', name: 'Ремонт', unit_price: 1800, list_price: 1800 },
+      'Цена «Ремонт» не совпадает с ценой мастерской — обновите приёмку.',
+    ],
+    [
       'liquid paint off the settings price',
       { service_code: 'liquid', name: 'Жидкая краска', unit_price: 400 },
       'Цена «Жидкая краска» не совпадает с ценой мастерской — обновите приёмку.',

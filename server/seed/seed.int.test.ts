@@ -1,4 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
+import { ExtraPrices } from '../../src/domain/extra_prices';
+import { IntakeDraft, intakeColors } from '../../src/domain/intake_draft';
 import { pbUrl, signIn, superuser } from '../../test/pb_fixtures';
 import { seedDemo } from './seed.mjs';
 
@@ -20,6 +22,15 @@ describe('seedDemo', () => {
     expect(new Set(services.map((s) => s.code)).size).toBe(services.length);
     const workshop = await pb.collection('workshops').getOne(pb.authStore.record!.workshop as string);
     expect(workshop.settings.tyre.cat1.R17.mount).toBeGreaterThan(0);
+    // Liquid colours the intake does not offer could never be picked; the hours go onto documents
+    // after the word "ежедневно".
+    expect(workshop.settings.liquid.colors.length).toBeGreaterThan(0);
+    expect(workshop.settings.liquid.colors.filter((c: string) => !intakeColors.includes(c))).toEqual([]);
+    expect(workshop.hours).toMatch(/^\d/);
+    const draft = IntakeDraft.empty(Date.now());
+    draft.color = workshop.settings.liquid.colors[0];
+    draft.syncExtras(ExtraPrices.fromSettings(workshop.settings));
+    expect(draft.lines.map((l) => l.name)).toEqual(['Жидкая краска']);
 
     const auto = rows.find((r) => r.role === 'admin' && r !== admin)!;
     const autoPb = await signIn(auto.login, auto.password);

@@ -40,7 +40,8 @@ const tyreRow = (i) => ({
   only: 900 + 150 * i,
 });
 const TYRE_SETTINGS = {
-  liquid: { per_disk: 1500, colors: ['Чёрный матовый', 'Графит'] },
+  // Named as the intake's colour chips, so picking one adds the liquid paint line.
+  liquid: { per_disk: 1500, colors: ['Чёрный мат', 'Тёмный графит'] },
   tyre: {
     cat1: Object.fromEntries(RADII.map((r, i) => [r, tyreRow(i)])),
     cat3: Object.fromEntries(RADII.map((r, i) => [r, tyreRow(i + 3)])),
@@ -100,7 +101,8 @@ async function ensureWorkshop(pb, def) {
     profile: def.profile,
     settings: def.settings,
     address: 'г. Москва, ул. Примерная, 1',
-    hours: 'Ежедневно 9:00–21:00',
+    // The documents put "ежедневно" in front of the hours themselves.
+    hours: '9:00–21:00',
   });
 }
 

@@ -59,6 +59,20 @@ export class AccessDeniedFailure extends AppFailure {
 }
 
 /** Raised by `saveClient` when another client already holds the phone number. */
+/**
+ * A retried intake found its order stored by an earlier send whose answer was lost, but the form was
+ * changed after that send: the changes are not in the order. The message names the stored sum.
+ */
+export class IntakeStoredEarlier extends AppFailure {
+  constructor(
+    message: string,
+    readonly order: Order,
+  ) {
+    super(message);
+    this.name = 'IntakeStoredEarlier';
+  }
+}
+
 export class DuplicatePhoneException extends Error {
   constructor(readonly existing: Client) {
     super('Duplicate phone');
@@ -402,8 +416,11 @@ export interface DataRepository {
   listClients(): Promise<Client[]>;
   findClientByPhone(phone: string): Promise<Client | null>;
   getClient(clientId: string | null): Promise<Client | null>;
-  /** Fails with `DuplicatePhoneException` when another client has the phone. */
-  saveClient(client: Client): Promise<void>;
+  /**
+   * Fails with `DuplicatePhoneException` when another client has the phone. With `opened` (the client
+   * as the edit began) only the fields that differ from it are written.
+   */
+  saveClient(client: Client, opened?: Client | null): Promise<void>;
   listVisits(): Promise<Visit[]>;
   /** `isNew`: create the booking under its own id (a repeat after a lost answer updates it). */
   saveVisit(visit: Visit, isNew?: boolean): Promise<void>;

@@ -606,8 +606,8 @@ export class FakeRepository
     return this.run('getClient', [clientId], () => this.clients.find((c) => c.id === clientId) ?? null);
   }
 
-  saveClient(client: Client): Promise<void> {
-    return this.run('saveClient', [client], () => {
+  saveClient(client: Client, opened: Client | null = null): Promise<void> {
+    return this.run('saveClient', [client, opened], () => {
       const other = this.clients.find((c) => c.id !== client.id && c.phone === client.phone);
       if (other) throw new DuplicatePhoneException(other);
       upsert(this.clients, client);

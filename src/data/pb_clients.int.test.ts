@@ -110,6 +110,33 @@ describe('clients', () => {
     expect((await su.collection('clients').getOne(b.id)).name).toBe('Олег');
   });
 
+  it('an edit writes only what it changed: a chat bound and a note written meanwhile stay', async () => {
+    const { repo, sent } = await signedIn(ws.logins.user, ws.password);
+    await repo.saveClient(aClient());
+    const opened = [...repo.clients.values()].at(-1);
+    if (!opened) throw new Error('not saved');
+    // While the form is open the client scans the Telegram code and another desk writes a note.
+    const su = await superuser();
+    await su.collection('clients').update(opened.id, { tg_chat_id: 777001, note: 'платит переводом' });
+
+    sent.length = 0;
+    const edited = opened.copyWith({ name: 'Олег Петрович', cars: ['Kia Rio', 'Lada'], updatedAt: 250 });
+    await repo.saveClient(edited, opened);
+    const stored = await su.collection('clients').getOne(opened.id);
+    expect(stored).toMatchObject({
+      name: 'Олег Петрович',
+      cars: ['Kia Rio', 'Lada'],
+      note: 'платит переводом',
+      tg_chat_id: 777001,
+      paint_discount_pct: 5,
+      source: 'referral',
+      updated_at: 250,
+    });
+    const fresh = await signedIn(ws.logins.user, ws.password);
+    expect((await fresh.repo.getClient(opened.id))?.tgChatId).toBe(777001);
+    expect(sent).toContain(`PATCH /api/collections/clients/records/${opened.id}`);
+  });
+
   it('refuses a second live client with the same phone on the server, in Russian, also inside a batch', async () => {
     const p = phone();
     const body = { workshop: ws.id, name: 'Первый', phone: p, deleted_at: 0 };

@@ -32,6 +32,21 @@ export function _clientBody(c: Client): RecordData {
   };
 }
 
+/**
+ * The fields an edit changed against the client as the form opened it, with the time of the edit.
+ * What it did not change (a chat bound meanwhile, another device's note) is not sent, so it stays.
+ */
+export function _clientChanges(opened: Client, edited: Client): RecordData {
+  const before = _clientBody(opened);
+  const after = _clientBody(edited);
+  const body: RecordData = {};
+  for (const key of ['name', 'phone', 'cars', 'note', 'paint_discount_pct', 'source'] as const) {
+    if (JSON.stringify(before[key]) !== JSON.stringify(after[key])) body[key] = after[key];
+  }
+  body.updated_at = edited.updatedAt;
+  return body;
+}
+
 /** A `visits` record as `Visit`. */
 export function _visit(m: RecordData): Visit {
   const n = _i(m, 'order_number');
@@ -134,11 +149,11 @@ export class PbClients {
     }
   }
 
-  async saveClient(client: Client): Promise<void> {
+  async saveClient(client: Client, opened: Client | null = null): Promise<void> {
     const core = this.core;
     const found = await this.findClientByPhone(client.phone);
     if (found !== null && found.id !== client.id) throw new DuplicatePhoneException(found);
-    const body = _clientBody(client);
+    const body = opened === null ? _clientBody(client) : _clientChanges(opened, client);
     if (isCloudId(client.id)) {
       await core._call(() => core._c('clients').update(client.id, body, { query: { phone: client.phone } }));
       core.clients.set(client.id, client);

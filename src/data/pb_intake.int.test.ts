@@ -1,14 +1,15 @@
 import type PocketBase from 'pocketbase';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeWorkshop, signIn, superuser, type TestWorkshop } from '../../test/pb_fixtures';
+import { addWorks, makeWorkshop, signIn, superuser, type TestWorkshop } from '../../test/pb_fixtures';
 import { DiscountInput, discountLine, requestedDiscount, spreadDiscount } from '../domain/discounts';
 import { formatRub, isoDay } from '../domain/formats';
 import { DraftLine, type DraftLineInit, IntakeDraft } from '../domain/intake_draft';
 import { OrderMoney } from '../domain/order_money';
 import { ClientSource, DiscountMode, OrderStatus, StorageWhat, WheelMark } from '../domain/records';
 import { WheelSet } from '../domain/storage';
+import { aService } from '../domain/test_builders';
 import { MemorySecureStorage } from '../platform/secure_storage';
-import { OfflineFailure } from './data_repository';
+import { IntakeStoredEarlier, OfflineFailure } from './data_repository';
 import { createBackendClient } from './pb_client';
 import { sendBatch } from './pb_intake';
 import { PbRepository } from './pb_repository';
@@ -454,5 +455,100 @@ describe('intake commit', () => {
     const { repo: admin } = await repoFor(ws.logins.admin, ws.password);
     const order = await admin.acceptDraft(d, 'Админ', NOW);
     expect(order.discount?.value).toBe(25);
+  });
+});
+
+describe('a retry that finds the order stored', () => {
+  it('stores no change typed after the first send and says so with the stored sum; the photos are finished', async () => {
+    // The batch arrives, then the second photo upload loses its answer.
+    const first = await repoFor(ws.logins.user, ws.password, (key, n) => {
+      return key === 'POST /api/collections/photos/records' && n === 2;
+    });
+    const draft = paintDraft(phoneOf());
+    draft.discount = new DiscountInput();
+    draft.prepay = '';
+    await expect(first.repo.acceptDraft(draft, 'Ольга', NOW)).rejects.toBeInstanceOf(OfflineFailure);
+    const orderId = draft.saveId ?? '';
+    const storedTotal = OrderMoney.of((await first.repo.getOrder(orderId))!).total;
+
+    // Meanwhile the desk adds a work, a prepayment and express.
+    draft.lines.push(line({ serviceId: 'polish2', name: 'Шлифовка', unitPrice: 500, qty: 1 }));
+    draft.prepay = '5 000';
+    draft.express = true;
+    const again = await repoFor(ws.logins.user, ws.password);
+    const e = await again.repo.acceptDraft(draft, 'Ольга', NOW).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(IntakeStoredEarlier);
+    const failure = e as IntakeStoredEarlier;
+    expect(failure.order.id).toBe(orderId);
+    expect(failure.message).toBe(
+      `Заказ №${failure.order.number} уже сохранён раньше, сумма ${formatRub(storedTotal)}. ` +
+        'Изменения после обрыва связи в заказ не попали — внесите их в карточке заказа.',
+    );
+    expect(again.sent).not.toContain('POST /api/batch');
+    // What the first send left is finished; nothing of the changes is stored.
+    expect(await count('photos', orderId)).toBe(4);
+    expect(await count('order_lines', orderId)).toBe(3);
+    expect(await count('payments', orderId)).toBe(0);
+    expect((await su.collection('orders').getOne(orderId)).express).toBe(false);
+    expect(OrderMoney.of(failure.order).total).toBe(storedTotal);
+
+    // Taking the changes back makes the retry an ordinary one again.
+    draft.lines.pop();
+    draft.prepay = '';
+    draft.express = false;
+    const third = await repoFor(ws.logins.user, ws.password);
+    expect((await third.repo.acceptDraft(draft, 'Ольга', NOW)).id).toBe(orderId);
+  });
+});
+
+describe('the stored order is the sum on the screen', () => {
+  let shop: TestWorkshop;
+  beforeAll(async () => {
+    shop = await makeWorkshop();
+    await addWorks(shop, [
+      aService({ code: 'paint', name: 'Покраска', byRadius: { R17: 3500 }, sortOrder: 1 }),
+      aService({ code: 'repair', name: 'Ремонт', byRadius: { R17: 2000 }, sortOrder: 2 }),
+    ]);
+  });
+
+  type Step = (d: IntakeDraft) => void;
+  const handPrice: Step = (d) => {
+    const paint = d.lines.find((l) => l.serviceId === 'paint')!;
+    paint.beginManualPrice();
+    paint.unitPrice = 3300;
+    paint.reasonChip = 'Постоянный клиент';
+  };
+  it.each<[string, Step]>([
+    ['the known client with the paint discount', () => {}],
+    ['"не он" with the phone kept', (d) => d.clearClient()],
+    [
+      '"не он" with express',
+      (d) => {
+        d.clearClient();
+        d.setExpress(true, NOW.getTime());
+      },
+    ],
+    ['the client discount switched off', (d) => d.setPaintDiscountEnabled(false)],
+    ['a paint price typed by hand', handPrice],
+  ])('%s', async (_name, step) => {
+    const phone = phoneOf();
+    await su
+      .collection('clients')
+      .create({ workshop: shop.id, name: 'Ирина', phone, paint_discount_pct: 10, cars: ['Kia Rio'] });
+    const { repo } = await repoFor(shop.logins.user, shop.password);
+    const services = await repo.listServices();
+    const client = await repo.findClientByPhone(phone);
+    const d = IntakeDraft.forClient(client!, NOW.getTime());
+    for (const s of services) d.toggleService(s);
+    step(d);
+    const bar = d.totalAfterDiscount;
+    const order = await repo.acceptDraft(d, 'Ольга', NOW);
+    expect(order.clientId).toBe(client!.id);
+    expect(OrderMoney.of(order).total).toBe(bar);
+    const lines = await su
+      .collection('order_lines')
+      .getFullList({ filter: su.filter('order = {:o}', { o: order.id }) });
+    const base = lines.reduce((sum, l) => sum + l.unit_price * l.qty, 0);
+    expect(order.express ? Math.floor((3 * base + 1) / 2) : base).toBe(bar);
   });
 });

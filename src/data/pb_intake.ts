@@ -10,6 +10,7 @@ import { newRecordId } from '../domain/base';
 import { diffLabel, discountReason, type OrderDiscountRequest } from '../domain/discounts';
 import { formatRub, isoDay, normalizePhone } from '../domain/formats';
 import type { IntakeDraft } from '../domain/intake_draft';
+import { OrderMoney } from '../domain/order_money';
 import {
   Client,
   type Order,
@@ -22,6 +23,7 @@ import { wheelLabel } from '../domain/storage';
 import {
   AppFailure,
   type AppUser,
+  IntakeStoredEarlier,
   OfflineFailure,
   type RecordData,
   SessionEndedFailure,
@@ -291,6 +293,15 @@ export class PbIntake {
       this.#linkVisits(draft, phone, number, now),
       this.deps.mustGetOrder(orderId),
     ]);
+    // A retry stores nothing of the form itself: what was typed after the first send is not in the
+    // order, and saying "принят" would show a sum the server does not hold.
+    if (repeated && draft.sentKey !== null && draft.sentKey !== draft.commitKey()) {
+      throw new IntakeStoredEarlier(
+        `Заказ №${stored.number} уже сохранён раньше, сумма ${formatRub(OrderMoney.of(stored).total)}. ` +
+          'Изменения после обрыва связи в заказ не попали — внесите их в карточке заказа.',
+        stored,
+      );
+    }
     return stored;
   }
 
@@ -317,6 +328,29 @@ export class PbIntake {
     }
   }
 
+  /**
+   * Sets the draft's client and paint discount from the client found, before the lines are built.
+   * The lines keep the prices the screen showed, so the stored order is the sum the desk saw: when
+   * the client's discount would move them (the phone's client after "не он", a discount changed
+   * meanwhile), the discount is switched off for this intake and every line goes as priced by hand.
+   */
+  #takeClient(draft: IntakeDraft, client: Client | null): void {
+    const shown = draft.lines.map((l) => ({
+      line: l,
+      price: l.unitPrice,
+      chip: l.reasonChip,
+      text: l.reasonText,
+    }));
+    draft.selectClientDiscount(client ? client.id : null, client ? client.paintDiscountPct : 0);
+    if (shown.every((s) => s.line.unitPrice === s.price)) return;
+    for (const s of shown) {
+      s.line.unitPrice = s.price;
+      s.line.reasonChip = s.chip;
+      s.line.reasonText = s.text;
+    }
+    draft.paintDiscountEnabled = false;
+  }
+
   /** Steps of a first commit: the client, then the one batch; gives the stored order record. */
   async #sendIntake(
     draft: IntakeDraft,
@@ -329,8 +363,7 @@ export class PbIntake {
     client: Client | null,
   ): Promise<RecordData> {
     const core = this.core;
-    // Before the lines are built: a different client re-prices them with its own paint discount.
-    draft.selectClientDiscount(client ? client.id : null, client ? client.paintDiscountPct : 0);
+    this.#takeClient(draft, client);
 
     const car = draft.car.trim();
     const batch = core.client.createBatch();
@@ -460,6 +493,8 @@ export class PbIntake {
     if (discount !== null) addDiscount(batch, orderId, discount);
 
     let record: RecordData | null = null;
+    // Kept before sending: a lost answer may still have stored it.
+    draft.sentKey = draft.commitKey();
     try {
       const results = await sendBatch(core, batch);
       for (const r of results) {
@@ -469,7 +504,11 @@ export class PbIntake {
         }
       }
     } catch (e) {
-      if (!(e instanceof OfflineFailure)) throw e;
+      if (!(e instanceof OfflineFailure)) {
+        // Refused as a whole: nothing of it is stored.
+        draft.sentKey = null;
+        throw e;
+      }
       // The answer was lost: the order tells whether the batch arrived.
       const found = await this.deps.findOrder(orderId).catch(() => null);
       if (found === null) throw e;

@@ -746,6 +746,24 @@ describe('IntakeDraft saved form', () => {
 
   const roundTrip = (d: IntakeDraft) => IntakeDraft.fromJson(JSON.parse(JSON.stringify(d.toJson())));
 
+  it('keeps what the commit last sent only with its order id', () => {
+    const d = fullDraft();
+    d.saveId = 'order000000001';
+    d.sentKey = d.commitKey();
+    const back = roundTrip(d);
+    expect(Object.keys(d.toJson()).at(-1)).toBe('sentKey');
+    expect(back.sentKey).toBe(d.commitKey());
+    expect(back.commitKey()).toBe(d.commitKey());
+    // A prepayment typed afterwards is a change; blanks in the typed text are not.
+    back.prepay = '7 777';
+    expect(back.commitKey()).not.toBe(d.commitKey());
+    back.prepay = d.prepay;
+    back.comment = ` ${d.comment} `;
+    expect(back.commitKey()).toBe(d.commitKey());
+    const orphan = { ...d.toJson(), saveId: null };
+    expect(IntakeDraft.fromJson(JSON.parse(JSON.stringify(orphan))).sentKey).toBeNull();
+  });
+
   it('writes the keys in their order and reads every field back', () => {
     const d = fullDraft();
     const json = d.toJson();

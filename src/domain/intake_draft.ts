@@ -264,6 +264,7 @@ export interface IntakeDraftJson {
   storagePlace: string;
   marks: { w: number; x: number; y: number; type: string }[];
   photos: Record<string, string>;
+  sentKey?: string | null;
 }
 
 /** The tyre/paint intake form. Mutable; the application state owns the one draft. */
@@ -274,6 +275,11 @@ export class IntakeDraft {
   visitId: string | null = null;
   /** Record id of the order to create; filled once by the commit so a retry finds its result. */
   saveId: string | null = null;
+  /**
+   * `commitKey` as the commit last sent the order: a retry that finds the order stored tells by it
+   * whether the form was changed after that send (and so holds something the order does not).
+   */
+  sentKey: string | null = null;
   phone = '';
   name = '';
   car = '';
@@ -681,6 +687,48 @@ export class IntakeDraft {
     );
   }
 
+  /**
+   * What the commit stores of this form, as one text: client, disks, lines with their prices,
+   * colour, express, kit, due day, prepayment, discount, comment, storage and marks (not the photos,
+   * which a retry uploads by itself). Equal keys mean the same order.
+   */
+  commitKey(): string {
+    const disks = this.diskCount;
+    return JSON.stringify([
+      normalizePhone(this.phone) ?? this.phone,
+      this.name.trim(),
+      this.car.trim(),
+      this.source?.id ?? '',
+      this.noDisks,
+      this.wheels.qty,
+      this.wheels.radius,
+      this.wheelType,
+      this.storage ? '' : this.orderColor,
+      this.express && !this.storage,
+      this.kit,
+      // A storage order's end day follows from its months and the day it is sent.
+      this.storage ? '' : this.due,
+      this.comment.trim(),
+      this.storage
+        ? [this.storageWhat.id, this.storageMonths, this.storagePlace.trim(), this.storageMonthly]
+        : null,
+      this.orderLines.map((l) => [
+        l.serviceId,
+        l.name,
+        l.unitPrice,
+        l.qty,
+        l.listPrice,
+        l.noDiscount,
+        l.priceFrom,
+        discountReason(l.reasonChip, l.reasonText),
+      ]),
+      this.prepayAmount,
+      this.prepayAmount > 0 ? this.prepayMethod : '',
+      this.discount.request,
+      this.wheels.marks.filter((m) => m.w < disks).map((m) => [m.w, m.x, m.y, m.type]),
+    ]);
+  }
+
   /** True when nothing worth keeping has been typed. */
   get isBlank(): boolean {
     return (
@@ -706,7 +754,7 @@ export class IntakeDraft {
   toJson(): IntakeDraftJson {
     const photos: Record<string, string> = {};
     for (const [w, path] of this.wheels.photos) photos[String(w)] = path;
-    return {
+    const json: IntakeDraftJson = {
       visitId: this.visitId,
       saveId: this.saveId,
       phone: this.phone,
@@ -739,6 +787,9 @@ export class IntakeDraft {
       marks: this.wheels.marks.map((m) => ({ w: m.w, x: m.x, y: m.y, type: m.type })),
       photos,
     };
+    // Only once an order was sent under `saveId`.
+    if (this.sentKey !== null) json.sentKey = this.sentKey;
+    return json;
   }
 
   /**
@@ -791,6 +842,7 @@ export class IntakeDraft {
 
     d.visitId = optText(map, 'visitId');
     d.saveId = optText(map, 'saveId');
+    d.sentKey = d.saveId === null ? null : optText(map, 'sentKey');
     d.clientId = optText(map, 'clientId');
     d.paintDiscountPct = optInt(map, 'paintDiscountPct', 0);
     d.paintDiscountEnabled = map.paintDiscountEnabled !== false;

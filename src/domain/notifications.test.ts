@@ -215,6 +215,9 @@ describe('telegramUrl', () => {
       'https://tg.example/b?start=zT',
     ],
     [{ botUsername: 'a/b?c', token: 't&u=1#x' }, settings, 'https://t.me/a%2Fb%3Fc?start=zt%26u%3D1%23x'],
+    // No bot anywhere: no link rather than one that opens no chat.
+    [{ botUsername: '', token: 'Ab12' }, { host: 't.me', defaultBot: '' }, null],
+    [{ botUsername: ' ', token: 'Ab12' }, { host: 't.me', defaultBot: '  ' }, null],
   ])('%j with %j gives %s', (link, s, url) => {
     expect(telegramUrl(link, s)).toBe(url);
   });

@@ -346,9 +346,13 @@ export interface TelegramLinkSettings {
   readonly defaultBot: string;
 }
 
-/** The order's Telegram link: the bot opens with the order's token as its start parameter. */
-export function telegramUrl(link: TelegramLinkParts, settings: TelegramLinkSettings): string {
+/**
+ * The order's Telegram link: the bot opens with the order's token as its start parameter. Null when
+ * neither the order nor the build names a bot: a link without one opens no chat.
+ */
+export function telegramUrl(link: TelegramLinkParts, settings: TelegramLinkSettings): string | null {
   const bot = link.botUsername.trim() !== '' ? link.botUsername.trim() : settings.defaultBot.trim();
+  if (bot === '') return null;
   // Both parts are server values; encoded so that neither can add a path or a query of its own.
   return `https://${settings.host}/${encodeURIComponent(bot)}?start=z${encodeURIComponent(link.token)}`;
 }

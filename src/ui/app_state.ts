@@ -253,6 +253,7 @@ export class AppState {
       workshopOf: this.workshopOf,
       isAuto: () => this.carRepair.isAuto,
       services: () => this.priceList.services,
+      extraPrices: () => this.priceList.extraPrices,
       departments: () => this.carRepair.departments,
       carClasses: () => this.carRepair.carClasses,
       clientByPhone: (phone) => this.clientByPhone(phone),
@@ -544,6 +545,7 @@ export class AppState {
   /** The price-list works, the workshop, the extra prices and the car-repair data. */
   async _loadCatalog(gen: number): Promise<void> {
     await this.priceList.load(gen);
+    this.drafts.repriceDraft();
     await this.carRepair.load(gen);
   }
 

@@ -92,6 +92,7 @@ export function resetGlobals(): void {
       rootNavigator.routes[rootNavigator.routes.length - 1]?.handle.close(null);
     }
     messengerKey.hideAll();
+    messengerKey.hideAlert();
   });
 }
 

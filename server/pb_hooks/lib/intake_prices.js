@@ -86,16 +86,24 @@ function checkNewLine(e) {
   // A line of no price-list work has no list price to keep.
   if (service === null) return;
   const list = servicePrice(e.app, service, radius);
+  const claimed = line.getInt('list_price');
   line.set('list_price', list);
   if (unit >= list) return;
-  if (d.paintServiceCodes.has(code)) {
+  const paint = d.paintServiceCodes.has(code);
+  let pct = 0;
+  if (paint) {
     const client = find(e.app, 'clients', order.getString('client'));
-    const pct = client ? client.getInt('paint_discount_pct') : 0;
-    const problem = d.manualPaintProblem({ listPrice: list }, unit, pct);
-    if (problem === null) return;
-    throw new ForbiddenError(problem);
+    pct = client ? client.getInt('paint_discount_pct') : 0;
   }
-  throw new ForbiddenError(`Цена ниже прайса: «${name}». Скидку даёт администратор.`);
+  const problem = paint ? d.manualPaintProblem({ listPrice: list }, unit, pct) : null;
+  if (paint && problem === null) return;
+  // A price right for the list price the intake was priced from, but not for the workshop's: the
+  // price list changed under the intake, and no discount was given.
+  const fits = (l) => (paint ? d.manualPaintProblem({ listPrice: l }, unit, pct) === null : unit >= l);
+  if (claimed > 0 && claimed !== list && fits(claimed)) {
+    throw new ForbiddenError(`Цена «${name}» не совпадает с ценой мастерской — обновите приёмку.`);
+  }
+  throw new ForbiddenError(problem ?? `Цена ниже прайса: «${name}». Скидку даёт администратор.`);
 }
 
 module.exports = { checkNewLine, findService, servicePrice };

@@ -20,9 +20,10 @@ export const clientsArea = {
     return this.clients.find((c) => normalizePhone(c.phone) === norm) ?? null;
   },
 
-  async saveClient(client: Client): Promise<void> {
+  /** `opened`: the client as the edit began; only what changed against it is written. */
+  async saveClient(client: Client, opened: Client | null = null): Promise<void> {
     this._requireOnline();
-    await this.repo.saveClient(client);
+    await this.repo.saveClient(client, opened);
     await this._full();
   },
 

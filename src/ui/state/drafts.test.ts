@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppFailure, OfflineFailure } from '../../data/data_repository';
 import { PrefKey } from '../../data/prefs_store';
-import { IntakeDraft } from '../../domain/intake_draft';
-import { aClient, anOrder, aVisit } from '../../domain/test_builders';
+import { DraftLine, IntakeDraft } from '../../domain/intake_draft';
+import { aClient, anOrder, aService, aVisit } from '../../domain/test_builders';
 import { Section } from '../app_state';
 import { flush, TestDevice } from '../app_state_test_kit';
 import { admin, NOW, seededRepo, setup } from './fake_repo_test_kit';
@@ -46,6 +46,54 @@ describe('drafts on the device', () => {
       expect(JSON.parse(device.preferences.values.get(PrefKey.intakeDraft)!).name).toBe('Пётр');
     },
   );
+
+  it('a restored draft and a changed price list re-price the lines from the list; hand prices stay', async () => {
+    const device = new TestDevice();
+    // Saved yesterday at the old prices: paint 3 000 a disk, repair typed by hand below its list.
+    const d = IntakeDraft.empty(NOW.getTime());
+    d.phone = '916 123-45-67';
+    d.lines = [
+      new DraftLine({ serviceId: 'paint', name: 'Покраска', unitPrice: 3000, qty: 4 }),
+      new DraftLine({
+        serviceId: 'repair',
+        name: 'Ремонт',
+        unitPrice: 1500,
+        listPrice: 2000,
+        qty: 1,
+        edited: true,
+        reasonChip: 'Постоянный клиент',
+      }),
+    ];
+    device.preferences.values.set(PrefKey.intakeDraft, JSON.stringify({ ...d.toJson(), workshop: 'ws1' }));
+    const fake = seededRepo({
+      savedAccount: admin,
+      services: [
+        aService({ code: 'paint', name: 'Покраска', byRadius: { R17: 3500 } }),
+        aService({ code: 'repair', name: 'Ремонт', byRadius: { R17: 2200 } }),
+      ],
+    });
+    const { state, sync } = setup({ fake, device });
+    await state.start();
+    const prices = () => state.drafts.draft.lines.map((l) => [l.unitPrice, l.listPrice, l.reasonChip]);
+    expect(prices()).toEqual([
+      [3500, 3500, null],
+      [1500, 2200, 'Постоянный клиент'],
+    ]);
+
+    // Another device raises the paint price while the form is open.
+    fake.services[0] = aService({ code: 'paint', name: 'Покраска', byRadius: { R17: 4000 } });
+    state.catalogDirty = true;
+    await sync.hooks?.refresh(null);
+    expect(prices()[0]).toEqual([4000, 4000, null]);
+    expect(state.drafts.draft.total).toBe(4 * 4000 + 1500);
+
+    // A form whose order may be stored already keeps what was sent.
+    state.drafts.draft.sentKey = state.drafts.draft.commitKey();
+    fake.services[0] = aService({ code: 'paint', name: 'Покраска', byRadius: { R17: 4500 } });
+    state.catalogDirty = true;
+    await sync.hooks?.refresh(null);
+    expect(prices()[0]).toEqual([4000, 4000, null]);
+  });
 
   it('ignores a failing store', async () => {
     const device = new TestDevice();

@@ -4,6 +4,7 @@ import type { CameraPhotoSource } from '../../data/photo_store';
 import { PrefKey, type PrefsStore } from '../../data/prefs_store';
 import { AutoIntakeDraft } from '../../domain/auto_intake_draft';
 import { type CarClass, type Department, Vehicle } from '../../domain/auto_records';
+import type { ExtraPrices } from '../../domain/extra_prices';
 import { formatPhone } from '../../domain/formats';
 import { IntakeDraft } from '../../domain/intake_draft';
 import type { Client, Order, Service, Visit } from '../../domain/records';
@@ -20,6 +21,7 @@ export interface DraftSources {
   /** Car-repair mode: the car intake is the one in use. */
   readonly isAuto: () => boolean;
   readonly services: () => readonly Service[];
+  readonly extraPrices: () => ExtraPrices;
   readonly departments: () => readonly Department[];
   readonly carClasses: () => readonly CarClass[];
   readonly clientByPhone: (phone: string) => Client | null;
@@ -117,6 +119,18 @@ export class DraftsArea {
     } catch {
       // Local saves are best effort.
     }
+  }
+
+  /**
+   * Lines taken from the price list follow it (also in a draft restored from the device); prices
+   * typed by hand stay with their reasons. Not while the draft's order may be stored already: its
+   * retry must compare with what was sent.
+   */
+  repriceDraft(): void {
+    const d = this._draft;
+    if (d === null || d.sentKey !== null || this.ctx.session.isExecutor) return;
+    d.refreshPrices(this.from.services());
+    d.syncExtras(this.from.extraPrices());
   }
 
   /** The saved tyre/paint draft, unless a filled draft is already in place. */

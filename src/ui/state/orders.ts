@@ -1,6 +1,6 @@
 // Orders: the board and the own lists, look-ups, and the operations on an order.
 
-import { AppFailure } from '../../data/data_repository';
+import { AppFailure, IntakeStoredEarlier } from '../../data/data_repository';
 import { PrefKey } from '../../data/prefs_store';
 import { orderMatchesSearch } from '../../domain/auto_records';
 import { intDiv } from '../../domain/base';
@@ -13,6 +13,9 @@ import { Section } from './section';
 
 // The last search over each order list: a redraw with the same list and text filters nothing again.
 const searched = new WeakMap<readonly Order[], { text: string; found: readonly Order[] }>();
+
+/** The server's words for a line priced from another list price than the workshop's. */
+const PRICE_CHANGED = 'не совпадает с ценой мастерской';
 
 export const ordersArea = {
   get myOrders(): Order[] {
@@ -72,6 +75,16 @@ export const ordersArea = {
       order = await this.repo.acceptDraft(this.drafts.draft, this.displayName, this.clock());
     } catch (e) {
       await this.drafts.saveDraftLocally();
+      // The order is stored without the later changes: the card that opens must find it.
+      if (e instanceof IntakeStoredEarlier) {
+        this.seen.ownOrder(e.order.id, e.order.status);
+        await this._full().catch(ignore);
+      } else if (e instanceof AppFailure && e.message.includes(PRICE_CHANGED)) {
+        // Refused for a price list changed meanwhile: nothing is stored, and the form follows the
+        // list read again, so the next accept sends the workshop's prices.
+        await this._loadCatalog(this._generation).catch(ignore);
+        this.notify();
+      }
       throw e;
     }
     this.drafts.draft = IntakeDraft.empty(this._nowMs());

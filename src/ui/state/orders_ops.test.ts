@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AppFailure, AppUser, OfflineFailure, Role } from '../../data/data_repository';
+import { AppFailure, AppUser, IntakeStoredEarlier, OfflineFailure, Role } from '../../data/data_repository';
 import type { RepoMethod } from '../../data/fake_repository';
 import { PrefKey } from '../../data/prefs_store';
 import { ExtraPrices, StoragePrices } from '../../domain/extra_prices';
 import { IntakeDraft } from '../../domain/intake_draft';
 import { OrderStatus } from '../../domain/records';
-import { anOrder } from '../../domain/test_builders';
+import { anOrder, aService } from '../../domain/test_builders';
 import { desk, master } from '../app_ops_test_kit';
 import { Section } from '../app_state';
 import { line, loaded, NOW, order, photo, typedDraft } from './ops_test_kit';
@@ -46,6 +46,39 @@ describe('accepting an intake', () => {
     const saved = JSON.parse((await t.device.prefs.getString(PrefKey.intakeDraft)) ?? '{}');
     expect(IntakeDraft.fromJson(saved).toJson()).toEqual(draft.toJson());
     expect(t.backend.names()).toEqual(['acceptDraft']);
+  });
+
+  it('a refusal for a changed list price reads the price list again and re-prices the form', async () => {
+    const t = await loaded((b) => {
+      b.services = [aService({ code: 'paint', name: 'Покраска', byRadius: { R17: 3000 } })];
+    });
+    const draft = typedDraft();
+    draft.toggleService(t.state.priceList.services[0]!);
+    t.state.drafts.draft = draft;
+    t.backend.services = [aService({ code: 'paint', name: 'Покраска', byRadius: { R17: 3600 } })];
+    const refusal = new AppFailure('Цена «Покраска» не совпадает с ценой мастерской — обновите приёмку.');
+    t.backend.fail('acceptDraft', refusal);
+    await expect(t.state.acceptDraft()).rejects.toBe(refusal);
+    expect(t.state.drafts.draft).toBe(draft);
+    expect(draft.lines.map((l) => [l.unitPrice, l.listPrice])).toEqual([[3600, 3600]]);
+    expect(draft.total).toBe(4 * 3600);
+  });
+
+  it('an order stored earlier without the later changes: the form is kept and the order is read for its card', async () => {
+    const t = await loaded();
+    const stored = anOrder({ id: 'old1', createdAt: NOW.getTime() });
+    t.backend.answerWith('acceptDraft', () => {
+      t.backend.orders = [stored];
+      throw new IntakeStoredEarlier('Заказ №1 уже сохранён раньше', stored);
+    });
+    const draft = typedDraft();
+    t.state.drafts.draft = draft;
+    await expect(t.state.acceptDraft()).rejects.toBeInstanceOf(IntakeStoredEarlier);
+    expect(t.state.drafts.draft).toBe(draft);
+    expect(t.state.section).not.toBe(Section.board);
+    expect(JSON.parse((await t.device.prefs.getString(PrefKey.intakeDraft)) ?? '{}').name).toBe('Пётр');
+    expect(t.state.orderById('old1')).toBe(stored);
+    expect(t.state.seen.isOrderNew(stored)).toBe(false);
   });
 
   it('gives the stored order even when the reload after it fails offline, and asks for a refresh', async () => {

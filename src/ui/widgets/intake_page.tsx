@@ -5,7 +5,7 @@ import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { AppFailure } from '../../data/data_repository';
+import { AppFailure, IntakeStoredEarlier } from '../../data/data_repository';
 import { formatRub } from '../../domain/formats';
 import { OrderMoney } from '../../domain/order_money';
 import type { Order } from '../../domain/records';
@@ -66,6 +66,19 @@ export async function openAcceptedOrder(
   if (page !== null) void pushPage(() => page, navigator);
 }
 
+/** The order a retry found stored without the later changes: the message, then its card. */
+async function openStoredOrder(
+  e: IntakeStoredEarlier,
+  navigator: Navigator,
+  links: ScreenLinks,
+): Promise<void> {
+  const page = links.orderCard ? await links.orderCard(e.order.id) : null;
+  messengerKey.hideAll();
+  // Kept until closed: the card's own hints must not take away what was not stored.
+  messengerKey.showAlert({ text: e.message, durationMs: null });
+  if (page !== null) void pushPage(() => page, navigator);
+}
+
 /**
  * Sends a checked intake draft. Offline it is kept on the device; a refused send keeps it too and says
  * so; an accepted one opens its order on the navigator taken before the wait.
@@ -92,6 +105,12 @@ export async function sendIntake(o: {
   try {
     order = await o.accept();
   } catch (e) {
+    if (e instanceof IntakeStoredEarlier) {
+      // Stored without the later changes: the card is where they can be added.
+      if (o.isShown()) o.setBusy(false);
+      await openStoredOrder(e, navigator, o.links);
+      return;
+    }
     if (!(e instanceof AppFailure)) throw e;
     if (o.isShown()) {
       o.setBusy(false);

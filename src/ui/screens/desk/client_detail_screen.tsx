@@ -55,9 +55,14 @@ export function openClientForm(client: Client | null = null, navigator: Navigato
  * Saves a copy of the client. Another client's phone and an ordinary failure are told to the user;
  * anything else goes on to the app's handler of uncaught errors.
  */
-async function saveCopy(state: AppState, client: Client, isShown: () => boolean): Promise<boolean> {
+async function saveCopy(
+  state: AppState,
+  client: Client,
+  opened: Client,
+  isShown: () => boolean,
+): Promise<boolean> {
   try {
-    await state.saveClient(client);
+    await state.saveClient(client, opened);
     return true;
   } catch (e) {
     if (e instanceof DuplicatePhoneException) {
@@ -145,6 +150,7 @@ export function ClientDetailScreen({ clientId }: { clientId: string }) {
       const saved = await saveCopy(
         state,
         current.copyWith({ note: note.trim(), updatedAt: state.clock().getTime() }),
+        current,
         isShown,
       );
       if (saved && isShown()) {
@@ -159,7 +165,7 @@ export function ClientDetailScreen({ clientId }: { clientId: string }) {
   const saveSource = (source: ClientSource | null) => {
     const current = state.clientById(clientId);
     if (!current) return;
-    void saveCopy(state, current.copyWith({ source, updatedAt: state.clock().getTime() }), isShown);
+    void saveCopy(state, current.copyWith({ source, updatedAt: state.clock().getTime() }), current, isShown);
   };
 
   const newIntake = async () => {

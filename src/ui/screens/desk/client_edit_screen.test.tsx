@@ -134,6 +134,8 @@ describe('ClientEditScreen', () => {
       createdAt: 3,
       updatedAt: NOW.getTime(),
     });
+    // The client as the form opened it goes along, so that only the changed fields are written.
+    expect(t.backend.callsOf('saveClient')[0]?.[1]).toBe(vera);
   });
 
   it('keeps the input and enables the button again after an offline failure', async () => {

@@ -124,7 +124,7 @@ export function ClientEditScreen({
     busy.current = true;
     setSaving(true);
     try {
-      await state.saveClient(toSave);
+      await state.saveClient(toSave, client);
       if (isShown()) {
         if (client) {
           route?.close(null);

@@ -64,6 +64,7 @@ describe('ClientMessageButton', () => {
     ['a linked chat', ready, { ...link, linked: true }],
     ['a failed lookup', ready, new AppFailure('Сервер недоступен')],
     ['no link at all', ready, null],
+    ['no bot name on the order nor in the build', ready, { ...link, botUsername: '' }],
     ['a car-repair order', anOrder({ ...ready, vehicle: 'veh1' }), link],
   ])('leaves the Telegram line out for %s', async (_name, order, answer) => {
     const t = await sheetFor(order, answer);

@@ -4,7 +4,7 @@ import { AppNotification, NotifyKind } from '../../../domain/notifications';
 import { aLead, anOrder } from '../../../domain/test_builders';
 import { seededRepo, setup } from '../../state/fake_repo_test_kit';
 import { renderApp, resetGlobals } from '../../view_test_kit';
-import { messengerKey } from '../messenger';
+import { messengerKey, showMessage } from '../messenger';
 import { rootNavigator } from '../navigator';
 import { LeadAlerts, leadAlertText, setLeadSound } from './lead_alerts';
 
@@ -54,12 +54,12 @@ describe('LeadAlerts', () => {
       state._onNewLead(aLead({ id: 'b', name: 'Вторая', phone: '+79161234567' }));
     });
     expect(sounds).toBe(2);
-    expect(messengerKey.current).toMatchObject({
+    expect(messengerKey.alert).toMatchObject({
       text: 'Новая заявка с сайта: Вторая, +7 (916) 123-45-67',
       actionLabel: 'Открыть',
-      durationMs: 10_000,
+      durationMs: null,
     });
-    await act(async () => messengerKey.current?.onAction?.());
+    await act(async () => messengerKey.alert?.onAction?.());
     expect(await screen.findByTestId('leads-screen')).toBeTruthy();
     expect(screen.getByTestId('lead-b')).toBeTruthy();
   });
@@ -68,6 +68,7 @@ describe('LeadAlerts', () => {
     const { state } = await mounted('ivan');
     await act(async () => state._onNewLead(aLead()));
     expect(sounds).toBe(0);
+    expect(messengerKey.alert).toBeNull();
     expect(messengerKey.current).toBeNull();
   });
 
@@ -78,11 +79,12 @@ describe('LeadAlerts', () => {
     const { state } = await mounted();
     await act(async () => state._notifications.post(note(url, body)));
     expect(sounds).toBe(1);
-    expect(messengerKey.current?.text).toBe(text);
-    expect(messengerKey.current?.actionLabel !== undefined).toBe(action);
-    expect(messengerKey.current?.durationMs).toBe(10_000);
+    expect(messengerKey.alert?.text).toBe(text);
+    expect(messengerKey.alert?.actionLabel !== undefined).toBe(action);
+    // Only a bare text goes by itself.
+    expect(messengerKey.alert?.durationMs).toBe(action ? null : 10_000);
     if (action) {
-      await act(async () => messengerKey.current?.onAction?.());
+      await act(async () => messengerKey.alert?.onAction?.());
       expect(await screen.findByTestId('order-detail')).toBeTruthy();
     }
   });
@@ -97,6 +99,27 @@ describe('LeadAlerts', () => {
     await act(async () => t.state.requestOpen('/?order=ord1'));
     expect(await screen.findByTestId('order-detail')).toBeTruthy();
     expect(rootNavigator.routes).toHaveLength(2);
+  });
+
+  it('a lead alert stays past ten seconds and over a screen message until it is closed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { state } = await mounted();
+    await act(async () => state._onNewLead(aLead({ id: 'a', name: 'Первая' })));
+    await act(async () => {
+      vi.advanceTimersByTime(15_000);
+    });
+    const alert = () => document.querySelector('[data-alert="true"]');
+    expect(alert()?.textContent).toContain('Новая заявка с сайта: Первая');
+    await act(async () => showMessage('Сохранено'));
+    await act(async () => {
+      vi.advanceTimersByTime(5_000);
+    });
+    expect(alert()).not.toBeNull();
+    await act(async () => {
+      (screen.getByTestId('alert-close') as HTMLElement).click();
+    });
+    expect(alert()).toBeNull();
+    expect(messengerKey.alert).toBeNull();
   });
 
   it('writes the lead alert with the formatted phone', () => {

@@ -66,12 +66,11 @@ export function LeadAlerts({ children }: { children: ReactNode }) {
       const target = state.takePendingOpen();
       if (target) openTarget(state, target, navigator, links);
     };
+    // With "Открыть" the alert stays until it is used or closed; a bare text goes after ten seconds.
     const show = (text: string, action: (() => void) | null) => {
-      messengerKey.hideAll();
-      // Ten seconds also with the action: a bar that stays would cover the page's bottom buttons.
-      messengerKey.show(
+      messengerKey.showAlert(
         action
-          ? { text, actionLabel: 'Открыть', onAction: action, durationMs: 10_000 }
+          ? { text, actionLabel: 'Открыть', onAction: action, durationMs: null }
           : { text, durationMs: 10_000 },
       );
     };
@@ -90,6 +89,8 @@ export function LeadAlerts({ children }: { children: ReactNode }) {
     const first = setTimeout(openPending, 0);
     return () => {
       clearTimeout(first);
+      // Signed out or gone: an alert of this shell opens nothing any more.
+      messengerKey.hideAlert();
       offLeads();
       offNotes();
       offOpen();

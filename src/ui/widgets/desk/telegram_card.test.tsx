@@ -46,10 +46,14 @@ describe('TelegramCard', () => {
     expect(t.backend.callsOf('telegramLink').length).toBeGreaterThanOrEqual(3);
   });
 
-  it('shows nothing without a link', async () => {
-    const t = await cardWith(null);
+  it.each([
+    ['no link', null],
+    ['no bot name on the order nor in the build', { botUsername: '', token: 'Tok123', linked: false }],
+  ])('shows nothing with %s', async (_name, answer) => {
+    const t = await cardWith(answer);
     await act(async () => {});
     expect(t.backend.callsOf('telegramLink')).toEqual([['o1']]);
     expect(screen.queryByTestId('telegram-card')).toBeNull();
+    expect(document.body.textContent).not.toContain('t.me');
   });
 });

@@ -17,8 +17,8 @@ import { Pill, SectionCard } from '../cards';
 import { showMessage } from '../messenger';
 import { useShown } from '../use_shown';
 
-/** The order's Telegram link with this build's link host and bot. */
-export function orderTelegramUrl(link: TelegramLink): string {
+/** The order's Telegram link with this build's link host and bot; null when no bot is named. */
+export function orderTelegramUrl(link: TelegramLink): string | null {
   return telegramUrl(link, { host: telegramLinkHost, defaultBot: defaultTelegramBot });
 }
 
@@ -49,7 +49,10 @@ export function TelegramCard({ orderId, gap = 0 }: { orderId: string; gap?: numb
 
   if (link === null) return null;
   const url = orderTelegramUrl(link);
+  // Without a bot there is nothing to scan; a chat already bound is still worth showing.
+  if (url === null && !link.linked) return null;
   const copy = () => {
+    if (url === null) return;
     state.device.clipboard.writeText(url).then(
       () => {
         if (isShown()) showMessage('Ссылка скопирована');
@@ -80,14 +83,14 @@ export function TelegramCard({ orderId, gap = 0 }: { orderId: string; gap?: numb
             <>
               <Box sx={{ bgcolor: '#FFFFFF', p: '6px', borderRadius: '8px', lineHeight: 0 }}>
                 <QRCodeSVG
-                  value={url}
+                  value={url ?? ''}
                   size={148}
                   bgColor="#FFFFFF"
                   fgColor="#000000"
                   marginSize={1}
                   title="QR-код ссылки на бота"
                   data-testid="telegram-qr"
-                  data-url={url}
+                  data-url={url ?? ''}
                 />
               </Box>
               <Box sx={{ maxWidth: 360 }}>
