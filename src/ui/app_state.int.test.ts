@@ -144,7 +144,7 @@ describe('start and sign-in', () => {
     expect(state.salaryRates).toBeInstanceOf(Map);
     expect(state.mySalary).toEqual([]);
     expect(Array.isArray(state.materials.materials)).toBe(true);
-    expect(state.notifyPrefs).not.toBeNull();
+    expect(state.notifications.notifyPrefs).not.toBeNull();
     expect(state.carRepair.isAuto).toBe(false);
     expect(state.dataVersion).toBe(1);
     await flush();
@@ -371,7 +371,7 @@ describe('drafts and capture recovery', () => {
     expect(state.drafts.draft.comment).toBe('царапина на ПЛ');
     const photo = state.drafts.draft.wheels.photos.get(3);
     expect(photo).toMatch(/^photos\/.+\.jpg$/);
-    expect(await state.photoBytes(photo!)).toEqual(new Uint8Array([0xff, 0xd8, 42]));
+    expect(await state.photos.photoBytes(photo!)).toEqual(new Uint8Array([0xff, 0xd8, 42]));
     for (const key of [PrefKey.cameraDraft, PrefKey.cameraPendingWheel]) {
       expect(device.preferences.values.has(key)).toBe(false);
     }

@@ -6,7 +6,6 @@ import type { AutoRepository } from '../data/auto_repository';
 import {
   AppFailure,
   type AppUser,
-  Broadcast,
   ConnectionChanged,
   DataChanged,
   type DataRepository,
@@ -17,7 +16,6 @@ import {
   SessionEndedFailure,
   UpdateRequired,
 } from '../data/data_repository';
-import type { AndroidDeviceNotifications } from '../data/device_notifications_io';
 import type { FeedRepository } from '../data/feed_repository';
 import type { LeadsRepository } from '../data/leads_repository';
 import type { MaterialsRepository } from '../data/materials_repository';
@@ -27,7 +25,6 @@ import type { CameraPhotoSource } from '../data/photo_store';
 import { PrefKey, type PrefsStore } from '../data/prefs_store';
 import type { SalaryRepository } from '../data/salary_repository';
 import type { Updater } from '../data/updater';
-import type { AppNotification, NotifyPrefs, OpenTarget } from '../domain/notifications';
 import type { Client, Lead, Order, Visit } from '../domain/records';
 import type { SalaryEntry, SalaryRate } from '../domain/salary';
 import { type DeviceServices, webDeviceServices } from './device_services';
@@ -37,28 +34,24 @@ import { CarRepairArea } from './state/car_repair';
 import { type ClientsArea, clientsArea } from './state/clients';
 import { DraftsArea } from './state/drafts';
 import { MaterialsArea } from './state/materials';
-import { type NotificationsArea, notificationsArea } from './state/notifications';
+import { type DeviceNotificationsPort, NotificationsArea } from './state/notifications';
 import { changeKey, type OrderChanges, OrderReads, orderChanges } from './state/order_reads';
 import { type OrdersArea, ordersArea } from './state/orders';
-import { type PhotosArea, photosArea } from './state/photos';
+import { PhotosArea } from './state/photos';
 import { PriceListArea } from './state/price_list';
 import { type SalaryArea, salaryArea } from './state/salary';
 import { type SyncHooks, type SyncScheduler, systemTimers, type Timers } from './state/scheduling';
 import { Section } from './state/section';
 import { SeenArea } from './state/seen';
+import { withNewLead } from './state/seen_records';
 import { StaffArea } from './state/staff';
 import { TodayFeedArea } from './state/today_feed';
 import { UpdatesArea } from './state/updates';
 import { type WritesArea, writesArea } from './state/writes';
 
+export type { DeviceNotificationsPort } from './state/notifications';
 export { type SyncHooks, type SyncScheduler, systemTimers, type Timers } from './state/scheduling';
 export { Section };
-
-/** The device notification service as the state uses it. */
-export type DeviceNotificationsPort = Pick<
-  AndroidDeviceNotifications,
-  'taps' | 'signedIn' | 'signedOut' | 'online' | 'enable' | 'status' | 'showNow' | 'pushRegistered'
->;
 
 /** Everything start-up hands to the state. */
 export interface AppStateInputs {
@@ -113,14 +106,9 @@ function sessionWorkshop(repo: DataRepository): string {
  * and the tick. Each area's members live in its file under `state/` and are put on the prototype
  * below; this interface gives them to the class's type.
  */
-export interface AppState
-  extends OrdersArea,
-    PhotosArea,
-    ClientsArea,
-    SalaryArea,
-    NotificationsArea,
-    WritesArea {}
+export interface AppState extends OrdersArea, ClientsArea, SalaryArea, WritesArea {}
 
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the remaining areas are put on the prototype below.
 export class AppState {
   // ---------------------------------------------------------------- fields
   readonly sync: SyncScheduler;
@@ -162,16 +150,10 @@ export class AppState {
   dataVersion = 0;
   leads: readonly Lead[] = [];
   siteKey = '';
-  readonly _newLeads = new Broadcast<Lead>();
   leadsScreens = 0;
   readonly notificationsRepo: NotificationsRepository | null;
   readonly deviceNotifications: DeviceNotificationsPort;
-  notifyPrefs: NotifyPrefs | null = null;
   visible = true;
-  readonly _notifications = new Broadcast<AppNotification>();
-  readonly _openRequests = new Broadcast<OpenTarget>();
-  _pendingOpen: OpenTarget | null = null;
-  _wheelHintBusy = false;
   /** A sign-out is closing the session; no refresh starts meanwhile. */
   _signingOut = false;
   orderSearch = '';
@@ -205,6 +187,10 @@ export class AppState {
   readonly priceList: PriceListArea;
   /** An admin's materials: stock, norms, moves and the month report. */
   readonly materials: MaterialsArea;
+  /** Realtime alerts, open requests, the notification preferences and the device's service. */
+  readonly notifications: NotificationsArea;
+  /** Photos and videos of saved orders. */
+  readonly photos: PhotosArea;
   /** A capture cut off by a stop of the app, picked up at the next start. */
   private readonly _recovery: CaptureRecovery;
 
@@ -302,6 +288,24 @@ export class AppState {
         this.notify();
       },
     });
+    this.notifications = new NotificationsArea(this._context, {
+      repo: this.notificationsRepo,
+      device: this.deviceNotifications,
+      visible: () => this.visible,
+      hasLeadsSource: () => this.leadsRepo !== null,
+      cacheLead: (lead) => {
+        const leads = withNewLead(this.leads, lead);
+        if (leads) this.leads = leads;
+        return leads !== null;
+      },
+    });
+    this.photos = new PhotosArea(this._context, {
+      repo: this.repo,
+      prefs: this.prefs,
+      photoSource: this.photoSource,
+      displayName: () => this.displayName,
+      reload: () => this.reload(),
+    });
     this._recovery = new CaptureRecovery(this._context, {
       repo: this.repo,
       prefs: this.prefs,
@@ -321,9 +325,9 @@ export class AppState {
     });
     // For the life of the process: the state is never disposed.
     this.repo.events.listen((e) => this._onEvent(e));
-    this.repo.newLeads.listen((lead) => this._onNewLead(lead));
-    this.repo.newNotifications.listen((n) => this._onNewNotification(n));
-    this.deviceNotifications.taps.listen((url) => this.requestOpen(url));
+    this.repo.newLeads.listen((lead) => this.notifications.onNewLead(lead));
+    this.repo.newNotifications.listen((n) => this.notifications.onNewNotification(n));
+    this.deviceNotifications.taps.listen((url) => this.notifications.requestOpen(url));
   }
 
   // ---------------------------------------------------------------- change notification
@@ -512,7 +516,8 @@ export class AppState {
     if (!this.signedIn) return;
     const notifications = this.notificationsRepo;
     // Unknown preferences (null) keep a stored token until they are known.
-    const pushWanted = this.notifyPrefs ? this.notifyPrefs.fcmAvailable : null;
+    const prefs = this.notifications.notifyPrefs;
+    const pushWanted = prefs ? prefs.fcmAvailable : null;
     this.deviceNotifications
       .signedIn(
         pushWanted,
@@ -580,7 +585,7 @@ export class AppState {
     await this._loadSalary(gen);
     await this._loadLeads(gen);
     await this.todayFeed.load(gen);
-    await this._loadNotifyPrefs(gen);
+    await this.notifications.load(gen);
     this.ready = true;
     this.dataVersion++;
     // For measuring how soon a screen shows the loaded (or changed) data.
@@ -625,7 +630,7 @@ export class AppState {
     this.carRepair.clear();
     this.seen.clear();
     this.siteKey = '';
-    this.notifyPrefs = null;
+    this.notifications.clear();
     this.section = Section.today;
     this.ready = true;
     this.dataVersion++;
@@ -770,13 +775,6 @@ export class AppState {
 }
 
 /** The areas whose members the state has, in no particular order: no name is in two of them. */
-export const stateAreas: readonly object[] = [
-  ordersArea,
-  photosArea,
-  clientsArea,
-  salaryArea,
-  notificationsArea,
-  writesArea,
-];
+export const stateAreas: readonly object[] = [ordersArea, clientsArea, salaryArea, writesArea];
 
 composeAreas(AppState.prototype, stateAreas);

@@ -228,7 +228,7 @@ describe('wheel captures of the intake', () => {
     const { state, fake } = setup({ device });
     state.online = true;
     device.capture.photos.push(new Error('no camera'));
-    await expect(state.takeStagePhoto(fake.orders[0]!)).rejects.toThrow('no camera');
+    await expect(state.photos.takeStagePhoto(fake.orders[0]!)).rejects.toThrow('no camera');
     expect(device.preferences.values.has(PrefKey.cameraPendingStage)).toBe(false);
   });
 });

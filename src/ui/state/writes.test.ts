@@ -67,8 +67,8 @@ const writes: [string, (s: AppState) => Promise<unknown>][] = [
   ['saveTemplate', (s) => s.carRepair.saveTemplate({} as WorkTemplate)],
   ['saveCarClasses', (s) => s.carRepair.saveCarClasses([aCarClass('a', 1)])],
   ['saveDepartment', (s) => s.carRepair.saveDepartment(aDepartment())],
-  ['setNotifyPref', (s) => s.setNotifyPref(NotifyKind.lead, false)],
-  ['sendTestNotification', (s) => s.sendTestNotification()],
+  ['setNotifyPref', (s) => s.notifications.setNotifyPref(NotifyKind.lead, false)],
+  ['sendTestNotification', (s) => s.notifications.sendTestNotification()],
 ];
 
 /** A promise released by hand. */

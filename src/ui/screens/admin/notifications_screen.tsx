@@ -65,7 +65,7 @@ export function KindSwitch({
 
 export function NotificationsScreen() {
   const state = useAppStateRef();
-  const prefs = useAppState((s) => s.notifyPrefs);
+  const prefs = useAppState((s) => s.notifications.notifyPrefs);
   const online = useAppState((s) => s.online);
   const c = useTavrelColors();
   const shown = useShown();
@@ -79,7 +79,7 @@ export function NotificationsScreen() {
 
   useEffect(() => {
     let live = true;
-    void state.deviceNotifyStatus().then((s) => {
+    void state.notifications.deviceNotifyStatus().then((s) => {
       if (live) setStatus(s);
     });
     return () => {
@@ -92,7 +92,7 @@ export function NotificationsScreen() {
     savingNow.current.add(kind);
     setSaving(new Set(savingNow.current));
     try {
-      await state.setNotifyPref(kind, on);
+      await state.notifications.setNotifyPref(kind, on);
     } catch (e) {
       if (!(e instanceof AppFailure)) throw e;
       if (shown()) showMessage(e.message);
@@ -105,7 +105,7 @@ export function NotificationsScreen() {
   const enable = async () => {
     setEnabling(true);
     try {
-      const s = await state.enableDeviceNotifications();
+      const s = await state.notifications.enableDeviceNotifications();
       if (!shown()) return;
       setStatus(s);
       if (s.state === DeviceNotifyState.on) showMessage('Уведомления включены');
@@ -121,7 +121,7 @@ export function NotificationsScreen() {
     testRunning.current = true;
     setTesting(true);
     try {
-      await state.sendTestNotification();
+      await state.notifications.sendTestNotification();
       if (shown()) {
         showMessage(
           status?.state === DeviceNotifyState.on

@@ -357,7 +357,7 @@ export function SettingsScreen() {
                 testId="settings-notify"
                 icon={<NotificationsIcon />}
                 title="Уведомления"
-                subtitle={notifySubtitle(state.notifyPrefs)}
+                subtitle={notifySubtitle(state.notifications.notifyPrefs)}
                 chevron
                 onTap={() => void open(screens.notifications)}
               />

@@ -401,7 +401,7 @@ export function IntakeCard({ order, extras }: { order: Order; extras: Extras }) 
     const shownOnTop = () => isShown() && isTop(navigator, route);
     requestAnimationFrame(() => {
       if (!shownOnTop()) return;
-      void state.showWheelPhotoHintOnce(() => {
+      void state.photos.showWheelPhotoHintOnce(() => {
         if (!shownOnTop()) return false;
         showMessage(photoHintText);
         return true;

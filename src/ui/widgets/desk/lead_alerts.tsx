@@ -63,7 +63,7 @@ export function LeadAlerts({ children }: { children: ReactNode }) {
   useEffect(() => {
     const openPending = () => {
       if (!isShown() || state.account === null) return;
-      const target = state.takePendingOpen();
+      const target = state.notifications.takePendingOpen();
       if (target) openTarget(state, target, navigator, links);
     };
     // With "Открыть" the alert stays until it is used or closed; a bare text goes after ten seconds.
@@ -74,18 +74,18 @@ export function LeadAlerts({ children }: { children: ReactNode }) {
           : { text, durationMs: 10_000 },
       );
     };
-    const offLeads = state.leadAlerts.listen((lead) => {
+    const offLeads = state.notifications.leadAlerts.listen((lead) => {
       if (!isShown()) return;
       playSafely();
       show(leadAlertText(lead), () => openTarget(state, OpenLeads.instance, navigator, links));
     });
-    const offNotes = state.notificationAlerts.listen((n) => {
+    const offNotes = state.notifications.notificationAlerts.listen((n) => {
       if (!isShown()) return;
       playSafely();
       const target = OpenTarget.fromUrl(n.url);
       show(notificationText(n), target ? () => openTarget(state, target, navigator, links) : null);
     });
-    const offOpen = state.openRequests.listen(() => openPending());
+    const offOpen = state.notifications.openRequests.listen(() => openPending());
     const first = setTimeout(openPending, 0);
     return () => {
       clearTimeout(first);

@@ -67,7 +67,7 @@ export async function orderPdf(
   const photos = new Map<number, Uint8Array>();
   for (const p of await state.repo.listPhotos(order.id)) {
     if (p.kind !== PhotoKind.wheel || p.wheelIndex === null) continue;
-    const bytes = await state.photoBytes(p.filePath, { size: PhotoSize.small });
+    const bytes = await state.photos.photoBytes(p.filePath, { size: PhotoSize.small });
     // A later photo of the same disk replaces an earlier one.
     if (bytes) photos.set(p.wheelIndex, bytes);
   }

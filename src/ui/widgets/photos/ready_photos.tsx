@@ -71,9 +71,9 @@ export function ReadyPhotosDialog({
     if (o === null) return;
     try {
       if (camera) {
-        if ((await state.takeStagePhoto(o)) !== null && isShown()) setCount((n) => n + 1);
+        if ((await state.photos.takeStagePhoto(o)) !== null && isShown()) setCount((n) => n + 1);
       } else {
-        const added = await state.pickStagePhotos(o);
+        const added = await state.photos.pickStagePhotos(o);
         if (isShown()) setCount((n) => n + added.length);
       }
     } catch (e) {
