@@ -137,9 +137,9 @@ describe('start and sign-in', () => {
     expect(state.section).toBe(Section.today);
     expect(state.displayName).toBe(`admin ${ws.logins.admin.replace(/-admin$/, '')}`);
     expect(state.orders.map((o) => o.number).sort()).toEqual([1, 2]);
-    expect(state.clients.map((c) => c.name)).toEqual(['Пётр']);
-    expect(state.visits).toHaveLength(1);
-    expect(state.leads.map((l) => l.name)).toEqual(['Олег']);
+    expect(state.clients.clients.map((c) => c.name)).toEqual(['Пётр']);
+    expect(state.clients.visits).toHaveLength(1);
+    expect(state.clients.leads.map((l) => l.name)).toEqual(['Олег']);
     expect(state.staff.users).toHaveLength(3);
     expect(state.salaryRates).toBeInstanceOf(Map);
     expect(state.mySalary).toEqual([]);
@@ -158,9 +158,9 @@ describe('start and sign-in', () => {
     expect(state.section).toBe(Section.myOrders);
     for (const c of ['services', 'clients', 'visits', 'leads']) expect(asked(sent, c)).toBe(false);
     expect(state.priceList.services).toEqual([]);
-    expect(state.clients).toEqual([]);
-    expect(state.visits).toEqual([]);
-    expect(state.leads).toEqual([]);
+    expect(state.clients.clients).toEqual([]);
+    expect(state.clients.visits).toEqual([]);
+    expect(state.clients.leads).toEqual([]);
     expect(state.todayFeed.feed).toEqual([]);
     expect(state.myOrders.map((o) => o.id)).toEqual([assignedOrder]);
     expect(state.salaryRates.size).toBe(0);
@@ -192,8 +192,8 @@ describe('start and sign-in', () => {
   it('a user loads the desk data but no materials, and the own salary week', async () => {
     const { state } = app();
     await state.signIn(ws.logins.user, ws.password);
-    expect(state.clients).toHaveLength(1);
-    expect(state.leads).toHaveLength(1);
+    expect(state.clients.clients).toHaveLength(1);
+    expect(state.clients.leads).toHaveLength(1);
     expect(state.materials.materials).toEqual([]);
     expect(state.mySalary).toEqual([]);
     expect(state.hasMaterials).toBe(false);
@@ -239,9 +239,9 @@ describe('start and sign-in', () => {
     await reloading;
     expect(state.signedIn).toBe(false);
     expect(state.orders).toEqual([]);
-    expect(state.clients).toEqual([]);
+    expect(state.clients.clients).toEqual([]);
     expect(state.staff.users).toEqual([]);
-    expect(state.leads).toEqual([]);
+    expect(state.clients.leads).toEqual([]);
   });
 });
 

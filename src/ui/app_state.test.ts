@@ -70,7 +70,7 @@ describe('start, sign-in and loading', () => {
     expect(fake.names()).not.toContain('getExtraPrices');
     expect(fake.names()).not.toContain('listClients');
     expect(state.section).toBe(Section.myOrders);
-    expect(state.clients).toEqual([]);
+    expect(state.clients.clients).toEqual([]);
     expect(state.displayName).toBe('Иван');
     await flush();
     expect(fake.names()).toContain('startRealtime');
@@ -118,7 +118,7 @@ describe('start, sign-in and loading', () => {
     release();
     await reloading;
     expect(state.orders).toEqual([]);
-    expect(state.clients).toEqual([]);
+    expect(state.clients.clients).toEqual([]);
     expect(state.staff.users).toEqual([]);
     expect(state.ready).toBe(true);
   });

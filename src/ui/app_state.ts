@@ -25,13 +25,13 @@ import type { CameraPhotoSource } from '../data/photo_store';
 import { PrefKey, type PrefsStore } from '../data/prefs_store';
 import type { SalaryRepository } from '../data/salary_repository';
 import type { Updater } from '../data/updater';
-import type { Client, Lead, Order, Visit } from '../domain/records';
+import type { Order } from '../domain/records';
 import type { SalaryEntry, SalaryRate } from '../domain/salary';
 import { type DeviceServices, webDeviceServices } from './device_services';
 import { type AreaContext, composeAreas, ignore, type SessionGuard, Superseded } from './state/area_kit';
 import { CaptureRecovery } from './state/capture_recovery';
 import { CarRepairArea } from './state/car_repair';
-import { type ClientsArea, clientsArea } from './state/clients';
+import { ClientsArea } from './state/clients';
 import { DraftsArea } from './state/drafts';
 import { MaterialsArea } from './state/materials';
 import { type DeviceNotificationsPort, NotificationsArea } from './state/notifications';
@@ -43,7 +43,6 @@ import { type SalaryArea, salaryArea } from './state/salary';
 import { type SyncHooks, type SyncScheduler, systemTimers, type Timers } from './state/scheduling';
 import { Section } from './state/section';
 import { SeenArea } from './state/seen';
-import { withNewLead } from './state/seen_records';
 import { StaffArea } from './state/staff';
 import { TodayFeedArea } from './state/today_feed';
 import { UpdatesArea } from './state/updates';
@@ -106,7 +105,7 @@ function sessionWorkshop(repo: DataRepository): string {
  * and the tick. Each area's members live in its file under `state/` and are put on the prototype
  * below; this interface gives them to the class's type.
  */
-export interface AppState extends OrdersArea, ClientsArea, SalaryArea, WritesArea {}
+export interface AppState extends OrdersArea, SalaryArea, WritesArea {}
 
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the remaining areas are put on the prototype below.
 export class AppState {
@@ -141,16 +140,11 @@ export class AppState {
   lastLogin: string | null = null;
   ready = false;
   displayName = 'Хозяин';
-  clients: readonly Client[] = [];
   orders: readonly Order[] = [];
-  visits: readonly Visit[] = [];
   salaryRates: ReadonlyMap<string, SalaryRate> = new Map();
   mySalary: readonly SalaryEntry[] = [];
   section: Section = Section.today;
   dataVersion = 0;
-  leads: readonly Lead[] = [];
-  siteKey = '';
-  leadsScreens = 0;
   readonly notificationsRepo: NotificationsRepository | null;
   readonly deviceNotifications: DeviceNotificationsPort;
   visible = true;
@@ -187,6 +181,8 @@ export class AppState {
   readonly priceList: PriceListArea;
   /** An admin's materials: stock, norms, moves and the month report. */
   readonly materials: MaterialsArea;
+  /** Clients, bookings and website leads. */
+  readonly clients: ClientsArea;
   /** Realtime alerts, open requests, the notification preferences and the device's service. */
   readonly notifications: NotificationsArea;
   /** Photos and videos of saved orders. */
@@ -229,7 +225,7 @@ export class AppState {
       prefs: this.prefs,
       trackedOrders: () => (this.isExecutor ? this.myOrders : this.orders),
       orderById: (id) => this.orderById(id),
-      leads: () => this.leads,
+      leads: () => this.clients.leads,
       hasLeadsSource: () => this.leadsRepo !== null,
       displayName: () => this.displayName,
     });
@@ -242,7 +238,7 @@ export class AppState {
       extraPrices: () => this.priceList.extraPrices,
       departments: () => this.carRepair.departments,
       carClasses: () => this.carRepair.carClasses,
-      clientByPhone: (phone) => this.clientByPhone(phone),
+      clientByPhone: (phone) => this.clients.clientByPhone(phone),
       ordersOf: (clientId) => this.ordersOf(clientId),
       goTo: (section) => this.goTo(section),
     });
@@ -275,7 +271,7 @@ export class AppState {
       repo: this.feedRepo,
       prefs: this.prefs,
       hasFeed: () => this.hasFeed,
-      leads: () => this.leads,
+      leads: () => this.clients.leads,
       orders: () => this.orders,
     });
     this.staff = new StaffArea(this._context, { repo: this.repo, carRepair: this.carRepair });
@@ -288,16 +284,17 @@ export class AppState {
         this.notify();
       },
     });
+    this.clients = new ClientsArea(this._context, {
+      repo: this.repo,
+      leadsRepo: this.leadsRepo,
+      seen: this.seen,
+    });
     this.notifications = new NotificationsArea(this._context, {
       repo: this.notificationsRepo,
       device: this.deviceNotifications,
       visible: () => this.visible,
       hasLeadsSource: () => this.leadsRepo !== null,
-      cacheLead: (lead) => {
-        const leads = withNewLead(this.leads, lead);
-        if (leads) this.leads = leads;
-        return leads !== null;
-      },
+      cacheLead: (lead) => this.clients.cacheLead(lead),
     });
     this.photos = new PhotosArea(this._context, {
       repo: this.repo,
@@ -425,7 +422,8 @@ export class AppState {
   }
 
   get hasNoBusinessData(): boolean {
-    return this.clients.length === 0 && this.orders.length === 0 && this.visits.length === 0;
+    const { clients, visits } = this.clients;
+    return clients.length === 0 && this.orders.length === 0 && visits.length === 0;
   }
 
   get seesPartOfOrders(): boolean {
@@ -568,22 +566,17 @@ export class AppState {
 
   /** With `changes`, only those orders are read again; the other lists are read whole all the same. */
   async _reload(gen: number, changes: OrderChanges | null = null): Promise<void> {
-    const repo = this.repo;
+    const _repo = this.repo;
     await this.staff.load(gen);
     const account = this.account;
     if (account) this.displayName = account.displayName;
     await this._readOrders(gen, changes);
     await this.seen.syncOrdersSeen();
     this._check(gen);
-    const clients = this.isExecutor ? [] : await repo.listClients();
-    this._check(gen);
-    this.clients = clients;
-    const visits = this.isExecutor ? [] : await repo.listVisits();
-    this._check(gen);
-    this.visits = visits;
+    await this.clients.load(gen);
     await this.materials.load(gen);
     await this._loadSalary(gen);
-    await this._loadLeads(gen);
+    await this.clients.loadLeads(gen);
     await this.todayFeed.load(gen);
     await this.notifications.load(gen);
     this.ready = true;
@@ -616,20 +609,17 @@ export class AppState {
   _clearData(): void {
     this.catalogChangesOnly = false;
     this._otherChanges = false;
-    this.clients = [];
+    this.clients.clear();
     this.orders = [];
     this._orderReads = new OrderReads();
     this.priceList.clear();
-    this.visits = [];
     this.staff.clear();
     this.materials.clear();
     this.salaryRates = new Map();
     this.mySalary = [];
-    this.leads = [];
     this.todayFeed.clear();
     this.carRepair.clear();
     this.seen.clear();
-    this.siteKey = '';
     this.notifications.clear();
     this.section = Section.today;
     this.ready = true;
@@ -727,7 +717,7 @@ export class AppState {
     }
     this.sync.onHidden();
     void this.seen.saveIfChanged();
-    if (this.leadsScreens > 0) void this.seen.markLeadsSeen();
+    if (this.clients.leadsScreens > 0) void this.seen.markLeadsSeen();
   }
 
   /** Offline: whether the server answered a ping. Online: a manual refresh. */
@@ -775,6 +765,6 @@ export class AppState {
 }
 
 /** The areas whose members the state has, in no particular order: no name is in two of them. */
-export const stateAreas: readonly object[] = [ordersArea, clientsArea, salaryArea, writesArea];
+export const stateAreas: readonly object[] = [ordersArea, salaryArea, writesArea];
 
 composeAreas(AppState.prototype, stateAreas);

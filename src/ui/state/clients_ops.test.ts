@@ -13,9 +13,9 @@ describe('offline', () => {
     });
     t.state.online = false;
     t.backend.fail('findClientByPhone', new OfflineFailure());
-    expect(await t.state.lookupClientByPhone('8 916 123-45-67')).toBe(cached);
-    expect(await t.state.lookupClientByPhone('916 000-00-00')).toBeNull();
-    expect(await t.state.lookupClientByPhone('12')).toBeNull();
+    expect(await t.state.clients.lookupClientByPhone('8 916 123-45-67')).toBe(cached);
+    expect(await t.state.clients.lookupClientByPhone('916 000-00-00')).toBeNull();
+    expect(await t.state.clients.lookupClientByPhone('12')).toBeNull();
   });
 });
 
@@ -26,12 +26,12 @@ describe('clients and leads', () => {
     t.backend.answer('findClientByPhone', found);
     let notified = 0;
     t.state.subscribe(() => notified++);
-    expect(await t.state.lookupClientByPhone('916 000-00-00')).toBe(found);
+    expect(await t.state.clients.lookupClientByPhone('916 000-00-00')).toBe(found);
     expect(t.backend.callsOf('findClientByPhone')[0]).toEqual(['+79160000000']);
-    expect(t.state.clients).toEqual([found]);
+    expect(t.state.clients.clients).toEqual([found]);
     expect(notified).toBe(1);
     // Now cached: no second request.
-    expect(await t.state.lookupClientByPhone('+7 916 000 00 00')).toBe(found);
+    expect(await t.state.clients.lookupClientByPhone('+7 916 000 00 00')).toBe(found);
     expect(t.backend.callsOf('findClientByPhone')).toHaveLength(1);
   });
 
@@ -39,7 +39,7 @@ describe('clients and leads', () => {
     const t = await loaded((b) => {
       b.savedAccount = master;
     });
-    expect(await t.state.lookupClientByPhone('916 000-00-00')).toBeNull();
+    expect(await t.state.clients.lookupClientByPhone('916 000-00-00')).toBeNull();
     expect(t.backend.calls).toEqual([]);
   });
 
@@ -51,10 +51,10 @@ describe('clients and leads', () => {
     });
     const stored = aLead({ id: 'b', createdAt: 20, status: LeadStatus.called, note: 'перезвонить' });
     t.backend.answer('updateLead', stored);
-    await t.state.saveLeadNote(newer, '  перезвонить  ');
+    await t.state.clients.saveLeadNote(newer, '  перезвонить  ');
     expect(t.backend.calls).toEqual([{ method: 'updateLead', args: ['b', 'перезвонить', null] }]);
-    expect(t.state.leads).toEqual([older, stored]);
-    await t.state.setLeadStatus(older, LeadStatus.booked);
+    expect(t.state.clients.leads).toEqual([older, stored]);
+    await t.state.clients.setLeadStatus(older, LeadStatus.booked);
     expect(t.backend.callsOf('updateLead')[1]).toEqual(['a', null, LeadStatus.booked]);
   });
 });

@@ -168,7 +168,7 @@ describe('drafts on the device', () => {
   it('starts a draft from a visit and opens the intake', async () => {
     const device = new TestDevice();
     const { state } = setup({ device });
-    state.clients = [aClient({ phone: '+79031112233', name: 'Пётр Иванов' })];
+    state.clients.clients = [aClient({ phone: '+79031112233', name: 'Пётр Иванов' })];
     state.orders = [anOrder({ radius: 'R19', qty: 2, createdAt: 3 })];
     state.drafts.startIntakeFromVisit(aVisit());
     expect(state.section).toBe(Section.intake);

@@ -23,7 +23,7 @@ describe('alerts and open requests', () => {
     backend.newLeads.post(lead('n1', 500));
     backend.newLeads.post(lead('n1', 500));
     await flush();
-    expect(t.state.leads.map((l) => l.id)).toEqual(['n1']);
+    expect(t.state.clients.leads.map((l) => l.id)).toEqual(['n1']);
     expect(alerts).toEqual(['n1', 'n1']);
   });
 
@@ -40,7 +40,7 @@ describe('alerts and open requests', () => {
     if (!c.visible) t.state.setVisible(false);
     backend.newLeads.post(lead('n1', 500));
     await flush();
-    expect(t.state.leads.map((l) => l.id)).toEqual(['n1']);
+    expect(t.state.clients.leads.map((l) => l.id)).toEqual(['n1']);
     expect(alerts).toEqual(c.alert ? ['n1'] : []);
   });
 
@@ -50,8 +50,8 @@ describe('alerts and open requests', () => {
     const without = await loadedState(aBackend(), { without: ['leadsRepo'] });
     without.backend.newLeads.post(lead('n1', 500));
     await flush();
-    expect(asMaster.state.leads).toEqual([]);
-    expect(without.state.leads).toEqual([]);
+    expect(asMaster.state.clients.leads).toEqual([]);
+    expect(without.state.clients.leads).toEqual([]);
   });
 
   const note = (kind: NotifyKind, over: Partial<ConstructorParameters<typeof AppNotification>[0]> = {}) =>

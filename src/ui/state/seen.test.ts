@@ -144,7 +144,7 @@ describe('leads seen by the signed-in user', () => {
     expect(t.state.seen.unseenLeadsCount).toBe(1);
     expect(t.state.seen.newLeadsCount).toBe(3);
     // Going to the background with a leads screen open marks them seen.
-    t.state.leadsScreens = 1;
+    t.state.clients.leadsScreens = 1;
     t.state.setVisible(false);
     await flush();
     expect(t.state.seen.leadsSeenAt).toBe(300);

@@ -31,7 +31,7 @@ export function DiscountsScreen({ month }: { month?: Date | number | null }) {
   const state = useAppStateRef();
   const navigator = useNavigator();
   const orders = useAppState((s) => s.orders);
-  const clients = useAppState((s) => s.clients);
+  const clients = useAppState((s) => s.clients.clients);
   const [back, setBack] = useState(() => initialBack(month, state.clock()));
   const now = state.clock().getTime();
   // The month turns in Moscow time, as the money report's discounts figure counts it.

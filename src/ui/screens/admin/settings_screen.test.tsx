@@ -171,7 +171,7 @@ describe('what each role sees', () => {
     ]);
     expect(subtitle('settings-leads').textContent).toBe('Новых: 1');
     act(() => {
-      state.leads = [aLead({ id: 'l2', status: LeadStatus.called })];
+      state.clients.leads = [aLead({ id: 'l2', status: LeadStatus.called })];
       state.notify();
     });
     expect(subtitle('settings-leads').textContent).toBe('Новых нет');

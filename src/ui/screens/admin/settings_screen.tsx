@@ -284,7 +284,7 @@ export function SettingsScreen() {
         testId="settings-leads"
         icon={<MarkEmailUnreadIcon />}
         title="Заявки с сайта"
-        subtitle={leadsSummary(state.seen.newLeadsCount, state.leads.length > 0)}
+        subtitle={leadsSummary(state.seen.newLeadsCount, state.clients.leads.length > 0)}
         chevron
         onTap={() => void open(later.leads as PageLoader)}
       />

@@ -46,7 +46,7 @@ function setup(role: Role = Role.admin, departments: string[] = []) {
   const s = t.state;
   s.ready = true;
   s.carRepair.isAuto = true;
-  s.clients = [petr, olga];
+  s.clients.clients = [petr, olga];
   s.carRepair.departments = [
     aDepartment({ id: 'engine', name: 'Моторный', hourRate: 2000 }),
     aDepartment({ id: 'brakes', name: 'Тормоза', hourRate: 1000, sortOrder: 1 }),

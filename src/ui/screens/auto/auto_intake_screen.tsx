@@ -324,16 +324,16 @@ export function AutoIntakeScreen() {
     const before = d.clientId;
     f.phone = text;
     d.phone = text;
-    if (d.clientId !== null && phoneUnlinks(ref.clientById(d.clientId), text)) d.clearClient();
+    if (d.clientId !== null && phoneUnlinks(ref.clients.clientById(d.clientId), text)) d.clearClient();
     if (d.clientId === null) {
-      const cached = cachedClientFor(ref.clients, text);
+      const cached = cachedClientFor(ref.clients.clients, text);
       if (cached) d.pickClient(cached);
     }
     // A client picked or forgotten re-prices the paint works.
     if (d.clientId !== before) ref.drafts.refreshAutoDraft();
     else rerender();
     if (d.clientId !== null || normalizePhone(text) === null) return;
-    ref.lookupClientByPhone(text).then(
+    ref.clients.lookupClientByPhone(text).then(
       (client) => {
         const d2 = ref.drafts.autoDraft;
         if (
@@ -389,7 +389,7 @@ export function AutoIntakeScreen() {
     d.pickVehicle(v);
     st.found = [];
     if (d.clientId === null) {
-      const owner = ref.clients.find((cl) => cl.id === v.clientId);
+      const owner = ref.clients.clients.find((cl) => cl.id === v.clientId);
       if (owner) d.pickClient(owner);
     }
     ref.drafts.refreshAutoDraft();
@@ -556,7 +556,7 @@ export function AutoIntakeScreen() {
             }}
           />
           {st.found.map((v) => {
-            const owner = state.clients.find((cl) => cl.id === v.clientId);
+            const owner = state.clients.clients.find((cl) => cl.id === v.clientId);
             const second = [owner ? `владелец: ${owner.name}` : '', v.vin !== '' ? `VIN ${v.vin}` : '']
               .filter((t) => t !== '')
               .join(' \u00b7 ');

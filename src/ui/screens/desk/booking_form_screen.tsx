@@ -70,10 +70,10 @@ export function BookingFormScreen({
   const route = useRoute();
   const navigator = useNavigator();
   const isShown = useShown();
-  const visits = useAppState((s) => s.visits);
+  const visits = useAppState((s) => s.clients.visits);
   const services = useAppState((s) => s.priceList.services);
   const isAuto = useAppState((s) => s.carRepair.isAuto);
-  useAppState((s) => s.clients);
+  useAppState((s) => s.clients.clients);
   useAppState((s) => s.orders);
   const now = new Date();
   // The id of a new booking is made once, so a repeated save never stores it twice.
@@ -100,7 +100,7 @@ export function BookingFormScreen({
     setF(next);
   };
 
-  const known = ref.clientByPhone(f.phone);
+  const known = ref.clients.clientByPhone(f.phone);
   const orderCount = known ? ref.ordersOf(known.id).length : 0;
   const taken = new Set(visits.filter((v) => v.day === selDay && v.id !== visit?.id).map((v) => v.time));
   const days = Array.from({ length: 10 }, (_, i) => dayOffset(now, i));
@@ -118,15 +118,15 @@ export function BookingFormScreen({
   const onPhone = (text: string) => {
     set({ phone: text });
     setPhoneError(false);
-    const client = ref.clientByPhone(text);
+    const client = ref.clients.clientByPhone(text);
     if (client) {
       fillFrom(client);
       return;
     }
     if (normalizePhone(text) === null) return;
-    void ref.lookupClientByPhone(text).then((found) => {
+    void ref.clients.lookupClientByPhone(text).then((found) => {
       if (found && isShown() && fieldsRef.current.phone === text) {
-        const again = ref.clientByPhone(text);
+        const again = ref.clients.clientByPhone(text);
         if (again) fillFrom(again);
       }
     });
@@ -167,7 +167,7 @@ export function BookingFormScreen({
         return;
       }
       const theDay = cur.day === '' ? isoDay(new Date()) : cur.day;
-      const who = cur.name.trim() || ref.clientByPhone(norm)?.name || 'Клиент';
+      const who = cur.name.trim() || ref.clients.clientByPhone(norm)?.name || 'Клиент';
       const at = Date.now();
       const saved = new Visit({
         id: visit?.id ?? newIdOnce,
@@ -182,7 +182,7 @@ export function BookingFormScreen({
         createdAt: visit?.createdAt ?? at,
         updatedAt: at,
       });
-      await ref.saveVisit(saved, { isNew: visit === undefined });
+      await ref.clients.saveVisit(saved, { isNew: visit === undefined });
       messengerKey.hideAll();
       showMessage(`Записал: ${dayLabel(theDay, new Date()).toLowerCase()}, ${cur.time} — ${who}`);
       route?.close(theDay);
@@ -191,7 +191,7 @@ export function BookingFormScreen({
   const remove = () =>
     run(async () => {
       if (!visit) return;
-      await ref.deleteVisit(visit);
+      await ref.clients.deleteVisit(visit);
       messengerKey.hideAll();
       messengerKey.show({ text: 'Запись удалена', durationMs: 4000 });
       route?.close(null);

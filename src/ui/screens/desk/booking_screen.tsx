@@ -97,7 +97,7 @@ export function FreeSlot({ time, onTap }: { time: string; onTap: () => void }) {
 }
 
 export function BookingScreen() {
-  const visits = useAppState((s) => s.visits);
+  const visits = useAppState((s) => s.clients.visits);
   const { roomy } = useLayout();
   const [chosen, setChosen] = useState<string | null>(null);
   const now = new Date();

@@ -89,7 +89,7 @@ describe('ClientDetailScreen', () => {
   it('hides the paint discount from an executor', async () => {
     const t = await loadedState(aBackend({ account: master, clients: [anna] }), { clock: () => NOW });
     act(() => {
-      t.state.clients = [anna];
+      t.state.clients.clients = [anna];
       t.state.notify();
     });
     renderApp(<ClientDetailScreen clientId="anna" />, t.state);

@@ -62,7 +62,7 @@ async function saveCopy(
   isShown: () => boolean,
 ): Promise<boolean> {
   try {
-    await state.saveClient(client, opened);
+    await state.clients.saveClient(client, opened);
     return true;
   } catch (e) {
     if (e instanceof DuplicatePhoneException) {
@@ -127,7 +127,7 @@ export function ClientDetailScreen({ clientId }: { clientId: string }) {
   const navigator = useNavigator();
   const isShown = useShown();
   const [client, orders, executor, isAuto] = useAppState(
-    (s) => [s.clientById(clientId), s.ordersOf(clientId), s.isExecutor, s.carRepair.isAuto] as const,
+    (s) => [s.clients.clientById(clientId), s.ordersOf(clientId), s.isExecutor, s.carRepair.isAuto] as const,
     (a, b) => a[0] === b[0] && a[2] === b[2] && a[3] === b[3] && shallowEqual(a[1], b[1]),
   );
   const [note, setNote] = useState(client?.note ?? '');
@@ -143,7 +143,7 @@ export function ClientDetailScreen({ clientId }: { clientId: string }) {
   const openEdit = () => void pushPage(() => <ClientEditScreen client={client} />);
 
   const saveNote = async () => {
-    const current = state.clientById(clientId);
+    const current = state.clients.clientById(clientId);
     if (!current) return;
     setSaving(true);
     try {
@@ -163,7 +163,7 @@ export function ClientDetailScreen({ clientId }: { clientId: string }) {
   };
 
   const saveSource = (source: ClientSource | null) => {
-    const current = state.clientById(clientId);
+    const current = state.clients.clientById(clientId);
     if (!current) return;
     void saveCopy(state, current.copyWith({ source, updatedAt: state.clock().getTime() }), current, isShown);
   };

@@ -124,13 +124,13 @@ export function ClientEditScreen({
     busy.current = true;
     setSaving(true);
     try {
-      await state.saveClient(toSave, client);
+      await state.clients.saveClient(toSave, client);
       if (isShown()) {
         if (client) {
           route?.close(null);
         } else {
           // The server gave the new client its own id: the card opens the stored one.
-          const added = state.clientByPhone(stored);
+          const added = state.clients.clientByPhone(stored);
           route?.close(null);
           if (added) onAdded?.(added.id);
         }

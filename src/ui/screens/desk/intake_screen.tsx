@@ -155,17 +155,17 @@ export function IntakeScreen() {
       d.phone = text;
       phoneError.current = false;
       if (d.clientId !== null) {
-        const known = ref.clientById(d.clientId);
+        const known = ref.clients.clientById(d.clientId);
         if (known === null || phoneDigits(known.phone) !== phoneDigits(text)) d.clearClient();
       }
       if (d.clientId === null && normalizePhone(text) !== null) {
         const ten = phoneDigits(text);
-        const cached = ref.clients.find((cl) => phoneDigits(cl.phone) === ten);
+        const cached = ref.clients.clients.find((cl) => phoneDigits(cl.phone) === ten);
         if (cached) d.pickClient(cached);
       }
     });
     if (d.clientId !== null || normalizePhone(text) === null) return;
-    void ref.lookupClientByPhone(text).then((client) => {
+    void ref.clients.lookupClientByPhone(text).then((client) => {
       if (!client || !isShown() || ref.drafts.draft !== d || d.clientId !== null) return;
       if (phoneDigits(d.phone) !== phoneDigits(client.phone)) return;
       edit(() => d.pickClient(client));
@@ -222,7 +222,7 @@ export function IntakeScreen() {
 
   // ------------------------------------------------------------ blocks
 
-  const known = draft.clientId !== null ? state.clientById(draft.clientId) : null;
+  const known = draft.clientId !== null ? state.clients.clientById(draft.clientId) : null;
   const clientBlock = (
     <Block key="client" title="Клиент" roomy={roomy} testId="block-client">
       <Pair

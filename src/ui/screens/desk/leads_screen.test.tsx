@@ -130,9 +130,9 @@ describe('LeadsScreen', () => {
 
   it('moves the watermark forward when it closes', async () => {
     const { state } = await shown([aLead({ createdAt: T - 10 })], T - 1000);
-    expect(state.leadsScreens).toBe(1);
+    expect(state.clients.leadsScreens).toBe(1);
     await act(async () => resetGlobals());
-    expect(state.leadsScreens).toBe(0);
+    expect(state.clients.leadsScreens).toBe(0);
     expect(state.seen.leadsSeenAt).toBe(T - 10);
   });
 });

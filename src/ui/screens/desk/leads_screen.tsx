@@ -92,11 +92,11 @@ export function LeadCard({ lead, since }: { lead: Lead; since: number | null }) 
       if (isShown()) showMessage(e.message);
     }
   };
-  const set = (status: LeadStatus) => guard(() => ref.setLeadStatus(lead, status));
+  const set = (status: LeadStatus) => guard(() => ref.clients.setLeadStatus(lead, status));
   const note = async () => {
     const text = await openDialog<string>((r) => <NoteDialog route={r} initial={lead.note} />, navigator);
     if (text === null || text.trim() === lead.note) return;
-    await guard(() => ref.saveLeadNote(lead, text));
+    await guard(() => ref.clients.saveLeadNote(lead, text));
   };
   const book = async () => {
     const day = await pushPage<string>(
@@ -197,12 +197,12 @@ export function LeadCard({ lead, since }: { lead: Lead; since: number | null }) 
 
 export function LeadsScreen() {
   const ref = useAppStateRef();
-  const leads = useAppState((s) => s.leads);
+  const leads = useAppState((s) => s.clients.leads);
   const [since] = useState(() => ref.seen.leadsSeenAt);
   useEffect(() => {
-    ref.leadsScreens += 1;
+    ref.clients.leadsScreens += 1;
     return () => {
-      ref.leadsScreens -= 1;
+      ref.clients.leadsScreens -= 1;
       queueMicrotask(() => void ref.seen.markLeadsSeen());
     };
   }, [ref]);

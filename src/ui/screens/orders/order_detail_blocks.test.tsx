@@ -31,7 +31,7 @@ function cardState(account: AppUser, order: Order, known = true) {
   const repo = new FakeRepository({ account, orders: [order], clients: known ? [client] : [] });
   const { state } = newState(repo, { clock: () => NOW });
   state.orders = [order];
-  state.clients = account.role === Role.executor ? [] : repo.clients;
+  state.clients.clients = account.role === Role.executor ? [] : repo.clients;
   state.ready = true;
   return state;
 }
@@ -140,7 +140,7 @@ function photoCardState(
   repo.photos = photos;
   const made = newState(repo, { clock: () => NOW });
   made.state.orders = [order];
-  made.state.clients = account.role === Role.executor ? [] : repo.clients;
+  made.state.clients.clients = account.role === Role.executor ? [] : repo.clients;
   made.state.ready = true;
   return { ...made, repo };
 }

@@ -278,7 +278,7 @@ function cardState(account: AppUser, orders: Order[]) {
   const repo = new FakeRepository({ account, orders, clients: [aClient({ id: 'client1', name: 'Пётр' })] });
   const { state } = newState(repo, { clock: () => NOW });
   state.orders = orders;
-  state.clients = account.role === Role.executor ? [] : repo.clients;
+  state.clients.clients = account.role === Role.executor ? [] : repo.clients;
   state.ready = true;
   return { state, repo };
 }
@@ -372,7 +372,7 @@ describe('OrderDetailScreen', () => {
     });
     const { state } = newState(repo, { clock: () => NOW, autoRepo: repo });
     state.orders = [order];
-    state.clients = account.role === Role.executor ? [] : repo.clients;
+    state.clients.clients = account.role === Role.executor ? [] : repo.clients;
     state.carRepair.isAuto = true;
     state.ready = true;
     renderApp(<OrderDetailScreen orderId={order.id} />, state);

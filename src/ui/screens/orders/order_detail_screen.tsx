@@ -264,7 +264,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
       return [
         o,
         s.role,
-        o && !s.isExecutor ? s.clientById(o.clientId) : null,
+        o && !s.isExecutor ? s.clients.clientById(o.clientId) : null,
         s.dataVersion,
         s.staff.users.length > 0,
         s.hasMaterials,

@@ -32,7 +32,7 @@ function stateFor(order: Order, extra: { photos?: ReturnType<typeof aPhoto>[]; d
   if (extra.defects) repo.defects.set(order.id, extra.defects);
   const made = newState(repo);
   made.state.orders = [order];
-  made.state.clients = repo.clients;
+  made.state.clients.clients = repo.clients;
   made.state.priceList.services = services;
   made.state.priceList.extraPrices = tyreOn;
   made.state.ready = true;
@@ -207,7 +207,7 @@ describe('the client page', () => {
 
   it('"Новый клиент" ignores taps while its look-up runs and closes once, with "Клиент" for no name', async () => {
     const made = stateFor(anOrder());
-    made.state.clients = [];
+    made.state.clients.clients = [];
     const release = made.repo.hold('findClientByPhone');
     renderApp(<div />, made.state);
     const under = { value: undefined as unknown };

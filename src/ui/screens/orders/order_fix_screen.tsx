@@ -114,7 +114,7 @@ export function OrderFixScreen({ order }: { order: Order }) {
   const fixRef = useRef<OrderFix | null>(null);
   if (fixRef.current === null) {
     const made = new OrderFix(order, ref.priceList.services, ref.priceList.extraPrices);
-    made.client = ref.clientById(order.clientId);
+    made.client = ref.clients.clientById(order.clientId);
     fixRef.current = made;
   }
   const fix = fixRef.current;

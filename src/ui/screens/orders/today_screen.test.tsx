@@ -74,7 +74,7 @@ function todayState(account: AppUser, orders: Order[]) {
   const repo = new FakeRepository({ account, orders });
   const made = newState(repo, { clock: () => NOW, feedRepo: repo, leadsRepo: repo });
   made.state.orders = orders;
-  made.state.visits = [
+  made.state.clients.visits = [
     aVisit({ id: 'v1', time: '15:30', name: 'Борис' }),
     aVisit({ id: 'v2', time: '09:00', name: 'Вера', orderNumber: 3 }),
     aVisit({ id: 'v3', time: '11:00', name: 'Галя' }),
@@ -229,7 +229,7 @@ describe('TodayScreen', () => {
   it('opens the settings hub from the header and the leads screen from the leads line', async () => {
     const day = theDay();
     const { state } = todayState(desk, [day.late]);
-    state.leads = [aLead({ id: 'lead1' })];
+    state.clients.leads = [aLead({ id: 'lead1' })];
     renderApp(<TodayScreen />, state);
     await act(async () => screen.getByTestId('today-settings').click());
     expect(await screen.findByTestId('settings-screen')).toBeTruthy();
@@ -253,7 +253,7 @@ describe('TodayScreen', () => {
         byUser: 'Оля',
       }),
     ];
-    state.leads = [aLead({ name: 'Дарья Петровна', createdAt: localMs('2025-03-10', 11, 0) })];
+    state.clients.leads = [aLead({ name: 'Дарья Петровна', createdAt: localMs('2025-03-10', 11, 0) })];
     renderApp(<TodayScreen />, state);
     expect(screen.getByTestId('today-leads').textContent).toContain('Новые заявки: 1');
     const head = screen.getByTestId('today-feed-head');

@@ -498,7 +498,7 @@ export function TodayScreen() {
   const nowMs = state.clock().getTime();
   const stats = todayStats(state.orders, nowMs);
   const width = contentWidth(pageWidth, roomy ? 24 : short ? 12 : 16);
-  const visits = todayVisits(state.visits, nowMs);
+  const visits = todayVisits(state.clients.visits, nowMs);
   const low = state.hasMaterials ? runningLow(state.materials.materials) : [];
   const staff = !state.isExecutor;
 
@@ -606,7 +606,9 @@ export function TodayScreen() {
           onTap={() => openList(todayLists.awaited)}
         />
       </Box>
-      {staff && state.leadsRepo !== null && (state.leads.length > 0 || state.siteKey !== '') ? (
+      {staff &&
+      state.leadsRepo !== null &&
+      (state.clients.leads.length > 0 || state.clients.siteKey !== '') ? (
         <>
           <Box sx={{ height: 10 }} />
           <LeadsLine fresh={state.seen.newLeadsCount} unseen={state.seen.unseenLeadsCount} />

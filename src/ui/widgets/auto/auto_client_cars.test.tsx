@@ -34,7 +34,7 @@ function setUp(cars: Vehicle[] | Error, orders = [] as ReturnType<typeof anOrder
   const { state } = readyState('user');
   state.carRepair.isAuto = true;
   state.carRepair.carClasses = classes;
-  state.clients = [client];
+  state.clients.clients = [client];
   state.orders = orders;
   const read = vi.spyOn(state.carRepair, 'clientVehicles');
   if (cars instanceof Error) read.mockRejectedValue(cars);

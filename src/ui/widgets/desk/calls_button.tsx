@@ -39,7 +39,7 @@ export function knownCallName(call: RecentCall, clients: readonly Client[]): str
 
 export function CallsSheet({ calls, route }: { calls: readonly RecentCall[]; route: RouteHandle }) {
   const c = useTavrelColors();
-  const clients = useAppState((s) => s.clients);
+  const clients = useAppState((s) => s.clients.clients);
   const now = Date.now();
   return (
     <BottomSheet testId="calls-sheet">

@@ -114,7 +114,11 @@ export function OrderCard({ order, onTap }: { order: Order; onTap: () => void })
   const state = useAppStateRef();
   const select = useCallback(
     (s: AppState) =>
-      [s.clientById(order.clientId), s.seen.isOrderNew(order), s.seen.isOrderStatusChanged(order)] as const,
+      [
+        s.clients.clientById(order.clientId),
+        s.seen.isOrderNew(order),
+        s.seen.isOrderStatusChanged(order),
+      ] as const,
     [order],
   );
   const [client, isNew, changed] = useAppState(select, shallowEqual);

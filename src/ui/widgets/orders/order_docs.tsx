@@ -84,7 +84,7 @@ export async function orderPdf(
     vehicle,
     departments: state.carRepair.departments,
     order,
-    client: state.clientById(order.clientId),
+    client: state.clients.clientById(order.clientId),
     workshop: state.priceList.workshop,
     defects,
     now: state.clock().getTime(),

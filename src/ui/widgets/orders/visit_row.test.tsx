@@ -18,7 +18,10 @@ async function row(visit = aVisit({ id: 'v1', day: TODAY, time: '11:30', phone: 
   setViewport(390, 844);
   const t = await signedInDesk([visit]);
   renderApp(
-    <VisitRow visit={t.state.visits[0] ?? visit} onOpen={(v) => void openBookingForm({ visit: v })} />,
+    <VisitRow
+      visit={t.state.clients.visits[0] ?? visit}
+      onOpen={(v) => void openBookingForm({ visit: v })}
+    />,
     t.state,
   );
   return t;
@@ -89,7 +92,7 @@ describe('VisitRow', () => {
     expect(fake.callsOf('deleteVisit').map((c) => c[0])).toEqual(['v1']);
     expect(messengerKey.current).toMatchObject({ text: 'Запись удалена', durationMs: 4000 });
     expect(rootNavigator.routes).toHaveLength(0);
-    expect(state.visits).toHaveLength(0);
+    expect(state.clients.visits).toHaveLength(0);
   });
 
   it('from the form, the arrival goes back to the shell and into the intake', async () => {

@@ -47,7 +47,7 @@ export function VisitRow({ visit, onOpen }: { visit: Visit; onOpen: (visit: Visi
   const c = useTavrelColors();
   const ref = useAppStateRef();
   const isShown = useShown();
-  const client = useAppState((s) => s.clientByPhone(visit.phone));
+  const client = useAppState((s) => s.clients.clientByPhone(visit.phone));
   const services = useAppState((s) => s.priceList.services);
   const today = isoDay(new Date());
   const arrived = visit.orderNumber !== null;
