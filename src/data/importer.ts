@@ -64,8 +64,12 @@ export const importQuery: Readonly<Record<string, string>> = Object.freeze({ tr_
 const numberTaken = 'уже есть в мастерской';
 const movedReason = 'перенесено с устройства';
 const movedLog = 'Перенесено с устройства: заказ №';
-/** Writes of one batch at most: the server takes up to 500. */
-export const batchSize = 500;
+/**
+ * Writes of one batch at most. The server takes 500, but every write of a batch holds one of its
+ * 200 pooled script VMs until the whole batch ends, and past the pool each further write builds a
+ * fresh one; below that the batch is cheapest per record.
+ */
+export const batchSize = 180;
 /** Media files uploaded at the same time. */
 const uploadsAtOnce = 6;
 /** The largest media file the server takes (the "file" field of "photos"). */
@@ -355,13 +359,31 @@ export class DeviceImporter {
     const author = this.cloud.account?.displayName ?? '';
     const numbers = new Map<number, number>();
     // Orders travel several to a batch; each order's own steps keep their order: the order with
-    // its records, then its photos, then the switch to done.
+    // its records, then its photos, then the switch to done. One group's photos go up while the
+    // next group's records are sent.
     let group: PendingOrder[] = [];
     let size = 0;
+    let behind: Promise<void> = Promise.resolve();
+    let failed: { error: unknown } | null = null;
     const flush = async () => {
-      if (group.length > 0) await this.sendGroup(result, group, byKey, numbers);
+      const current = group;
       group = [];
       size = 0;
+      if (current.length === 0) return;
+      try {
+        await this.sendRecords(result, current, byKey, numbers);
+      } catch (e) {
+        await behind;
+        throw e;
+      }
+      const before = behind;
+      behind = before
+        .then(() => (failed === null ? this.finishGroup(result, current) : undefined))
+        .catch((error: unknown) => {
+          failed ??= { error };
+        });
+      await before;
+      if (failed !== null) throw (failed as { error: unknown }).error;
     };
     for (const [i, order] of orders.entries()) {
       onProgress('Заказы', i, orders.length);
@@ -374,6 +396,8 @@ export class DeviceImporter {
       size += writes;
     }
     await flush();
+    await behind;
+    if (failed !== null) throw (failed as { error: unknown }).error;
     return numbers;
   }
 
@@ -531,10 +555,9 @@ export class DeviceImporter {
   /**
    * The orders of one batch: their creates and records in one transaction; when the server
    * refuses it (a taken number, a record it does not take), order by order, so that a taken
-   * number is retried without it and any other refusal names its order. Then the photos, then
-   * the switches to done.
+   * number is retried without it and any other refusal names its order.
    */
-  private async sendGroup(
+  private async sendRecords(
     result: ImportResult,
     group: readonly PendingOrder[],
     byKey: Map<string, RecordData>,
@@ -597,9 +620,11 @@ export class DeviceImporter {
       for (const [kind, n] of p.created) add(result.created, kind, n);
       numbers.set(p.order.number, readWhole(byKey.get(p.orderKey) ?? {}, 'number'));
     }
+  }
 
+  /** The photos of the group's orders, then the switches to done of those done in the legacy store. */
+  private async finishGroup(result: ImportResult, group: readonly PendingOrder[]): Promise<void> {
     await this.movePhotos(result, group);
-
     const switches = group.filter((p) => p.order.status === OrderStatus.done && !p.isDone);
     const switchOf = (p: PendingOrder): BatchWrite => ({
       collection: 'orders',
