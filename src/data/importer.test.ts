@@ -1,12 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { ImportResult, mediaFile, phoneKey, readWhole } from './importer';
+import { ImportResult, mediaFile, mediaMaxBytes, phoneKey, readWhole } from './importer';
 
 const bytes = (...parts: (number[] | string)[]) =>
   new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...new TextEncoder().encode(p)] : p)));
 
+/** A file of `size` bytes that begins with `head`. */
+function sized(head: Uint8Array, size: number): Uint8Array {
+  const b = new Uint8Array(size);
+  b.set(head);
+  return b;
+}
+
 describe('legacy import helpers', () => {
   it.each([
     ['a JPEG', bytes([0xff, 0xd8, 0xff, 0xe1], 'Exif'), 'photo-42.jpg', 'image/jpeg'],
+    [
+      'a video of just the size the server takes',
+      sized(bytes([0, 0, 0, 0x20], 'ftypmp42'), mediaMaxBytes),
+      'video-42.mp4',
+      'video/mp4',
+    ],
     ['an MP4', bytes([0, 0, 0, 0x20], 'ftypmp42'), 'video-42.mp4', 'video/mp4'],
     ['a QuickTime video', bytes([0, 0, 0, 0x14], 'ftypqt  '), 'video-42.mov', 'video/quicktime'],
   ])('names %s by its content', (_, data, name, type) => {
@@ -17,6 +30,7 @@ describe('legacy import helpers', () => {
     ['a PNG', bytes([0x89], 'PNG\r\n\x1a\n')],
     ['an empty file', bytes()],
     ['text', bytes('ftyp but not at 4')],
+    ["a video over the server's limit", sized(bytes([0, 0, 0, 0x20], 'ftypmp42'), mediaMaxBytes + 1)],
   ])('sends no file for %s', (_, data) => {
     expect(mediaFile(data, 42)).toBeNull();
   });
