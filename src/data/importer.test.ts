@@ -14,12 +14,6 @@ function sized(head: Uint8Array, size: number): Uint8Array {
 describe('legacy import helpers', () => {
   it.each([
     ['a JPEG', bytes([0xff, 0xd8, 0xff, 0xe1], 'Exif'), 'photo-42.jpg', 'image/jpeg'],
-    [
-      'a video of just the size the server takes',
-      sized(bytes([0, 0, 0, 0x20], 'ftypmp42'), mediaMaxBytes),
-      'video-42.mp4',
-      'video/mp4',
-    ],
     ['an MP4', bytes([0, 0, 0, 0x20], 'ftypmp42'), 'video-42.mp4', 'video/mp4'],
     ['a QuickTime video', bytes([0, 0, 0, 0x14], 'ftypqt  '), 'video-42.mov', 'video/quicktime'],
   ])('names %s by its content', (_, data, name, type) => {
@@ -30,9 +24,14 @@ describe('legacy import helpers', () => {
     ['a PNG', bytes([0x89], 'PNG\r\n\x1a\n')],
     ['an empty file', bytes()],
     ['text', bytes('ftyp but not at 4')],
-    ["a video over the server's limit", sized(bytes([0, 0, 0, 0x20], 'ftypmp42'), mediaMaxBytes + 1)],
   ])('sends no file for %s', (_, data) => {
     expect(mediaFile(data, 42)).toBeNull();
+  });
+
+  it('sends a video of just the size the server takes, and none a byte over', () => {
+    const head = bytes([0, 0, 0, 0x20], 'ftypmp42');
+    expect(mediaFile(sized(head, mediaMaxBytes), 42)?.name).toBe('video-42.mp4');
+    expect(mediaFile(sized(head, mediaMaxBytes + 1), 42)).toBeNull();
   });
 
   it.each([
