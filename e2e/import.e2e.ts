@@ -2,7 +2,7 @@
 // a file, refused backups, the database left on the device, a connection lost halfway, and crafted
 // photo paths. The page is the whole app plus a way to open the transfer page and to reach its files.
 
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -211,7 +211,9 @@ describe.each([
     expect(first.split('\n').at(-1)).toBe('Данные на устройстве не изменены.');
     const seen = await seenProgress(page);
     const stages = [...new Set(seen.map((s) => s.stage))];
-    expect(stages.slice(0, 2)).toEqual(['Открываю данные…', 'Прайс']);
+    // The unpacking and the opening have stages of their own before the price list.
+    const price = stages.indexOf('Прайс');
+    expect(stages.slice(0, price).sort()).toEqual(['Открываю данные…', 'Распаковываю копию…']);
     expect(stages).toEqual(expect.arrayContaining(['Клиенты', 'Заказы', 'Готово']));
     expect(seen.some((s) => s.value > 0 && s.value < 100)).toBe(true);
     // The entries were inflated in the background worker, not on the page's thread.
@@ -404,5 +406,94 @@ describe('crafted photo paths', () => {
     expect(await records(ws, 'photos')).toEqual([]);
     expect(await records(ws, 'orders')).toHaveLength(1);
     expect(sha((await fileOf(page, 'documents', '.work/secret.jpg'))!)).toBe(sha(secret));
+  });
+});
+
+describe('a backup with a video the server does not take', () => {
+  // 25 MB of video where the server takes 20 MB; random, so that the zip is as large.
+  const big = new Uint8Array(randomBytes(25 * 1024 * 1024));
+  big.set([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypisom')]);
+
+  async function backup(): Promise<Uint8Array> {
+    const db = await legacyFile(5, (d) => {
+      insertRow(d, 'clients', rows.client({ id: 'c1', name: 'Иван', phone: '+79160000001' }));
+      insertRow(d, 'orders', rows.order({ id: 'o1', number: 1301, created_at: T + 1 }));
+      insertRow(d, 'orders', rows.order({ id: 'o2', number: 1302, created_at: T + 2 }));
+      insertRow(d, 'order_lines', rows.line({ id: 'l2', order_id: 'o2', at: T + 5 }));
+      insertRow(
+        d,
+        'photos',
+        rows.photo({ id: 'f1', order_id: 'o1', file_path: 'videos/big.mp4', at: T + 3 }),
+      );
+      insertRow(d, 'photos', rows.photo({ id: 'f2', order_id: 'o1', file_path: 'photos/f2.jpg', at: T + 4 }));
+      insertRow(d, 'photos', rows.photo({ id: 'f3', order_id: 'o2', file_path: 'photos/f3.jpg', at: T + 6 }));
+      insertRow(d, 'visits', rows.visit({ order_number: 1302 }));
+    });
+    return zipSync(
+      {
+        'manifest.json': manifestBytes({ app: 'tavrel', schema: 5, createdAt: T }),
+        'tavrel.db': db,
+        'videos/big.mp4': [big, { level: 0 }],
+        'photos/f2.jpg': jpeg(2),
+        'photos/f3.jpg': jpeg(3),
+      },
+      { level: 6 },
+    );
+  }
+
+  let file: string;
+  beforeAll(async () => {
+    file = zipFile(await backup());
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)(
+    'on a %s: the unpacking shows its bar, the video counts as not found and the rest arrives',
+    async (size, viewport) => {
+      const ws = await makeWorkshop();
+      const page = await openImport(ws, viewport);
+      await watchProgress(page);
+      await pickZip(page, file);
+      await expect
+        .poll(() => page.locator('[data-testid="import-stage"]').textContent(), {
+          timeout: 30_000,
+          interval: 10,
+        })
+        .toBe('Распаковываю копию…');
+      await shot(page, `import-${size}-unpacking`);
+      const text = await resultText(page);
+      await shot(page, `import-${size}-video-refused`);
+      const lines = text.split('\n');
+      expect(lines[0]).toMatch(/^Перенесено: .*клиенты: 1, заказы: 2, работы: 1, .*фото: 2, записи: 1\.$/);
+      expect(lines).toContain('Не найдено файлов фото: 1.');
+
+      const seen = await seenProgress(page);
+      const unpacking = seen.filter((s) => s.stage === 'Распаковываю копию…').map((s) => s.value);
+      expect(unpacking.some((v) => v > 0 && v < 100)).toBe(true);
+      // The opening cannot be measured: its bar moves on its own (no value).
+      expect(seen.some((s) => s.stage === 'Открываю данные…' && s.value === -1)).toBe(true);
+
+      const orders = await records(ws, 'orders');
+      expect(orders.map((o) => o.number).sort()).toEqual([1301, 1302]);
+      const photos = await records(ws, 'photos');
+      expect(photos.map((p) => p.file_path).sort()).toEqual(['photos/f2.jpg', 'photos/f3.jpg']);
+      expect((await records(ws, 'visits')).map((v) => v.order_number)).toEqual([1302]);
+    },
+  );
+});
+
+describe('a damaged database on this device', () => {
+  it('is refused in Russian and sends nothing', async () => {
+    const ws = await makeWorkshop();
+    const page = await openImport(ws, PHONE);
+    await putFile(page, 'databases', 'tavrel.db', await damagedDatabase());
+    await page.locator('[data-testid="import-device"]').click();
+    expect(await resultText(page)).toBe('Перенос прерван: Файл базы на устройстве повреждён.');
+    await shot(page, 'import-phone-damaged');
+    expect(await page.locator('[data-testid="import-device"]').isEnabled()).toBe(true);
+    for (const collection of ['services', 'clients', 'orders'])
+      expect(await records(ws, collection)).toEqual([]);
   });
 });

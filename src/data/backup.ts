@@ -323,6 +323,7 @@ async function writeEntry(
   files: Files,
   path: string,
   engine: InflateEngine,
+  written: (bytes: number) => void,
 ): Promise<void> {
   const broken = () => new Error(`Broken entry ${entry.name}`);
   if ((entry.flags & 1) !== 0 || (entry.method !== 0 && entry.method !== 8)) throw broken();
@@ -348,6 +349,7 @@ async function writeEntry(
       if (out.total + bytes.length > entry.size) throw new InflateOverflow();
       crc = crcUpdate(crc, bytes);
       await out.add(bytes);
+      written(bytes.length);
     }
     at = to;
     if (at === end) break;
@@ -355,6 +357,9 @@ async function writeEntry(
   if (out.total !== entry.size || (crc ^ 0xffffffff) >>> 0 !== entry.crc) throw broken();
   await out.close();
 }
+
+/** Bytes written so far of all the backup's files. */
+export type UnpackProgress = (done: number, total: number) => void;
 
 /**
  * Unpacks the backup into `restoreDir` (a path inside the documents folder): null when all went
@@ -365,6 +370,7 @@ export async function extractChecked(
   files: Files,
   restoreDir: string,
   makeEngine: () => InflateEngine = defaultInflateEngine,
+  onProgress: UnpackProgress = () => {},
 ): Promise<string | null> {
   let entries: ZipEntry[];
   try {
@@ -381,8 +387,17 @@ export async function extractChecked(
   const breach = limitsBreach(fileEntries);
   if (breach !== null) return breach;
   const engine = makeEngine();
+  const total = fileEntries.reduce((n, e) => n + e.size, 0);
+  let done = 0;
   try {
-    for (const e of fileEntries) await writeEntry(source, e, files, `${restoreDir}/${e.name}`, engine);
+    onProgress(0, total);
+    const written = (bytes: number) => {
+      done += bytes;
+      onProgress(done, total);
+    };
+    for (const e of fileEntries) {
+      await writeEntry(source, e, files, `${restoreDir}/${e.name}`, engine, written);
+    }
     return null;
   } catch {
     return backupMessages.broken;
@@ -412,13 +427,13 @@ export class BackupService {
   }
 
   /** Unpacks and checks the picked backup; refusals are `BackupException`s, the folder then gone. */
-  async validate(source: Blob): Promise<BackupInfo> {
+  async validate(source: Blob, onProgress?: UnpackProgress): Promise<BackupInfo> {
     await this.files.delete('documents', this.restoreDir);
     const refuse = async (message: string): Promise<never> => {
       await this.files.delete('documents', this.restoreDir);
       throw new BackupException(message);
     };
-    const message = await extractChecked(source, this.files, this.restoreDir, this.makeEngine);
+    const message = await extractChecked(source, this.files, this.restoreDir, this.makeEngine, onProgress);
     if (message !== null) return refuse(message);
     let verdict: string | null;
     try {

@@ -34,6 +34,17 @@ export class AppFailure extends Error {
   }
 }
 
+/** A write the server refused for the fields named in its answer. */
+export class RefusedFieldsFailure extends AppFailure {
+  constructor(
+    message: string,
+    readonly fields: readonly string[],
+  ) {
+    super(message);
+    this.name = 'RefusedFieldsFailure';
+  }
+}
+
 /** The server could not be reached (or a write was attempted while offline). */
 export class OfflineFailure extends AppFailure {
   constructor() {

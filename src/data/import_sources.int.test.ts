@@ -1,16 +1,23 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeWorkshop, superuser, type TestWorkshop } from '../../test/pb_fixtures';
 import { MemoryFiles } from '../platform/files_memory';
 import { inlineInflateEngine } from './backup';
 import { setUpSqlite, sqlEngine } from './database';
-import { openBackupSource, openDeviceSource, photoReaderAt } from './import_sources';
+import {
+  LegacyFileFailure,
+  openBackupSource,
+  openDeviceSource,
+  openStage,
+  photoReaderAt,
+  unpackStage,
+} from './import_sources';
 import { DeviceImporter, ImportResult } from './importer';
-import { insertRow, nodeSqlJs, rows } from './legacy_test_kit';
+import { insertRow, legacyFile, nodeSqlJs, rows } from './legacy_test_kit';
 import { signedIn } from './pb_test_kit';
 import { Repository } from './repository';
-import { backupEntries, buildZip, jpeg } from './zip_test_kit';
+import { backupEntries, buildZip, damagedDatabase, jpeg } from './zip_test_kit';
 
 const sha = (b: Uint8Array | null) =>
   createHash('sha256')
@@ -126,5 +133,59 @@ describe('the database left on this device', () => {
     expect(await serverRecords(ws, 'order_lines')).toHaveLength(2);
     expect(sha(await files.read('databases', 'tavrel.db'))).toBe(sha(main));
     expect(sha(await files.read('databases', 'tavrel.db-wal'))).toBe(sha(wal));
+  });
+});
+
+describe('a damaged database on this device', () => {
+  const garbage = new Uint8Array(8192).fill(0x5a);
+  it.each([
+    ['with damaged pages', damagedDatabase],
+    ['that is no database at all', async () => garbage],
+    [
+      'cut short',
+      async () => (await legacyFile(5, (db) => insertRow(db, 'clients', rows.client()))).slice(0, 3000),
+    ],
+  ])("%s is refused in Russian, the engine's text in the log only", async (_, bytes) => {
+    const files = new MemoryFiles();
+    setUpSqlite(files, nodeSqlJs);
+    await files.write('databases', 'tavrel.db', await bytes());
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const opened = openDeviceSource(files);
+      await expect(opened).rejects.toBeInstanceOf(LegacyFileFailure);
+      await expect(opened).rejects.toThrow('Файл базы на устройстве повреждён.');
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(String(log.mock.calls[0]![1])).not.toMatch(/[а-я]/i);
+    } finally {
+      log.mockRestore();
+    }
+  });
+});
+
+describe('opening a backup', () => {
+  it('reports the unpacking as it goes, then the opening without a measure', async () => {
+    const files = new MemoryFiles();
+    setUpSqlite(files, nodeSqlJs);
+    const extra = Array.from({ length: 20 }, (_, i) => ({ name: `photos/p${i}.jpg`, data: jpeg(i, 50_000) }));
+    const zip = buildZip(
+      await backupEntries({ fill: (db) => insertRow(db, 'clients', rows.client()), extra }),
+    );
+    const seen: [string, number | null][] = [];
+    const source = await openBackupSource(
+      files,
+      new Blob([zip as Uint8Array<ArrayBuffer>]),
+      sqlEngine,
+      inlineInflateEngine,
+      (stage, part) => seen.push([stage, part]),
+    );
+    source.db.close();
+    const unpacking = seen.filter(([stage]) => stage === unpackStage).map(([, part]) => part!);
+    expect(unpacking.length).toBeGreaterThan(20);
+    expect(unpacking[0]).toBe(0);
+    expect(unpacking.every((part, i) => part >= (unpacking[i - 1] ?? 0) && part < 1)).toBe(true);
+    expect(seen.slice(unpacking.length)).toEqual([
+      [openStage, null],
+      [openStage, null],
+    ]);
   });
 });

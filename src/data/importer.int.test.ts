@@ -1,9 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeWorkshop, superuser, type TestWorkshop } from '../../test/pb_fixtures';
+import { newRecordId } from '../domain/base';
+import { addedServicesV3, v1Services } from '../domain/price_list';
 import { MemoryFiles } from '../platform/files_memory';
-import { OfflineFailure, type RecordData } from './data_repository';
+import { AppFailure, OfflineFailure, type RecordData } from './data_repository';
 import { openAppDatabase, setUpSqlite } from './database';
 import { DeviceImporter, ImportResult } from './importer';
+import type { LegacyDb } from './legacy_db';
 import { insertRow, legacyFile, nodeSqlJs, rows } from './legacy_test_kit';
 import { newRepo, signedIn } from './pb_test_kit';
 import { Repository } from './repository';
@@ -270,7 +273,7 @@ describe('DeviceImporter against the server', () => {
     ]);
   });
 
-  it('changes nothing on a repeat, and a price changed on the server meanwhile survives', async () => {
+  it('changes nothing on a repeat but the prices changed on the server meanwhile, set back to the legacy ones', async () => {
     const { repo } = await signedIn(ws.logins.admin, ws.password);
     const paint = (await serverRecords(ws, 'services')).find((s) => s.code === 'paint')!;
     const lathe = (await serverRecords(ws, 'services')).find((s) => s.code === 'lathe')!;
@@ -290,8 +293,8 @@ describe('DeviceImporter against the server', () => {
     expect(again.missingPhotos).toBe(0);
     expect(await counts(ws)).toEqual(middle);
     const prices = await serverRecords(ws, 'service_prices');
-    expect(prices.find((p) => p.id === r17.id)!.price).toBe(9999);
-    expect((await serverRecords(ws, 'services')).find((s) => s.id === lathe.id)!.fixed_price).toBe(7000);
+    expect(prices.find((p) => p.id === r17.id)!.price).toBe(3250);
+    expect((await serverRecords(ws, 'services')).find((s) => s.id === lathe.id)!.fixed_price).toBe(5000);
   });
 });
 
@@ -350,4 +353,245 @@ describe('an interrupted transfer', () => {
       expect(orders.filter((o) => o.created_at === T).map((o) => o.status)).toEqual(['done']);
     },
   );
+});
+
+/** A legacy file of `version` opened (and upgraded) as the transfer opens it. */
+async function legacyOf(version: number, fill: (db: LegacyDb) => void): Promise<Repository> {
+  const files = new MemoryFiles();
+  setUpSqlite(files, nodeSqlJs);
+  await files.write('databases', 'tavrel.db', await legacyFile(version, fill));
+  return new Repository(await openAppDatabase('databases/tavrel.db'));
+}
+
+/** The price list a new workshop is given at set-up (the defaults and the two later works), stamped `at`. */
+async function priceAtSetUp(ws: TestWorkshop, at: number): Promise<void> {
+  const su = await superuser();
+  const batch = su.createBatch();
+  for (const s of [...v1Services(at), ...addedServicesV3()]) {
+    const id = newRecordId();
+    batch.collection('services').create({
+      id,
+      workshop: ws.id,
+      code: s.code,
+      name: s.name,
+      unit: s.unit.id,
+      price_from: s.priceFrom,
+      fixed_price: s.fixedPrice ?? 0,
+      sort_order: s.sortOrder,
+      active: true,
+      created_at: at,
+      updated_at: at,
+    });
+    for (const [radius, price] of Object.entries(s.byRadius)) {
+      batch
+        .collection('service_prices')
+        .create({ workshop: ws.id, service: id, radius, price, updated_at: at });
+    }
+  }
+  await batch.send();
+}
+
+/** The server's price list as "code" to fixed price and "code radius" to price. */
+async function priceMap(ws: TestWorkshop): Promise<Map<string, number>> {
+  const services = await serverRecords(ws, 'services');
+  const code = new Map(services.map((s) => [String(s.id), String(s.code)]));
+  const out = new Map<string, number>(services.map((s) => [String(s.code), Number(s.fixed_price)]));
+  for (const p of await serverRecords(ws, 'service_prices')) {
+    out.set(`${code.get(String(p.service))} ${p.radius}`, Number(p.price));
+  }
+  return out;
+}
+
+describe('the price step', () => {
+  /** The workshop's own prices, stamped long before the server was set up. */
+  const ownPrices = (db: LegacyDb) => {
+    db.run("UPDATE services SET fixed_price = 5800, updated_at = ? WHERE id = 'lathe'", [T]);
+    db.run(
+      "UPDATE service_prices SET price = 3300, updated_at = ? WHERE service_id = 'paint' AND radius = 'R15'",
+      [T],
+    );
+  };
+  /** Prices changed on the server after set-up, with stamps newer than every legacy one. */
+  const changedLater = async (ws: TestWorkshop) => {
+    const su = await superuser();
+    const later = Date.now() + 60_000;
+    const lathe = await su
+      .collection('services')
+      .getFirstListItem(su.filter('workshop = {:w} && code = "lathe"', { w: ws.id }));
+    await su.collection('services').update(lathe.id, { fixed_price: 6500, updated_at: later });
+    const paint = await su
+      .collection('services')
+      .getFirstListItem(su.filter('workshop = {:w} && code = "paint"', { w: ws.id }));
+    for (const radius of ['R15', 'R20']) {
+      const p = await su
+        .collection('service_prices')
+        .getFirstListItem(su.filter('service = {:s} && radius = {:r}', { s: paint.id, r: radius }));
+      await su.collection('service_prices').update(p.id, { price: 9100, updated_at: later });
+    }
+  };
+
+  it.each([
+    [1, 'priced at set-up', false],
+    [2, 'changed later', true],
+    [2, 'priced at set-up', false],
+    [3, 'priced at set-up', false],
+    [3, 'changed later', true],
+    [4, 'changed later', true],
+    [5, 'priced at set-up', false],
+    [5, 'changed later', true],
+  ] as const)(
+    'a schema %i file against a server %s: every legacy price arrives',
+    async (version, _, changed) => {
+      const ws = await makeWorkshop();
+      await priceAtSetUp(ws, Date.now());
+      if (changed) await changedLater(ws);
+      const { repo } = await signedIn(ws.logins.admin, ws.password);
+      const local = await legacyOf(version, ownPrices);
+      const legacy = await local.listServices();
+      const first = await new DeviceImporter(repo, local, readPhoto).run(() => {});
+      // Older files are upgraded on opening; the upgrade adds the two later works.
+      expect(legacy).toHaveLength(version < 3 ? 11 : 9);
+      expect(ImportResult.describe(first.created)).toBe('');
+      expect(ImportResult.describe(first.existing)).toBe(`услуги: ${legacy.length}, цены: 30`);
+
+      const server = await priceMap(ws);
+      for (const s of legacy) {
+        expect([s.code, server.get(s.code)]).toEqual([s.code, s.fixedPrice ?? 0]);
+        for (const [radius, price] of Object.entries(s.byRadius)) {
+          expect([s.code, radius, server.get(`${s.code} ${radius}`)]).toEqual([s.code, radius, price]);
+        }
+      }
+      expect([server.get('lathe'), server.get('paint R15')]).toEqual([5800, 3300]);
+
+      const again = await new DeviceImporter(repo, await legacyOf(version, ownPrices), readPhoto).run(
+        () => {},
+      );
+      expect(ImportResult.describe(again.existing)).toBe(ImportResult.describe(first.existing));
+      expect(await priceMap(ws)).toEqual(server);
+    },
+  );
+});
+
+describe('media the server would not take', () => {
+  // 25 MB of video where the server takes 20 MB, and a HEIC picture, whose type it does not take.
+  const big = new Uint8Array(25 * 1024 * 1024).fill(1);
+  big.set([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypisom')]);
+  const heic = new Uint8Array(4096).fill(2);
+  heic.set([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypheic'), 0, 0, 0, 0]);
+  const files = new Map<string, Uint8Array>([
+    ['videos/big.mp4', big],
+    ['photos/heic.jpg', heic],
+    ['photos/a.jpg', JPEG],
+    ['photos/b.jpg', JPEG],
+  ]);
+  const read = async (path: string) => files.get(path) ?? null;
+  const legacy = () =>
+    legacyOf(5, (db) => {
+      insertRow(db, 'clients', rows.client());
+      insertRow(db, 'orders', rows.order({ id: 'o1', number: 31, created_at: T }));
+      insertRow(db, 'orders', rows.order({ id: 'o2', number: 32, created_at: T + 1, status: 'done' }));
+      const photos: [string, string, number][] = [
+        ['f1', 'videos/big.mp4', 1],
+        ['f2', 'photos/heic.jpg', 2],
+        ['f3', 'photos/a.jpg', 3],
+      ];
+      for (const [id, file_path, at] of photos) {
+        insertRow(db, 'photos', rows.photo({ id, order_id: 'o1', file_path, at: T + at }));
+      }
+      insertRow(db, 'photos', rows.photo({ id: 'f4', order_id: 'o2', file_path: 'photos/b.jpg', at: T + 9 }));
+      insertRow(db, 'order_lines', rows.line({ id: 'l2', order_id: 'o2', at: T + 8 }));
+      insertRow(db, 'visits', rows.visit({ order_number: 32 }));
+    });
+
+  it('count as files not found, and the run goes on to the last order and booking; a repeat tries them again', async () => {
+    const ws = await makeWorkshop();
+    const { repo } = await signedIn(ws.logins.admin, ws.password);
+    const first = await new DeviceImporter(repo, await legacy(), read).run(() => {});
+    expect(first.missingPhotos).toBe(2);
+    expect(ImportResult.describe(first.created)).toMatch(/заказы: 2, работы: 1, .*фото: 2, записи: 1$/);
+    const photos = await serverRecords(ws, 'photos');
+    expect(photos.map((p) => p.file_path).sort()).toEqual(['photos/a.jpg', 'photos/b.jpg']);
+    const orders = await serverRecords(ws, 'orders');
+    expect(orders.map((o) => [o.number, o.status]).sort()).toEqual([
+      [31, 'work'],
+      [32, 'done'],
+    ]);
+    expect((await serverRecords(ws, 'visits')).map((v) => v.order_number)).toEqual([32]);
+
+    const again = await new DeviceImporter(repo, await legacy(), read).run(() => {});
+    expect(again.missingPhotos).toBe(2);
+    expect(ImportResult.describe(again.created)).toBe('');
+  });
+
+  it('any other refusal ends the run and names the order by its legacy number', async () => {
+    const ws = await makeWorkshop();
+    const { repo } = await signedIn(ws.logins.admin, ws.password);
+    const local = await legacyOf(5, (db) => {
+      insertRow(db, 'clients', rows.client());
+      insertRow(db, 'orders', rows.order({ id: 'o1', number: 41, created_at: T }));
+      insertRow(
+        db,
+        'orders',
+        rows.order({ id: 'o2', number: 42, created_at: T + 1, comment: 'к'.repeat(20_001) }),
+      );
+      insertRow(db, 'orders', rows.order({ id: 'o3', number: 43, created_at: T + 2 }));
+    });
+    const run = new DeviceImporter(repo, local, readPhoto).run(() => {});
+    await expect(run).rejects.toThrow(
+      new AppFailure('Заказ №42: Сервер не принял изменение (поля: comment).'),
+    );
+    expect((await serverRecords(ws, 'orders')).map((o) => o.number)).toEqual([41]);
+  });
+});
+
+describe('clients without a phone', () => {
+  const legacy = () =>
+    legacyOf(5, (db) => {
+      insertRow(db, 'clients', rows.client({ id: 'c1', name: 'Анна', phone: '', created_at: T }));
+      insertRow(db, 'clients', rows.client({ id: 'c2', name: 'Борис', phone: '', created_at: T + 1 }));
+      insertRow(
+        db,
+        'clients',
+        rows.client({ id: 'c3', name: 'Вера', phone: '+79160000003', created_at: T + 2 }),
+      );
+      insertRow(db, 'orders', rows.order({ id: 'o1', number: 51, client_id: 'c1', created_at: T + 10 }));
+      insertRow(db, 'orders', rows.order({ id: 'o2', number: 52, client_id: 'c2', created_at: T + 20 }));
+      insertRow(db, 'orders', rows.order({ id: 'o3', number: 53, client_id: 'c2', created_at: T + 30 }));
+      insertRow(db, 'orders', rows.order({ id: 'o4', number: 54, client_id: 'c3', created_at: T + 40 }));
+    });
+
+  it('each become their own client with their own orders, found again on a repeat', async () => {
+    const ws = await makeWorkshop();
+    const su = await superuser();
+    // A phone-less client of the same name typed in on the server is someone else.
+    await su.collection('clients').create({ workshop: ws.id, name: 'Анна', phone: '', created_at: 5 });
+    const { repo } = await signedIn(ws.logins.admin, ws.password);
+    const first = await new DeviceImporter(repo, await legacy(), readPhoto).run(() => {});
+    expect(ImportResult.describe(first.created)).toMatch(/^услуги: \d+, цены: \d+, клиенты: 3, заказы: 4,/);
+
+    const ordersOf = async () => {
+      const clients = new Map((await serverRecords(ws, 'clients')).map((c) => [String(c.id), c]));
+      return (await serverRecords(ws, 'orders'))
+        .map((o) => [
+          o.number,
+          clients.get(String(o.client))?.name,
+          clients.get(String(o.client))?.created_at,
+        ])
+        .sort();
+    };
+    const placed = [
+      [51, 'Анна', T],
+      [52, 'Борис', T + 1],
+      [53, 'Борис', T + 1],
+      [54, 'Вера', T + 2],
+    ];
+    expect(await ordersOf()).toEqual(placed);
+    expect(await serverRecords(ws, 'clients')).toHaveLength(4);
+
+    const again = await new DeviceImporter(repo, await legacy(), readPhoto).run(() => {});
+    expect(ImportResult.describe(again.created)).toBe('');
+    expect(ImportResult.describe(again.existing)).toMatch(/клиенты: 3, заказы: 4,/);
+    expect(await ordersOf()).toEqual(placed);
+    expect(await serverRecords(ws, 'clients')).toHaveLength(4);
+  });
 });

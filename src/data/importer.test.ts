@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { ImportResult, mediaFile, phoneKey, readWhole } from './importer';
+import { ImportResult, mediaFile, mediaMaxBytes, phoneKey, readWhole } from './importer';
 
 const bytes = (...parts: (number[] | string)[]) =>
   new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...new TextEncoder().encode(p)] : p)));
+
+/** A file of `size` bytes that begins with `head`. */
+function sized(head: Uint8Array, size: number): Uint8Array {
+  const b = new Uint8Array(size);
+  b.set(head);
+  return b;
+}
 
 describe('legacy import helpers', () => {
   it.each([
@@ -19,6 +26,12 @@ describe('legacy import helpers', () => {
     ['text', bytes('ftyp but not at 4')],
   ])('sends no file for %s', (_, data) => {
     expect(mediaFile(data, 42)).toBeNull();
+  });
+
+  it('sends a video of just the size the server takes, and none a byte over', () => {
+    const head = bytes([0, 0, 0, 0x20], 'ftypmp42');
+    expect(mediaFile(sized(head, mediaMaxBytes), 42)?.name).toBe('video-42.mp4');
+    expect(mediaFile(sized(head, mediaMaxBytes + 1), 42)).toBeNull();
   });
 
   it.each([

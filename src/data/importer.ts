@@ -6,7 +6,15 @@
 import { newRecordId } from '../domain/base';
 import { normalizePhone } from '../domain/formats';
 import { LogEntry, type Order, OrderStatus, type Photo, PhotoKind, type Service } from '../domain/records';
-import { AppFailure, type DataRepository, type RecordData, type RecordFile } from './data_repository';
+import {
+  AppFailure,
+  type DataRepository,
+  OfflineFailure,
+  type RecordData,
+  type RecordFile,
+  RefusedFieldsFailure,
+  SessionEndedFailure,
+} from './data_repository';
 import type { BatchWrite } from './pb_core';
 import type { Repository } from './repository';
 
@@ -56,8 +64,16 @@ export const importQuery: Readonly<Record<string, string>> = Object.freeze({ tr_
 const numberTaken = 'уже есть в мастерской';
 const movedReason = 'перенесено с устройства';
 const movedLog = 'Перенесено с устройства: заказ №';
-/** Writes of one batch at most (the server allows more; this keeps a request small). */
-const batchSize = 100;
+/**
+ * Writes of one batch at most. The server takes 500, but every write of a batch holds one of its
+ * 200 pooled script VMs until the whole batch ends, and past the pool each further write builds a
+ * fresh one; below that the batch is cheapest per record.
+ */
+export const batchSize = 180;
+/** Media files uploaded at the same time. */
+const uploadsAtOnce = 6;
+/** The largest media file the server takes (the "file" field of "photos"). */
+export const mediaMaxBytes = 20 * 1024 * 1024;
 
 /** A server value as text: missing is empty. */
 export function readText(rec: RecordData, key: string): string {
@@ -95,9 +111,10 @@ const visitKey = (day: string, time: string, phone: string) => key(day, time, ph
 
 /**
  * The upload of a legacy media file, told by its content: a JPEG photo or an MP4/QuickTime video.
- * Anything else is not sent (the server would refuse it).
+ * Anything else, and a file over the server's size limit, is not sent (the server would refuse it).
  */
 export function mediaFile(bytes: Uint8Array, at: number): RecordFile | null {
+  if (bytes.length > mediaMaxBytes) return null;
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
     return { field: 'file', name: `photo-${at}.jpg`, bytes, type: 'image/jpeg' };
   }
@@ -138,6 +155,51 @@ interface OrderRecords {
   photos: Map<string, RecordData[]>;
 }
 
+/** A refusal by the server, as opposed to a lost connection or an ended session. */
+function isRefusal(e: unknown): e is AppFailure {
+  return e instanceof AppFailure && !(e instanceof OfflineFailure) && !(e instanceof SessionEndedFailure);
+}
+
+/** A refusal named by the legacy order it belongs to; anything else unchanged. */
+function ofOrder(e: unknown, number: number): unknown {
+  return isRefusal(e) ? new AppFailure(`Заказ №${number}: ${e.message}`) : e;
+}
+
+/** Runs `work` over the items with at most `limit` at a time; the first failure is passed on. */
+async function eachAtOnce<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>) {
+  let next = 0;
+  let failure: { error: unknown } | null = null;
+  const lane = async () => {
+    while (failure === null && next < items.length) {
+      const item = items[next++]!;
+      try {
+        await work(item);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  if (failure !== null) throw (failure as { error: unknown }).error;
+}
+
+/** One legacy order on its way: what its pass writes, in the order it writes it. */
+interface PendingOrder {
+  readonly order: Order;
+  readonly orderKey: string;
+  readonly orderId: string;
+  /** The order's create ("number" added when sent); null when the server has it already. */
+  readonly body: RecordData | null;
+  /** The server order is done: its lines and photos are left alone. */
+  readonly isDone: boolean;
+  /** Creates of lines, payments, defects and history, in that order. */
+  readonly writes: BatchWrite[];
+  readonly created: ImportCounts;
+  readonly photos: readonly Photo[];
+  /** The "file_path" of every server photo of the order. */
+  readonly knownPhotos: ReadonlySet<string>;
+}
+
 export class DeviceImporter {
   constructor(
     readonly cloud: ImportCloud,
@@ -156,65 +218,98 @@ export class DeviceImporter {
     return result;
   }
 
+  /** Sends the writes in batches of at most `batchSize`, in order; gives the stored records. */
+  private async sendAll(writes: readonly BatchWrite[]): Promise<RecordData[]> {
+    const stored: RecordData[] = [];
+    for (let at = 0; at < writes.length; at += batchSize) {
+      stored.push(...(await this.cloud.batch(writes.slice(at, at + batchSize))));
+    }
+    return stored;
+  }
+
   private async movePrices(result: ImportResult): Promise<void> {
-    const services = await this.local.listServices();
+    const [services, serverServices, prices] = await Promise.all([
+      this.local.listServices(),
+      this.cloud.fullList('services'),
+      this.cloud.fullList('service_prices'),
+    ]);
     const byCode = new Map<string, RecordData>();
-    for (const r of await this.cloud.fullList('services')) {
+    for (const r of serverServices) {
       const code = readText(r, 'code');
       if (!byCode.has(code)) byCode.set(code, r);
     }
-    const prices = await this.cloud.fullList('service_prices');
+    const byRadius = new Map<string, RecordData>();
+    for (const p of prices) {
+      const k = key(readText(p, 'service'), readText(p, 'radius'));
+      if (!byRadius.has(k)) byRadius.set(k, p);
+    }
+    // The legacy list is the workshop's own: a price that differs is set to it, whatever its stamp.
+    const now = Date.now();
+    const writes: BatchWrite[] = [];
     for (const s of services) {
       let server = byCode.get(s.code);
       const fixed = s.fixedPrice ?? 0;
       if (server === undefined) {
-        server = await this.cloud.create('services', serviceBody(s), { query: importQuery });
+        server = { ...serviceBody(s), id: newRecordId() };
+        writes.push({ collection: 'services', data: server, query: importQuery });
         byCode.set(s.code, server);
         add(result.created, 'services');
       } else {
         add(result.existing, 'services');
-        // A price changed on the server after the legacy one stays.
-        if (fixed !== readWhole(server, 'fixed_price') && readWhole(server, 'updated_at') < s.updatedAt) {
-          const changes = { fixed_price: fixed, updated_at: s.updatedAt };
-          await this.cloud.update('services', String(server.id), changes, { query: importQuery });
+        if (fixed !== readWhole(server, 'fixed_price')) {
+          const data = { fixed_price: fixed, updated_at: now };
+          writes.push({ collection: 'services', id: String(server.id), data, query: importQuery });
         }
       }
       const serviceId = String(server.id);
       for (const [radius, price] of Object.entries(s.byRadius)) {
-        const found = prices.find(
-          (p) => readText(p, 'service') === serviceId && readText(p, 'radius') === radius,
-        );
+        const found = byRadius.get(key(serviceId, radius));
         if (found === undefined) {
-          const body = { service: serviceId, radius, price, updated_at: s.updatedAt };
-          await this.cloud.create('service_prices', body, { query: importQuery });
+          const data = { service: serviceId, radius, price, updated_at: s.updatedAt };
+          writes.push({ collection: 'service_prices', data, query: importQuery });
           add(result.created, 'prices');
         } else {
           add(result.existing, 'prices');
-          if (readWhole(found, 'price') !== price && readWhole(found, 'updated_at') < s.updatedAt) {
-            const changes = { price, updated_at: s.updatedAt };
-            await this.cloud.update('service_prices', String(found.id), changes, { query: importQuery });
+          if (readWhole(found, 'price') !== price) {
+            const data = { price, updated_at: now };
+            writes.push({ collection: 'service_prices', id: String(found.id), data, query: importQuery });
           }
         }
       }
     }
+    await this.sendAll(writes);
   }
 
   private async moveClients(result: ImportResult, onProgress: ImportProgress): Promise<Map<string, string>> {
-    const clients = await this.local.listClients();
-    const byPhone = new Map<string, RecordData>();
-    for (const r of await this.cloud.fullList('clients', { filter: 'deleted_at = 0' })) {
-      const k = phoneKey(readText(r, 'phone'));
-      if (!byPhone.has(k)) byPhone.set(k, r);
+    const [clients, server] = await Promise.all([
+      this.local.listClients(),
+      this.cloud.fullList('clients', { filter: 'deleted_at = 0' }),
+    ]);
+    // A phone finds its client; a client without one is its own, found again by its name and
+    // creation moment (both carried over as they are).
+    const byPhone = new Map<string, string>();
+    const byName = new Map<string, string>();
+    const nameKey = (name: string, createdAt: number) => key(name, createdAt);
+    for (const r of server) {
+      const phone = phoneKey(readText(r, 'phone'));
+      const index = phone.trim() === '' ? byName : byPhone;
+      const k = phone.trim() === '' ? nameKey(readText(r, 'name'), readWhole(r, 'created_at')) : phone;
+      if (!index.has(k)) index.set(k, String(r.id));
     }
     const ids = new Map<string, string>();
+    const writes: BatchWrite[] = [];
     for (const [i, c] of clients.entries()) {
       onProgress('Клиенты', i, clients.length);
-      const k = phoneKey(c.phone);
-      let server = byPhone.get(k);
-      if (server === undefined) {
+      const phone = phoneKey(c.phone);
+      const index = phone.trim() === '' ? byName : byPhone;
+      const k = phone.trim() === '' ? nameKey(c.name, c.createdAt) : phone;
+      let id = index.get(k);
+      if (id === undefined) {
+        id = newRecordId();
         const body = {
+          id,
           name: c.name,
-          phone: k,
+          phone,
           cars: [...c.cars],
           note: c.note,
           source: c.source?.id ?? '',
@@ -222,14 +317,15 @@ export class DeviceImporter {
           created_at: c.createdAt,
           updated_at: c.updatedAt,
         };
-        server = await this.cloud.create('clients', body, { query: importQuery });
-        byPhone.set(k, server);
+        writes.push({ collection: 'clients', data: body, query: importQuery });
+        index.set(k, id);
         add(result.created, 'clients');
       } else {
         add(result.existing, 'clients');
       }
-      ids.set(c.id, String(server.id));
+      ids.set(c.id, id);
     }
+    await this.sendAll(writes);
     return ids;
   }
 
@@ -239,41 +335,81 @@ export class DeviceImporter {
     onProgress: ImportProgress,
     clientIds: ReadonlyMap<string, string>,
   ): Promise<Map<number, number>> {
-    const orders = await this.local.listOrders();
+    const [orders, serverOrders, lines, payments, log, defects, photos] = await Promise.all([
+      this.local.listOrders(),
+      this.cloud.fullList('orders', { filter: 'deleted_at = 0' }),
+      this.cloud.fullList('order_lines'),
+      this.cloud.fullList('payments'),
+      this.cloud.fullList('order_log'),
+      this.cloud.fullList('defects'),
+      this.cloud.fullList('photos'),
+    ]);
     const byKey = new Map<string, RecordData>();
-    for (const r of await this.cloud.fullList('orders', { filter: 'deleted_at = 0' })) {
+    for (const r of serverOrders) {
       const k = key(readText(r, 'client'), readWhole(r, 'created_at'));
       if (!byKey.has(k)) byKey.set(k, r);
     }
     const records: OrderRecords = {
-      lines: groupByOrder(await this.cloud.fullList('order_lines')),
-      payments: groupByOrder(await this.cloud.fullList('payments')),
-      log: groupByOrder(await this.cloud.fullList('order_log')),
-      defects: groupByOrder(await this.cloud.fullList('defects')),
-      photos: groupByOrder(await this.cloud.fullList('photos')),
+      lines: groupByOrder(lines),
+      payments: groupByOrder(payments),
+      log: groupByOrder(log),
+      defects: groupByOrder(defects),
+      photos: groupByOrder(photos),
     };
     const author = this.cloud.account?.displayName ?? '';
     const numbers = new Map<number, number>();
+    // Orders travel several to a batch; each order's own steps keep their order: the order with
+    // its records, then its photos, then the switch to done. One group's photos go up while the
+    // next group's records are sent.
+    let group: PendingOrder[] = [];
+    let size = 0;
+    let behind: Promise<void> = Promise.resolve();
+    let failed: { error: unknown } | null = null;
+    const flush = async () => {
+      const current = group;
+      group = [];
+      size = 0;
+      if (current.length === 0) return;
+      try {
+        await this.sendRecords(result, current, byKey, numbers);
+      } catch (e) {
+        await behind;
+        throw e;
+      }
+      const before = behind;
+      behind = before
+        .then(() => (failed === null ? this.finishGroup(result, current) : undefined))
+        .catch((error: unknown) => {
+          failed ??= { error };
+        });
+      await before;
+      if (failed !== null) throw (failed as { error: unknown }).error;
+    };
     for (const [i, order] of orders.entries()) {
       onProgress('Заказы', i, orders.length);
       const clientId = clientIds.get(order.clientId);
       if (clientId === undefined) continue;
-      const orderKey = key(clientId, order.createdAt);
-      await this.moveOrder(result, order, clientId, byKey, orderKey, records, author, numbers);
+      const pending = await this.prepareOrder(result, order, clientId, byKey, records, author);
+      const writes = pending.writes.length + (pending.body === null ? 0 : 1);
+      if (size + writes > batchSize) await flush();
+      group.push(pending);
+      size += writes;
     }
+    await flush();
+    await behind;
+    if (failed !== null) throw (failed as { error: unknown }).error;
     return numbers;
   }
 
-  private async moveOrder(
+  /** Reads one legacy order's records and works out what the server lacks of them. */
+  private async prepareOrder(
     result: ImportResult,
     order: Order,
     clientId: string,
     byKey: Map<string, RecordData>,
-    orderKey: string,
     records: OrderRecords,
     author: string,
-    numbers: Map<number, number>,
-  ): Promise<void> {
+  ): Promise<PendingOrder> {
     const photos = await this.local.listPhotos(order.id);
     const defects = await this.local.listDefects(order.id);
     const log = await this.local.listLog(order.id);
@@ -287,9 +423,10 @@ export class DeviceImporter {
       }),
     );
 
-    let server = byKey.get(orderKey);
+    const orderKey = key(clientId, order.createdAt);
+    const server = byKey.get(orderKey);
     const orderId = server === undefined ? newRecordId() : String(server.id);
-    const serverStatus = server === undefined ? 'ready' : readText(server, 'status');
+    const serverStatus = server === undefined ? OrderStatus.ready.id : readText(server, 'status');
     const isDone = serverStatus === OrderStatus.done.id;
     const created: ImportCounts = new Map();
     const writes: BatchWrite[] = [];
@@ -389,9 +526,9 @@ export class DeviceImporter {
       (h) => ({ by_user: h.byUser, at: h.at, text: h.text, created_at: h.at, updated_at: h.at }),
     );
 
+    let body: RecordData | null = null;
     if (server === undefined) {
-      // The order and its records stand or fall together; a taken number is retried without it.
-      const body: RecordData = {
+      body = {
         id: orderId,
         client: clientId,
         car: order.car,
@@ -408,76 +545,161 @@ export class DeviceImporter {
         created_at: order.createdAt,
         updated_at: order.updatedAt,
       };
-      const head = writes.splice(0, batchSize - 1);
-      const send = (data: RecordData) =>
-        this.cloud.batch([{ collection: 'orders', data, query: importQuery }, ...head]);
-      let stored: RecordData[];
-      try {
-        stored = await send({ ...body, number: order.number });
-      } catch (e) {
-        if (!(e instanceof AppFailure && e.message.includes(numberTaken))) throw e;
-        stored = await send(body);
-      }
-      server = stored[0]!;
-      byKey.set(orderKey, server);
-      add(result.created, 'orders');
-    } else {
-      add(result.existing, 'orders');
+      // A later legacy order with the same key finds this one (its number is known once stored).
+      byKey.set(orderKey, { id: orderId, status: OrderStatus.ready.id, number: 0 });
     }
-    for (let at = 0; at < writes.length; at += batchSize) {
-      await this.cloud.batch(writes.slice(at, at + batchSize));
-    }
-    for (const [kind, n] of created) add(result.created, kind, n);
-    numbers.set(order.number, readWhole(server, 'number'));
+    const knownPhotos = keysOf(records.photos.get(orderId), (r) => readText(r, 'file_path'));
+    return { order, orderKey, orderId, body, isDone, writes, created, photos, knownPhotos };
+  }
 
-    if (!isDone) await this.movePhotos(result, photos, orderId, records);
-    if (order.status === OrderStatus.done && !isDone) {
-      const changes = {
-        status: OrderStatus.done.id,
-        debt_due: order.debtDue ?? '',
-        debt_note: order.debtNote,
-        notified: order.notified,
-        updated_at: order.updatedAt,
-      };
-      await this.cloud.update('orders', orderId, changes, { query: importQuery });
+  /**
+   * The orders of one batch: their creates and records in one transaction; when the server
+   * refuses it (a taken number, a record it does not take), order by order, so that a taken
+   * number is retried without it and any other refusal names its order.
+   */
+  private async sendRecords(
+    result: ImportResult,
+    group: readonly PendingOrder[],
+    byKey: Map<string, RecordData>,
+    numbers: Map<number, number>,
+  ): Promise<void> {
+    const createOf = (p: PendingOrder, withNumber: boolean): BatchWrite[] =>
+      p.body === null
+        ? []
+        : [
+            withNumber
+              ? { collection: 'orders', data: { ...p.body, number: p.order.number }, query: importQuery }
+              : { collection: 'orders', data: p.body, query: importQuery },
+          ];
+    let stored: Map<PendingOrder, RecordData> | null = null;
+    if (group.length > 1) {
+      try {
+        const answers = await this.cloud.batch(group.flatMap((p) => [...createOf(p, true), ...p.writes]));
+        stored = new Map();
+        let at = 0;
+        for (const p of group) {
+          if (p.body !== null) stored.set(p, answers[at]!);
+          at += (p.body === null ? 0 : 1) + p.writes.length;
+        }
+      } catch (e) {
+        if (!isRefusal(e)) throw e;
+      }
+    }
+    if (stored === null) {
+      stored = new Map();
+      for (const p of group) {
+        try {
+          if (p.body === null) {
+            await this.sendAll(p.writes);
+            continue;
+          }
+          // The order and its first records stand or fall together; a taken number is retried without it.
+          const head = p.writes.slice(0, batchSize - 1);
+          let answers: RecordData[];
+          try {
+            answers = await this.cloud.batch([...createOf(p, true), ...head]);
+          } catch (e) {
+            if (!(e instanceof AppFailure && e.message.includes(numberTaken))) throw e;
+            answers = await this.cloud.batch([...createOf(p, false), ...head]);
+          }
+          stored.set(p, answers[0]!);
+          await this.sendAll(p.writes.slice(head.length));
+        } catch (e) {
+          throw ofOrder(e, p.order.number);
+        }
+      }
+    }
+    for (const p of group) {
+      const server = stored.get(p);
+      if (server !== undefined) {
+        byKey.set(p.orderKey, server);
+        add(result.created, 'orders');
+      } else {
+        add(result.existing, 'orders');
+      }
+      for (const [kind, n] of p.created) add(result.created, kind, n);
+      numbers.set(p.order.number, readWhole(byKey.get(p.orderKey) ?? {}, 'number'));
     }
   }
 
-  private async movePhotos(
-    result: ImportResult,
-    photos: readonly Photo[],
-    orderId: string,
-    records: OrderRecords,
-  ): Promise<void> {
-    const have = keysOf(records.photos.get(orderId), (r) => readText(r, 'file_path'));
-    for (const p of photos) {
-      if (have.has(p.filePath)) {
-        add(result.existing, 'photos');
-        continue;
+  /** The photos of the group's orders, then the switches to done of those done in the legacy store. */
+  private async finishGroup(result: ImportResult, group: readonly PendingOrder[]): Promise<void> {
+    await this.movePhotos(result, group);
+    const switches = group.filter((p) => p.order.status === OrderStatus.done && !p.isDone);
+    const switchOf = (p: PendingOrder): BatchWrite => ({
+      collection: 'orders',
+      id: p.orderId,
+      data: {
+        status: OrderStatus.done.id,
+        debt_due: p.order.debtDue ?? '',
+        debt_note: p.order.debtNote,
+        notified: p.order.notified,
+        updated_at: p.order.updatedAt,
+      },
+      query: importQuery,
+    });
+    if (switches.length === 0) return;
+    try {
+      await this.cloud.batch(switches.map(switchOf));
+      return;
+    } catch (e) {
+      if (!isRefusal(e) || switches.length === 1) throw ofOrder(e, switches[0]!.order.number);
+    }
+    for (const p of switches) {
+      try {
+        await this.cloud.batch([switchOf(p)]);
+      } catch (e) {
+        throw ofOrder(e, p.order.number);
       }
-      const bytes = await this.readPhoto(p.filePath);
-      const file = bytes === null ? null : mediaFile(bytes, p.at);
+    }
+  }
+
+  /**
+   * The photos of the group's orders that the server lacks, several uploads at a time. A file that
+   * is not there, or that the server would not take, counts as missing and the run goes on.
+   */
+  private async movePhotos(result: ImportResult, group: readonly PendingOrder[]): Promise<void> {
+    const jobs: { p: PendingOrder; photo: Photo }[] = [];
+    for (const p of group) {
+      if (p.isDone) continue;
+      for (const photo of p.photos) {
+        if (p.knownPhotos.has(photo.filePath)) add(result.existing, 'photos');
+        else jobs.push({ p, photo });
+      }
+    }
+    await eachAtOnce(jobs, uploadsAtOnce, async ({ p, photo }) => {
+      const bytes = await this.readPhoto(photo.filePath);
+      const file = bytes === null ? null : mediaFile(bytes, photo.at);
       if (file === null) {
         result.missingPhotos += 1;
-        continue;
+        return;
       }
-      const stage = p.kind === PhotoKind.stage;
+      const stage = photo.kind === PhotoKind.stage;
       const body = {
-        order: orderId,
-        kind: p.kind.id,
-        wheel_index: stage ? (p.wheelIndex ?? -1) + 1 : (p.wheelIndex ?? 0),
-        status: p.status?.id ?? '',
-        file_path: p.filePath,
-        comment: p.comment,
-        marker: p.markerX !== null && p.markerY !== null ? { x: p.markerX, y: p.markerY } : null,
-        by_user: p.byUser,
-        at: p.at,
-        created_at: p.at,
-        updated_at: p.at,
+        order: p.orderId,
+        kind: photo.kind.id,
+        wheel_index: stage ? (photo.wheelIndex ?? -1) + 1 : (photo.wheelIndex ?? 0),
+        status: photo.status?.id ?? '',
+        file_path: photo.filePath,
+        comment: photo.comment,
+        marker:
+          photo.markerX !== null && photo.markerY !== null ? { x: photo.markerX, y: photo.markerY } : null,
+        by_user: photo.byUser,
+        at: photo.at,
+        created_at: photo.at,
+        updated_at: photo.at,
       };
-      await this.cloud.create('photos', body, { files: [file], query: importQuery });
+      try {
+        await this.cloud.create('photos', body, { files: [file], query: importQuery });
+      } catch (e) {
+        if (e instanceof RefusedFieldsFailure && e.fields.length === 1 && e.fields[0] === 'file') {
+          result.missingPhotos += 1;
+          return;
+        }
+        throw ofOrder(e, p.order.number);
+      }
       add(result.created, 'photos');
-    }
+    });
   }
 
   private async moveVisits(
@@ -485,11 +707,14 @@ export class DeviceImporter {
     onProgress: ImportProgress,
     numbers: ReadonlyMap<number, number>,
   ): Promise<void> {
-    const visits = await this.local.listVisits();
-    const server = await this.cloud.fullList('visits', { filter: 'deleted_at = 0' });
+    const [visits, server] = await Promise.all([
+      this.local.listVisits(),
+      this.cloud.fullList('visits', { filter: 'deleted_at = 0' }),
+    ]);
     const have = keysOf(server, (r) =>
       visitKey(readText(r, 'day'), readText(r, 'time'), readText(r, 'phone')),
     );
+    const writes: BatchWrite[] = [];
     for (const [i, v] of visits.entries()) {
       onProgress('Записи', i, visits.length);
       if (have.has(visitKey(v.day, v.time, v.phone))) {
@@ -508,9 +733,10 @@ export class DeviceImporter {
         created_at: v.createdAt,
         updated_at: v.updatedAt,
       };
-      await this.cloud.create('visits', body, { query: importQuery });
+      writes.push({ collection: 'visits', data: body, query: importQuery });
       add(result.created, 'visits');
     }
+    await this.sendAll(writes);
   }
 }
 

@@ -1,7 +1,13 @@
 // Server answers turned into the failures the user reads. Pure: the repository applies the effects
 // (online flag, end of session, update-required event) that the mapping asks for.
 
-import { AccessDeniedFailure, AppFailure, OfflineFailure, SessionEndedFailure } from './data_repository';
+import {
+  AccessDeniedFailure,
+  AppFailure,
+  OfflineFailure,
+  RefusedFieldsFailure,
+  SessionEndedFailure,
+} from './data_repository';
 import { isObject } from './pb_readers';
 
 /** What one error answer means for the app. */
@@ -79,11 +85,9 @@ export function mapError(status: number, body: unknown): MappedError {
       // Object keys keep the server's order (JSON.parse preserves insertion order of non-index keys).
       const keys = isObject(data) ? Object.keys(data) : [];
       return plain(
-        new AppFailure(
-          keys.length > 0
-            ? `Сервер не принял изменение (поля: ${keys.join(', ')}).`
-            : 'Сервер не принял изменение.',
-        ),
+        keys.length > 0
+          ? new RefusedFieldsFailure(`Сервер не принял изменение (поля: ${keys.join(', ')}).`, keys)
+          : new AppFailure('Сервер не принял изменение.'),
       );
     }
   }

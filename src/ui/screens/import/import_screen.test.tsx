@@ -1,10 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackupException } from '../../../data/backup';
 import { AppUser, OfflineFailure, Role } from '../../../data/data_repository';
 import { setUpSqlite } from '../../../data/database';
 import { FakeRepository } from '../../../data/fake_repository';
+import { LegacyFileFailure } from '../../../data/import_sources';
 import { ImportResult } from '../../../data/importer';
 import { insertRow, legacyFile, nodeSqlJs, rows } from '../../../data/legacy_test_kit';
+import { LegacyDataError } from '../../../data/repository';
 import { backupEntries, buildZip, jpeg } from '../../../data/zip_test_kit';
 import { WorkshopInfo } from '../../../domain/records';
 import { newState } from '../../app_state_test_kit';
@@ -56,11 +59,36 @@ describe('result texts', () => {
     );
   });
 
-  it('names a failure by its kind', () => {
-    expect(importFailureText(new OfflineFailure())).toBe(
+  it.each([
+    [
+      'a lost connection',
+      new OfflineFailure(),
       `Перенос прерван: Нет связи с сервером. Попробуйте позже.${again}`,
-    );
-    expect(importFailureText(new Error('disk full'))).toBe('Перенос прерван: disk full');
+    ],
+    ['a refused backup', new BackupException('Файл базы в копии повреждён.'), 'Файл базы в копии повреждён.'],
+    [
+      'a damaged file on the device',
+      new LegacyFileFailure('Файл базы на устройстве повреждён.'),
+      'Перенос прерван: Файл базы на устройстве повреждён.',
+    ],
+    [
+      'a row of the wrong type',
+      new LegacyDataError('orders', 'o1', 'qty', 'целое число'),
+      'Перенос прерван: в старой базе orders (o1), поле qty: ожидается целое число',
+    ],
+  ])('names %s by its kind', (_, error, text) => {
+    expect(importFailureText(error)).toBe(text);
+  });
+
+  it("shows the engine's own text only in the log", () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const engine = new Error('database disk image is malformed');
+      expect(importFailureText(engine)).toBe('Перенос прерван: Не удалось прочитать данные старой версии.');
+      expect(log).toHaveBeenCalledWith('legacy import:', engine);
+    } finally {
+      log.mockRestore();
+    }
   });
 });
 
@@ -128,12 +156,12 @@ describe('ImportScreen', () => {
   it('a lost connection ends the transfer with the offline text, and the page stays usable', async () => {
     const { repo, device } = mount();
     await device.files.write('databases', 'tavrel.db', await legacyBytes());
-    repo.fail('create', new OfflineFailure());
+    repo.fail('batch', new OfflineFailure());
     await act(async () => fireEvent.click(buttons()[0]));
     await waitFor(() =>
       expect(result()).toBe(`Перенос прерван: Нет связи с сервером. Попробуйте позже.${again}`),
     );
-    repo.clear('create');
+    repo.clear('batch');
     await act(async () => fireEvent.click(buttons()[0]));
     await waitFor(() => expect(result()).toContain('Перенесено: '));
   });

@@ -11,13 +11,17 @@ import { BackupException } from '../../../data/backup';
 import { AppFailure } from '../../../data/data_repository';
 import { setUpSqlite, sqlEngine, sqliteIsSetUp } from '../../../data/database';
 import {
+  LegacyFileFailure,
   type LegacySource,
+  type OpenProgress,
   openBackupSource,
   openDeviceSource,
+  openStage,
   photoReaderAt,
+  unreadableLegacyMessage,
 } from '../../../data/import_sources';
 import { DeviceImporter, ImportResult } from '../../../data/importer';
-import { Repository } from '../../../data/repository';
+import { LegacyDataError, Repository } from '../../../data/repository';
 import { loadWebSqlJs } from '../../../data/sql_js_web';
 import type { Files } from '../../../platform/files';
 import { useTavrelColors } from '../../../theme/palette';
@@ -44,7 +48,12 @@ export function importResultText(result: ImportResult): string {
 export function importFailureText(error: unknown): string {
   if (error instanceof BackupException) return error.message;
   if (error instanceof AppFailure) return `Перенос прерван: ${error.message}${again}`;
-  return `Перенос прерван: ${error instanceof Error ? error.message : String(error)}`;
+  if (error instanceof LegacyFileFailure || error instanceof LegacyDataError) {
+    return `Перенос прерван: ${error.message}`;
+  }
+  // The engine's own text (English, technical) is for the log only.
+  console.error('legacy import:', error);
+  return `Перенос прерван: ${unreadableLegacyMessage}`;
 }
 
 /** The legacy database is opened by the web engine unless start-up (or a test) set one up. */
@@ -58,7 +67,8 @@ export function ImportScreen() {
   const state = useAppStateRef();
   const shown = useShown();
   const [stage, setStage] = useState<string | null>(null);
-  const [fraction, setFraction] = useState(0);
+  // null while the part done cannot be told: the bar then moves on its own.
+  const [fraction, setFraction] = useState<number | null>(0);
   const [result, setResult] = useState<string | null>(null);
   // A second tap in the same frame must not start a second transfer.
   const running = useRef(false);
@@ -66,18 +76,24 @@ export function ImportScreen() {
 
   useEffect(() => ensureSqlite(files), [files]);
 
-  const run = async (open: () => Promise<LegacySource>) => {
+  const run = async (open: (onProgress: OpenProgress) => Promise<LegacySource>) => {
     if (running.current) return;
     running.current = true;
     const app = state;
     const repo = app.repo;
-    setStage('Открываю данные…');
+    setStage(openStage);
+    setFraction(null);
     setResult(null);
+    const opening: OpenProgress = (s, part) => {
+      if (!shown()) return;
+      setStage(s);
+      setFraction(part);
+    };
     let source: LegacySource | null = null;
     let text: string;
     try {
       ensureSqlite(files);
-      source = await open();
+      source = await open(opening);
       const importer = new DeviceImporter(
         repo,
         new Repository(source.db),
@@ -102,14 +118,14 @@ export function ImportScreen() {
     }
   };
 
-  const fromDevice = () => run(() => openDeviceSource(files));
+  const fromDevice = () => run((onProgress) => openDeviceSource(files, onProgress));
 
   const fromZip = async () => {
     if (running.current) return;
     const picked = await state.device.filePicker.pick({ multiple: true });
     const first = picked[0];
     if (first === undefined) return;
-    await run(() => openBackupSource(files, first.blob, sqlEngine));
+    await run((onProgress) => openBackupSource(files, first.blob, sqlEngine, undefined, onProgress));
   };
 
   const busy = stage !== null;
@@ -150,12 +166,16 @@ export function ImportScreen() {
             <Box data-testid="import-stage" sx={{ ...text, mt: '16px' }}>
               {stage}
             </Box>
-            <LinearProgress
-              data-testid="import-progress"
-              variant="determinate"
-              value={Math.max(0, Math.min(100, fraction * 100))}
-              sx={{ mt: '6px' }}
-            />
+            {fraction === null ? (
+              <LinearProgress data-testid="import-progress" variant="indeterminate" sx={{ mt: '6px' }} />
+            ) : (
+              <LinearProgress
+                data-testid="import-progress"
+                variant="determinate"
+                value={Math.max(0, Math.min(100, fraction * 100))}
+                sx={{ mt: '6px' }}
+              />
+            )}
           </>
         ) : null}
         {result !== null ? (
