@@ -52,7 +52,7 @@ it('times the cross-device delay', async () => {
   // Let the connect refreshes settle before measuring.
   await new Promise((r) => setTimeout(r, 2_500));
 
-  const byId = (id: string): Order | undefined => other.orders.find((o) => o.id === id);
+  const byId = (id: string): Order | undefined => other.orders.orders.find((o) => o.id === id);
   const paid = (o: Order | undefined) => (o ? o.payments.reduce((sum, p) => sum + p.amount, 0) : 0);
   const rounds: Record<string, (i: number) => Promise<number>> = {
     'an accepted intake': async () => {
@@ -62,26 +62,26 @@ it('times the cross-device delay', async () => {
       return delay(
         other,
         () => byId(id) !== undefined,
-        () => front.acceptDraft(),
+        () => front.orders.acceptDraft(),
       );
     },
     'a status change': async (i) => {
-      const order = front.orders.filter((o) => o.status !== OrderStatus.done)[i * 7]!;
+      const order = front.orders.orders.filter((o) => o.status !== OrderStatus.done)[i * 7]!;
       const status = order.status === OrderStatus.ready ? OrderStatus.work : OrderStatus.ready;
       return delay(
         other,
         () => byId(order.id)?.status === status,
-        () => front.changeStatus(order, status),
+        () => front.orders.changeStatus(order, status),
       );
     },
     // A part payment of an issued order's debt.
     'a payment': async (i) => {
-      const order = front.orders.filter((o) => o.status === OrderStatus.done)[i * 11]!;
+      const order = front.orders.orders.filter((o) => o.status === OrderStatus.done)[i * 11]!;
       const before = paid(byId(order.id));
       return delay(
         other,
         () => paid(byId(order.id)) === before + 700,
-        () => front.payDebt(order, 700, 'Наличные'),
+        () => front.orders.payDebt(order, 700, 'Наличные'),
       );
     },
   };
@@ -129,7 +129,7 @@ it('times a status change on another device until its board shows it in Chromium
     // Let the page's realtime connect and its refresh settle.
     await new Promise((r) => setTimeout(r, 3_000));
     const count = async () => Number((await chip.innerText()).split('·')[1]);
-    const work = front.orders.filter((o) => o.status === OrderStatus.work);
+    const work = front.orders.orders.filter((o) => o.status === OrderStatus.work);
     const times: number[] = [];
     for (let i = 0; i < SCREEN_ROUNDS; i++) {
       const want = (await count()) + 1;
@@ -147,7 +147,7 @@ it('times a status change on another device until its board shows it in Chromium
         [`[data-testid="board-chip-${OrderStatus.ready.id}"]`, want] as const,
       );
       const t0 = Date.now();
-      await front.changeStatus(work[i]!, OrderStatus.ready);
+      await front.orders.changeStatus(work[i]!, OrderStatus.ready);
       times.push((await shown) - t0);
       await new Promise((r) => setTimeout(r, 1_500));
     }
@@ -217,7 +217,7 @@ it('times the state refresh of a 3,000-order workshop against the repository cal
   await seedOrders(ws, ORDERS, 1);
 
   const state = await deviceState(ws.logins.admin, ws.password);
-  expect(state.orders).toHaveLength(ORDERS);
+  expect(state.orders.orders).toHaveLength(ORDERS);
   // Let a refresh that realtime started end, so that the record holds the reload alone.
   await state.sync.refreshNow();
   const calls = await recordCalls(state.repo, () => state.reload());
@@ -245,7 +245,7 @@ it('times the state refresh of a 3,000-order workshop against the repository cal
       times.get(side)!.push(performance.now() - t);
     }
   }
-  expect(state.orders).toHaveLength(ORDERS);
+  expect(state.orders.orders).toHaveLength(ORDERS);
   await state.signOut();
   const [reload, refresh, bare] = order.map((n) => median(times.get(n)!));
   console.log(

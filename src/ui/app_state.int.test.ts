@@ -115,7 +115,7 @@ describe('start and sign-in', () => {
     await state.updates.checkMinBuild();
     expect(state.ready).toBe(true);
     expect(state.signedIn).toBe(false);
-    expect(state.orders).toEqual([]);
+    expect(state.orders.orders).toEqual([]);
     expect(sent.every((line) => line === 'GET /api/tr/app')).toBe(true);
     expect(sent.length).toBeGreaterThan(0);
     expect(state.updates.updateRequired).toBe(true);
@@ -136,7 +136,7 @@ describe('start and sign-in', () => {
     expect(state.ready).toBe(true);
     expect(state.section).toBe(Section.today);
     expect(state.displayName).toBe(`admin ${ws.logins.admin.replace(/-admin$/, '')}`);
-    expect(state.orders.map((o) => o.number).sort()).toEqual([1, 2]);
+    expect(state.orders.orders.map((o) => o.number).sort()).toEqual([1, 2]);
     expect(state.clients.clients.map((c) => c.name)).toEqual(['Пётр']);
     expect(state.clients.visits).toHaveLength(1);
     expect(state.clients.leads.map((l) => l.name)).toEqual(['Олег']);
@@ -162,7 +162,7 @@ describe('start and sign-in', () => {
     expect(state.clients.visits).toEqual([]);
     expect(state.clients.leads).toEqual([]);
     expect(state.todayFeed.feed).toEqual([]);
-    expect(state.myOrders.map((o) => o.id)).toEqual([assignedOrder]);
+    expect(state.orders.myOrders.map((o) => o.id)).toEqual([assignedOrder]);
     expect(state.salaryRates.size).toBe(0);
     await state.signOut();
   });
@@ -174,12 +174,12 @@ describe('start and sign-in', () => {
     'tells the %s’s first section as the first load starts, and marks where loads end',
     async (role, section) => {
       const told: [Section, number][] = [];
-      const { state } = app({ onFirstLoad: (s) => told.push([s, state.orders.length]) });
+      const { state } = app({ onFirstLoad: (s) => told.push([s, state.orders.orders.length]) });
       performance.clearMarks();
       await state.signIn(ws.logins[role], ws.password);
       // Told before any order was read, so the page's code can come meanwhile.
       expect(told).toEqual([[section, 0]]);
-      expect(state.orders.length).toBeGreaterThan(0);
+      expect(state.orders.orders.length).toBeGreaterThan(0);
       const marks = () => performance.getEntriesByType('mark').map((m) => m.name);
       expect(marks()).toEqual(['tr-first-load']);
       await state.reload();
@@ -225,7 +225,7 @@ describe('start and sign-in', () => {
     };
     const { state } = app({ fetch: slow });
     await state.signIn(ws.logins.admin, ws.password);
-    expect(state.orders).toHaveLength(2);
+    expect(state.orders.orders).toHaveLength(2);
     const ordersAsked = new Promise<void>((resolve) => {
       reached = resolve;
     });
@@ -238,7 +238,7 @@ describe('start and sign-in', () => {
     release();
     await reloading;
     expect(state.signedIn).toBe(false);
-    expect(state.orders).toEqual([]);
+    expect(state.orders.orders).toEqual([]);
     expect(state.clients.clients).toEqual([]);
     expect(state.staff.users).toEqual([]);
     expect(state.clients.leads).toEqual([]);
@@ -281,7 +281,7 @@ describe('events of a signed-in state', () => {
     await sync.hooks!.refresh(null);
     expect(state.catalogDirty).toBe(false);
     expect(state.priceList.services.some((s) => s.code === code)).toBe(true);
-    expect(state.orders).toHaveLength(3);
+    expect(state.orders.orders).toHaveLength(3);
     await other.signOut();
     await state.signOut();
   });
@@ -298,7 +298,7 @@ describe('events of a signed-in state', () => {
     expect(state.signedIn).toBe(false);
     expect(state.sessionEndedMessage).toMatch(/[А-Яа-я]/);
     expect(state.staff.users).toEqual([]);
-    expect(state.orders).toEqual([]);
+    expect(state.orders.orders).toEqual([]);
     expect(state.section).toBe(Section.today);
     expect(state.drafts.draft.name).toBe('Незаконченная');
     expect(sync.calls).toContain('reset');

@@ -21,7 +21,7 @@ describe('role and feature tests', () => {
     expect(state.signedIn).toBe(false);
     expect(state.role).toBe(Role.executor);
     expect(state.isStaff).toBe(false);
-    expect(state.myOrders).toEqual([]);
+    expect(state.orders.myOrders).toEqual([]);
   });
 
   it('offers materials to an admin only outside car-repair mode', () => {
@@ -117,7 +117,7 @@ describe('start, sign-in and loading', () => {
     await state.signOut();
     release();
     await reloading;
-    expect(state.orders).toEqual([]);
+    expect(state.orders.orders).toEqual([]);
     expect(state.clients.clients).toEqual([]);
     expect(state.staff.users).toEqual([]);
     expect(state.ready).toBe(true);
@@ -231,7 +231,7 @@ describe('repository events', () => {
     fake.events.post(new SessionEnded('Сессия истекла. Войдите снова.'));
     await flush();
     expect(state.sessionEndedMessage).toBe('Сессия истекла. Войдите снова.');
-    expect(state.orders).toEqual([]);
+    expect(state.orders.orders).toEqual([]);
     expect(state.priceList.services).toEqual([]);
     expect(state.section).toBe(Section.today);
     expect(state.drafts.draft.phone).toBe('916 123-45-67');

@@ -25,7 +25,6 @@ import type { CameraPhotoSource } from '../data/photo_store';
 import { PrefKey, type PrefsStore } from '../data/prefs_store';
 import type { SalaryRepository } from '../data/salary_repository';
 import type { Updater } from '../data/updater';
-import type { Order } from '../domain/records';
 import type { SalaryEntry, SalaryRate } from '../domain/salary';
 import { type DeviceServices, webDeviceServices } from './device_services';
 import { type AreaContext, composeAreas, ignore, type SessionGuard, Superseded } from './state/area_kit';
@@ -35,8 +34,8 @@ import { ClientsArea } from './state/clients';
 import { DraftsArea } from './state/drafts';
 import { MaterialsArea } from './state/materials';
 import { type DeviceNotificationsPort, NotificationsArea } from './state/notifications';
-import { changeKey, type OrderChanges, OrderReads, orderChanges } from './state/order_reads';
-import { type OrdersArea, ordersArea } from './state/orders';
+import { changeKey, type OrderChanges, orderChanges } from './state/order_reads';
+import { OrdersArea } from './state/orders';
 import { PhotosArea } from './state/photos';
 import { PriceListArea } from './state/price_list';
 import { type SalaryArea, salaryArea } from './state/salary';
@@ -105,7 +104,7 @@ function sessionWorkshop(repo: DataRepository): string {
  * and the tick. Each area's members live in its file under `state/` and are put on the prototype
  * below; this interface gives them to the class's type.
  */
-export interface AppState extends OrdersArea, SalaryArea, WritesArea {}
+export interface AppState extends SalaryArea, WritesArea {}
 
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the remaining areas are put on the prototype below.
 export class AppState {
@@ -140,7 +139,6 @@ export class AppState {
   lastLogin: string | null = null;
   ready = false;
   displayName = 'Хозяин';
-  orders: readonly Order[] = [];
   salaryRates: ReadonlyMap<string, SalaryRate> = new Map();
   mySalary: readonly SalaryEntry[] = [];
   section: Section = Section.today;
@@ -150,7 +148,6 @@ export class AppState {
   visible = true;
   /** A sign-out is closing the session; no refresh starts meanwhile. */
   _signingOut = false;
-  orderSearch = '';
   /** Raised by every notify; `useAppState` reads it as the snapshot. */
   version = 0;
   private readonly listeners = new Set<() => void>();
@@ -160,11 +157,11 @@ export class AppState {
   private _firstLoadPending = false;
   private readonly _onFirstLoad: (section: Section) => void;
   readonly workshopOf: () => string;
-  /** Tickets of the order reads, so that an older answer never replaces a newer one. */
-  _orderReads = new OrderReads();
   /** What each area is built from: the clock and timers, notify and the session guard. */
   private readonly _context: AreaContext;
   // ---------------------------------------------------------------- the areas
+  /** Orders: the board and the own lists, look-ups and the operations on an order. */
+  readonly orders: OrdersArea;
   /** What the user has seen: the orders-seen record and the leads watermark. */
   readonly seen: SeenArea;
   /** The two unfinished intake forms. */
@@ -223,8 +220,8 @@ export class AppState {
     };
     this.seen = new SeenArea(this._context, {
       prefs: this.prefs,
-      trackedOrders: () => (this.isExecutor ? this.myOrders : this.orders),
-      orderById: (id) => this.orderById(id),
+      trackedOrders: () => (this.isExecutor ? this.orders.myOrders : this.orders.orders),
+      orderById: (id) => this.orders.orderById(id),
       leads: () => this.clients.leads,
       hasLeadsSource: () => this.leadsRepo !== null,
       displayName: () => this.displayName,
@@ -239,7 +236,7 @@ export class AppState {
       departments: () => this.carRepair.departments,
       carClasses: () => this.carRepair.carClasses,
       clientByPhone: (phone) => this.clients.clientByPhone(phone),
-      ordersOf: (clientId) => this.ordersOf(clientId),
+      ordersOf: (clientId) => this.orders.ordersOf(clientId),
       goTo: (section) => this.goTo(section),
     });
     this.priceList = new PriceListArea(this._context, {
@@ -254,7 +251,7 @@ export class AppState {
       displayName: () => this.displayName,
       services: () => this.priceList.services,
       rereadServices: () => this.priceList.rereadServices(),
-      orderById: (id) => this.orderById(id),
+      orderById: (id) => this.orders.orderById(id),
       showSection: (section) => {
         this.section = section;
       },
@@ -272,13 +269,27 @@ export class AppState {
       prefs: this.prefs,
       hasFeed: () => this.hasFeed,
       leads: () => this.clients.leads,
-      orders: () => this.orders,
+      orders: () => this.orders.orders,
     });
     this.staff = new StaffArea(this._context, { repo: this.repo, carRepair: this.carRepair });
+    this.orders = new OrdersArea(this._context, {
+      repo: this.repo,
+      prefs: this.prefs,
+      displayName: () => this.displayName,
+      isAuto: () => this.carRepair.isAuto,
+      drafts: this.drafts,
+      seen: this.seen,
+      staff: this.staff,
+      priceList: this.priceList,
+      showSection: (section) => {
+        this.section = section;
+      },
+      reloadCatalog: () => this._loadCatalog(this._generation),
+    });
     this.materials = new MaterialsArea(this._context, {
       repo: this.materialsRepo,
       isAdmin: () => this.isAdmin,
-      orders: () => this.orders,
+      orders: () => this.orders.orders,
       dataChanged: () => {
         this.dataVersion++;
         this.notify();
@@ -423,7 +434,7 @@ export class AppState {
 
   get hasNoBusinessData(): boolean {
     const { clients, visits } = this.clients;
-    return clients.length === 0 && this.orders.length === 0 && visits.length === 0;
+    return clients.length === 0 && this.orders.orders.length === 0 && visits.length === 0;
   }
 
   get seesPartOfOrders(): boolean {
@@ -570,7 +581,7 @@ export class AppState {
     await this.staff.load(gen);
     const account = this.account;
     if (account) this.displayName = account.displayName;
-    await this._readOrders(gen, changes);
+    await this.orders.load(gen, changes);
     await this.seen.syncOrdersSeen();
     this._check(gen);
     await this.clients.load(gen);
@@ -587,31 +598,12 @@ export class AppState {
     this.notify();
   }
 
-  /** The whole order list, or only the orders `changes` names. */
-  async _readOrders(gen: number, changes: OrderChanges | null): Promise<void> {
-    const reads = this._orderReads;
-    const ticket = reads.ticket();
-    if (changes === null) {
-      const orders = await this.repo.listOrders();
-      this._check(gen);
-      this.orders = reads.wholeList(ticket, orders, this.orders) ?? this.orders;
-      return;
-    }
-    // A client that no order shown refers to is not in the client cache a whole read leaves either.
-    const clientIds = changes.clientIds.filter((id) => this.orders.some((o) => o.clientId === id));
-    if (changes.orderIds.length === 0 && clientIds.length === 0) return;
-    const fresh = await this.repo.listOrdersOf(changes.orderIds, clientIds);
-    this._check(gen);
-    this.orders = reads.someOrders(ticket, changes.orderIds, fresh, this.orders) ?? this.orders;
-  }
-
   /** On sign-out and at the end of a session; the caller notifies. */
   _clearData(): void {
     this.catalogChangesOnly = false;
     this._otherChanges = false;
     this.clients.clear();
-    this.orders = [];
-    this._orderReads = new OrderReads();
+    this.orders.clear();
     this.priceList.clear();
     this.staff.clear();
     this.materials.clear();
@@ -765,6 +757,6 @@ export class AppState {
 }
 
 /** The areas whose members the state has, in no particular order: no name is in two of them. */
-export const stateAreas: readonly object[] = [ordersArea, salaryArea, writesArea];
+export const stateAreas: readonly object[] = [salaryArea, writesArea];
 
 composeAreas(AppState.prototype, stateAreas);

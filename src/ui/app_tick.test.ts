@@ -204,7 +204,7 @@ describe('a change that its signal names', () => {
   async function workshop() {
     const backend = aBackend({ orders: [1, 2, 3, 5].map((n) => numbered(n)) });
     const state = await liveState(backend, clock);
-    const ids = () => state.orders.map((o) => o.id);
+    const ids = () => state.orders.orders.map((o) => o.id);
     return { backend, state, ids };
   }
 
@@ -226,9 +226,9 @@ describe('a change that its signal names', () => {
     expect(backend.callsOf('listUsers')).toHaveLength(1);
     expect(backend.callsOf('listVisits')).toHaveLength(1);
     expect(ids()).toEqual(['o1', 'o2', 'o3', 'o5']);
-    expect(state.orderById('o2')?.status).toBe(OrderStatus.ready);
-    expect(state.orderById('o2')?.lines.map((l) => l.unitPrice)).toEqual([900]);
-    expect(state.orderById('o3')?.payments.map((p) => p.amount)).toEqual([1200]);
+    expect(state.orders.orderById('o2')?.status).toBe(OrderStatus.ready);
+    expect(state.orders.orderById('o2')?.lines.map((l) => l.unitPrice)).toEqual([900]);
+    expect(state.orders.orderById('o3')?.payments.map((p) => p.amount)).toEqual([1200]);
     expect(state.dataVersion).toBe(version + 1);
   });
 
@@ -241,7 +241,7 @@ describe('a change that its signal names', () => {
     backend.events.post(new DataChanged('orders', 'o2', 'o2'));
     await vi.advanceTimersByTimeAsync(600);
     expect(ids()).toEqual(['o1', 'o3', 'o4', 'o5']);
-    expect(state.orderById('o2')).toBeNull();
+    expect(state.orders.orderById('o2')).toBeNull();
     backend.orders = [numbered(1), numbered(3), numbered(4), numbered(5), numbered(6)];
     backend.events.post(new DataChanged('orders', 'o6', 'o6'));
     await vi.advanceTimersByTimeAsync(600);
@@ -316,23 +316,23 @@ describe('a change that its signal names', () => {
     backend.orders = [numbered(1), numbered(2, { status: OrderStatus.done }), numbered(3), numbered(5)];
     backend.events.post(new DataChanged('orders', 'o2', 'o2'));
     await vi.advanceTimersByTimeAsync(600);
-    expect(state.orderById('o2')?.status).toBe(OrderStatus.done);
+    expect(state.orders.orderById('o2')?.status).toBe(OrderStatus.done);
     // The whole list answers as it was read when it started.
     backend.answerNext('listOrders', before);
     slowWhole();
     await reload;
-    expect(state.orderById('o2')?.status).toBe(OrderStatus.done);
-    expect(state.orders).toHaveLength(4);
+    expect(state.orders.orderById('o2')?.status).toBe(OrderStatus.done);
+    expect(state.orders.orders).toHaveLength(4);
     // A re-read that started before a later whole list was shown changes nothing.
     const slowSome = backend.hold('listOrdersOf');
     backend.events.post(new DataChanged('orders', 'o1', 'o1'));
     await vi.advanceTimersByTimeAsync(600);
     backend.orders = [numbered(2, { status: OrderStatus.done }), numbered(3), numbered(5)];
     await state.reload();
-    expect(state.orderById('o1')).toBeNull();
+    expect(state.orders.orderById('o1')).toBeNull();
     backend.answerNext('listOrdersOf', [numbered(1)]);
     slowSome();
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.orderById('o1')).toBeNull();
+    expect(state.orders.orderById('o1')).toBeNull();
   });
 });

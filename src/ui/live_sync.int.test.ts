@@ -28,13 +28,13 @@ describe('two signed-in devices', () => {
   it('an order accepted on one appears on the other through realtime and the debounced refresh', async () => {
     front.drafts.draft = paintIntake(Date.now());
     const started = Date.now();
-    const order = await front.acceptDraft();
-    expect(front.orders.some((o) => o.id === order.id)).toBe(true);
+    const order = await front.orders.acceptDraft();
+    expect(front.orders.orders.some((o) => o.id === order.id)).toBe(true);
     expect(front.seen.isOrderNew(order)).toBe(false);
 
-    await until(other, () => other.orders.some((o) => o.id === order.id));
+    await until(other, () => other.orders.orders.some((o) => o.id === order.id));
     const elapsed = Date.now() - started;
-    const seen = other.orderById(order.id);
+    const seen = other.orders.orderById(order.id);
     expect(seen?.status).toBe(OrderStatus.accepted);
     // Another user's new order is new on this device until its card opens.
     if (!seen) throw new Error('not cached');
@@ -44,11 +44,11 @@ describe('two signed-in devices', () => {
   });
 
   it('a status change on the other device shows as changed here until the card opens', async () => {
-    const [order] = front.orders;
+    const [order] = front.orders.orders;
     if (!order) throw new Error('no order');
-    await other.changeStatus(order, OrderStatus.work);
-    await until(front, () => front.orderById(order.id)?.status === OrderStatus.work);
-    const changed = front.orderById(order.id);
+    await other.orders.changeStatus(order, OrderStatus.work);
+    await until(front, () => front.orders.orderById(order.id)?.status === OrderStatus.work);
+    const changed = front.orders.orderById(order.id);
     if (!changed) throw new Error('not cached');
     expect(front.seen.isOrderStatusChanged(changed)).toBe(true);
     await front.seen.markOrderSeen(order.id);
@@ -62,21 +62,21 @@ describe('two signed-in devices', () => {
     const some = vi.spyOn(other.repo, 'listOrdersOf');
     try {
       front.drafts.draft = paintIntake(Date.now());
-      const order = await front.acceptDraft();
-      await until(other, () => other.orderById(order.id) !== null);
-      await front.changeStatus(order, OrderStatus.ready);
-      await until(other, () => other.orderById(order.id)?.status === OrderStatus.ready);
-      const ready = front.orderById(order.id);
+      const order = await front.orders.acceptDraft();
+      await until(other, () => other.orders.orderById(order.id) !== null);
+      await front.orders.changeStatus(order, OrderStatus.ready);
+      await until(other, () => other.orders.orderById(order.id)?.status === OrderStatus.ready);
+      const ready = front.orders.orderById(order.id);
       if (!ready) throw new Error('not cached');
-      await front.issue(ready, 'Наличные');
+      await front.orders.issue(ready, 'Наличные');
       // What a whole read of the other device's user gives now, read by a session of its own.
       const truth = await (await signedIn(ws.logins.admin, ws.password)).repo.listOrders();
       const paid = truth.find((o) => o.id === order.id);
       expect(paid?.status).toBe(OrderStatus.done);
       expect(paid?.payments).toHaveLength(1);
       // Every write of the issue has signalled once the other device shows the whole server list.
-      await until(other, () => JSON.stringify(other.orders) === JSON.stringify(truth));
-      expect(other.orders).toEqual(truth);
+      await until(other, () => JSON.stringify(other.orders.orders) === JSON.stringify(truth));
+      expect(other.orders.orders).toEqual(truth);
       expect(whole).not.toHaveBeenCalled();
       expect(some).toHaveBeenCalled();
       for (const [ids] of some.mock.calls) expect(ids.every((id) => id === order.id)).toBe(true);

@@ -196,7 +196,7 @@ async function main() {
   });
   await state.signIn(q.get('login') ?? '', q.get('password') ?? '');
   await state.reload();
-  const order = state.orderById(q.get('order') ?? '');
+  const order = state.orders.orderById(q.get('order') ?? '');
   if (!order) throw new Error('no such order');
   const mode = q.get('mode') === 'dark' ? 'dark' : 'light';
   const root = document.getElementById('root');

@@ -19,7 +19,7 @@ import { pushPage } from '../../../src/ui/widgets/navigator';
 
 /** The message button of a real order and its client, until the order card's client block places it. */
 function ClientMessagePage({ orderId }: { orderId: string }) {
-  const order = useAppState((s) => s.orderById(orderId));
+  const order = useAppState((s) => s.orders.orderById(orderId));
   const client = useAppState((s) => (order ? s.clients.clientById(order.clientId) : null));
   return (
     <div data-testid="client-message-page">

@@ -56,7 +56,6 @@ describe('composeAreas', () => {
     ]) {
       expect(Object.getOwnPropertyDescriptor(AppState.prototype, name), name).toBeUndefined();
     }
-    expect(typeof AppState.prototype.acceptDraft).toBe('function');
     expect(typeof AppState.prototype.setLineMasterPay).toBe('function');
   });
 });

@@ -95,7 +95,7 @@ describe('lines added to a car order through the state', () => {
       (key) =>
         losing && (key === 'POST /api/batch' || key.startsWith('GET /api/collections/order_lines/records/')),
     );
-    const order = a.state.orderById(orderId) as Order;
+    const order = a.state.orders.orderById(orderId) as Order;
     const line = work(newRecordId(), 4000);
     losing = true;
     await expect(a.state.carRepair.addAutoLine(order, line)).rejects.toBeInstanceOf(OfflineFailure);
@@ -116,6 +116,6 @@ describe('lines added to a car order through the state', () => {
       .collection('order_log')
       .getFullList({ filter: su.filter('order = {:o}', { o: orderId }) });
     expect(log.map((l) => l.text)).toEqual([`Доплата: Колодки — +${formatRub(4000)}`]);
-    expect(a.state.orderById(orderId)?.lines.map((l) => [l.id, l.extra])).toEqual([[line.id, true]]);
+    expect(a.state.orders.orderById(orderId)?.lines.map((l) => [l.id, l.extra])).toEqual([[line.id, true]]);
   });
 });

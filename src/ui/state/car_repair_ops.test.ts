@@ -26,7 +26,7 @@ describe('car repair', () => {
       t.backend.orders = [anOrder({ id: 'o1', status: OrderStatus.work, createdAt: 1 })];
     });
     await t.state.carRepair.setSectionStatus(section, SectionStatus.work);
-    const reloaded = t.state.orderById('o1');
+    const reloaded = t.state.orders.orderById('o1');
     if (!reloaded) throw new Error('not reloaded');
     expect(reloaded.status).toBe(OrderStatus.work);
     expect(t.state.seen.isOrderStatusChanged(reloaded)).toBe(false);

@@ -169,7 +169,7 @@ describe('drafts on the device', () => {
     const device = new TestDevice();
     const { state } = setup({ device });
     state.clients.clients = [aClient({ phone: '+79031112233', name: 'Пётр Иванов' })];
-    state.orders = [anOrder({ radius: 'R19', qty: 2, createdAt: 3 })];
+    state.orders.orders = [anOrder({ radius: 'R19', qty: 2, createdAt: 3 })];
     state.drafts.startIntakeFromVisit(aVisit());
     expect(state.section).toBe(Section.intake);
     expect(state.drafts.draft.name).toBe('Пётр Иванов');

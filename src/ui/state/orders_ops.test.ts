@@ -22,14 +22,14 @@ describe('accepting an intake', () => {
     t.state.drafts.draft = draft;
     await t.device.prefs.setString(PrefKey.intakeDraft, '{"phone":"x"}');
 
-    expect(await t.state.acceptDraft()).toBe(stored);
+    expect(await t.state.orders.acceptDraft()).toBe(stored);
 
     expect(t.backend.callsOf('acceptDraft')).toEqual([[draft, 'Анна', NOW]]);
     expect(t.state.drafts.draft).not.toBe(draft);
     expect(t.state.drafts.draft.isBlank).toBe(true);
     expect(await t.device.prefs.getString(PrefKey.intakeDraft)).toBeNull();
     expect(t.state.section).toBe(Section.board);
-    expect(t.state.orders).toEqual([stored]);
+    expect(t.state.orders.orders).toEqual([stored]);
     expect(t.state.seen.isOrderNew(stored)).toBe(false);
     expect(t.state.seen.isOrderStatusChanged(stored)).toBe(false);
   });
@@ -40,7 +40,7 @@ describe('accepting an intake', () => {
     t.backend.fail('acceptDraft', refusal);
     const draft = typedDraft();
     t.state.drafts.draft = draft;
-    await expect(t.state.acceptDraft()).rejects.toBe(refusal);
+    await expect(t.state.orders.acceptDraft()).rejects.toBe(refusal);
     expect(t.state.drafts.draft).toBe(draft);
     expect(t.state.section).not.toBe(Section.board);
     const saved = JSON.parse((await t.device.prefs.getString(PrefKey.intakeDraft)) ?? '{}');
@@ -58,7 +58,7 @@ describe('accepting an intake', () => {
     t.backend.services = [aService({ code: 'paint', name: 'Покраска', byRadius: { R17: 3600 } })];
     const refusal = new AppFailure('Цена «Покраска» не совпадает с ценой мастерской — обновите приёмку.');
     t.backend.fail('acceptDraft', refusal);
-    await expect(t.state.acceptDraft()).rejects.toBe(refusal);
+    await expect(t.state.orders.acceptDraft()).rejects.toBe(refusal);
     expect(t.state.drafts.draft).toBe(draft);
     expect(draft.lines.map((l) => [l.unitPrice, l.listPrice])).toEqual([[3600, 3600]]);
     expect(draft.total).toBe(4 * 3600);
@@ -73,11 +73,11 @@ describe('accepting an intake', () => {
     });
     const draft = typedDraft();
     t.state.drafts.draft = draft;
-    await expect(t.state.acceptDraft()).rejects.toBeInstanceOf(IntakeStoredEarlier);
+    await expect(t.state.orders.acceptDraft()).rejects.toBeInstanceOf(IntakeStoredEarlier);
     expect(t.state.drafts.draft).toBe(draft);
     expect(t.state.section).not.toBe(Section.board);
     expect(JSON.parse((await t.device.prefs.getString(PrefKey.intakeDraft)) ?? '{}').name).toBe('Пётр');
-    expect(t.state.orderById('old1')).toBe(stored);
+    expect(t.state.orders.orderById('old1')).toBe(stored);
     expect(t.state.seen.isOrderNew(stored)).toBe(false);
   });
 
@@ -87,7 +87,7 @@ describe('accepting an intake', () => {
     t.backend.answer('acceptDraft', stored);
     t.backend.fail('listUsers', new OfflineFailure());
     t.state.drafts.draft = typedDraft();
-    expect(await t.state.acceptDraft()).toBe(stored);
+    expect(await t.state.orders.acceptDraft()).toBe(stored);
     expect(t.state.drafts.draft.isBlank).toBe(true);
     expect(t.sync.calls).toContain('requestRefresh');
   });
@@ -101,10 +101,10 @@ describe('order operations', () => {
     t.backend.answerWith('setOrderStatus', () => {
       t.backend.orders = [anOrder({ id: 'o1', status: OrderStatus.work, createdAt: 1 })];
     });
-    await t.state.changeStatus(order, OrderStatus.work);
+    await t.state.orders.changeStatus(order, OrderStatus.work);
     expect(t.backend.callsOf('setOrderStatus')[0]).toEqual(['o1', OrderStatus.work, 'Анна', NOW.getTime()]);
     expect(t.backend.names()).toContain('listOrders');
-    const reloaded = t.state.orderById('o1');
+    const reloaded = t.state.orders.orderById('o1');
     if (!reloaded) throw new Error('not reloaded');
     expect(t.state.seen.isOrderStatusChanged(reloaded)).toBe(false);
   });
@@ -117,9 +117,9 @@ describe('order operations', () => {
       t.backend.orders = [anOrder({ id: 'o1', status: OrderStatus.done, createdAt: 1 })];
       return 2400;
     });
-    expect(await t.state.issue(order, 'Карта')).toBe(2400);
+    expect(await t.state.orders.issue(order, 'Карта')).toBe(2400);
     expect(t.backend.callsOf('issueOrder')[0]).toEqual(['o1', 'Анна', 'Карта', NOW.getTime()]);
-    const done = t.state.orderById('o1');
+    const done = t.state.orders.orderById('o1');
     if (!done) throw new Error('not reloaded');
     expect(t.state.seen.isOrderStatusChanged(done)).toBe(false);
   });
@@ -143,10 +143,10 @@ describe('order operations', () => {
     const t = await loaded();
     t.backend.fail(call, new Error(error));
     const run: Record<string, () => Promise<unknown>> = {
-      addExtra: () => t.state.addExtra(order, 500, null, 'Доплата', null, 'extra'),
-      savePhotoNote: () => t.state.savePhotoNote(photo, 'скол', [], 0),
-      issueOnCredit: () => t.state.issueOnCredit(order, null, ''),
-      payDebt: () => t.state.payDebt(order, 100, 'Наличные'),
+      addExtra: () => t.state.orders.addExtra(order, 500, null, 'Доплата', null, 'extra'),
+      savePhotoNote: () => t.state.orders.savePhotoNote(photo, 'скол', [], 0),
+      issueOnCredit: () => t.state.orders.issueOnCredit(order, null, ''),
+      payDebt: () => t.state.orders.payDebt(order, 100, 'Наличные'),
     };
     const failure = await run[op]?.().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AppFailure);
@@ -157,12 +157,12 @@ describe('order operations', () => {
   it('gives the debt rule refusal of a payment as the user text; other programming errors pass', async () => {
     const t = await loaded();
     t.backend.fail('payDebt', new RangeError('Больше остатка: осталось 200 ₽'));
-    await expect(t.state.payDebt(order, 500, 'Наличные')).rejects.toEqual(
+    await expect(t.state.orders.payDebt(order, 500, 'Наличные')).rejects.toEqual(
       new AppFailure('Больше остатка: осталось 200 ₽'),
     );
     const bug = new RangeError('A price below the list needs a reason');
     t.backend.fail('addExtraLine', bug);
-    await expect(t.state.addExtra(order, 100, 500, 'Доплата', null, 'extra')).rejects.toBe(bug);
+    await expect(t.state.orders.addExtra(order, 100, 500, 'Доплата', null, 'extra')).rejects.toBe(bug);
   });
 
   it.each([
@@ -179,7 +179,7 @@ describe('order operations', () => {
       new StoragePrices(500, c.perWheel),
     );
     const stored = anOrder({ id: 'o1', qty: c.qty });
-    await t.state.extendStorage(stored, 3);
+    await t.state.orders.extendStorage(stored, 3);
     expect(t.backend.callsOf('extendStorage')[0]).toEqual([stored, 'Анна', c.sent, 3, NOW.getTime()]);
   });
 
@@ -188,8 +188,8 @@ describe('order operations', () => {
     const t = await loaded((b) => {
       b.users = [master, twin, desk];
     });
-    await t.state.setPerformer(line, 'Иван');
-    await t.state.setPerformer(line, 'Никто');
+    await t.state.orders.setPerformer(line, 'Иван');
+    await t.state.orders.setPerformer(line, 'Никто');
     expect(t.backend.callsOf('setLinePerformer').map((args) => args.slice(3))).toEqual([
       ['Иван', 'u-twin'],
       ['Никто', null],

@@ -22,7 +22,7 @@ describe('orders seen by the signed-in user', () => {
         orders: [at(100), at(300, { status: OrderStatus.work }), at(200, { status: OrderStatus.done })],
       }),
     );
-    expect(t.state.orders.some((o) => t.state.seen.isOrderNew(o))).toBe(false);
+    expect(t.state.orders.orders.some((o) => t.state.seen.isOrderNew(o))).toBe(false);
     expect(await stored(t, 'u-admin')).toEqual({
       base: 300,
       seen: seenOf({ o100: 'new', o300: 'work', o200: 'done' }),
@@ -34,7 +34,7 @@ describe('orders seen by the signed-in user', () => {
     const t = await loadedState(backend);
     backend.orders = [at(100), at(101), at(100, { id: 'same' })];
     await t.state.reload();
-    const [, later, same] = t.state.orders;
+    const [, later, same] = t.state.orders.orders;
     if (!later || !same) throw new Error('fixture');
     expect(t.state.seen.isOrderNew(later)).toBe(true);
     expect(t.state.seen.isOrderNew(same)).toBe(false);
@@ -56,7 +56,7 @@ describe('orders seen by the signed-in user', () => {
     const stock = at(50, { id: 'stock', storage: aStorage() });
     backend.orders = [at(100), at(10, { id: 'old' }), stock];
     await t.state.reload();
-    const old = t.state.orderById('old');
+    const old = t.state.orders.orderById('old');
     if (!old) throw new Error('fixture');
     expect(t.state.seen.isOrderNew(old)).toBe(true);
     expect((await stored(t, 'u-master'))?.seen.has('stock')).toBe(false);
@@ -71,7 +71,7 @@ describe('orders seen by the signed-in user', () => {
     const t = await loadedState(backend);
     backend.orders = [at(100, { status: OrderStatus.painted })];
     await t.state.reload();
-    const [painted] = t.state.orders;
+    const [painted] = t.state.orders.orders;
     if (!painted) throw new Error('fixture');
     expect(t.state.seen.isOrderStatusChanged(painted)).toBe(true);
     await t.state.seen.markOrderSeen(painted.id);

@@ -30,7 +30,7 @@ export function DiscountsScreen({ month }: { month?: Date | number | null }) {
   const c = useTavrelColors();
   const state = useAppStateRef();
   const navigator = useNavigator();
-  const orders = useAppState((s) => s.orders);
+  const orders = useAppState((s) => s.orders.orders);
   const clients = useAppState((s) => s.clients.clients);
   const [back, setBack] = useState(() => initialBack(month, state.clock()));
   const now = state.clock().getTime();

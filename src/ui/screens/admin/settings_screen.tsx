@@ -309,7 +309,7 @@ export function SettingsScreen() {
         testId="settings-discounts"
         icon={<PercentIcon />}
         title="Скидки за месяц"
-        subtitle={discountSummary(state.orders, state.clock())}
+        subtitle={discountSummary(state.orders.orders, state.clock())}
         chevron
         onTap={() => void open(screens.discounts)}
       />

@@ -74,7 +74,7 @@ export function BookingFormScreen({
   const services = useAppState((s) => s.priceList.services);
   const isAuto = useAppState((s) => s.carRepair.isAuto);
   useAppState((s) => s.clients.clients);
-  useAppState((s) => s.orders);
+  useAppState((s) => s.orders.orders);
   const now = new Date();
   // The id of a new booking is made once, so a repeated save never stores it twice.
   const [newIdOnce] = useState(() => newRecordId());
@@ -101,7 +101,7 @@ export function BookingFormScreen({
   };
 
   const known = ref.clients.clientByPhone(f.phone);
-  const orderCount = known ? ref.ordersOf(known.id).length : 0;
+  const orderCount = known ? ref.orders.ordersOf(known.id).length : 0;
   const taken = new Set(visits.filter((v) => v.day === selDay && v.id !== visit?.id).map((v) => v.time));
   const days = Array.from({ length: 10 }, (_, i) => dayOffset(now, i));
   if (!days.includes(selDay)) days.push(selDay);

@@ -127,7 +127,13 @@ export function ClientDetailScreen({ clientId }: { clientId: string }) {
   const navigator = useNavigator();
   const isShown = useShown();
   const [client, orders, executor, isAuto] = useAppState(
-    (s) => [s.clients.clientById(clientId), s.ordersOf(clientId), s.isExecutor, s.carRepair.isAuto] as const,
+    (s) =>
+      [
+        s.clients.clientById(clientId),
+        s.orders.ordersOf(clientId),
+        s.isExecutor,
+        s.carRepair.isAuto,
+      ] as const,
     (a, b) => a[0] === b[0] && a[2] === b[2] && a[3] === b[3] && shallowEqual(a[1], b[1]),
   );
   const [note, setNote] = useState(client?.note ?? '');

@@ -109,7 +109,8 @@ function ClientSearchField({ text, onChange }: { text: string; onChange: (text: 
   );
 }
 
-const selectList = (s: AppState) => [s.clients.clients, s.orders, s.ready, s.hasNoBusinessData] as const;
+const selectList = (s: AppState) =>
+  [s.clients.clients, s.orders.orders, s.ready, s.hasNoBusinessData] as const;
 
 export function ClientsScreen() {
   const state = useAppStateRef();

@@ -211,7 +211,7 @@ export function IntakeScreen() {
       online: ref.online,
       offlineText: 'Нет связи. Приёмка сохранена на устройстве — примите заказ, когда связь вернётся.',
       keepLocally: () => ref.drafts.saveDraftLocally(),
-      accept: () => ref.acceptDraft(),
+      accept: () => ref.orders.acceptDraft(),
       say,
       setBusy,
       isShown,
@@ -285,7 +285,7 @@ export function IntakeScreen() {
       {known ? (
         <KnownClient
           client={known}
-          orders={state.ordersOf(known.id)}
+          orders={state.orders.ordersOf(known.id)}
           onNotHim={() => edit(() => draft.clearClient())}
           onRepeat={(order) => {
             edit(() => draft.repeat(order, works));

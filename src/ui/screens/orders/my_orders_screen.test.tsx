@@ -22,7 +22,7 @@ function mineState(orders: Order[], opts: { ready?: boolean; salary?: boolean } 
     clients: [aClient({ name: 'Пётр Клиентов' })],
   });
   const { state } = newState(repo, { clock: () => NOW, salaryRepo: opts.salary ? repo : null });
-  state.orders = orders;
+  state.orders.orders = orders;
   state.ready = opts.ready ?? true;
   return state;
 }
@@ -96,7 +96,7 @@ describe('MyOrdersScreen', () => {
     renderApp(<MyOrdersScreen />, state);
     expect(screen.getAllByTestId('executor-order-card')).toHaveLength(1);
     act(() => {
-      state.orders = [anOrder({ ...order, status: OrderStatus.done })];
+      state.orders.orders = [anOrder({ ...order, status: OrderStatus.done })];
       state.notify();
     });
     expect(screen.queryAllByTestId('executor-order-card')).toEqual([]);

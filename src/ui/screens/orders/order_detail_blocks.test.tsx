@@ -30,7 +30,7 @@ const client = aClient({
 function cardState(account: AppUser, order: Order, known = true) {
   const repo = new FakeRepository({ account, orders: [order], clients: known ? [client] : [] });
   const { state } = newState(repo, { clock: () => NOW });
-  state.orders = [order];
+  state.orders.orders = [order];
   state.clients.clients = account.role === Role.executor ? [] : repo.clients;
   state.ready = true;
   return state;
@@ -139,7 +139,7 @@ function photoCardState(
   const repo = new FakeRepository({ account, orders: [order], clients: [aClient()] });
   repo.photos = photos;
   const made = newState(repo, { clock: () => NOW });
-  made.state.orders = [order];
+  made.state.orders.orders = [order];
   made.state.clients.clients = account.role === Role.executor ? [] : repo.clients;
   made.state.ready = true;
   return { ...made, repo };

@@ -600,7 +600,7 @@ export function AssigneesCard({ order }: { order: Order }) {
     const next = toggledAssignees(pending.current?.list ?? order.assigneeIds, userId);
     pending.current = { list: next, count: (pending.current?.count ?? 0) + 1 };
     redraw((n) => n + 1);
-    const write = queue.current.then(() => state.setAssignees(order, next));
+    const write = queue.current.then(() => state.orders.setAssignees(order, next));
     queue.current = write.catch(() => undefined);
     // Not caught here: a failure reaches the application's handler; the chips go back to the order.
     void write.finally(() => {

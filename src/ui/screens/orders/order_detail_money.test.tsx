@@ -31,7 +31,7 @@ function ready(paid = 0, over: Partial<Parameters<typeof anOrder>[0]> = {}): Ord
 function blockState(orders: Order[], storagePrice = new StoragePrices(500, false)) {
   const repo = new FakeRepository({ account: desk, orders, clients: [aClient()] });
   const { state, device } = newState(repo, { clock: () => NOW });
-  state.orders = orders;
+  state.orders.orders = orders;
   state.ready = true;
   state.priceList.extraPrices = new ExtraPrices(undefined, undefined, storagePrice);
   return { state, repo, device };

@@ -68,7 +68,7 @@ export function IssueBlock({ order }: { order: Order }) {
     if (!ok || !shown()) return;
     setBusy(true);
     try {
-      await state.issue(order, method);
+      await state.orders.issue(order, method);
     } finally {
       if (shown()) setBusy(false);
     }
@@ -84,7 +84,7 @@ export function IssueBlock({ order }: { order: Order }) {
     if (terms === null || !shown()) return;
     setBusy(true);
     try {
-      await state.issueOnCredit(order, terms.due, terms.note);
+      await state.orders.issueOnCredit(order, terms.due, terms.note);
     } finally {
       if (shown()) setBusy(false);
     }
@@ -152,7 +152,7 @@ export function DebtBlock({ order }: { order: Order }) {
   const pay = async (shownDebt: number) => {
     const payment = await askDebtPayment(shownDebt);
     if (payment === null) return;
-    await state.payDebt(order, payment.amount, payment.method);
+    await state.orders.payDebt(order, payment.amount, payment.method);
     const rest = shownDebt - payment.amount;
     showMessage(
       rest < 1
@@ -197,7 +197,7 @@ export function StoragePickup({ order, storage }: { order: Order; storage: Stora
   const extend = async (months: number, amount: number) => {
     setBusy(true);
     try {
-      await state.extendStorage(order, months);
+      await state.orders.extendStorage(order, months);
       showMessage(`Добавлено ${months} мес.: ${formatRub(amount)}`);
     } catch (e) {
       if (!(e instanceof AppFailure)) throw e;

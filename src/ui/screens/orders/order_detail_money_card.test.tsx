@@ -35,7 +35,7 @@ function cardState(account: AppUser, orders: Order[]) {
   const repo = new FakeRepository({ account, orders, clients: [aClient()], users: staff });
   repo.salaryRates = new Map([['paint', new SalaryRate({ kind: SalaryRateKind.unit, amount: 500 })]]);
   const { state } = newState(repo, { clock: () => NOW, salaryRepo: repo });
-  state.orders = orders;
+  state.orders.orders = orders;
   state.staff.users = staff;
   state.salaryRates = repo.salaryRates;
   state.priceList.services = [
@@ -256,7 +256,7 @@ describe('AddExtra', () => {
     order = anOrder({ lines: [aLine({ qty: 4, unitPrice: 1000 })] }),
   ) {
     const { state, repo } = cardState(account, [order]);
-    state.orders = [order];
+    state.orders.orders = [order];
     renderApp(<MoneyCard order={order} />, state);
     await tap(screen.getByTestId('extra-open'));
     return { state, repo, order };

@@ -186,7 +186,7 @@ export function MasterRow({ line, locked }: { line: OrderLine; locked: boolean }
           selected={name === current}
           testId="master-chip"
           // Not awaited: a failure reaches the application's handler, the chips follow the next reload.
-          onTap={() => void state.setPerformer(line, name)}
+          onTap={() => void state.orders.setPerformer(line, name)}
         />
       ))}
     </Box>
@@ -358,12 +358,12 @@ export function AddExtra({ order }: { order: Order }) {
     setBusy(true);
     try {
       // Not caught: the application's handler shows a failure; the form keeps its inputs.
-      await state.addExtra(order, amount, listPrice, what, reason, picked?.code ?? 'other');
+      await state.orders.addExtra(order, amount, listPrice, what, reason, picked?.code ?? 'other');
     } finally {
       if (shown()) setBusy(false);
     }
     if (!shown()) return;
-    const fresh = state.orderById(order.id);
+    const fresh = state.orders.orderById(order.id);
     reset();
     if (fresh) showMessage(`Доплата добавлена. Новый итог: ${formatRub(OrderMoney.of(fresh).total)}`);
   };

@@ -277,7 +277,7 @@ const desk = new AppUser({ id: 'u-desk', login: 'desk', name: 'Оля', role: Ro
 function cardState(account: AppUser, orders: Order[]) {
   const repo = new FakeRepository({ account, orders, clients: [aClient({ id: 'client1', name: 'Пётр' })] });
   const { state } = newState(repo, { clock: () => NOW });
-  state.orders = orders;
+  state.orders.orders = orders;
   state.clients.clients = account.role === Role.executor ? [] : repo.clients;
   state.ready = true;
   return { state, repo };
@@ -371,7 +371,7 @@ describe('OrderDetailScreen', () => {
       vehicles: [aVehicle({ id: 'veh1', plate: 'А123ВС77' })],
     });
     const { state } = newState(repo, { clock: () => NOW, autoRepo: repo });
-    state.orders = [order];
+    state.orders.orders = [order];
     state.clients.clients = account.role === Role.executor ? [] : repo.clients;
     state.carRepair.isAuto = true;
     state.ready = true;

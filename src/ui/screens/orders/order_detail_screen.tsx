@@ -202,7 +202,7 @@ export async function setStatus(
   const move =
     step === OrderStatus.ready
       ? markReadyWithPhotos(state, order, { isShown })
-      : state.changeStatus(order, step);
+      : state.orders.changeStatus(order, step);
   if (!order.isAuto) return move;
   try {
     await move;
@@ -260,7 +260,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   const { roomy } = useLayout();
   const select = useCallback(
     (s: AppState) => {
-      const o = s.orderById(orderId);
+      const o = s.orders.orderById(orderId);
       return [
         o,
         s.role,

@@ -31,7 +31,7 @@ function stateFor(order: Order, extra: { photos?: ReturnType<typeof aPhoto>[]; d
   repo.photos = extra.photos ?? [];
   if (extra.defects) repo.defects.set(order.id, extra.defects);
   const made = newState(repo);
-  made.state.orders = [order];
+  made.state.orders.orders = [order];
   made.state.clients.clients = repo.clients;
   made.state.priceList.services = services;
   made.state.priceList.extraPrices = tyreOn;

@@ -174,7 +174,7 @@ export function OrderFixScreen({ order }: { order: Order }) {
       if (!isShown()) return;
       setBusy(true);
       try {
-        await ref.fixOrder(fix);
+        await ref.orders.fixOrder(fix);
       } catch (e) {
         if (!(e instanceof AppFailure)) throw e;
         if (isShown()) {

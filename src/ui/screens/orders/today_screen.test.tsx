@@ -73,7 +73,7 @@ function theDay() {
 function todayState(account: AppUser, orders: Order[]) {
   const repo = new FakeRepository({ account, orders });
   const made = newState(repo, { clock: () => NOW, feedRepo: repo, leadsRepo: repo });
-  made.state.orders = orders;
+  made.state.orders.orders = orders;
   made.state.clients.visits = [
     aVisit({ id: 'v1', time: '15:30', name: 'Борис' }),
     aVisit({ id: 'v2', time: '09:00', name: 'Вера', orderNumber: 3 }),
@@ -202,7 +202,7 @@ describe('TodayScreen', () => {
       payments: [aPayment({ orderId: day.readyUnpaid.id, amount: 3000, at: NOW.getTime() })],
     });
     act(() => {
-      state.orders = state.orders.map((o) => (o.id === paid.id ? paid : o));
+      state.orders.orders = state.orders.orders.map((o) => (o.id === paid.id ? paid : o));
       state.notify();
     });
     expect(within(list).queryAllByTestId('order-card')).toEqual([]);

@@ -496,7 +496,7 @@ export function TodayScreen() {
   const { short, roomy } = useLayout();
   const [ref, pageWidth] = useElementWidth<HTMLDivElement>();
   const nowMs = state.clock().getTime();
-  const stats = todayStats(state.orders, nowMs);
+  const stats = todayStats(state.orders.orders, nowMs);
   const width = contentWidth(pageWidth, roomy ? 24 : short ? 12 : 16);
   const visits = todayVisits(state.clients.visits, nowMs);
   const low = state.hasMaterials ? runningLow(state.materials.materials) : [];

@@ -117,7 +117,7 @@ export function StagePhotoScreen({ order, photo }: { order: Order; photo: Photo 
     busyRef.current = true;
     setBusy(true);
     try {
-      await state.savePhotoNote(photo, comment, marks, wheel);
+      await state.orders.savePhotoNote(photo, comment, marks, wheel);
       return true;
     } catch (e) {
       busyRef.current = false;

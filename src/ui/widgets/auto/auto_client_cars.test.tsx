@@ -35,7 +35,7 @@ function setUp(cars: Vehicle[] | Error, orders = [] as ReturnType<typeof anOrder
   state.carRepair.isAuto = true;
   state.carRepair.carClasses = classes;
   state.clients.clients = [client];
-  state.orders = orders;
+  state.orders.orders = orders;
   const read = vi.spyOn(state.carRepair, 'clientVehicles');
   if (cars instanceof Error) read.mockRejectedValue(cars);
   else read.mockResolvedValue(cars);

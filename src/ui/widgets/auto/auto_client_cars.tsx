@@ -97,7 +97,7 @@ export function AutoClientCars({
   const navigator = useNavigator();
   const isShown = useShown();
   const [version, orders, classes] = useAppState(
-    (s) => [s.dataVersion, s.ordersOf(client.id), s.carRepair.carClasses] as const,
+    (s) => [s.dataVersion, s.orders.ordersOf(client.id), s.carRepair.carClasses] as const,
     (a, b) => a[0] === b[0] && a[2] === b[2] && shallowEqual(a[1], b[1]),
   );
   const read = useVersionedRead(`${client.id}/${version}`, () => state.carRepair.clientVehicles(client.id));

@@ -59,7 +59,7 @@ function autoState(role: TestRole, orders: Order[] = []): AppState {
   const { state } = readyState(role);
   state.carRepair.isAuto = true;
   state.carRepair.departments = departments;
-  state.orders = orders;
+  state.orders.orders = orders;
   state.staff.users = [user('uexecutor', 'Пётр'), user('m2', 'Олег'), user('uadmin', 'Анна', Role.admin)];
   return state;
 }

@@ -121,7 +121,7 @@ export async function sendWorkOrderToClient(
 ): Promise<void> {
   try {
     const link = await state.repo.telegramLink(orderId);
-    const order = state.orderById(orderId);
+    const order = state.orders.orderById(orderId);
     if (link === null || !link.linked || order === null) return;
     const bytes = await orderPdf(state, order, OrderDocKind.workOrder, deps);
     await state.repo.uploadWorkOrder(order, bytes, state.displayName, state.clock().getTime());

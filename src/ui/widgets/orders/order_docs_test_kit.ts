@@ -30,7 +30,7 @@ export function recordingThumbs(): { thumbs: ThumbMaker; got: Map<number, Uint8A
 export function docsState(order: Order) {
   const repo = new FakeRepository({ account: desk, orders: [order], clients: [aClient()] });
   const made = newState(repo, { clock: () => NOW });
-  made.state.orders = [order];
+  made.state.orders.orders = [order];
   made.state.ready = true;
   return { ...made, repo };
 }

@@ -40,7 +40,7 @@ function cardState(o: Order, moves: MaterialMove[] = [], norms = true) {
       ]
     : [];
   const { state } = newState(repo, { materialsRepo: repo });
-  state.orders = [o];
+  state.orders.orders = [o];
   state.materials.materials = repo.materials;
   state.materials.norms = repo.norms;
   state.ready = true;

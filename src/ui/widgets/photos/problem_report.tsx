@@ -137,7 +137,7 @@ function ProblemForm({
     busyRef.current = true;
     setBusy(true);
     try {
-      await state.reportProblem(order, rub, ids, body);
+      await state.orders.reportProblem(order, rub, ids, body);
     } catch (e) {
       busyRef.current = false;
       if (!(e instanceof AppFailure)) throw e;

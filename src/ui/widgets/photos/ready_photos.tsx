@@ -30,7 +30,7 @@ export async function markReadyWithPhotos(
   order: Order,
   options: { isShown?: () => boolean; navigator?: Navigator } = {},
 ): Promise<void> {
-  await state.changeStatus(order, OrderStatus.ready);
+  await state.orders.changeStatus(order, OrderStatus.ready);
   if (!(options.isShown ?? (() => true))()) return;
   await openDialog(
     (route) => <ReadyPhotosDialog orderId={order.id} route={route} />,
@@ -48,14 +48,14 @@ export function ReadyPhotosDialog({
   const c = useTavrelColors();
   const state = useAppStateRef();
   const navigator = useNavigator();
-  const order = useAppState((s) => s.orderById(orderId));
+  const order = useAppState((s) => s.orders.orderById(orderId));
   const isShown = useShown();
   const [count, setCount] = useState(0);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
   const begin = (): Order | null => {
-    const o = state.orderById(orderId);
+    const o = state.orders.orderById(orderId);
     if (o === null || busyRef.current) return null;
     busyRef.current = true;
     setBusy(true);
@@ -89,7 +89,7 @@ export function ReadyPhotosDialog({
   };
 
   const video = async () => {
-    if (state.orderById(orderId) === null || busyRef.current) return;
+    if (state.orders.orderById(orderId) === null || busyRef.current) return;
     const from = await openDialog<VideoFrom>(
       (r) => <SourceSheet route={r}>{videoTiles()}</SourceSheet>,
       navigator,
