@@ -141,8 +141,8 @@ describe('start and sign-in', () => {
     expect(state.clients.visits).toHaveLength(1);
     expect(state.clients.leads.map((l) => l.name)).toEqual(['Олег']);
     expect(state.staff.users).toHaveLength(3);
-    expect(state.salaryRates).toBeInstanceOf(Map);
-    expect(state.mySalary).toEqual([]);
+    expect(state.salary.salaryRates).toBeInstanceOf(Map);
+    expect(state.salary.mySalary).toEqual([]);
     expect(Array.isArray(state.materials.materials)).toBe(true);
     expect(state.notifications.notifyPrefs).not.toBeNull();
     expect(state.carRepair.isAuto).toBe(false);
@@ -163,7 +163,7 @@ describe('start and sign-in', () => {
     expect(state.clients.leads).toEqual([]);
     expect(state.todayFeed.feed).toEqual([]);
     expect(state.orders.myOrders.map((o) => o.id)).toEqual([assignedOrder]);
-    expect(state.salaryRates.size).toBe(0);
+    expect(state.salary.salaryRates.size).toBe(0);
     await state.signOut();
   });
 
@@ -195,7 +195,7 @@ describe('start and sign-in', () => {
     expect(state.clients.clients).toHaveLength(1);
     expect(state.clients.leads).toHaveLength(1);
     expect(state.materials.materials).toEqual([]);
-    expect(state.mySalary).toEqual([]);
+    expect(state.salary.mySalary).toEqual([]);
     expect(state.hasMaterials).toBe(false);
     await state.signOut();
   });

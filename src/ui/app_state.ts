@@ -25,9 +25,8 @@ import type { CameraPhotoSource } from '../data/photo_store';
 import { PrefKey, type PrefsStore } from '../data/prefs_store';
 import type { SalaryRepository } from '../data/salary_repository';
 import type { Updater } from '../data/updater';
-import type { SalaryEntry, SalaryRate } from '../domain/salary';
 import { type DeviceServices, webDeviceServices } from './device_services';
-import { type AreaContext, composeAreas, ignore, type SessionGuard, Superseded } from './state/area_kit';
+import { type AreaContext, ignore, type SessionGuard, Superseded } from './state/area_kit';
 import { CaptureRecovery } from './state/capture_recovery';
 import { CarRepairArea } from './state/car_repair';
 import { ClientsArea } from './state/clients';
@@ -38,14 +37,14 @@ import { changeKey, type OrderChanges, orderChanges } from './state/order_reads'
 import { OrdersArea } from './state/orders';
 import { PhotosArea } from './state/photos';
 import { PriceListArea } from './state/price_list';
-import { type SalaryArea, salaryArea } from './state/salary';
+import { SalaryArea } from './state/salary';
 import { type SyncHooks, type SyncScheduler, systemTimers, type Timers } from './state/scheduling';
 import { Section } from './state/section';
 import { SeenArea } from './state/seen';
 import { StaffArea } from './state/staff';
 import { TodayFeedArea } from './state/today_feed';
 import { UpdatesArea } from './state/updates';
-import { type WritesArea, writesArea } from './state/writes';
+import { writePolicy } from './state/writes';
 
 export type { DeviceNotificationsPort } from './state/notifications';
 export { type SyncHooks, type SyncScheduler, systemTimers, type Timers } from './state/scheduling';
@@ -100,13 +99,10 @@ function sessionWorkshop(repo: DataRepository): string {
 }
 
 /**
- * The state's core: the session, the load and its generation, change notification, repository events
- * and the tick. Each area's members live in its file under `state/` and are put on the prototype
- * below; this interface gives them to the class's type.
+ * The state's core: the session, the load and its generation, change notification, repository events,
+ * the tick and the data version. Everything else is one store per area under `state/`, each built from
+ * the narrow context below and its own sources, reached as `state.orders`, `state.seen`, …
  */
-export interface AppState extends SalaryArea, WritesArea {}
-
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the remaining areas are put on the prototype below.
 export class AppState {
   // ---------------------------------------------------------------- fields
   readonly sync: SyncScheduler;
@@ -139,8 +135,6 @@ export class AppState {
   lastLogin: string | null = null;
   ready = false;
   displayName = 'Хозяин';
-  salaryRates: ReadonlyMap<string, SalaryRate> = new Map();
-  mySalary: readonly SalaryEntry[] = [];
   section: Section = Section.today;
   dataVersion = 0;
   readonly notificationsRepo: NotificationsRepository | null;
@@ -176,6 +170,8 @@ export class AppState {
   readonly staff: StaffArea;
   /** The tyre/paint price list, the extra prices and the workshop card. */
   readonly priceList: PriceListArea;
+  /** Salary: the admin's rates, the own week of the others, weeks and payouts. */
+  readonly salary: SalaryArea;
   /** An admin's materials: stock, norms, moves and the month report. */
   readonly materials: MaterialsArea;
   /** Clients, bookings and website leads. */
@@ -212,11 +208,12 @@ export class AppState {
       timers: this.timers,
       notify: () => this.notify(),
       session: this._sessionGuard(),
-      writes: {
-        requireOnline: () => this._requireOnline(),
-        afterWrite: (refresh) => this._afterWrite(refresh),
-        reloadAfterWrite: () => this._full(),
-      },
+      writes: writePolicy({
+        online: () => this.online,
+        signedIn: () => this.signedIn,
+        requestRefresh: () => this.sync.requestRefresh(),
+        reload: () => this.reload(),
+      }),
     };
     this.seen = new SeenArea(this._context, {
       prefs: this.prefs,
@@ -285,6 +282,14 @@ export class AppState {
         this.section = section;
       },
       reloadCatalog: () => this._loadCatalog(this._generation),
+    });
+    this.salary = new SalaryArea(this._context, {
+      repo: this.salaryRepo,
+      isAdmin: () => this.isAdmin,
+      dataChanged: () => {
+        this.dataVersion++;
+        this.notify();
+      },
     });
     this.materials = new MaterialsArea(this._context, {
       repo: this.materialsRepo,
@@ -586,7 +591,7 @@ export class AppState {
     this._check(gen);
     await this.clients.load(gen);
     await this.materials.load(gen);
-    await this._loadSalary(gen);
+    await this.salary.load(gen);
     await this.clients.loadLeads(gen);
     await this.todayFeed.load(gen);
     await this.notifications.load(gen);
@@ -607,8 +612,7 @@ export class AppState {
     this.priceList.clear();
     this.staff.clear();
     this.materials.clear();
-    this.salaryRates = new Map();
-    this.mySalary = [];
+    this.salary.clear();
     this.todayFeed.clear();
     this.carRepair.clear();
     this.seen.clear();
@@ -755,8 +759,3 @@ export class AppState {
     }
   }
 }
-
-/** The areas whose members the state has, in no particular order: no name is in two of them. */
-export const stateAreas: readonly object[] = [salaryArea, writesArea];
-
-composeAreas(AppState.prototype, stateAreas);

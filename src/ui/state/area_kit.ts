@@ -1,6 +1,5 @@
 // What the areas of the application state share: the narrow context each is built from, the load
-// that was overtaken, the failure policy of optional loaders, and (until every area is a class of its
-// own) the composition of the remaining areas into the state's prototype.
+// that was overtaken and the failure policy of optional loaders.
 
 import { AppFailure, type AppUser, OfflineFailure, SessionEndedFailure } from '../../data/data_repository';
 import type { Timers } from './scheduling';
@@ -60,17 +59,4 @@ export function required<T>(repo: T | null, what: string): T {
 
 export function ignore(): void {
   // Best effort: the failure changes nothing the user could act on.
-}
-
-/**
- * Puts the members of each area on `proto` as a class would have them (not enumerable). A name given
- * twice is a programming error: one area would silently replace the other's member.
- */
-export function composeAreas(proto: object, areas: readonly object[]): void {
-  for (const area of areas) {
-    for (const [name, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(area))) {
-      if (Object.hasOwn(proto, name)) throw new Error(`The state member ${name} is defined twice`);
-      Object.defineProperty(proto, name, { ...descriptor, enumerable: false });
-    }
-  }
 }

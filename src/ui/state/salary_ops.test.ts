@@ -25,7 +25,7 @@ describe('staff, salary and materials', () => {
         at: 0,
       });
     const entries = [entry(700, null), entry(300, 'p1')];
-    await t.state.markSalaryPaid(new MasterWeek('u-master', entries, null), '2025-03-05');
+    await t.state.salary.markSalaryPaid(new MasterWeek('u-master', entries, null), '2025-03-05');
     await t.state.staff.resetPassword(desk, 'secret12');
     expect(t.backend.calls).toEqual([
       { method: 'markSalaryPaid', args: [700, 'u-master', '2025-03-05'] },

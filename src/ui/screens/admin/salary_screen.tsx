@@ -85,7 +85,7 @@ export function SalaryScreen({ week }: { week?: Date | number | null }) {
       const seq = ++loads.current;
       setEntries(null);
       setError(null);
-      state.salaryWeek(weekKey(at)).then(
+      state.salary.salaryWeek(weekKey(at)).then(
         (r) => {
           if (!isShown() || seq !== loads.current) return;
           setEntries(r.entries);
@@ -125,7 +125,7 @@ export function SalaryScreen({ week }: { week?: Date | number | null }) {
     if (yes !== true || !isShown()) return;
     setPaying(group.master);
     try {
-      await state.markSalaryPaid(group, key);
+      await state.salary.markSalaryPaid(group, key);
       if (isShown()) showMessage(`Отмечено: ${name}, ${formatRub(unpaid)}`);
     } catch (e) {
       if (!(e instanceof AppFailure)) {

@@ -340,7 +340,7 @@ export function SettingsScreen() {
             {gap(20)}
           </>
         ) : null}
-        {role === Role.user && state.mySalary.length > 0 ? (
+        {role === Role.user && state.salary.mySalary.length > 0 ? (
           <>
             <MyWeekSalaryCard />
             {gap(20)}

@@ -171,12 +171,12 @@ export async function rateAll(
   const rate = picked?.rate ?? null;
   // The bulk rate never removes rates.
   if (rate === null || !isShown()) return;
-  const rated = works.filter((w) => state.salaryRates.has(w.code)).length;
+  const rated = works.filter((w) => state.salary.salaryRates.has(w.code)).length;
   if (rated > 0 && (await askReplace(rated, works.length, autoRateText(rate))) !== true) return;
   await run(
     isShown,
     async () => {
-      for (const w of works) await state.setSalaryRate(w.code, rate);
+      for (const w of works) await state.salary.setSalaryRate(w.code, rate);
     },
     `${label}: мастеру ${autoRateText(rate)} — ${works.length} раб.`,
   );
@@ -189,7 +189,7 @@ export function RateRow({ service }: { service: Service }) {
   const c = useTavrelColors();
   const state = useAppStateRef();
   const isShown = useShown();
-  const rate = useAppState((s) => s.salaryRates.get(service.code) ?? null);
+  const rate = useAppState((s) => s.salary.salaryRates.get(service.code) ?? null);
   return (
     <ButtonBase
       data-testid={`rate-${service.code}`}

@@ -37,7 +37,7 @@ function cardState(account: AppUser, orders: Order[]) {
   const { state } = newState(repo, { clock: () => NOW, salaryRepo: repo });
   state.orders.orders = orders;
   state.staff.users = staff;
-  state.salaryRates = repo.salaryRates;
+  state.salary.salaryRates = repo.salaryRates;
   state.priceList.services = [
     aService({ code: 'weld', name: 'Сварка', byRadius: { R17: 1500 } }),
     aService({ code: 'custom', name: 'Своя', byRadius: {} }),

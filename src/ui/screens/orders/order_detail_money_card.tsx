@@ -203,7 +203,7 @@ export function PayRow({ order, line }: { order: Order; line: OrderLine }) {
   const c = useTavrelColors();
   const shown = useShown();
   const [users, services, rates] = useAppState(
-    (s) => [s.staff.users, s.priceList.services, s.salaryRates] as const,
+    (s) => [s.staff.users, s.priceList.services, s.salary.salaryRates] as const,
     shallowEqual,
   );
   const row = payRow(order, line, { users, services, rates });
@@ -288,7 +288,7 @@ export async function editLinePay(
   const value = await showForm<number>((close) => <PayForm line={line} current={current} close={close} />);
   if (value === null || !shown()) return;
   try {
-    await state.setLineMasterPay(line, value < 0 ? null : value);
+    await state.salary.setLineMasterPay(line, value < 0 ? null : value);
   } catch (e) {
     if (!(e instanceof AppFailure)) throw e;
     if (shown()) showMessage(e.message);

@@ -130,7 +130,7 @@ export function PastSalary() {
     if (!expanded) return;
     const mine = ++seq.current;
     setLoad({ kind: 'pending' });
-    state.pastSalary().then(
+    state.salary.pastSalary().then(
       (entries) => mine === seq.current && setLoad({ kind: 'done', entries }),
       () => mine === seq.current && setLoad({ kind: 'failed' }),
     );
@@ -191,7 +191,7 @@ export function PastSalary() {
 export function MyWeekSalaryCard() {
   const c = useTavrelColors();
   const state = useAppStateRef();
-  const entries = useAppState((s) => s.mySalary);
+  const entries = useAppState((s) => s.salary.mySalary);
   const executor = useAppState((s) => s.role === Role.executor);
   const [unfolded, setUnfolded] = useState(false);
   const has = entries.length > 0;

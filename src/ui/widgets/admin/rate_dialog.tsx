@@ -149,10 +149,10 @@ export function pickRate(work: RateWork, current: SalaryRate | null): Promise<Pi
  * message; nothing is saved or shown once the calling view is gone.
  */
 export async function editRate(state: AppState, work: RateWork, isShown: () => boolean): Promise<void> {
-  const picked = await pickRate(work, state.salaryRates.get(work.key) ?? null);
+  const picked = await pickRate(work, state.salary.salaryRates.get(work.key) ?? null);
   if (picked === null || !isShown()) return;
   try {
-    await state.setSalaryRate(work.key, picked.rate);
+    await state.salary.setSalaryRate(work.key, picked.rate);
     if (isShown()) showMessage(rateSavedMessage(work, picked.rate));
   } catch (e) {
     if (!(e instanceof AppFailure)) throw e;

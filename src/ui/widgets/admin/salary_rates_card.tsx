@@ -14,7 +14,7 @@ import { editRate } from './rate_dialog';
 
 /** The rate works of the tyre and paint workshop, in display order. */
 export function rateWorks(state: AppState): RateWork[] {
-  return rateWorkList(state.priceList.workServices, state.priceList.extraPrices, state.salaryRates);
+  return rateWorkList(state.priceList.workServices, state.priceList.extraPrices, state.salary.salaryRates);
 }
 
 export function SalaryRatesCard() {
@@ -22,7 +22,7 @@ export function SalaryRatesCard() {
   const state = useAppStateRef();
   const isShown = useShown();
   const { works, extra, rates } = useAppState(
-    (s) => ({ works: s.priceList.workServices, extra: s.priceList.extraPrices, rates: s.salaryRates }),
+    (s) => ({ works: s.priceList.workServices, extra: s.priceList.extraPrices, rates: s.salary.salaryRates }),
     shallowEqual,
   );
   const list = rateWorkList(works, extra, rates);
