@@ -141,12 +141,12 @@ export class AppState {
   readonly deviceNotifications: DeviceNotificationsPort;
   visible = true;
   /** A sign-out is closing the session; no refresh starts meanwhile. */
-  _signingOut = false;
+  private _signingOut = false;
   /** Raised by every notify; `useAppState` reads it as the snapshot. */
   version = 0;
   private readonly listeners = new Set<() => void>();
   /** Raised at sign-in, sign-out and the end of a session; a load of an older value writes nothing. */
-  _generation = 0;
+  private _generation = 0;
   /** The reload under way ends the first load after a sign-in. */
   private _firstLoadPending = false;
   private readonly _onFirstLoad: (section: Section) => void;
@@ -359,12 +359,12 @@ export class AppState {
   }
 
   /** The current moment in epoch milliseconds. */
-  _nowMs(): number {
+  private _nowMs(): number {
     return this.clock().getTime();
   }
 
   /** Throws when a newer session has begun since `gen` was taken. */
-  _check(gen: number): void {
+  private _check(gen: number): void {
     if (gen !== this._generation) throw new Superseded();
   }
 
@@ -562,7 +562,7 @@ export class AppState {
   }
 
   /** The price-list works, the workshop, the extra prices and the car-repair data. */
-  async _loadCatalog(gen: number): Promise<void> {
+  private async _loadCatalog(gen: number): Promise<void> {
     await this.priceList.load(gen);
     this.drafts.repriceDraft();
     await this.carRepair.load(gen);
@@ -581,7 +581,7 @@ export class AppState {
   }
 
   /** With `changes`, only those orders are read again; the other lists are read whole all the same. */
-  async _reload(gen: number, changes: OrderChanges | null = null): Promise<void> {
+  private async _reload(gen: number, changes: OrderChanges | null = null): Promise<void> {
     const _repo = this.repo;
     await this.staff.load(gen);
     const account = this.account;
@@ -604,7 +604,7 @@ export class AppState {
   }
 
   /** On sign-out and at the end of a session; the caller notifies. */
-  _clearData(): void {
+  private _clearData(): void {
     this.catalogChangesOnly = false;
     this._otherChanges = false;
     this.clients.clear();
@@ -625,7 +625,7 @@ export class AppState {
   // ---------------------------------------------------------------- repository events
 
   /** Never throws. */
-  _onEvent(e: RepoEvent): void {
+  private _onEvent(e: RepoEvent): void {
     try {
       if (e instanceof DataChanged) {
         if (!this.signedIn) return;
@@ -684,7 +684,7 @@ export class AppState {
    * One tick. The counter is read afresh at each step, so overlapping ticks see the latest count; a
    * failure other than an `AppFailure` of the session refresh ends the tick and reaches the error hook.
    */
-  async _onTick(): Promise<void> {
+  private async _onTick(): Promise<void> {
     this.tickCount++;
     this.sync.tick();
     await this.seen.saveIfChanged();
