@@ -16,7 +16,7 @@ import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { AppFailure, type AppUser } from '../../../data/data_repository';
+import type { AppUser } from '../../../data/data_repository';
 import { formatKm } from '../../../domain/auto_intake_draft';
 import {
   allSectionsReady,
@@ -50,6 +50,7 @@ import {
   useNavigator,
 } from '../navigator';
 import { markReadyWithPhotos } from '../photos/ready_photos';
+import { useAction } from '../use_action';
 import { useShown } from '../use_shown';
 import {
   PartForm,
@@ -62,30 +63,6 @@ import {
 import { useVersionedRead } from './versioned_read';
 
 // ---------------------------------------------------------------- one action at a time
-
-/** The busy flag of a block and its one way to run a change: a refusal becomes a snack bar. */
-function useRun(): { busy: boolean; run: (action: () => Promise<unknown>) => Promise<boolean> } {
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const isShown = useShown();
-  const run = async (action: () => Promise<unknown>): Promise<boolean> => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await action();
-      return true;
-    } catch (e) {
-      if (!(e instanceof AppFailure)) throw e;
-      if (isShown()) showMessage(e.message);
-      return false;
-    } finally {
-      busyRef.current = false;
-      if (isShown()) setBusy(false);
-    }
-  };
-  return { busy, run };
-}
 
 /** What a line is, without its id: two equal signatures are the same choice. */
 function lineSignature(line: OrderLine, ids: ReadonlyMap<string, number> = new Map()): string {
@@ -502,7 +479,7 @@ export function AutoSectionsCard({ order }: { order: Order }) {
   const isShown = useShown();
   const [version, role, departments, mine, partOnly, me] = useAppState(selectSections, shallowEqual);
   const read = useVersionedRead(`${order.id}/${version}`, () => state.carRepair.sectionsOf(order.id));
-  const { busy, run } = useRun();
+  const { busy, run } = useAction();
   const pending = useRef(new PendingIds());
 
   const executor = role.id === 'executor';
@@ -965,7 +942,7 @@ export function AutoAddLine({ order }: { order: Order }) {
   const [priceText, setPriceText] = useState('');
   const [reasonChip, setReasonChip] = useState<string | null>(null);
   const [reasonText, setReasonText] = useState('');
-  const { busy, run } = useRun();
+  const { busy, run } = useAction();
   const pending = useRef(new PendingIds());
   const chosenId = useRef('');
 
