@@ -7,7 +7,6 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useEffect, useMemo } from 'react';
-import { AppFailure } from '../../../data/data_repository';
 import { formatRub } from '../../../domain/formats';
 import { archivedLine, workLabel } from '../../../domain/price_forms';
 import { type Service, ServiceUnit } from '../../../domain/records';
@@ -21,6 +20,7 @@ import { useLayout } from '../../widgets/layout';
 import { messengerKey, showMessage } from '../../widgets/messenger';
 import { PageBody } from '../../widgets/page_body';
 import { PageHeader } from '../../widgets/page_header';
+import { useAction } from '../../widgets/use_action';
 import { useShown } from '../../widgets/use_shown';
 import { DiskTable } from './disk_table';
 import { ExtraPricesCard } from './extra_prices_card';
@@ -49,7 +49,7 @@ export function ItemRow({ work, onTap }: { work: Service; onTap: () => void }) {
 export function ArchiveCard() {
   const c = useTavrelColors();
   const state = useAppStateRef();
-  const isShown = useShown();
+  const { shown: isShown, run } = useAction();
   const archived = useAppState((s) => s.priceList.archivedServices);
   useEffect(() => {
     state.priceList.loadArchivedServices().catch(() => {
@@ -59,13 +59,10 @@ export function ArchiveCard() {
   if (archived.length === 0) return null;
   const restore = async (work: Service) => {
     messengerKey.hideAll();
-    try {
+    await run(async () => {
       await state.priceList.setWorkActive(work, true);
       if (isShown()) showMessage(`Снова в прайсе: ${work.name}`);
-    } catch (e) {
-      if (!(e instanceof AppFailure)) throw e;
-      showMessage(e.message);
-    }
+    });
   };
   return (
     <PriceCard testId="archive-card">

@@ -10,8 +10,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useRef, useState } from 'react';
-import { AppFailure, type AppUser, Role } from '../../../data/data_repository';
+import { type AppUser, Role } from '../../../data/data_repository';
 import { formatPhone } from '../../../domain/formats';
 import { useTavrelColors } from '../../../theme/palette';
 import { body, display } from '../../../theme/text_styles';
@@ -20,10 +19,9 @@ import { RoleChooser } from '../../widgets/admin/role_chooser';
 import { generatePassword, showPasswordOnce } from '../../widgets/admin/temp_password';
 import { SectionCard } from '../../widgets/cards';
 import { detailAppBar } from '../../widgets/detail_app_bar';
-import { showMessage } from '../../widgets/messenger';
 import { openDialog, RouteDialog } from '../../widgets/navigator';
 import { PageBody } from '../../widgets/page_body';
-import { useShown } from '../../widgets/use_shown';
+import { useAction } from '../../widgets/use_action';
 
 /** True only for the filled button; any other way of closing is a no. */
 async function confirm(title: string, text: string, action: string): Promise<boolean> {
@@ -62,9 +60,8 @@ export function StaffMemberScreen({ userId }: { userId: string }) {
   const state = useAppState((s) => s, everyNotify);
   const ref = useAppStateRef();
   const c = useTavrelColors();
-  const shown = useShown();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  // One flow at a time, its dialogs included; a refusal is shown.
+  const { busy, shown, run } = useAction();
   const user = state.staff.userById(userId);
 
   if (!user) {
@@ -87,22 +84,6 @@ export function StaffMemberScreen({ userId }: { userId: string }) {
   }
 
   const own = state.account?.id === user.id;
-
-  /** One flow at a time, its dialogs included; a refusal is shown. */
-  const run = async (action: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await action();
-    } catch (e) {
-      if (!(e instanceof AppFailure)) throw e;
-      if (shown()) showMessage(e.message);
-    } finally {
-      running.current = false;
-      if (shown()) setBusy(false);
-    }
-  };
 
   const reset = (u: AppUser) =>
     run(async () => {

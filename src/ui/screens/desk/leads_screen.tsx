@@ -9,7 +9,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useEffect, useState } from 'react';
-import { AppFailure } from '../../../data/data_repository';
 import { formatWhen } from '../../../domain/formats';
 import { type Lead, LeadStatus } from '../../../domain/records';
 import { type TavrelColors, useTavrelColors, withOpacity } from '../../../theme/palette';
@@ -17,12 +16,11 @@ import { body, display } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
 import { EmptyNote, Pill } from '../../widgets/cards';
 import { detailAppBar } from '../../widgets/detail_app_bar';
-import { showMessage } from '../../widgets/messenger';
 import { openDialog, pushPage, RouteDialog, type RouteHandle, useNavigator } from '../../widgets/navigator';
 import { OptionChip } from '../../widgets/option_chips';
 import { PageBody } from '../../widgets/page_body';
 import { PhoneRow } from '../../widgets/phone_row';
-import { useShown } from '../../widgets/use_shown';
+import { useAction } from '../../widgets/use_action';
 import { BookingFormScreen } from './booking_form_screen';
 
 export function leadStatusColor(status: LeadStatus, c: TavrelColors): string {
@@ -77,21 +75,13 @@ export function LeadCard({ lead, since }: { lead: Lead; since: number | null }) 
   const c = useTavrelColors();
   const ref = useAppStateRef();
   const navigator = useNavigator();
-  const isShown = useShown();
+  const { run: guard } = useAction();
   const seenAt = useAppState((s) => s.seen.leadsSeenAt);
   const mark = since ?? seenAt;
   const isNew = mark !== null && lead.createdAt > mark;
   const changed = ref.seen.isLeadChangedByOther(lead, since);
   const color = leadStatusColor(lead.status, c);
 
-  const guard = async (work: () => Promise<void>) => {
-    try {
-      await work();
-    } catch (e) {
-      if (!(e instanceof AppFailure)) throw e;
-      if (isShown()) showMessage(e.message);
-    }
-  };
   const set = (status: LeadStatus) => guard(() => ref.clients.setLeadStatus(lead, status));
   const note = async () => {
     const text = await openDialog<string>((r) => <NoteDialog route={r} initial={lead.note} />, navigator);
