@@ -32,8 +32,10 @@ interface Fixture {
 }
 let fx: Fixture;
 
-async function make(collection: string, body: RecordData, pb: PocketBase = admin): Promise<RecordData> {
-  return (await pb.collection(collection).create({ workshop: ws.id, ...body })) as unknown as RecordData;
+/** A stored record of any shape the readers must take, written as the superuser unless `pb` is given. */
+async function make(collection: string, body: RecordData, pb?: PocketBase): Promise<RecordData> {
+  const by = pb ?? (await superuser());
+  return (await by.collection(collection).create({ workshop: ws.id, ...body })) as unknown as RecordData;
 }
 
 function line(order: string, over: RecordData): Promise<RecordData> {
@@ -357,7 +359,9 @@ describe('some orders', () => {
     const order = await make('orders', { client: client.id, status: 'new', car: '—', deleted_at: 0 });
     await repo.listOrders();
     expect(repo.clients.get(client.id as string)?.name).toBe('Олег');
-    await admin.collection('clients').update(client.id as string, { name: 'Олег Петрович', deleted_at: 7 });
+    // No screen deletes a client: the superuser does it here.
+    const su = await superuser();
+    await su.collection('clients').update(client.id as string, { name: 'Олег Петрович', deleted_at: 7 });
     expect(await repo.listOrdersOf([], [client.id as string])).toEqual([]);
     expect(repo.clients.get(client.id as string)?.name).toBe('Олег Петрович');
     const [again] = await repo.listOrdersOf([order.id as string], [client.id as string]);
