@@ -1,6 +1,6 @@
 import type PocketBase from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeWorkshop, signIn, superuser, type TestWorkshop } from '../../test/pb_fixtures';
+import { makeWorkshop, superuser, type TestWorkshop } from '../../test/pb_fixtures';
 import { DiscountMode, OrderStatus, StorageWhat } from '../domain/records';
 import {
   AppFailure,
@@ -16,7 +16,6 @@ import { newRepo, recordEvents, signedIn } from './pb_test_kit';
 
 let ws: TestWorkshop;
 let other: TestWorkshop;
-let admin: PocketBase;
 const started: PbRepository[] = [];
 
 const offlineFetch: typeof fetch = () => Promise.reject(new TypeError('fetch failed'));
@@ -57,7 +56,6 @@ function line(order: string, over: RecordData): Promise<RecordData> {
 beforeAll(async () => {
   ws = await makeWorkshop();
   other = await makeWorkshop();
-  admin = await signIn(ws.logins.admin, ws.password);
   const client = await make('clients', {
     name: 'Ирина',
     phone: '+79990001122',
