@@ -2,8 +2,8 @@
 // order is "done"): the fields each screen's create, update and delete sends, grouped, and the query
 // flags that allow more. A field counts as set when the write changes it (a create starts from an
 // empty record), so a screen that sends a stored value again is not refused. Superusers and the
-// legacy import ("tr_import", see request.js) keep their own paths. Run first among a collection's
-// steps in record_requests.js.
+// legacy import ("tr_import", see request.js) keep their own paths. Run as a step of each
+// collection's requests in record_requests.js, before the steps that fill server-kept fields.
 
 const ISSUED = 'Заказ выдан — изменить его нельзя.';
 const FIX_ONLY_ADMIN = 'Исправить заказ может только администратор.';
