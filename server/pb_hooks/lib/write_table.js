@@ -183,8 +183,12 @@ const MAX_RATE_RUBLES = 1000000;
 // Fields of every create and update: the record's own id, and the workshop the rules check.
 const ALWAYS = { id: true, workshop: true };
 
+// Kept per script VM, as record_requests.js keeps its modules: the check runs on every write of a batch.
 function request() {
-  return require(`${__hooks}/lib/request.js`);
+  if (!globalThis.__trLibs) globalThis.__trLibs = {};
+  const cache = globalThis.__trLibs;
+  if (!cache.request) cache.request = require(`${__hooks}/lib/request.js`);
+  return cache.request;
 }
 
 /** The field a body key writes: "qty+", "+tags" and "tags-" are PocketBase's modifiers of a field. */
