@@ -1,6 +1,6 @@
 import type PocketBase from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeWorkshop, signIn, superuser, type TestWorkshop } from '../../test/pb_fixtures';
+import { makeWorkshop, superuser, type TestWorkshop } from '../../test/pb_fixtures';
 import { DiscountMode, OrderStatus, StorageWhat } from '../domain/records';
 import {
   AppFailure,
@@ -16,7 +16,6 @@ import { newRepo, recordEvents, signedIn } from './pb_test_kit';
 
 let ws: TestWorkshop;
 let other: TestWorkshop;
-let admin: PocketBase;
 const started: PbRepository[] = [];
 
 const offlineFetch: typeof fetch = () => Promise.reject(new TypeError('fetch failed'));
@@ -32,8 +31,10 @@ interface Fixture {
 }
 let fx: Fixture;
 
-async function make(collection: string, body: RecordData, pb: PocketBase = admin): Promise<RecordData> {
-  return (await pb.collection(collection).create({ workshop: ws.id, ...body })) as unknown as RecordData;
+/** A stored record of any shape the readers must take, written as the superuser unless `pb` is given. */
+async function make(collection: string, body: RecordData, pb?: PocketBase): Promise<RecordData> {
+  const by = pb ?? (await superuser());
+  return (await by.collection(collection).create({ workshop: ws.id, ...body })) as unknown as RecordData;
 }
 
 function line(order: string, over: RecordData): Promise<RecordData> {
@@ -55,7 +56,6 @@ function line(order: string, over: RecordData): Promise<RecordData> {
 beforeAll(async () => {
   ws = await makeWorkshop();
   other = await makeWorkshop();
-  admin = await signIn(ws.logins.admin, ws.password);
   const client = await make('clients', {
     name: 'Ирина',
     phone: '+79990001122',
@@ -357,7 +357,9 @@ describe('some orders', () => {
     const order = await make('orders', { client: client.id, status: 'new', car: '—', deleted_at: 0 });
     await repo.listOrders();
     expect(repo.clients.get(client.id as string)?.name).toBe('Олег');
-    await admin.collection('clients').update(client.id as string, { name: 'Олег Петрович', deleted_at: 7 });
+    // No screen deletes a client: the superuser does it here.
+    const su = await superuser();
+    await su.collection('clients').update(client.id as string, { name: 'Олег Петрович', deleted_at: 7 });
     expect(await repo.listOrdersOf([], [client.id as string])).toEqual([]);
     expect(repo.clients.get(client.id as string)?.name).toBe('Олег Петрович');
     const [again] = await repo.listOrdersOf([order.id as string], [client.id as string]);
