@@ -296,6 +296,33 @@ export async function rangedPages(
   return lists.flat();
 }
 
+/** One full-list read of the order load: its collection, options and the id field its ranges cut. */
+export interface OrderListRead {
+  readonly collection: 'orders' | 'order_lines' | 'payments';
+  readonly options: { filter: string; sort: string; expand?: string };
+  readonly by: 'id' | 'order';
+}
+
+/** The reads of the whole order list for a role: orders, lines and, but for executors, payments. */
+export function orderListReads(role: Role): OrderListRead[] {
+  const live = 'deleted_at = 0';
+  const executor = role === Role.executor;
+  const reads: OrderListRead[] = [
+    {
+      collection: 'orders',
+      options: { filter: live, sort: 'number', expand: executor ? 'cover_photo' : 'client,cover_photo' },
+      by: 'id',
+    },
+    {
+      collection: 'order_lines',
+      options: { filter: live, sort: 'sort_order,at', expand: 'performer' },
+      by: 'order',
+    },
+  ];
+  if (!executor) reads.push({ collection: 'payments', options: { filter: live, sort: 'at' }, by: 'order' });
+  return reads;
+}
+
 export class PbOrders {
   constructor(private readonly core: PbCore) {}
 
@@ -336,31 +363,16 @@ export class PbOrders {
    */
   async listOrders(): Promise<Order[]> {
     const core = this.core;
-    const executor = core._role === Role.executor;
-    const live = 'deleted_at = 0';
-    const reads: (() => Promise<RecordModel[]>)[] = [
-      async () => {
-        const orders = await rangedPages(
-          core._c('orders'),
-          {
-            filter: live,
-            sort: 'number',
-            expand: this.#expand(),
-          },
-          'id',
-        );
-        return orders.sort((a, b) => _i(a as RecordData, 'number') - _i(b as RecordData, 'number'));
-      },
-      () =>
-        rangedPages(
-          core._c('order_lines'),
-          { filter: live, sort: 'sort_order,at', expand: 'performer' },
-          'order',
-        ),
-    ];
-    if (!executor) reads.push(() => rangedPages(core._c('payments'), { filter: live, sort: 'at' }, 'order'));
-    const lists = await core._callAll(reads);
-    return this.#joined(lists as unknown as RecordData[][]);
+    const lists = await core._callAll(
+      orderListReads(core._role).map(
+        ({ collection, options, by }) =>
+          () =>
+            rangedPages(core._c(collection), options, by),
+      ),
+    );
+    const [orders = [], ...rest] = lists as unknown as RecordData[][];
+    orders.sort((a, b) => _i(a, 'number') - _i(b, 'number'));
+    return this.#joined([orders, ...rest]);
   }
 
   /** Order records with their lines and payments, each order's clients remembered on the way. */
