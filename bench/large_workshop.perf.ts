@@ -43,11 +43,16 @@ async function heapMb(page: Page): Promise<number> {
   return usedSize / 1e6;
 }
 
-/** A record read the page sent: its path and query, and when it ran (ms since the epoch). */
+/**
+ * A record read the page sent: its path and query, when the page asked for it and when it went on the
+ * wire (after waiting for one of the browser's connections to the server), and when its answer ended
+ * (ms since the epoch).
+ */
 interface RecordRead {
   path: string;
   query: Record<string, string>;
   start: number;
+  sent: number;
   end: number;
 }
 
@@ -64,6 +69,7 @@ function recordReads(page: Page): RecordRead[] {
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
       start: t.startTime,
+      sent: t.startTime + Math.max(0, t.requestStart),
       end: t.startTime + Math.max(0, t.responseEnd),
     });
   });
@@ -90,17 +96,48 @@ function waves(reads: readonly RecordRead[]): RecordRead[][] {
   return out;
 }
 
-/** The same reads as the superuser: each list filter also names the workshop. Gives the milliseconds. */
+/** The most reads the page had on the wire at once (the browser keeps a few connections a server). */
+function mostAtOnce(reads: readonly RecordRead[]): number {
+  const edges = reads.flatMap((r) => [
+    [r.sent, 1],
+    [r.end, -1],
+  ]);
+  edges.sort((a, b) => (a[0] ?? 0) - (b[0] ?? 0) || (a[1] ?? 0) - (b[1] ?? 0));
+  let now = 0;
+  let most = 1;
+  for (const [, d] of edges) {
+    now += d ?? 0;
+    most = Math.max(most, now);
+  }
+  return most;
+}
+
+/** Runs the tasks with at most `width` of them at once. */
+async function atMost<T>(width: number, tasks: readonly (() => Promise<T>)[]): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(width, tasks.length) }, async () => {
+      while (next < tasks.length) await tasks[next++]?.();
+    }),
+  );
+}
+
+/**
+ * The same reads as the superuser, wave by wave and no more at once than the page had on the wire:
+ * each list filter also names the workshop. Gives the milliseconds.
+ */
 async function bareRead(
   su: PocketBase,
   workshop: string,
   withWorkshop: ReadonlySet<string>,
   reads: readonly RecordRead[],
 ): Promise<number> {
+  const width = mostAtOnce(reads);
   const started = performance.now();
   for (const wave of waves(reads)) {
-    await Promise.all(
-      wave.map((r) => {
+    await atMost(
+      width,
+      wave.map((r) => () => {
         const [, collection = '', one] = RECORDS.exec(r.path) ?? [];
         const query = { ...r.query };
         if (one === undefined && (withWorkshop.has(collection) || collection === 'workshops')) {
@@ -166,7 +203,8 @@ it('times the sign-in of a workshop with 3,000 and 10,000 orders against the bar
         `(target under ${targets[size]} ms); runs ${times.join(', ')}`,
     );
     console.log(
-      `  superuser's read of the same ${last.length} record requests (${waves(last).length} waves): ` +
+      `  superuser's read of the same ${last.length} record requests (${waves(last).length} waves, ` +
+        `at most ${mostAtOnce(last)} at once): ` +
         `median ${bareMedian.toFixed(0)} ms; runs ${bare.map((t) => t.toFixed(0)).join(', ')}; ` +
         `sign-in ${(medians[size] / bareMedian).toFixed(2)}x of it ` +
         `(per run ${Math.min(...perRun).toFixed(2)}-${Math.max(...perRun).toFixed(2)}; target at most ${targets.bareRead}x)`,

@@ -57,22 +57,22 @@ interface SignInRead {
   collection: string;
   /** The id field the app cuts the read's ranges by; none for a list read page by page. */
   by?: 'id' | 'order';
-  options: { filter: string; sort: string; expand?: string };
+  options: { filter?: string; sort?: string; expand?: string; fields?: string };
 }
 
 /** The full-list reads the app makes at sign-in for a role, as `listOrders`, `listClients` and `listVisits` send them. */
 function signInReads(role: Role): SignInRead[] {
-  const reads: SignInRead[] = orderListReads(role).map((r) => ({ ...r, options: { ...r.options } }));
+  const reads: SignInRead[] = orderListReads(role, true).map((r) => ({ ...r, options: { ...r.options } }));
   if (role === Role.admin) reads.push({ collection: 'clients', options: { ...clientListRead } });
   if (role !== Role.executor) reads.push({ collection: 'visits', options: { ...visitListRead } });
   return reads;
 }
 
-function sendRead(pb: PocketBase, read: SignInRead, filter: string) {
-  const options = { ...read.options, filter };
+function sendRead(pb: PocketBase, read: SignInRead, filter: string | undefined) {
+  const options = { ...read.options, ...(filter === undefined ? {} : { filter }) };
   return read.by === undefined
     ? pb.collection(read.collection).getFullList({ batch: pageSize, ...options })
-    : rangedPages(pb.collection(read.collection), options, read.by);
+    : rangedPages(pb.collection(read.collection), { ...options, filter: options.filter ?? '' }, read.by);
 }
 
 /** Gives the workshop `count` clients and `count` bookings. */
@@ -117,11 +117,17 @@ it('times the access rules of the full-list reads at sign-in', async () => {
     admin: await signIn(ws.logins.admin, ws.password),
   };
   // The superuser sees every workshop and every assignment: the same records need them in the filter.
-  const suFilter = (role: Reader, filter: string) =>
-    su.filter(`(${filter}) && workshop = {:w}${role === 'executor' ? ' && readers ~ {:e}' : ''}`, {
-      w: ws.id,
-      e: ws.users.executor.id,
-    });
+  const suFilter = (role: Reader, read: SignInRead) =>
+    su.filter(
+      [
+        read.options.filter === undefined ? '' : `(${read.options.filter})`,
+        'workshop = {:w}',
+        role === 'executor' ? 'readers ~ {:e}' : '',
+      ]
+        .filter((c) => c !== '')
+        .join(' && '),
+      { w: ws.id, e: ws.users.executor.id },
+    );
   const pairs = (['executor', 'user', 'admin'] as const).flatMap((role) =>
     signInReads(Role.fromId(role)).map((read) => ({ role, read, own: [] as number[], su: [] as number[] })),
   );
@@ -147,7 +153,7 @@ it('times the access rules of the full-list reads at sign-in', async () => {
         },
         async () => {
           const t = performance.now();
-          const n = (await sendRead(su, p.read, suFilter(p.role, p.read.options.filter))).length;
+          const n = (await sendRead(su, p.read, suFilter(p.role, p.read))).length;
           p.su.push(performance.now() - t);
           count(key, n, 'superuser');
         },

@@ -30,6 +30,9 @@ import { _b, _i, _list, _s, isObject } from './pb_readers';
 /** Page size of the full-list reads (the server's largest page). */
 export const pageSize = 1000;
 
+/** Ids named in one filter at most. */
+const MAX_IDS = 40;
+
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 function expanded(m: RecordData, key: string): Record<string, unknown> | null {
@@ -61,9 +64,12 @@ export function _client(m: RecordData): Client {
   });
 }
 
-/** The performer's name: the expanded user's name (else login), else the line's own text. */
-function performerName(m: RecordData): string | null {
-  const user = expanded(m, 'performer');
+/**
+ * The performer's name: the expanded user's name (else login), else the name of that user among
+ * `staff` (the workshop's users read beside the lines), else the line's own text.
+ */
+function performerName(m: RecordData, staff?: ReadonlyMap<string, RecordData>): string | null {
+  const user = expanded(m, 'performer') ?? staff?.get(_s(m, 'performer')) ?? null;
   if (user !== null) {
     const name = _s(user, 'name');
     return orNullText(name !== '' ? name : _s(user, 'login'));
@@ -71,8 +77,8 @@ function performerName(m: RecordData): string | null {
   return orNullText(_s(m, 'performer_name'));
 }
 
-/** An `order_lines` record as `OrderLine`. */
-export function _line(m: RecordData): OrderLine {
+/** An `order_lines` record as `OrderLine`; `staff` names a performer the record does not expand. */
+export function _line(m: RecordData, staff?: ReadonlyMap<string, RecordData>): OrderLine {
   const list = _i(m, 'list_price');
   const before = _i(m, 'before_discount');
   return new OrderLine({
@@ -89,7 +95,7 @@ export function _line(m: RecordData): OrderLine {
     listPrice: list >= 1 ? list : null,
     priceReason: orNullText(_s(m, 'price_reason')),
     priceBy: orNullText(_s(m, 'price_by')),
-    performerName: performerName(m),
+    performerName: performerName(m, staff),
     performer: orNullText(_s(m, 'performer')),
     masterPay: _b(m, 'master_fixed') ? _i(m, 'master_pay') : null,
     beforeDiscount: before >= 1 ? before : null,
@@ -303,10 +309,15 @@ export interface OrderListRead {
   readonly by: 'id' | 'order';
 }
 
-/** The reads of the whole order list for a role: orders, lines and, but for executors, payments. */
-export function orderListReads(role: Role): OrderListRead[] {
+/**
+ * The reads of the whole order list for a role: orders, lines and, but for executors, payments. With
+ * `staffKnown` (the workshop's users just read) the lines name their performers from those users
+ * instead of expanding the same few users onto every line.
+ */
+export function orderListReads(role: Role, staffKnown: boolean): OrderListRead[] {
   const live = 'deleted_at = 0';
   const executor = role === Role.executor;
+  const lines = { filter: live, sort: 'sort_order,at' };
   const reads: OrderListRead[] = [
     {
       collection: 'orders',
@@ -315,7 +326,7 @@ export function orderListReads(role: Role): OrderListRead[] {
     },
     {
       collection: 'order_lines',
-      options: { filter: live, sort: 'sort_order,at', expand: 'performer' },
+      options: staffKnown ? lines : { ...lines, expand: 'performer' },
       by: 'order',
     },
   ];
@@ -363,21 +374,39 @@ export class PbOrders {
    */
   async listOrders(): Promise<Order[]> {
     const core = this.core;
+    const staff = new Map(core.staff);
     const lists = await core._callAll(
-      orderListReads(core._role).map(
+      orderListReads(core._role, staff.size > 0).map(
         ({ collection, options, by }) =>
           () =>
             rangedPages(core._c(collection), options, by),
       ),
     );
-    const [orders = [], ...rest] = lists as unknown as RecordData[][];
+    const [orders = [], lines = [], payments = []] = lists as unknown as RecordData[][];
     orders.sort((a, b) => _i(a, 'number') - _i(b, 'number'));
-    return this.#joined([orders, ...rest]);
+    if (staff.size > 0) await this.#addPerformers(lines, staff);
+    return this.#joined([orders, lines, payments], staff);
+  }
+
+  /** Reads the performers of `lines` that `staff` lacks (added since it was read) into it. */
+  async #addPerformers(lines: readonly RecordData[], staff: Map<string, RecordData>): Promise<void> {
+    const missing = [...new Set(lines.map((l) => _s(l, 'performer')))].filter(
+      (id) => id !== '' && !staff.has(id),
+    );
+    for (let n = 0; n < missing.length; n += MAX_IDS) {
+      const ids = missing.slice(n, n + MAX_IDS);
+      const params = Object.fromEntries(ids.map((id, i) => [`i${i}`, id]));
+      const filter = this.core.client.filter(ids.map((_, i) => `id = {:i${i}}`).join(' || '), params);
+      for (const u of await this.#list('users', { filter })) staff.set(_s(u, 'id'), u);
+    }
   }
 
   /** Order records with their lines and payments, each order's clients remembered on the way. */
-  #joined([orders = [], lines = [], payments = []]: RecordData[][]): Order[] {
-    const linesOf = groupByOrder(lines, _line);
+  #joined(
+    [orders = [], lines = [], payments = []]: RecordData[][],
+    staff?: ReadonlyMap<string, RecordData>,
+  ): Order[] {
+    const linesOf = groupByOrder(lines, (m) => _line(m, staff));
     const paymentsOf = groupByOrder(payments, _payment);
     return orders.map((r) => {
       this._rememberClient(r);
@@ -435,7 +464,11 @@ export class PbOrders {
     if (core._role !== Role.executor) reads.push(['payments', { filter, sort: 'at' }]);
     const [lines = [], payments = []] = await this.#lists(reads);
     this._rememberClient(record);
-    return _order(record, lines.map(_line), payments.map(_payment));
+    return _order(
+      record,
+      lines.map((m) => _line(m)),
+      payments.map(_payment),
+    );
   }
 
   /** The raw order record, or null when it does not exist; a hidden order is not "missing". */
