@@ -236,14 +236,17 @@ function ordinary(e: unknown): boolean {
 /**
  * Every page of a list, as the client's full-list read gives it: the first page tells how many pages
  * there are, the others are asked for at once, and a full last page is followed further, one page at a
- * time, until a short one (records added meanwhile are not lost).
+ * time, until a short one (records added meanwhile are not lost). Not `counted`, the pages are read one
+ * by one without the count, which costs the server another pass over the list: for a list that is
+ * mostly one page.
  */
 export async function allPages(
   service: RecordService,
   options: Record<string, unknown>,
   size = pageSize,
+  counted = true,
 ): Promise<RecordModel[]> {
-  const first = await service.getList(1, size, { ...options, skipTotal: false });
+  const first = await service.getList(1, size, { ...options, skipTotal: !counted });
   const rest = await Promise.all(
     Array.from({ length: Math.max(0, first.totalPages - 1) }, (_, i) =>
       service.getList(i + 2, size, { ...options, skipTotal: true }),
@@ -276,11 +279,17 @@ export function idRanges(count: number): [string, string][] {
 const RANGE_ROWS = 800;
 
 /**
+ * Rows of the first request, which tells how many there are: the whole of a short list, and records
+ * read in vain when the list is read by ranges after all.
+ */
+const FIRST_ROWS = 200;
+
+/**
  * Every record of a list, as `allPages` gives it but read by ranges of the id field `by` (the record's
  * own id, or the order its records belong to) at once, each range page by page: a page far down a
  * list costs the server every row before it, a range only its own. Records come range by range, each
  * range in the list's sort: records of one `by` value keep their order, and a caller that needs the
- * whole list's order sorts by its (unique) sort key. A list of one page is read in one request.
+ * whole list's order sorts by its (unique) sort key. A list of one first request is read in one.
  */
 export async function rangedPages(
   service: RecordService,
@@ -289,14 +298,15 @@ export async function rangedPages(
   size = pageSize,
   rows = RANGE_ROWS,
 ): Promise<RecordModel[]> {
-  const first = await service.getList(1, size, { ...options, skipTotal: false });
-  if (first.items.length < size && first.totalPages <= 1) return first.items;
+  const head = Math.min(size, FIRST_ROWS);
+  const first = await service.getList(1, head, { ...options, skipTotal: false });
+  if (first.items.length < head && first.totalPages <= 1) return first.items;
   const ranges = idRanges(Math.min(64, Math.max(2, Math.ceil(first.totalItems / rows))));
   const lists = await Promise.all(
     ranges.map(([from, to]) => {
       const bounds = [from === '' ? '' : `${by} >= {:from}`, to === '' ? '' : `${by} < {:to}`];
       const range = service.client.filter(bounds.filter((b) => b !== '').join(' && '), { from, to });
-      return allPages(service, { ...options, filter: `(${options.filter}) && (${range})` }, size);
+      return allPages(service, { ...options, filter: `(${options.filter}) && (${range})` }, size, false);
     }),
   );
   return lists.flat();
