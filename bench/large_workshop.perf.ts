@@ -64,13 +64,14 @@ function recordReads(page: Page): RecordRead[] {
   page.on('requestfinished', (r) => {
     const url = new URL(r.url());
     if (r.method() !== 'GET' || !RECORDS.test(url.pathname)) return;
+    // The answer's end as seen now: the timing's own end is not always on the start's clock.
     const t = r.timing();
     reads.push({
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
       start: t.startTime,
       sent: t.startTime + Math.max(0, t.requestStart),
-      end: t.startTime + Math.max(0, t.responseEnd),
+      end: Math.max(Date.now(), t.startTime),
     });
   });
   return reads;
@@ -96,7 +97,10 @@ function waves(reads: readonly RecordRead[]): RecordRead[][] {
   return out;
 }
 
-/** The most reads the page had on the wire at once (the browser keeps a few connections a server). */
+/** Connections Chromium keeps to one server over HTTP/1.1: no page has more reads on the wire. */
+const CONNECTIONS = 6;
+
+/** The most reads the page had on the wire at once. */
 function mostAtOnce(reads: readonly RecordRead[]): number {
   const edges = reads.flatMap((r) => [
     [r.sent, 1],
@@ -109,7 +113,7 @@ function mostAtOnce(reads: readonly RecordRead[]): number {
     now += d ?? 0;
     most = Math.max(most, now);
   }
-  return most;
+  return Math.min(most, CONNECTIONS);
 }
 
 /** Runs the tasks with at most `width` of them at once. */

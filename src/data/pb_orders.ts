@@ -298,18 +298,37 @@ export async function rangedPages(
   size = pageSize,
   rows = RANGE_ROWS,
 ): Promise<RecordModel[]> {
+  return readRanges(await rangedStart(service, options, by, size, rows));
+}
+
+/** After the first request of a ranged read: the whole list, or the reads of its ranges, not yet sent. */
+export type RangedStart = { items: RecordModel[] } | { ranges: (() => Promise<RecordModel[]>)[] };
+
+/** The first request of `rangedPages`. */
+export async function rangedStart(
+  service: RecordService,
+  options: Record<string, unknown> & { filter: string },
+  by: string,
+  size = pageSize,
+  rows = RANGE_ROWS,
+): Promise<RangedStart> {
   const head = Math.min(size, FIRST_ROWS);
   const first = await service.getList(1, head, { ...options, skipTotal: false });
-  if (first.items.length < head && first.totalPages <= 1) return first.items;
+  if (first.items.length < head && first.totalPages <= 1) return { items: first.items };
   const ranges = idRanges(Math.min(64, Math.max(2, Math.ceil(first.totalItems / rows))));
-  const lists = await Promise.all(
-    ranges.map(([from, to]) => {
+  return {
+    ranges: ranges.map(([from, to]) => () => {
       const bounds = [from === '' ? '' : `${by} >= {:from}`, to === '' ? '' : `${by} < {:to}`];
       const range = service.client.filter(bounds.filter((b) => b !== '').join(' && '), { from, to });
       return allPages(service, { ...options, filter: `(${options.filter}) && (${range})` }, size, false);
     }),
-  );
-  return lists.flat();
+  };
+}
+
+/** The rest of `rangedPages`: the ranges read at once, in the order given. */
+export async function readRanges(start: RangedStart): Promise<RecordModel[]> {
+  if ('items' in start) return start.items;
+  return (await Promise.all(start.ranges.map((read) => read()))).flat();
 }
 
 /** One full-list read of the order load: its collection, options and the id field its ranges cut. */
@@ -380,18 +399,22 @@ export class PbOrders {
 
   /**
    * Orders are read by ranges of their ids and put back in the order of their (unique) numbers; lines
-   * and payments by ranges of their orders, which keeps each order's own in the list's sort.
+   * and payments by ranges of their orders, which keeps each order's own in the list's sort. The first
+   * requests of all lists go out together, then all their ranges, the orders' first: the
+   * heaviest records wait behind no other list's ranges for the browser's few connections.
    */
   async listOrders(): Promise<Order[]> {
     const core = this.core;
     const staff = new Map(core.staff);
-    const lists = await core._callAll(
-      orderListReads(core._role, staff.size > 0).map(
+    const reads = orderListReads(core._role, staff.size > 0);
+    const starts = await core._callAll(
+      reads.map(
         ({ collection, options, by }) =>
           () =>
-            rangedPages(core._c(collection), options, by),
+            rangedStart(core._c(collection), options, by),
       ),
     );
+    const lists = await core._callAll(starts.map((start) => () => readRanges(start)));
     const [orders = [], lines = [], payments = []] = lists as unknown as RecordData[][];
     orders.sort((a, b) => _i(a, 'number') - _i(b, 'number'));
     if (staff.size > 0) await this.#addPerformers(lines, staff);
