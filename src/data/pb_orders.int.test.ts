@@ -507,3 +507,52 @@ describe('a second device', () => {
     expect(after.at(-1)).toMatchObject({ id: created.id, car: 'Лада', status: OrderStatus.accepted });
   });
 });
+
+describe('performers of the order list', () => {
+  it('are named from the users just listed as the expand names them, also one added since', async () => {
+    const own = await makeWorkshop();
+    const su = await superuser();
+    const desk = await signIn(own.logins.admin, own.password);
+    const order = await desk.collection('orders').create({ workshop: own.id, status: 'new', deleted_at: 0 });
+    const lineOf = (performer: string, performer_name: string, sort_order: number) =>
+      desk.collection('order_lines').create({
+        workshop: own.id,
+        order: order.id,
+        name: 'Покраска',
+        performer,
+        performer_name,
+        sort_order,
+        deleted_at: 0,
+      });
+    await lineOf(own.users.executor.id, '', 0);
+    await lineOf('', 'Пётр', 1);
+    const { repo, sent } = await signedIn(own.logins.user, own.password);
+    await repo.listUsers();
+    // A user made after the list was read, then given a line.
+    const late = await su.collection('users').create({
+      login: `${own.logins.user}-late`,
+      password: own.password,
+      passwordConfirm: own.password,
+      name: '',
+      role: 'executor',
+      workshop: own.id,
+    });
+    await lineOf(late.id, '', 2);
+    sent.length = 0;
+    const named = await repo.listOrders();
+    expect(sent.filter((s) => s.startsWith('GET /api/collections/'))).toEqual([
+      'GET /api/collections/orders/records',
+      'GET /api/collections/order_lines/records',
+      'GET /api/collections/payments/records',
+      'GET /api/collections/users/records',
+    ]);
+    expect(named[0]?.lines.map((l) => [l.performer, l.performerName])).toEqual([
+      [own.users.executor.id, `executor ${own.logins.user.split('-')[0]}`],
+      [null, 'Пётр'],
+      [late.id, late.login],
+    ]);
+    // The same orders as a read that expands the performers onto the lines.
+    const { repo: fresh } = await signedIn(own.logins.user, own.password);
+    expect(await fresh.listOrders()).toEqual(named);
+  });
+});
