@@ -512,10 +512,9 @@ describe('performers of the order list', () => {
   it('are named from the users just listed as the expand names them, also one added since', async () => {
     const own = await makeWorkshop();
     const su = await superuser();
-    const desk = await signIn(own.logins.admin, own.password);
-    const order = await desk.collection('orders').create({ workshop: own.id, status: 'new', deleted_at: 0 });
+    const order = await su.collection('orders').create({ workshop: own.id, status: 'new', deleted_at: 0 });
     const lineOf = (performer: string, performer_name: string, sort_order: number) =>
-      desk.collection('order_lines').create({
+      su.collection('order_lines').create({
         workshop: own.id,
         order: order.id,
         name: 'Покраска',
