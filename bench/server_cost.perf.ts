@@ -1,8 +1,13 @@
-// The server's own costs in a 3,000-order workshop (4 lines and 1 payment per order). Prints the figures;
-// asserts only what the figures stand on (who sees which records), never a time.
-// 1. The access rules: the desk's and the admin's full-list reads of orders, lines and payments against a
-//    superuser reading the same records with the same filters, sorts, expands and page size. Target
-//    ratio at most 1.25; the executor's reads stay limited to their orders.
+// The server's own costs in a 3,000-order workshop (4 lines and 1 payment per order, a third of the
+// orders assigned to the executor, 1,000 clients and 1,000 bookings). Prints the figures; asserts only
+// what the figures stand on (who sees which records), never a time.
+// 1. The access rules: every full-list read the app makes at sign-in (orders, lines, payments, clients,
+//    bookings) for the executor, the desk user and the admin, sent exactly as the app sends them, against
+//    a superuser sending the same requests with the workshop (and, for the executor's, the readers) added
+//    to the filter, so that it reads the same records. 15 rounds, interleaved role by role and
+//    collection by collection with the first reader alternating, because the machine is shared; medians
+//    and the spread of the per-round ratios. Target ratio at most 1.25; the executor reads exactly the
+//    records of their orders.
 // 2. Writes: batches of whole orders (order, 4 lines, payment) as the intake sends them (one order per
 //    batch, the desk) and as the import sends them (25 orders per batch, an admin, numbers kept),
 //    against the same batches on a server started without the project's hooks. Targets: at most 1.5x
@@ -16,20 +21,16 @@ import path from 'node:path';
 import PocketBase from 'pocketbase';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type RunningPocketBase, startPocketBase } from '../scripts/pb_server.mjs';
-import { pageSize } from '../src/data/pb_orders';
-import { makeWorkshop, pbUrl, signIn, superuser } from '../test/pb_fixtures';
+import { Role } from '../src/data/data_repository';
+import { clientListRead, visitListRead } from '../src/data/pb_clients';
+import { orderListReads, pageSize, rangedPages } from '../src/data/pb_orders';
+import { makeWorkshop, pbUrl, signIn, superuser, type TestWorkshop } from '../test/pb_fixtures';
 import { median, recordId, seedOrders } from './bench_kit';
 
 const ORDERS = 3000;
-const ROUNDS = 7;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 15;
 // Per server and kind: 4 rounds, each under the batch rate limit (50 a second) and then a pause.
 const WRITE_ORDERS = 160;
-
-const READS = {
-  orders: { sort: 'number', expand: 'client,cover_photo' },
-  order_lines: { sort: 'sort_order,at', expand: 'performer' },
-  payments: { sort: 'at' },
-} as const;
 
 let bare: RunningPocketBase | undefined;
 let bareDir = '';
@@ -50,50 +51,148 @@ afterAll(async () => {
   for (const dir of [bareDir, bareHooks]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-it('times the access rules of the full-list reads', async () => {
-  const ws = await makeWorkshop();
-  await seedOrders(ws, ORDERS, 4);
+type Reader = 'executor' | 'user' | 'admin';
+
+interface SignInRead {
+  collection: string;
+  /** The id field the app cuts the read's ranges by; none for a list read page by page. */
+  by?: 'id' | 'order';
+  options: { filter?: string; sort?: string; expand?: string; fields?: string };
+}
+
+/** The full-list reads the app makes at sign-in for a role, as `listOrders`, `listClients` and `listVisits` send them. */
+function signInReads(role: Role): SignInRead[] {
+  const reads: SignInRead[] = orderListReads(role, true).map((r) => ({ ...r, options: { ...r.options } }));
+  if (role === Role.admin) reads.push({ collection: 'clients', options: { ...clientListRead } });
+  if (role !== Role.executor) reads.push({ collection: 'visits', options: { ...visitListRead } });
+  return reads;
+}
+
+function sendRead(pb: PocketBase, read: SignInRead, filter: string | undefined) {
+  const options = { ...read.options, ...(filter === undefined ? {} : { filter }) };
+  return read.by === undefined
+    ? pb.collection(read.collection).getFullList({ batch: pageSize, ...options })
+    : rangedPages(pb.collection(read.collection), { ...options, filter: options.filter ?? '' }, read.by);
+}
+
+/** Gives the workshop `count` clients and `count` bookings. */
+async function seedClientsAndVisits(ws: TestWorkshop, count: number) {
   const su = await superuser();
-  const readers = {
-    superuser: su,
+  for (let n = 0; n < count; n += 50) {
+    const batch = su.createBatch();
+    for (let k = n; k < Math.min(count, n + 50); k++) {
+      batch.collection('clients').create({
+        workshop: ws.id,
+        name: `Клиент ${String(k).padStart(5, '0')}`,
+        phone: `+7988${String(k).padStart(7, '0')}`,
+        cars: ['Kia Rio'],
+        deleted_at: 0,
+      });
+      batch.collection('visits').create({
+        workshop: ws.id,
+        day: `2026-${String((k % 12) + 1).padStart(2, '0')}-${String((k % 28) + 1).padStart(2, '0')}`,
+        time: `${String(9 + (k % 9)).padStart(2, '0')}:00`,
+        name: `Клиент ${k}`,
+        phone: `+7988${String(k).padStart(7, '0')}`,
+        car: 'Kia Rio',
+        service_ids: ['paint'],
+        deleted_at: 0,
+      });
+    }
+    await batch.send();
+  }
+}
+
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}-${Math.max(...xs).toFixed(2)}`;
+
+it('times the access rules of the full-list reads at sign-in', async () => {
+  const ws = await makeWorkshop();
+  await seedOrders(ws, (ORDERS * 2) / 3, 4);
+  await seedOrders(ws, ORDERS / 3, 4, { assignees: [ws.users.executor.id] });
+  await seedClientsAndVisits(ws, 1000);
+  const su = await superuser();
+  const readers: Record<Reader, PocketBase> = {
+    executor: await signIn(ws.logins.executor, ws.password),
     user: await signIn(ws.logins.user, ws.password),
     admin: await signIn(ws.logins.admin, ws.password),
   };
-  const executor = await signIn(ws.logins.executor, ws.password);
-  const read = (pb: PocketBase, collection: keyof typeof READS, asSuperuser: boolean) =>
-    pb.collection(collection).getFullList({
-      batch: pageSize,
-      // The superuser sees every workshop: the same records need the workshop in the filter.
-      filter: asSuperuser ? pb.filter('deleted_at = 0 && workshop = {:w}', { w: ws.id }) : 'deleted_at = 0',
-      ...READS[collection],
-    });
-
-  for (const collection of Object.keys(READS) as (keyof typeof READS)[]) {
-    const times: Record<keyof typeof readers, number[]> = { superuser: [], user: [], admin: [] };
-    const counts = new Set<number>();
-    for (let i = 0; i < ROUNDS; i++) {
-      // Rotate who goes first so caches favour nobody.
-      const order = Object.keys(readers) as (keyof typeof readers)[];
-      for (let k = 0; k < order.length; k++) {
-        const who = order[(i + k) % order.length] as keyof typeof readers;
-        const t = performance.now();
-        counts.add((await read(readers[who], collection, who === 'superuser')).length);
-        times[who].push(performance.now() - t);
-      }
+  // The superuser sees every workshop and every assignment: the same records need them in the filter.
+  const suFilter = (role: Reader, read: SignInRead) =>
+    su.filter(
+      [
+        read.options.filter === undefined ? '' : `(${read.options.filter})`,
+        'workshop = {:w}',
+        role === 'executor' ? 'readers ~ {:e}' : '',
+      ]
+        .filter((c) => c !== '')
+        .join(' && '),
+      { w: ws.id, e: ws.users.executor.id },
+    );
+  const pairs = (['executor', 'user', 'admin'] as const).flatMap((role) =>
+    signInReads(Role.fromId(role)).map((read) => ({ role, read, own: [] as number[], su: [] as number[] })),
+  );
+  const counts = new Map<string, Set<string>>();
+  const count = (key: string, n: number, who: string) => {
+    const seen = counts.get(key) ?? new Set<string>();
+    seen.add(`${n}`);
+    counts.set(key, seen);
+    return who;
+  };
+  for (let i = 0; i < ROUNDS; i++) {
+    // Each round starts at another pair, and the superuser goes first every other round.
+    for (let k = 0; k < pairs.length; k++) {
+      const p = pairs[(i + k) % pairs.length];
+      if (!p) continue;
+      const key = `${p.read.collection} ${p.role}`;
+      const sides = [
+        async () => {
+          const t = performance.now();
+          const n = (await sendRead(readers[p.role], p.read, p.read.options.filter)).length;
+          p.own.push(performance.now() - t);
+          count(key, n, p.role);
+        },
+        async () => {
+          const t = performance.now();
+          const n = (await sendRead(su, p.read, suFilter(p.role, p.read))).length;
+          p.su.push(performance.now() - t);
+          count(key, n, 'superuser');
+        },
+      ];
+      for (const side of i % 2 === 0 ? sides : sides.reverse()) await side();
     }
-    expect([...counts]).toEqual([collection === 'order_lines' ? 4 * ORDERS : ORDERS]);
-    const s = median(times.superuser);
+  }
+  for (const p of pairs) {
+    const s = median(p.su);
+    const o = median(p.own);
+    const perRound = p.own.map((t, k) => t / (p.su[k] ?? t));
     console.log(
-      `${collection}: superuser ${s.toFixed(0)} ms, user ${median(times.user).toFixed(0)} ms ` +
-        `(${(median(times.user) / s).toFixed(2)}x), admin ${median(times.admin).toFixed(0)} ms ` +
-        `(${(median(times.admin) / s).toFixed(2)}x) (medians of ${ROUNDS}; target ≤ 1.25x)`,
+      `${p.read.collection} as ${p.role}: superuser ${s.toFixed(0)} ms, ${p.role} ${o.toFixed(0)} ms, ` +
+        `${(o / s).toFixed(2)}x (medians of ${ROUNDS}; per-round ratios ${spread(perRound)}, ` +
+        `superuser ${Math.min(...p.su).toFixed(0)}-${Math.max(...p.su).toFixed(0)} ms; target ≤ 1.25x)`,
     );
   }
-  // The executor performs the first line of every order, yet is assigned to none: nothing to read.
-  const [o, l, p] = await Promise.all(
-    (Object.keys(READS) as (keyof typeof READS)[]).map((c) => read(executor, c, false)),
+  // Every reader and the superuser read one and the same number of records each time; the executor
+  // exactly the third of the orders they are assigned to, their lines, and nothing else.
+  const expected: Record<string, number> = {
+    'orders executor': ORDERS / 3,
+    'order_lines executor': (4 * ORDERS) / 3,
+  };
+  for (const role of ['user', 'admin']) {
+    expected[`orders ${role}`] = ORDERS;
+    expected[`order_lines ${role}`] = 4 * ORDERS;
+    expected[`payments ${role}`] = ORDERS;
+    expected[`visits ${role}`] = 1000;
+  }
+  expected['clients admin'] = 1000 + 2;
+  expect(Object.fromEntries([...counts].map(([k, v]) => [k, [...v].map(Number)]))).toEqual(
+    Object.fromEntries(Object.entries(expected).map(([k, v]) => [k, [v]])),
   );
-  expect([o?.length, l?.length, p?.length]).toEqual([0, 0, 0]);
+  const [payments, clients, visits] = await Promise.all(
+    ['payments', 'clients', 'visits'].map((c) =>
+      readers.executor.collection(c).getFullList({ filter: 'deleted_at = 0', batch: pageSize }),
+    ),
+  );
+  expect([payments?.length, clients?.length, visits?.length]).toEqual([0, 0, 0]);
 });
 
 interface Target {

@@ -316,10 +316,15 @@ describe('query flags in a batch', () => {
     const batch = pb.createBatch();
     batch
       .collection('orders')
-      .update(fixed.id, { comment: 'исправлен', updated_at: 5 }, { query: { tr_reason: '' } });
+      .update(fixed.id, { radius: 'R16', updated_at: 5 }, { query: { tr_reason: '' } });
     batch.collection('orders').update(fixed.id, discount, { query: { tr_discount: '1' } });
-    batch.collection('orders').update(plain.id, discount);
+    batch.collection('orders').update(plain.id, { updated_at: 6 });
     await batch.send();
+    // Right after a flagged discount, a discount without its own flag is refused: the flag did not reach it.
+    const second = pb.createBatch();
+    second.collection('orders').update(fixed.id, discount, { query: { tr_discount: '1' } });
+    second.collection('orders').update(plain.id, discount);
+    await failure(second.send());
 
     const history = async (id: string) =>
       (await pb.collection('order_log').getFullList({ filter: pb.filter('order = {:o}', { o: id }) })).map(

@@ -393,7 +393,8 @@ describe('writes by role', () => {
       as.user.collection('clients').create({ workshop: A.id, name: 'Второй', phone }),
     );
     expect(Object.keys(dup.response.data)).toContain('phone');
-    await as.user.collection('clients').update(first.id, { deleted_at: Date.now() });
+    // No screen deletes a client: the superuser does it here.
+    await (await superuser()).collection('clients').update(first.id, { deleted_at: Date.now() });
     await expect(
       as.user.collection('clients').create({ workshop: A.id, name: 'Второй', phone }),
     ).resolves.toBeTruthy();

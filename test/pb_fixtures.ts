@@ -55,9 +55,17 @@ export function uniq(prefix = 't'): string {
   return `${prefix}${randomBytes(4).toString('hex')}${seq}`;
 }
 
-/** A fresh workshop with one account per role; every account has the same random password. */
+/**
+ * A fresh workshop with one account per role; every account has the same random password. `names`
+ * gives accounts the display names a test expects as authors (the server writes the caller's).
+ */
 export async function makeWorkshop(
-  opts: { profile?: string; settings?: object; name?: string } = {},
+  opts: {
+    profile?: string;
+    settings?: object;
+    name?: string;
+    names?: Partial<Record<TestRole, string>>;
+  } = {},
 ): Promise<TestWorkshop> {
   const pb = await superuser();
   const tag = uniq('w');
@@ -75,7 +83,7 @@ export async function makeWorkshop(
       login,
       password,
       passwordConfirm: password,
-      name: `${role} ${tag}`,
+      name: opts.names?.[role] ?? `${role} ${tag}`,
       role,
       workshop: ws.id,
     });

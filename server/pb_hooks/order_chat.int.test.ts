@@ -57,8 +57,9 @@ describe('the Telegram chat of an order', () => {
   it('leaves the other writes of a linked order alone', async () => {
     const id = await orderLinkedTo(4242);
     const desk = await signIn(ws.logins.user, ws.password);
-    const saved = await desk.collection('orders').update(id, { comment: 'Позвонить', updated_at: 10 });
-    expect(saved.comment).toBe('Позвонить');
+    const masters = [ws.users.executor.id];
+    const saved = await desk.collection('orders').update(id, { assignees: masters, updated_at: 10 });
+    expect(saved.assignees).toEqual(masters);
     expect(await storedChat(id)).toBe(4242);
   });
 

@@ -112,11 +112,11 @@ describe('the Telegram token never reaches an executor', () => {
     };
     const execEvent = (await listen(executor)).next;
     const deskEvent = (await listen(admin)).next;
-    await desk.collection('orders').update(order.id, { comment: 'новый', updated_at: 2 });
+    await desk.collection('orders').update(order.id, { status: 'wait', updated_at: 2 });
     const [e, d] = await Promise.all([execEvent, deskEvent]);
-    expect(e.comment).toBe('новый');
+    expect(e.status).toBe('wait');
     expect(e).not.toHaveProperty('tg_token');
-    expect(d.comment).toBe('новый');
+    expect(d.status).toBe('wait');
     expect(d).not.toHaveProperty('tg_token');
   });
 });

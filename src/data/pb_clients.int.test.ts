@@ -154,12 +154,14 @@ describe('clients', () => {
     expect(JSON.stringify(be.response)).toContain('уже есть в мастерской');
 
     // A deleted client frees the phone; the same phone in another workshop is no clash.
-    await admin.collection('clients').update(firstId, { deleted_at: 5 });
+    // No screen deletes a client: the superuser does it here, and brings it back below.
+    const su = await superuser();
+    await su.collection('clients').update(firstId, { deleted_at: 5 });
     await admin.collection('clients').create({ ...body, name: 'Новый' });
     const foreign = await signIn(other.logins.admin, other.password);
     await foreign.collection('clients').create({ ...body, workshop: other.id, name: 'Чужой' });
     // Bringing the deleted one back would make two live clients with one phone.
-    const back = await failure(admin.collection('clients').update(firstId, { deleted_at: 0 }));
+    const back = await failure(su.collection('clients').update(firstId, { deleted_at: 0 }));
     expect(back.response.message).toContain('уже есть в мастерской');
   });
 

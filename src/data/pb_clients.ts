@@ -17,6 +17,10 @@ import type { PbCore } from './pb_core';
 import { _client, pageSize } from './pb_orders';
 import { _i, _list, _s, isCloudId, readLead } from './pb_readers';
 
+/** The admin's client list and every staff member's bookings, each read whole in pages of `pageSize`. */
+export const clientListRead = Object.freeze({ filter: 'deleted_at = 0', sort: 'name' });
+export const visitListRead = Object.freeze({ filter: 'deleted_at = 0', sort: 'day,time' });
+
 /** The fields every client save writes; never "id" nor "workshop". */
 export function _clientBody(c: Client): RecordData {
   return {
@@ -167,7 +171,7 @@ export class PbClients {
   async listClients(): Promise<Client[]> {
     const core = this.core;
     if (core._role === Role.admin) {
-      const list = await this.#list('clients', { filter: 'deleted_at = 0', sort: 'name' });
+      const list = await this.#list('clients', clientListRead);
       return list.map(_client);
     }
     return [...core.clients.values()].sort(byName);
@@ -177,7 +181,7 @@ export class PbClients {
 
   async listVisits(): Promise<Visit[]> {
     if (!this._staff) return [];
-    const list = await this.#list('visits', { filter: 'deleted_at = 0', sort: 'day,time' });
+    const list = await this.#list('visits', visitListRead);
     return list.map(_visit);
   }
 

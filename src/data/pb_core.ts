@@ -90,6 +90,8 @@ export class PbCore {
   activeServiceIds = new Map<string, string>();
   /** Clients met in orders and look-ups, by record id. */
   readonly clients = new Map<string, Client>();
+  /** The workshop's users as the last `listUsers` read them, by record id: the order list's performers. */
+  readonly staff = new Map<string, RecordData>();
   readonly photoCache = new Map<string, Uint8Array>();
   readonly downloads = new Map<string, Promise<Uint8Array | null>>();
   /** Raised at sign-in, sign-out and the end of a session: voids results of the previous one. */
@@ -197,6 +199,7 @@ export class PbCore {
     if (this.token === '') return;
     this.client.authStore.clear();
     this.clients.clear();
+    this.staff.clear();
     this._clearPhotoState();
     void this.stopRealtime();
     this.eventStream.post(new SessionEnded(message));

@@ -140,7 +140,10 @@ let su: PocketBase;
 
 beforeAll(async () => {
   // The storage intake below is priced as the workshop's settings say: 100 a wheel.
-  ws = await makeWorkshop({ settings: { storage: { per_month: 100, per: 'wheel' } } });
+  ws = await makeWorkshop({
+    settings: { storage: { per_month: 100, per: 'wheel' } },
+    names: { user: 'Ольга', admin: 'Ольга' },
+  });
   su = await superuser();
 });
 
@@ -200,7 +203,7 @@ describe('intake commit', () => {
       expect.objectContaining({ amount: 3000, method: 'Перевод', byUser: 'Ольга', at: NOW.getTime() }),
     ]);
     expect(order.discount).toMatchObject({ mode: DiscountMode.percent, value: 7.5, reason: 'Акция' });
-    expect(order.discount?.by).toBe(`user ${ws.logins.user.split('-')[0]}`);
+    expect(order.discount?.by).toBe('Ольга');
 
     // The discount is spread exactly as the planner spreads it.
     const planned = [

@@ -52,7 +52,10 @@ const AT = new Date(2026, 4, 12, 11, 30).getTime();
 
 beforeAll(async () => {
   // Storage intakes and extensions below are priced as the workshop's settings say: 300 a set of four.
-  ws = await makeWorkshop({ settings: { storage: { per_month: 300, per: 'set' } } });
+  ws = await makeWorkshop({
+    settings: { storage: { per_month: 300, per: 'set' } },
+    names: { user: 'Ольга', admin: 'Ольга' },
+  });
   su = await superuser();
   desk = (await repoFor(ws.logins.user, ws.password)).repo;
   admin = (await repoFor(ws.logins.admin, ws.password)).repo;

@@ -1,6 +1,6 @@
 import type PocketBase from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeWorkshop, signIn, superuser, type TestWorkshop } from '../../test/pb_fixtures';
+import { makeWorkshop, superuser, type TestWorkshop } from '../../test/pb_fixtures';
 import { DiscountMode, OrderStatus, StorageWhat } from '../domain/records';
 import {
   AppFailure,
@@ -16,7 +16,6 @@ import { newRepo, recordEvents, signedIn } from './pb_test_kit';
 
 let ws: TestWorkshop;
 let other: TestWorkshop;
-let admin: PocketBase;
 const started: PbRepository[] = [];
 
 const offlineFetch: typeof fetch = () => Promise.reject(new TypeError('fetch failed'));
@@ -32,8 +31,10 @@ interface Fixture {
 }
 let fx: Fixture;
 
-async function make(collection: string, body: RecordData, pb: PocketBase = admin): Promise<RecordData> {
-  return (await pb.collection(collection).create({ workshop: ws.id, ...body })) as unknown as RecordData;
+/** A stored record of any shape the readers must take, written as the superuser unless `pb` is given. */
+async function make(collection: string, body: RecordData, pb?: PocketBase): Promise<RecordData> {
+  const by = pb ?? (await superuser());
+  return (await by.collection(collection).create({ workshop: ws.id, ...body })) as unknown as RecordData;
 }
 
 function line(order: string, over: RecordData): Promise<RecordData> {
@@ -55,7 +56,6 @@ function line(order: string, over: RecordData): Promise<RecordData> {
 beforeAll(async () => {
   ws = await makeWorkshop();
   other = await makeWorkshop();
-  admin = await signIn(ws.logins.admin, ws.password);
   const client = await make('clients', {
     name: 'Ирина',
     phone: '+79990001122',
@@ -357,7 +357,9 @@ describe('some orders', () => {
     const order = await make('orders', { client: client.id, status: 'new', car: '—', deleted_at: 0 });
     await repo.listOrders();
     expect(repo.clients.get(client.id as string)?.name).toBe('Олег');
-    await admin.collection('clients').update(client.id as string, { name: 'Олег Петрович', deleted_at: 7 });
+    // No screen deletes a client: the superuser does it here.
+    const su = await superuser();
+    await su.collection('clients').update(client.id as string, { name: 'Олег Петрович', deleted_at: 7 });
     expect(await repo.listOrdersOf([], [client.id as string])).toEqual([]);
     expect(repo.clients.get(client.id as string)?.name).toBe('Олег Петрович');
     const [again] = await repo.listOrdersOf([order.id as string], [client.id as string]);
@@ -503,5 +505,53 @@ describe('a second device', () => {
     const after = await second.repo.listOrders();
     expect(after).toHaveLength(before.length + 1);
     expect(after.at(-1)).toMatchObject({ id: created.id, car: 'Лада', status: OrderStatus.accepted });
+  });
+});
+
+describe('performers of the order list', () => {
+  it('are named from the users just listed as the expand names them, also one added since', async () => {
+    const own = await makeWorkshop();
+    const su = await superuser();
+    const order = await su.collection('orders').create({ workshop: own.id, status: 'new', deleted_at: 0 });
+    const lineOf = (performer: string, performer_name: string, sort_order: number) =>
+      su.collection('order_lines').create({
+        workshop: own.id,
+        order: order.id,
+        name: 'Покраска',
+        performer,
+        performer_name,
+        sort_order,
+        deleted_at: 0,
+      });
+    await lineOf(own.users.executor.id, '', 0);
+    await lineOf('', 'Пётр', 1);
+    const { repo, sent } = await signedIn(own.logins.user, own.password);
+    await repo.listUsers();
+    // A user made after the list was read, then given a line.
+    const late = await su.collection('users').create({
+      login: `${own.logins.user}-late`,
+      password: own.password,
+      passwordConfirm: own.password,
+      name: '',
+      role: 'executor',
+      workshop: own.id,
+    });
+    await lineOf(late.id, '', 2);
+    sent.length = 0;
+    const named = await repo.listOrders();
+    expect(sent.filter((s) => s.startsWith('GET /api/collections/'))).toEqual([
+      'GET /api/collections/orders/records',
+      'GET /api/collections/order_lines/records',
+      'GET /api/collections/payments/records',
+      'GET /api/collections/users/records',
+    ]);
+    expect(named[0]?.lines.map((l) => [l.performer, l.performerName])).toEqual([
+      [own.users.executor.id, `executor ${own.logins.user.split('-')[0]}`],
+      [null, 'Пётр'],
+      [late.id, late.login],
+    ]);
+    // The same orders as a read that expands the performers onto the lines.
+    const { repo: fresh } = await signedIn(own.logins.user, own.password);
+    expect(await fresh.listOrders()).toEqual(named);
   });
 });

@@ -30,6 +30,9 @@ import { _b, _i, _list, _s, isObject } from './pb_readers';
 /** Page size of the full-list reads (the server's largest page). */
 export const pageSize = 1000;
 
+/** Ids named in one filter at most. */
+const MAX_IDS = 40;
+
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 function expanded(m: RecordData, key: string): Record<string, unknown> | null {
@@ -61,9 +64,12 @@ export function _client(m: RecordData): Client {
   });
 }
 
-/** The performer's name: the expanded user's name (else login), else the line's own text. */
-function performerName(m: RecordData): string | null {
-  const user = expanded(m, 'performer');
+/**
+ * The performer's name: the expanded user's name (else login), else the name of that user among
+ * `staff` (the workshop's users read beside the lines), else the line's own text.
+ */
+function performerName(m: RecordData, staff?: ReadonlyMap<string, RecordData>): string | null {
+  const user = expanded(m, 'performer') ?? staff?.get(_s(m, 'performer')) ?? null;
   if (user !== null) {
     const name = _s(user, 'name');
     return orNullText(name !== '' ? name : _s(user, 'login'));
@@ -71,8 +77,8 @@ function performerName(m: RecordData): string | null {
   return orNullText(_s(m, 'performer_name'));
 }
 
-/** An `order_lines` record as `OrderLine`. */
-export function _line(m: RecordData): OrderLine {
+/** An `order_lines` record as `OrderLine`; `staff` names a performer the record does not expand. */
+export function _line(m: RecordData, staff?: ReadonlyMap<string, RecordData>): OrderLine {
   const list = _i(m, 'list_price');
   const before = _i(m, 'before_discount');
   return new OrderLine({
@@ -89,7 +95,7 @@ export function _line(m: RecordData): OrderLine {
     listPrice: list >= 1 ? list : null,
     priceReason: orNullText(_s(m, 'price_reason')),
     priceBy: orNullText(_s(m, 'price_by')),
-    performerName: performerName(m),
+    performerName: performerName(m, staff),
     performer: orNullText(_s(m, 'performer')),
     masterPay: _b(m, 'master_fixed') ? _i(m, 'master_pay') : null,
     beforeDiscount: before >= 1 ? before : null,
@@ -230,14 +236,17 @@ function ordinary(e: unknown): boolean {
 /**
  * Every page of a list, as the client's full-list read gives it: the first page tells how many pages
  * there are, the others are asked for at once, and a full last page is followed further, one page at a
- * time, until a short one (records added meanwhile are not lost).
+ * time, until a short one (records added meanwhile are not lost). Not `counted`, the pages are read one
+ * by one without the count, which costs the server another pass over the list: for a list that is
+ * mostly one page.
  */
 export async function allPages(
   service: RecordService,
   options: Record<string, unknown>,
   size = pageSize,
+  counted = true,
 ): Promise<RecordModel[]> {
-  const first = await service.getList(1, size, { ...options, skipTotal: false });
+  const first = await service.getList(1, size, { ...options, skipTotal: !counted });
   const rest = await Promise.all(
     Array.from({ length: Math.max(0, first.totalPages - 1) }, (_, i) =>
       service.getList(i + 2, size, { ...options, skipTotal: true }),
@@ -270,11 +279,17 @@ export function idRanges(count: number): [string, string][] {
 const RANGE_ROWS = 800;
 
 /**
+ * Rows of the first request, which tells how many there are: the whole of a short list, and records
+ * read in vain when the list is read by ranges after all.
+ */
+const FIRST_ROWS = 200;
+
+/**
  * Every record of a list, as `allPages` gives it but read by ranges of the id field `by` (the record's
  * own id, or the order its records belong to) at once, each range page by page: a page far down a
  * list costs the server every row before it, a range only its own. Records come range by range, each
  * range in the list's sort: records of one `by` value keep their order, and a caller that needs the
- * whole list's order sorts by its (unique) sort key. A list of one page is read in one request.
+ * whole list's order sorts by its (unique) sort key. A list of one first request is read in one.
  */
 export async function rangedPages(
   service: RecordService,
@@ -283,17 +298,69 @@ export async function rangedPages(
   size = pageSize,
   rows = RANGE_ROWS,
 ): Promise<RecordModel[]> {
-  const first = await service.getList(1, size, { ...options, skipTotal: false });
-  if (first.items.length < size && first.totalPages <= 1) return first.items;
+  return readRanges(await rangedStart(service, options, by, size, rows));
+}
+
+/** After the first request of a ranged read: the whole list, or the reads of its ranges, not yet sent. */
+export type RangedStart = { items: RecordModel[] } | { ranges: (() => Promise<RecordModel[]>)[] };
+
+/** The first request of `rangedPages`. */
+export async function rangedStart(
+  service: RecordService,
+  options: Record<string, unknown> & { filter: string },
+  by: string,
+  size = pageSize,
+  rows = RANGE_ROWS,
+): Promise<RangedStart> {
+  const head = Math.min(size, FIRST_ROWS);
+  const first = await service.getList(1, head, { ...options, skipTotal: false });
+  if (first.items.length < head && first.totalPages <= 1) return { items: first.items };
   const ranges = idRanges(Math.min(64, Math.max(2, Math.ceil(first.totalItems / rows))));
-  const lists = await Promise.all(
-    ranges.map(([from, to]) => {
+  return {
+    ranges: ranges.map(([from, to]) => () => {
       const bounds = [from === '' ? '' : `${by} >= {:from}`, to === '' ? '' : `${by} < {:to}`];
       const range = service.client.filter(bounds.filter((b) => b !== '').join(' && '), { from, to });
-      return allPages(service, { ...options, filter: `(${options.filter}) && (${range})` }, size);
+      return allPages(service, { ...options, filter: `(${options.filter}) && (${range})` }, size, false);
     }),
-  );
-  return lists.flat();
+  };
+}
+
+/** The rest of `rangedPages`: the ranges read at once, in the order given. */
+export async function readRanges(start: RangedStart): Promise<RecordModel[]> {
+  if ('items' in start) return start.items;
+  return (await Promise.all(start.ranges.map((read) => read()))).flat();
+}
+
+/** One full-list read of the order load: its collection, options and the id field its ranges cut. */
+export interface OrderListRead {
+  readonly collection: 'orders' | 'order_lines' | 'payments';
+  readonly options: { filter: string; sort: string; expand?: string };
+  readonly by: 'id' | 'order';
+}
+
+/**
+ * The reads of the whole order list for a role: orders, lines and, but for executors, payments. With
+ * `staffKnown` (the workshop's users just read) the lines name their performers from those users
+ * instead of expanding the same few users onto every line.
+ */
+export function orderListReads(role: Role, staffKnown: boolean): OrderListRead[] {
+  const live = 'deleted_at = 0';
+  const executor = role === Role.executor;
+  const lines = { filter: live, sort: 'sort_order,at' };
+  const reads: OrderListRead[] = [
+    {
+      collection: 'orders',
+      options: { filter: live, sort: 'number', expand: executor ? 'cover_photo' : 'client,cover_photo' },
+      by: 'id',
+    },
+    {
+      collection: 'order_lines',
+      options: staffKnown ? lines : { ...lines, expand: 'performer' },
+      by: 'order',
+    },
+  ];
+  if (!executor) reads.push({ collection: 'payments', options: { filter: live, sort: 'at' }, by: 'order' });
+  return reads;
 }
 
 export class PbOrders {
@@ -332,40 +399,47 @@ export class PbOrders {
 
   /**
    * Orders are read by ranges of their ids and put back in the order of their (unique) numbers; lines
-   * and payments by ranges of their orders, which keeps each order's own in the list's sort.
+   * and payments by ranges of their orders, which keeps each order's own in the list's sort. The first
+   * requests of all lists go out together, then all their ranges, the orders' first: the
+   * heaviest records wait behind no other list's ranges for the browser's few connections.
    */
   async listOrders(): Promise<Order[]> {
     const core = this.core;
-    const executor = core._role === Role.executor;
-    const live = 'deleted_at = 0';
-    const reads: (() => Promise<RecordModel[]>)[] = [
-      async () => {
-        const orders = await rangedPages(
-          core._c('orders'),
-          {
-            filter: live,
-            sort: 'number',
-            expand: this.#expand(),
-          },
-          'id',
-        );
-        return orders.sort((a, b) => _i(a as RecordData, 'number') - _i(b as RecordData, 'number'));
-      },
-      () =>
-        rangedPages(
-          core._c('order_lines'),
-          { filter: live, sort: 'sort_order,at', expand: 'performer' },
-          'order',
-        ),
-    ];
-    if (!executor) reads.push(() => rangedPages(core._c('payments'), { filter: live, sort: 'at' }, 'order'));
-    const lists = await core._callAll(reads);
-    return this.#joined(lists as unknown as RecordData[][]);
+    const staff = new Map(core.staff);
+    const reads = orderListReads(core._role, staff.size > 0);
+    const starts = await core._callAll(
+      reads.map(
+        ({ collection, options, by }) =>
+          () =>
+            rangedStart(core._c(collection), options, by),
+      ),
+    );
+    const lists = await core._callAll(starts.map((start) => () => readRanges(start)));
+    const [orders = [], lines = [], payments = []] = lists as unknown as RecordData[][];
+    orders.sort((a, b) => _i(a, 'number') - _i(b, 'number'));
+    if (staff.size > 0) await this.#addPerformers(lines, staff);
+    return this.#joined([orders, lines, payments], staff);
+  }
+
+  /** Reads the performers of `lines` that `staff` lacks (added since it was read) into it. */
+  async #addPerformers(lines: readonly RecordData[], staff: Map<string, RecordData>): Promise<void> {
+    const missing = [...new Set(lines.map((l) => _s(l, 'performer')))].filter(
+      (id) => id !== '' && !staff.has(id),
+    );
+    for (let n = 0; n < missing.length; n += MAX_IDS) {
+      const ids = missing.slice(n, n + MAX_IDS);
+      const params = Object.fromEntries(ids.map((id, i) => [`i${i}`, id]));
+      const filter = this.core.client.filter(ids.map((_, i) => `id = {:i${i}}`).join(' || '), params);
+      for (const u of await this.#list('users', { filter })) staff.set(_s(u, 'id'), u);
+    }
   }
 
   /** Order records with their lines and payments, each order's clients remembered on the way. */
-  #joined([orders = [], lines = [], payments = []]: RecordData[][]): Order[] {
-    const linesOf = groupByOrder(lines, _line);
+  #joined(
+    [orders = [], lines = [], payments = []]: RecordData[][],
+    staff?: ReadonlyMap<string, RecordData>,
+  ): Order[] {
+    const linesOf = groupByOrder(lines, (m) => _line(m, staff));
     const paymentsOf = groupByOrder(payments, _payment);
     return orders.map((r) => {
       this._rememberClient(r);
@@ -423,7 +497,11 @@ export class PbOrders {
     if (core._role !== Role.executor) reads.push(['payments', { filter, sort: 'at' }]);
     const [lines = [], payments = []] = await this.#lists(reads);
     this._rememberClient(record);
-    return _order(record, lines.map(_line), payments.map(_payment));
+    return _order(
+      record,
+      lines.map((m) => _line(m)),
+      payments.map(_payment),
+    );
   }
 
   /** The raw order record, or null when it does not exist; a hidden order is not "missing". */

@@ -107,7 +107,8 @@ describe('realtime between devices', () => {
     const { events } = await live(ws.logins.user);
     const order = await createOrder(admin);
     await events.next(changed('orders'));
-    await admin.update('orders', String(order.id), { deleted_at: 5, updated_at: 5 });
+    // No screen deletes an order: the superuser does it here.
+    await (await superuser()).collection('orders').update(String(order.id), { deleted_at: 5, updated_at: 5 });
     const count = () => events.items.filter(changed('orders')).length;
     await events.next(() => count() >= 2);
   });
@@ -119,7 +120,7 @@ describe('realtime between devices', () => {
     const line = await admin.create('order_lines', { order, name: 'Покраска', unit_price: 1, qty: 1, at: 1 });
     const pay = await admin.create('payments', { order, amount: 500, method: 'Наличные', at: 1 });
     const client = await admin.create('clients', { name: 'Ольга', phone: '+79990007788', deleted_at: 0 });
-    await admin.update('order_lines', String(line.id), { deleted_at: 9 });
+    await (await superuser()).collection('order_lines').update(String(line.id), { deleted_at: 9 });
     await (await superuser()).collection('payments').delete(String(pay.id));
     const named = (c: string, id: unknown) => (e: RepoEvent) =>
       e instanceof DataChanged && e.collection === c && e.recordId === id;

@@ -163,7 +163,11 @@ describe('car-repair commits', () => {
   const f = {} as Fixture;
 
   beforeAll(async () => {
-    f.ws = await makeWorkshop({ profile: 'auto', settings: { auto: { classes: CLASSES } } });
+    f.ws = await makeWorkshop({
+      profile: 'auto',
+      settings: { auto: { classes: CLASSES } },
+      names: { admin: 'Админ', user: 'Приёмщик' },
+    });
     f.admin = (await signedAuto(f.ws.logins.admin, f.ws.password)).repo;
     const dep = (name: string, hourRate: number) =>
       f.admin.saveDepartment(new Department({ id: '', name, hourRate, sortOrder: 0, active: true }), 1);
@@ -237,7 +241,7 @@ describe('car-repair commits', () => {
       mode: DiscountMode.rubles,
       value: 500,
       reason: 'Акция',
-      by: `admin ${f.ws.logins.admin.replace(/-admin$/, '')}`,
+      by: 'Админ',
     });
     expect(order.payments.map((p) => [p.amount, p.method, p.byUser, p.at])).toEqual([
       [1000, 'Перевод', 'Админ', NOW],

@@ -67,6 +67,7 @@ export class PbSession {
     await core.stopRealtime();
     core.client.authStore.clear();
     core.clients.clear();
+    core.staff.clear();
     core._clearPhotoState();
     core.activeServiceIds = new Map();
     core.profileWord = null;

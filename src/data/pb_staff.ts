@@ -2,15 +2,19 @@
 
 import type { AppUser, RecordData, Role } from './data_repository';
 import type { PbCore } from './pb_core';
-import { readUser } from './pb_readers';
+import { _s, readUser } from './pb_readers';
 
 export class PbStaff {
   constructor(private readonly core: PbCore) {}
 
   async listUsers(): Promise<AppUser[]> {
     const core = this.core;
-    const list = await core._call(() => core._c('users').getFullList({ sort: 'name', batch: 500 }));
-    return (list as unknown as RecordData[]).map(readUser);
+    const list = (await core._call(() =>
+      core._c('users').getFullList({ sort: 'name', batch: 500 }),
+    )) as unknown as RecordData[];
+    core.staff.clear();
+    for (const u of list) core.staff.set(_s(u, 'id'), u);
+    return list.map(readUser);
   }
 
   async createUser(

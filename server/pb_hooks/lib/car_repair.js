@@ -4,7 +4,6 @@
 // pass the event's app, so that inside a batch the transaction and its earlier writes are used.
 
 const SECTION_STATUSES = ['new', 'work', 'ready'];
-const EXECUTOR_SECTION_FIELDS = { status: true, updated_at: true };
 
 function domain() {
   return require(`${__hooks}/lib/domain_bundle.js`);
@@ -115,22 +114,14 @@ function priceWorkLine(e) {
   line.set('price_by', '');
 }
 
-/** Status, department and assignees of a section; an executor moves only the status of their own. */
+/** Status, department and assignees of a section (what a role may change: lib/write_table.js). */
 function checkSection(e, creating) {
   const rec = e.record;
   if (creating && rec.getString('status') === '') rec.set('status', 'new');
   if (SECTION_STATUSES.indexOf(rec.getString('status')) < 0) {
     throw new BadRequestError('Неизвестный статус участка.');
   }
-  const r = request();
-  if (r.isSuperuser(e)) return;
-  if (!creating && r.roleOf(e) === 'executor') {
-    for (const key of Object.keys(r.body(e))) {
-      if (!EXECUTOR_SECTION_FIELDS[key]) {
-        throw new ForbiddenError('Исполнитель меняет только статус своего участка.');
-      }
-    }
-  }
+  if (request().isSuperuser(e)) return;
   const workshop = e.auth ? e.auth.getString('workshop') : rec.getString('workshop');
   requireSameWorkshop(e.app, 'departments', [rec.getString('department')], workshop, 'Участок не найден.');
   requireSameWorkshop(e.app, 'users', rec.getStringSlice('assignees'), workshop, 'Сотрудник не найден.');

@@ -38,8 +38,11 @@ function hide(record) {
   if (names) record.hide(...names);
 }
 
+// The records of one list share a collection: its names are looked up once, not once a record.
 function hideAll(records) {
-  for (const r of records) if (r) hide(r);
+  const first = records.find((r) => !!r);
+  const names = first ? hiddenOf(first.collection().name) : null;
+  if (names) for (const r of records) if (r) r.hide(...names);
 }
 
 const viaNew = /^(\w+)_via_(\w+)$/;

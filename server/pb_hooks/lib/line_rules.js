@@ -1,10 +1,9 @@
 // What the desk may write on an order's lines besides the intake's prices: the master's pay is the
-// admin's, extra work of the price list keeps its list price, and an issued order takes no new line
-// and no new master.
+// admin's and extra work of the price list keeps its list price. Which fields a role may write on
+// an open or issued order is the write table's (lib/write_table.js).
 
 const PAY_ONLY_ADMIN = 'Оплату мастеру меняет администратор.';
 const LIST_PRICE_ADMIN = 'Цену работы из прайса меняет администратор.';
-const ISSUED = 'Заказ выдан — изменить его нельзя.';
 
 function request() {
   return require(`${__hooks}/lib/request.js`);
@@ -53,34 +52,9 @@ function checkExtraPrice(e) {
   line.set('list_price', list);
 }
 
-/** No line joins an issued order; an import writes the old device's lines as they were. */
-function checkIssuedOnCreate(e) {
-  const r = request();
-  if (r.isSuperuser(e) || r.isImport(e)) return;
-  const order = orderOf(e, e.record);
-  if (order !== null && order.getString('status') === 'done') throw new BadRequestError(ISSUED);
-}
-
-/** Outside the admin, a line's master changes only while its order is not issued. */
-function checkPerformerOpen(e) {
-  const r = request();
-  if (r.isAdmin(e)) return;
-  const rec = e.record;
-  const old = rec.original();
-  const changed =
-    rec.getString('performer') !== old.getString('performer') ||
-    rec.getString('performer_name') !== old.getString('performer_name');
-  if (!changed) return;
-  const order = orderOf(e, rec);
-  if (order !== null && order.getString('status') === 'done') throw new BadRequestError(ISSUED);
-}
-
 module.exports = {
   PAY_ONLY_ADMIN,
   LIST_PRICE_ADMIN,
-  ISSUED,
   checkMasterPay,
   checkExtraPrice,
-  checkIssuedOnCreate,
-  checkPerformerOpen,
 };

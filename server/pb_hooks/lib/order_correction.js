@@ -5,17 +5,6 @@ const FIX_ONLY_ADMIN = 'Исправить заказ может только а
 const ISSUED_ORDER = 'Заказ выдан — изменить его нельзя.';
 const LOG_TAKEN = 'Это исправление уже сохранено.';
 const RECORD_ID = /^[a-z0-9]{15}$/;
-/** Line fields whose change re-prices a stored line. */
-const LINE_MONEY_FIELDS = [
-  'qty',
-  'unit_price',
-  'list_price',
-  'price_reason',
-  'price_by',
-  'no_discount',
-  'before_discount',
-];
-
 function request() {
   return require(`${__hooks}/lib/request.js`);
 }
@@ -110,7 +99,6 @@ module.exports = {
   FIX_ONLY_ADMIN,
   ISSUED_ORDER,
   LOG_TAKEN,
-  LINE_MONEY_FIELDS,
   reasonOf,
   claimCorrection,
   logCorrection,

@@ -162,18 +162,16 @@ function chatRebind(e, next) {
   throw new BadRequestError(CHAT_BOUND);
 }
 
-/** What the other roles may change on an order: no correction, no status past theirs, no big discount. */
+/**
+ * What the other roles may change on an order beyond its fields (lib/write_table.js): no status past
+ * theirs, no big discount.
+ */
 function orderRoles(e, next) {
   const r = lib('request');
-  const fix = lib('order_correction');
   if (r.isSuperuser(e)) return next();
   const rec = e.record;
   const old = rec.original();
   const data = r.body(e);
-  if (fix.reasonOf(e) !== null) {
-    if (!r.isAdmin(e)) throw new ForbiddenError(fix.FIX_ONLY_ADMIN);
-    if (old.getString('status') === 'done') throw new BadRequestError(fix.ISSUED_ORDER);
-  }
   if (r.roleOf(e) === 'executor' && Object.hasOwn(data, 'status')) {
     const from = old.getString('status');
     const to = rec.getString('status');
@@ -222,14 +220,9 @@ function telegramOnClientMove(e, next) {
   return next();
 }
 
-/** An executor only moves the status of an order, and never issues it. */
+/** An executor never issues an order (the fields an executor may send are in lib/write_table.js). */
 function executorOrderFields(e, next) {
   if (e.auth && e.auth.getString('role') === 'executor' && !e.hasSuperuserAuth()) {
-    const allowed = { status: true, updated_at: true };
-    const body = e.requestInfo().body || {};
-    for (const key of Object.keys(body)) {
-      if (!allowed[key]) throw new ForbiddenError('Исполнитель может менять только статус заказа.');
-    }
     if (e.record.getString('status') === 'done' && e.record.original().getString('status') !== 'done') {
       throw new ForbiddenError('Выдаёт заказ администратор или приёмщик.');
     }
@@ -283,56 +276,6 @@ function lineBeforeDiscountOnUpdate(e, next) {
 function lineBeforeDiscountOnCreate(e, next) {
   const r = lib('request');
   if (!r.isImport(e) && !r.isSuperuser(e)) e.record.set('before_discount', 0);
-  return next();
-}
-
-/**
- * A correction's line write on an order issued meanwhile (the page was opened before another device
- * issued it) is refused like one of the order itself: the payment is recorded, the lines are final.
- */
-function refuseIssuedCorrection(e) {
-  const fix = lib('order_correction');
-  if (fix.reasonOf(e) === null) return;
-  const order = e.app.findRecordById('orders', e.record.getString('order'));
-  if (order.getString('status') === 'done') throw new BadRequestError(fix.ISSUED_ORDER);
-}
-
-function lineRolesOnCreate(e, next) {
-  const fix = lib('order_correction');
-  if (fix.reasonOf(e) !== null && !lib('request').isAdmin(e)) throw new ForbiddenError(fix.FIX_ONLY_ADMIN);
-  refuseIssuedCorrection(e);
-  return next();
-}
-
-function lineRolesOnUpdate(e, next) {
-  const r = lib('request');
-  const fix = lib('order_correction');
-  if (r.isAdmin(e)) {
-    refuseIssuedCorrection(e);
-    return next();
-  }
-  if (fix.reasonOf(e) !== null) throw new ForbiddenError(fix.FIX_ONLY_ADMIN);
-  // Re-pricing a stored line is a correction.
-  const data = r.body(e);
-  const old = e.record.original();
-  for (const key of fix.LINE_MONEY_FIELDS) {
-    if (!Object.hasOwn(data, key)) continue;
-    const same =
-      key === 'no_discount'
-        ? e.record.getBool(key) === old.getBool(key)
-        : e.record.getString(key) === old.getString(key);
-    if (!same) throw new ForbiddenError(fix.FIX_ONLY_ADMIN);
-  }
-  return next();
-}
-
-function lineRolesOnDelete(e, next) {
-  const fix = lib('order_correction');
-  // Lines leave an order only through a correction.
-  if (!lib('request').isAdmin(e)) throw new ForbiddenError(fix.FIX_ONLY_ADMIN);
-  const order = e.app.findRecordById('orders', e.record.getString('order'));
-  if (fix.reasonOf(e) !== null && order.getString('status') === 'done')
-    throw new BadRequestError(fix.ISSUED_ORDER);
   return next();
 }
 
@@ -446,16 +389,6 @@ function extraWorkPrice(e, next) {
   return next();
 }
 
-function issuedOrderLine(e, next) {
-  lib('line_rules').checkIssuedOnCreate(e);
-  return next();
-}
-
-function performerWhileOpen(e, next) {
-  lib('line_rules').checkPerformerOpen(e);
-  return next();
-}
-
 // ---- issued orders --------------------------------------------------------------------------------
 
 /** On an issued order disk photos and defect marks are added only by admins; stage photos stay open. */
@@ -506,6 +439,16 @@ function storageExtension(e, next) {
 
 // ---- every collection ----------------------------------------------------------------------------
 
+/** What a role may write in the order's state: the write table of lib/write_table.js. */
+function writeTable(kind) {
+  return (e, next) => {
+    lib('write_table').check(e, kind);
+    return next();
+  };
+}
+
+const TABLE = { create: writeTable('create'), update: writeTable('update'), delete: writeTable('delete') };
+
 /** The money and link fields an executor never receives, also in the answer of a write. */
 function hideForExecutor(e, next) {
   const h = lib('hidden_fields');
@@ -524,6 +467,7 @@ const GENERIC = { create: hideForExecutor, update: hideForExecutor };
 const STEPS = {
   create: {
     orders: [
+      TABLE.create,
       issueOnCreate,
       doneAtOnCreate,
       notifyOnCreate,
@@ -538,19 +482,20 @@ const STEPS = {
       lineBeforeDiscountOnCreate,
       checkPerformer,
       lineCorrection,
-      lineRolesOnCreate,
       storageExtension,
-      issuedOrderLine,
+      TABLE.create,
       extraWorkPrice,
       linePayOnCreate,
       GENERIC,
     ],
-    payments: [debtPayment, GENERIC],
-    order_sections: [sectionOnCreate, GENERIC],
+    payments: [TABLE.create, debtPayment, GENERIC],
+    order_log: [TABLE.create, GENERIC],
+    order_sections: [TABLE.create, sectionOnCreate, GENERIC],
     services: [checkDepartment, GENERIC],
-    clients: [clientPhone, GENERIC],
+    clients: [TABLE.create, clientPhone, GENERIC],
     material_moves: [materialMoveOnCreate, GENERIC],
-    salary_payments: [salaryPayout, GENERIC],
+    salary_rates: [TABLE.create, GENERIC],
+    salary_payments: [TABLE.create, salaryPayout, GENERIC],
     photos: [issuedMediaOnCreate, GENERIC],
     defects: [issuedMediaOnCreate, GENERIC],
   },
@@ -558,6 +503,7 @@ const STEPS = {
     orders: [
       issuedStatusFinal,
       chatRebind,
+      TABLE.update,
       writeOffOnReady,
       doneAtOnUpdate,
       notifyOnUpdate,
@@ -573,27 +519,29 @@ const STEPS = {
       GENERIC,
     ],
     order_lines: [
+      TABLE.update,
       checkDepartment,
       lineBeforeDiscountOnUpdate,
       checkPerformer,
       lineCorrection,
-      lineRolesOnUpdate,
       linePayOnUpdate,
-      performerWhileOpen,
       GENERIC,
     ],
-    order_sections: [sectionOnUpdate, GENERIC],
+    payments: [TABLE.update, GENERIC],
+    order_log: [TABLE.update, GENERIC],
+    order_sections: [TABLE.update, sectionOnUpdate, GENERIC],
     services: [checkDepartment, GENERIC],
     users: [userDepartments, GENERIC],
-    clients: [clientPhone, GENERIC],
-    leads: [leadHandled, GENERIC],
+    clients: [TABLE.update, clientPhone, GENERIC],
+    leads: [TABLE.update, leadHandled, GENERIC],
     material_moves: [materialMoveOnUpdate, GENERIC],
     materials: [materialStock, GENERIC],
+    salary_rates: [TABLE.update, GENERIC],
     photos: [issuedMediaOnUpdate, GENERIC],
     defects: [issuedMediaOnUpdate, GENERIC],
   },
   delete: {
-    order_lines: [lineCorrection, lineRolesOnDelete],
+    order_lines: [lineCorrection, TABLE.delete],
   },
 };
 
