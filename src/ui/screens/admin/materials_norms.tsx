@@ -8,6 +8,7 @@ import { formatQty, type MaterialItem, type MaterialNorm, normFor } from '../../
 import { RADII, radiusGroup } from '../../../domain/price_list';
 import { type Service, ServiceUnit } from '../../../domain/records';
 import { useTavrelColors } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -167,10 +168,8 @@ export function NormTable({
       data-testid={`norm-table-${material.id}`}
       sx={{
         display: 'flex',
-        border: `1px solid ${c.border}`,
-        borderRadius: '14px',
+        ...borderedCard(c, 14),
         overflow: 'hidden',
-        bgcolor: c.surface,
       }}
     >
       <Box

@@ -19,6 +19,7 @@ import Box from '@mui/material/Box';
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppFailure, type AppUser, Role } from '../../../data/data_repository';
 import { useTavrelColors } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body, display } from '../../../theme/text_styles';
 import { everyNotify, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -91,9 +92,7 @@ export function ProfileCard({ user }: { user: AppUser }) {
         display: 'flex',
         alignItems: 'center',
         gap: '14px',
-        bgcolor: c.surface,
-        border: `1px solid ${c.border}`,
-        borderRadius: '16px',
+        ...borderedCard(c),
         p: '16px',
       }}
     >

@@ -9,6 +9,7 @@ import type { AppUser } from '../../../data/data_repository';
 import { departmentName } from '../../../domain/auto_records';
 import { appBuildOf, formatAppVersion, formatLastSeen, formatPhone } from '../../../domain/formats';
 import { useTavrelColors } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { everyNotify, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -62,9 +63,7 @@ function StaffCard({ user, state }: { user: AppUser; state: AppState }) {
         textAlign: 'left',
         width: '100%',
         boxSizing: 'border-box',
-        bgcolor: c.surface,
-        border: `1px solid ${c.border}`,
-        borderRadius: '16px',
+        ...borderedCard(c),
         p: '12px 12px 12px 16px',
         mb: '10px',
       }}

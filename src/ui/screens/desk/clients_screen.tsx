@@ -14,6 +14,7 @@ import { type ClientRowData, clientRows, ordersByClient } from '../../../domain/
 import { formatDay, formatPhone, formatRub, isoDay } from '../../../domain/formats';
 import { ClientQuery } from '../../../domain/today';
 import { useTavrelColors } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -55,9 +56,7 @@ export function ClientRow({ data, nowMs, onTap }: { data: ClientRowData; nowMs: 
         gap: '12px',
         textAlign: 'left',
         boxSizing: 'border-box',
-        bgcolor: c.surface,
-        border: `1px solid ${c.border}`,
-        borderRadius: '14px',
+        ...borderedCard(c, 14),
         px: '14px',
         py: '12px',
       }}

@@ -20,6 +20,7 @@ import { paintServiceCodes } from '../../../domain/paint_discount';
 import type { Client, Order } from '../../../domain/records';
 import { servicesSummary } from '../../../domain/today';
 import { useTavrelColors } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body, display } from '../../../theme/text_styles';
 import { DiscountReasonPicker, LineDiscountField } from '../../widgets/desk/line_discount_field';
 import { PriceDiffText } from '../../widgets/desk/price_diff';
@@ -57,9 +58,7 @@ export function Block({
     <Box
       data-testid={testId}
       sx={{
-        bgcolor: c.surface,
-        border: `1px solid ${c.border}`,
-        borderRadius: '16px',
+        ...borderedCard(c),
         p: roomy ? '16px' : '12px',
         display: 'flex',
         flexDirection: 'column',
@@ -491,9 +490,7 @@ export function TyreBlock({
         data-testid="tyre-block-closed"
         onClick={onOpen}
         sx={{
-          bgcolor: c.surface,
-          border: `1px solid ${c.border}`,
-          borderRadius: '16px',
+          ...borderedCard(c),
           p: roomy ? '16px' : '12px',
           display: 'flex',
           alignItems: 'center',

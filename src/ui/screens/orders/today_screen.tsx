@@ -21,6 +21,7 @@ import { debtOf, debtTotal, isDebtOverdue, OrderMoney } from '../../../domain/or
 import type { Order, Visit } from '../../../domain/records';
 import { type FeedEvent, formatFeedWhen, type TodayStats, todayStats } from '../../../domain/today';
 import { type TavrelColors, useTavrelColors } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body, display } from '../../../theme/text_styles';
 import { everyNotify, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -218,9 +219,7 @@ export function Stat({
         minWidth: 0,
         minHeight: 88,
         boxSizing: 'border-box',
-        borderRadius: '16px',
-        bgcolor: c.surface,
-        border: `1px solid ${c.border}`,
+        ...borderedCard(c),
         px: '14px',
         py: '10px',
       }}

@@ -19,6 +19,7 @@ import { formatRub } from '../../../domain/formats';
 import type { Service } from '../../../domain/records';
 import type { WorkTemplate } from '../../../domain/work_templates';
 import { type TavrelColors, useTavrelColors } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -48,9 +49,7 @@ export function AutoBlock({
     <Box
       data-testid={testId}
       sx={{
-        bgcolor: c.surface,
-        border: `1px solid ${c.border}`,
-        borderRadius: '16px',
+        ...borderedCard(c),
         p: '12px',
         display: 'flex',
         flexDirection: 'column',

@@ -7,6 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { formatPhone, isoDay } from '../../../domain/formats';
 import type { Visit } from '../../../domain/records';
 import { useTavrelColors } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body, display } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -72,9 +73,7 @@ export function VisitRow({ visit, onOpen }: { visit: Visit; onOpen: (visit: Visi
       data-arrived={arrived ? 'true' : 'false'}
       sx={{
         containerType: 'inline-size',
-        bgcolor: c.surface,
-        border: `1px solid ${c.border}`,
-        borderRadius: '14px',
+        ...borderedCard(c, 14),
         opacity: arrived ? 0.6 : 1,
       }}
     >
