@@ -46,7 +46,7 @@ describe('staff, salary and materials', () => {
   it('books a purchase on the chosen day at the current hour and minute', async () => {
     const t = await loaded();
     await t.state.materials.addPurchase(aMaterial(), '2025-03-07', 120, 2);
-    const at = new Date(2025, 2, 7, 14, 35).getTime();
+    const at = new Date(2025, 2, 7, NOW.getHours(), NOW.getMinutes()).getTime();
     expect(t.backend.callsOf('addMove')[0]).toEqual([at, MoveKind.purchase, 'mat1', 2, { price: 120 }]);
   });
 });

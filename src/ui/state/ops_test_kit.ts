@@ -6,9 +6,10 @@ import { OrderStatus, Photo, PhotoKind, Visit } from '../../domain/records';
 import { MasterWeek } from '../../domain/salary';
 import { aLine, anOrder } from '../../domain/test_builders';
 import { aBackend, loadedState } from '../app_ops_test_kit';
+import { clock, NOW } from './fake_repo_test_kit';
 
-export const NOW = new Date(2025, 2, 10, 14, 35);
-export const clock = () => NOW;
+// The one moment of the state tests.
+export { clock, NOW } from './fake_repo_test_kit';
 
 export async function loaded(over: (b: FakeRepository) => void = () => {}) {
   const backend = aBackend();

@@ -7,10 +7,9 @@ import { dayOffset } from '../../../domain/formats';
 import { aClient } from '../../../domain/test_builders';
 import { TemplateWork, WorkTemplate } from '../../../domain/work_templates';
 import { newState } from '../../app_state_test_kit';
+import { NOW } from '../../state/fake_repo_test_kit';
 import { renderApp, resetGlobals, setViewport, stubElementWidth } from '../../view_test_kit';
 import { AutoIntakeScreen } from './auto_intake_screen';
-
-const NOW = new Date(2025, 2, 10, 12, 0);
 
 // The layout follows the width of its list, which happy-dom never lays out.
 let resize: (width: number) => void;

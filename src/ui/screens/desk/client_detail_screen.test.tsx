@@ -4,12 +4,12 @@ import { OfflineFailure } from '../../../data/data_repository';
 import { ClientSource } from '../../../domain/records';
 import { aClient, aLine, anOrder } from '../../../domain/test_builders';
 import { aBackend, desk, loadedState, master } from '../../app_ops_test_kit';
+import { NOW } from '../../state/fake_repo_test_kit';
 import { Section } from '../../state/section';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { rootNavigator } from '../../widgets/navigator';
 import { ClientDetailScreen } from './client_detail_screen';
 
-const NOW = new Date(2025, 2, 10, 12, 0);
 const NB = '\u00a0';
 
 beforeEach(() => setViewport(390, 844));

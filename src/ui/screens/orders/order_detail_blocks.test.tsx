@@ -6,6 +6,7 @@ import { PrefKey } from '../../../data/prefs_store';
 import { type Order, OrderStatus, PhotoKind, WheelMark } from '../../../domain/records';
 import { aClient, aLine, anOrder, aPhoto, aStorage, localMs } from '../../../domain/test_builders';
 import { newState, type TestState } from '../../app_state_test_kit';
+import { NOW } from '../../state/fake_repo_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { pushPage, rootNavigator } from '../../widgets/navigator';
 import { disksLine, photoHintText, stageCaption, workText } from './order_detail_blocks';
@@ -17,7 +18,6 @@ afterEach(() => {
   resetGlobals();
 });
 
-const NOW = new Date(2025, 2, 10, 12, 0);
 const executor = new AppUser({ id: 'u-ex', login: 'ivan', name: 'Иван', role: Role.executor });
 const desk = new AppUser({ id: 'u-desk', login: 'desk', name: 'Оля', role: Role.user });
 const client = aClient({

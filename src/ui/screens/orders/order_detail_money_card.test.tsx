@@ -8,6 +8,7 @@ import { type Order, OrderStatus } from '../../../domain/records';
 import { SalaryRate, SalaryRateKind } from '../../../domain/salary';
 import { aClient, aLine, anOrder, anOrderDiscount, aPayment, aService } from '../../../domain/test_builders';
 import { flush, newState } from '../../app_state_test_kit';
+import { NOW } from '../../state/fake_repo_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { messengerKey } from '../../widgets/messenger';
 import { openAutoOrderFix } from '../auto/auto_order_fix_open';
@@ -23,7 +24,6 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-const NOW = new Date(2025, 2, 10, 12, 0);
 const admin = new AppUser({ id: 'u-admin', login: 'boss', name: 'Марина', role: Role.admin });
 const desk = new AppUser({ id: 'u-desk', login: 'desk', name: 'Оля', role: Role.user });
 const ivan = new AppUser({ id: 'u-ivan', login: 'ivan', name: 'Иван', role: Role.executor });

@@ -6,14 +6,13 @@ import { aVehicle } from '../../../domain/auto_fixtures';
 import { type Order, OrderStatus, StorageWhat } from '../../../domain/records';
 import { aClient, aLine, aLog, anOrder, aPayment, aStorage, localMs } from '../../../domain/test_builders';
 import { newState } from '../../app_state_test_kit';
+import { NOW } from '../../state/fake_repo_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { StorageCard, stepRefusal, stepsFor } from './order_detail_blocks';
 import { type CardBlock, type CardCase, cardBlocks, OrderDetailScreen } from './order_detail_screen';
 
 beforeEach(() => setViewport(390, 844));
 afterEach(() => resetGlobals());
-
-const NOW = new Date(2025, 2, 10, 12, 0);
 
 // ---------------------------------------------------------------- the role table
 

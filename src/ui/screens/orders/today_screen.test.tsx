@@ -15,6 +15,7 @@ import {
   localMs,
 } from '../../../domain/test_builders';
 import { newState } from '../../app_state_test_kit';
+import { NOW } from '../../state/fake_repo_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { rootNavigator } from '../../widgets/navigator';
 import { contentWidth, inWorkText, pairRows, TodayScreen, tilesPerRow } from './today_screen';
@@ -22,7 +23,6 @@ import { contentWidth, inWorkText, pairRows, TodayScreen, tilesPerRow } from './
 beforeEach(() => setViewport(390, 844));
 afterEach(() => resetGlobals());
 
-const NOW = new Date(2025, 2, 10, 12, 0);
 const NB = '\u00a0';
 const rub = (digits: string) => `${digits.replace(' ', NB)}${NB}₽`;
 
