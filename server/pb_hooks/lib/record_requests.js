@@ -504,6 +504,19 @@ function storageExtension(e, next) {
   return next();
 }
 
+// ---- salary after "ready" --------------------------------------------------------------------------
+
+/** A ready or issued order's unpaid entries follow its lines and assignees (lib/salary_follow.js). */
+const salaryFollowsLine = {
+  create: (e, next) => lib('salary_follow').followLine('create', e, next),
+  update: (e, next) => lib('salary_follow').followLine('update', e, next),
+  delete: (e, next) => lib('salary_follow').followLine('delete', e, next),
+};
+
+function salaryFollowsOrder(e, next) {
+  lib('salary_follow').followOrder(e, next);
+}
+
 // ---- every collection ----------------------------------------------------------------------------
 
 /** The money and link fields an executor never receives, also in the answer of a write. */
@@ -543,6 +556,7 @@ const STEPS = {
       issuedOrderLine,
       extraWorkPrice,
       linePayOnCreate,
+      salaryFollowsLine.create,
       GENERIC,
     ],
     payments: [debtPayment, GENERIC],
@@ -570,6 +584,7 @@ const STEPS = {
       telegramOnClientMove,
       salaryOnReady,
       executorOrderFields,
+      salaryFollowsOrder,
       GENERIC,
     ],
     order_lines: [
@@ -580,6 +595,7 @@ const STEPS = {
       lineRolesOnUpdate,
       linePayOnUpdate,
       performerWhileOpen,
+      salaryFollowsLine.update,
       GENERIC,
     ],
     order_sections: [sectionOnUpdate, GENERIC],
@@ -593,7 +609,7 @@ const STEPS = {
     defects: [issuedMediaOnUpdate, GENERIC],
   },
   delete: {
-    order_lines: [lineCorrection, lineRolesOnDelete],
+    order_lines: [lineCorrection, lineRolesOnDelete, salaryFollowsLine.delete],
   },
 };
 
