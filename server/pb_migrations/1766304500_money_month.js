@@ -2,13 +2,14 @@
 
 // The money report reads one month: indexes on the moments it filters by (issue, discount, payment,
 // line, salary, payout and material moments), and which issued orders still owe, kept in a table of
-// its own ("tr_order_money", one row per order) so the debts need no read of the whole history.
+// its own ("tr_order_money", one row per order: its total, what was paid, what it owes) so the debts
+// need no read of the whole history.
 //
 // SQLite triggers keep that table, like the order readers: they see every save (requests, batches,
 // hook writes, imports) in the save's own transaction. The total is the app's rule for an order's
 // money (lines' price × quantity, an express order half again on all but "telegram_problem" lines,
-// whole roubles truncated like the hooks read them); the report only picks its debtors by it and
-// reckons their figures with the app's own code.
+// whole roubles truncated like the hooks read them; server/money_month.int.test.ts holds it to the
+// app's own code).
 
 const INDEXES = [
   ['orders', 'idx_orders_done_at', 'workshop, status, done_at, updated_at'],
@@ -44,12 +45,15 @@ const TOTAL =
 const PAID =
   '(SELECT COALESCE(SUM(CAST(p.amount AS INTEGER)), 0) FROM payments p WHERE p.[[order]] = o.id AND p.deleted_at = 0)';
 
+const COLUMNS =
+  "id, workshop, total, paid, MAX(0, total - paid), (status = 'done' AND deleted_at = 0 AND total - paid >= 1)";
+
 /** Puts the row of the order whose id is `order` (an SQL expression) right. */
 const refresh = (order) =>
-  'INSERT INTO tr_order_money (id, workshop, due, owes) ' +
-  `SELECT id, workshop, MAX(0, total - paid), (status = 'done' AND deleted_at = 0 AND total - paid >= 1) FROM ` +
+  `INSERT INTO tr_order_money (id, workshop, total, paid, due, owes) SELECT ${COLUMNS} FROM ` +
   `(SELECT o.id, o.workshop, o.status, o.deleted_at, ${TOTAL} AS total, ${PAID} AS paid FROM orders o WHERE o.id = ${order}) ` +
-  'WHERE true ON CONFLICT(id) DO UPDATE SET workshop = excluded.workshop, due = excluded.due, owes = excluded.owes;';
+  'WHERE true ON CONFLICT(id) DO UPDATE SET workshop = excluded.workshop, total = excluded.total, ' +
+  'paid = excluded.paid, due = excluded.due, owes = excluded.owes;';
 
 function triggers() {
   const child = (table, name, cols) => [
@@ -78,14 +82,14 @@ migrate(
     const db = app.db();
     db.newQuery(
       'CREATE TABLE tr_order_money (id TEXT PRIMARY KEY NOT NULL, workshop TEXT NOT NULL, ' +
-        'due INTEGER NOT NULL DEFAULT 0, owes INTEGER NOT NULL DEFAULT 0)',
+        'total INTEGER NOT NULL DEFAULT 0, paid INTEGER NOT NULL DEFAULT 0, due INTEGER NOT NULL DEFAULT 0, ' +
+        'owes INTEGER NOT NULL DEFAULT 0)',
     ).execute();
     db.newQuery('CREATE INDEX idx_tr_order_money_owes ON tr_order_money (workshop, owes)').execute();
     for (const sql of triggers()) db.newQuery(sql).execute();
     // Orders stored before.
     db.newQuery(
-      'INSERT INTO tr_order_money (id, workshop, due, owes) ' +
-        `SELECT id, workshop, MAX(0, total - paid), (status = 'done' AND deleted_at = 0 AND total - paid >= 1) FROM ` +
+      `INSERT INTO tr_order_money (id, workshop, total, paid, due, owes) SELECT ${COLUMNS} FROM ` +
         `(SELECT o.id, o.workshop, o.status, o.deleted_at, ${TOTAL} AS total, ${PAID} AS paid FROM orders o)`,
     ).execute();
   },

@@ -108,10 +108,7 @@ const ORDER_SHAPE = {
 const ORDER_COLS =
   'id, created, number, client, status, done_at, updated_at, express, discount_mode, discount_value, discount_at';
 
-/**
- * The orders of the month the report needs: issued in it, paid in it, discounted in it, and those
- * that owe now (by the kept debts), each live order once.
- */
+/** The orders of the month the report needs: issued in it, paid in it or discounted in it, each once. */
 function monthOrderIds(app, workshop, b) {
   const p = { w: workshop, f: b.from, t: b.to };
   const ids = {};
@@ -154,8 +151,74 @@ function monthOrderIds(app, workshop, b) {
       p,
     ),
   );
-  add(rows(app, idShape, 'SELECT id FROM tr_order_money WHERE workshop = {:w} AND owes = 1', p));
   return Object.keys(ids);
+}
+
+/** The names and phones of the orders' clients, by client id. */
+function clientsOf(app, workshop, orders) {
+  const clients = {};
+  const seen = {};
+  for (const o of orders) seen[o.client] = true;
+  for (const c of rows(
+    app,
+    { id: '', name: '', phone: '' },
+    'SELECT id, name, phone FROM clients WHERE id IN ({ids}) AND workshop = {:w}',
+    { w: workshop },
+    Object.keys(seen),
+  )) {
+    clients[c.id] = { name: c.name, phone: c.phone };
+  }
+  return clients;
+}
+
+/** The issue moment of a stored order; orders issued before it was kept count by their last change. */
+function issuedAtOf(o) {
+  if (o.status !== 'done') return 0;
+  const doneAt = int(o.done_at);
+  return doneAt > 0 ? doneAt : int(o.updated_at);
+}
+
+/**
+ * The issued orders that owe now, with their money as the kept debts hold it, newest issue first: read
+ * by the debts' index, whatever the age of the order.
+ */
+function debtorsOf(app, workshop) {
+  const list = rows(
+    app,
+    {
+      id: '',
+      created: '',
+      number: -0,
+      client: '',
+      status: '',
+      done_at: -0,
+      updated_at: -0,
+      total: -0,
+      paid: -0,
+      due: -0,
+    },
+    'SELECT o.id, o.created, o.number, o.client, o.status, o.done_at, o.updated_at, m.total, m.paid, m.due ' +
+      'FROM tr_order_money m JOIN orders o ON o.id = m.id WHERE m.workshop = {:w} AND m.owes = 1 ' +
+      "AND o.workshop = {:w} AND o.status = 'done' AND o.deleted_at = 0",
+    { w: workshop },
+  ).sort(byCreated);
+  const clients = clientsOf(app, workshop, list);
+  return list
+    .map((o) => {
+      const client = clients[o.client] || { name: '', phone: '' };
+      return {
+        id: o.id,
+        number: int(o.number),
+        client: client.name,
+        phone: client.phone,
+        total: int(o.total),
+        paid: int(o.paid),
+        due: int(o.due),
+        issuedAt: issuedAtOf(o),
+      };
+    })
+    .filter((o) => o.due >= 1)
+    .sort((x, y) => y.issuedAt - x.issuedAt);
 }
 
 /** The live orders of `ids` with their money, as plain values, by creation. */
@@ -210,19 +273,7 @@ function loadOrders(app, workshop, ids) {
     if (!payments[x.order]) payments[x.order] = [];
     payments[x.order].push({ amount: int(x.amount), method: x.method, at: int(x.at) });
   }
-  const clients = {};
-  const seen = {};
-  for (const o of orders) seen[o.client] = true;
-  const clientIds = Object.keys(seen);
-  for (const c of rows(
-    app,
-    { id: '', name: '', phone: '' },
-    'SELECT id, name, phone FROM clients WHERE id IN ({ids}) AND workshop = {:w}',
-    p,
-    clientIds,
-  )) {
-    clients[c.id] = { name: c.name, phone: c.phone };
-  }
+  const clients = clientsOf(app, workshop, orders);
   return orders.map((o) => {
     const ls = lines[o.id] || [];
     const ps = payments[o.id] || [];
@@ -230,7 +281,6 @@ function loadOrders(app, workshop, ids) {
     const money = d.OrderMoney.of({ lines: ls, payments: ps, express });
     const client = clients[o.client] || { name: '', phone: '' };
     const done = o.status === 'done';
-    const doneAt = int(o.done_at);
     return {
       id: o.id,
       number: int(o.number),
@@ -243,8 +293,7 @@ function loadOrders(app, workshop, ids) {
       paid: money.paid,
       due: money.due,
       done,
-      // Orders issued before the issue moment was kept count by their last change.
-      issuedAt: done ? (doneAt > 0 ? doneAt : int(o.updated_at)) : 0,
+      issuedAt: issuedAtOf(o),
       discountAt: o.discount_mode !== '' && o.discount_value > 0 ? int(o.discount_at) : 0,
     };
   });
@@ -401,7 +450,7 @@ function monthData(app, workshop, b) {
   const received = [];
   for (const o of orders) for (const p of o.payments) if (inMonth(p.at)) received.push({ order: o, p });
   received.sort((x, y) => y.p.at - x.p.at);
-  const debtors = orders.filter((o) => o.done && o.due >= 1).sort((x, y) => y.issuedAt - x.issuedAt);
+  const debtors = debtorsOf(app, workshop);
   const revenue = issued.reduce((s, o) => s + o.total, 0);
   return { orders, issued, received, debtors, revenue };
 }
