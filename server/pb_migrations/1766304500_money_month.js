@@ -11,14 +11,16 @@
 // whole roubles truncated like the hooks read them; server/money_month.int.test.ts holds it to the
 // app's own code).
 
+// Led by the moment alone: an index led by the workshop would be taken for the app's own reads of a
+// workshop's lines and payments (by order, or sorted), in place of the indexes they use now. Payments
+// have theirs already (idx_payments_sort, on "at").
 const INDEXES = [
-  ['orders', 'idx_orders_done_at', 'workshop, status, done_at, updated_at'],
-  ['orders', 'idx_orders_discount_at', 'workshop, discount_at'],
-  ['order_lines', 'idx_order_lines_at', 'workshop, at'],
-  ['payments', 'idx_payments_at', 'workshop, at'],
-  ['salary', 'idx_salary_at', 'workshop, at'],
-  ['salary_payments', 'idx_salary_payments_at', 'workshop, at'],
-  ['material_moves', 'idx_material_moves_at', 'workshop, at'],
+  ['orders', 'idx_orders_done_at', 'done_at, updated_at'],
+  ['orders', 'idx_orders_discount_at', 'discount_at'],
+  ['order_lines', 'idx_order_lines_at', 'at'],
+  ['salary', 'idx_salary_at', 'at'],
+  ['salary_payments', 'idx_salary_payments_at', 'at'],
+  ['material_moves', 'idx_material_moves_at', 'at'],
 ];
 
 const TRIGGERS = [

@@ -121,8 +121,9 @@ function monthOrderIds(app, workshop, b) {
     rows(
       app,
       idShape,
-      "SELECT id FROM orders WHERE workshop = {:w} AND status = 'done' AND deleted_at = 0 AND " +
-        '((done_at >= {:f} AND done_at < {:t}) OR (done_at <= 0 AND updated_at >= {:f} AND updated_at < {:t}))',
+      "SELECT id FROM orders WHERE +workshop = {:w} AND status = 'done' AND deleted_at = 0 AND " +
+        '((done_at >= {:f} AND done_at < {:t}) OR (done_at = 0 AND updated_at >= {:f} AND updated_at < {:t}) ' +
+        'OR (done_at < 0 AND updated_at >= {:f} AND updated_at < {:t}))',
       p,
     ),
   );
@@ -130,7 +131,7 @@ function monthOrderIds(app, workshop, b) {
     rows(
       app,
       idShape,
-      'SELECT id FROM orders WHERE workshop = {:w} AND discount_at >= {:f} AND discount_at < {:t} AND deleted_at = 0',
+      'SELECT id FROM orders WHERE +workshop = {:w} AND discount_at >= {:f} AND discount_at < {:t} AND deleted_at = 0',
       p,
     ),
   );
@@ -138,7 +139,7 @@ function monthOrderIds(app, workshop, b) {
     rows(
       app,
       { id: '' },
-      'SELECT DISTINCT [[order]] AS id FROM payments WHERE workshop = {:w} AND at >= {:f} AND at < {:t} AND deleted_at = 0',
+      'SELECT DISTINCT [[order]] AS id FROM payments WHERE +workshop = {:w} AND at >= {:f} AND at < {:t} AND deleted_at = 0',
       p,
     ),
   );
@@ -146,7 +147,7 @@ function monthOrderIds(app, workshop, b) {
     rows(
       app,
       { id: '' },
-      'SELECT DISTINCT [[order]] AS id FROM order_lines WHERE workshop = {:w} AND at >= {:f} AND at < {:t} ' +
+      'SELECT DISTINCT [[order]] AS id FROM order_lines WHERE +workshop = {:w} AND at >= {:f} AND at < {:t} ' +
         'AND deleted_at = 0 AND list_price >= 1',
       p,
     ),
@@ -162,7 +163,7 @@ function clientsOf(app, workshop, orders) {
   for (const c of rows(
     app,
     { id: '', name: '', phone: '' },
-    'SELECT id, name, phone FROM clients WHERE id IN ({ids}) AND workshop = {:w}',
+    'SELECT id, name, phone FROM clients WHERE id IN ({ids}) AND +workshop = {:w}',
     { w: workshop },
     Object.keys(seen),
   )) {
@@ -199,7 +200,7 @@ function debtorsOf(app, workshop) {
     },
     'SELECT o.id, o.created, o.number, o.client, o.status, o.done_at, o.updated_at, m.total, m.paid, m.due ' +
       'FROM tr_order_money m JOIN orders o ON o.id = m.id WHERE m.workshop = {:w} AND m.owes = 1 ' +
-      "AND o.workshop = {:w} AND o.status = 'done' AND o.deleted_at = 0",
+      "AND +o.workshop = {:w} AND o.status = 'done' AND o.deleted_at = 0",
     { w: workshop },
   ).sort(byCreated);
   const clients = clientsOf(app, workshop, list);
@@ -228,7 +229,7 @@ function loadOrders(app, workshop, ids) {
   const orders = rows(
     app,
     ORDER_SHAPE,
-    `SELECT ${ORDER_COLS} FROM orders WHERE id IN ({ids}) AND workshop = {:w} AND deleted_at = 0`,
+    `SELECT ${ORDER_COLS} FROM orders WHERE id IN ({ids}) AND +workshop = {:w} AND deleted_at = 0`,
     p,
     ids,
   ).sort(byCreated);
@@ -252,7 +253,7 @@ function loadOrders(app, workshop, ids) {
       price_by: '',
     },
     'SELECT id, created, [[order]] AS [[order]], service_code, name, kind, unit_price, qty, before_discount, ' +
-      'list_price, no_discount, at, price_by FROM order_lines WHERE [[order]] IN ({ids}) AND workshop = {:w} AND deleted_at = 0',
+      'list_price, no_discount, at, price_by FROM order_lines WHERE [[order]] IN ({ids}) AND +workshop = {:w} AND deleted_at = 0',
     p,
     live,
   ).sort(byCreated);
@@ -265,7 +266,7 @@ function loadOrders(app, workshop, ids) {
     app,
     { id: '', created: '', order: '', amount: -0, method: '', at: -0 },
     'SELECT id, created, [[order]] AS [[order]], amount, method, at FROM payments ' +
-      'WHERE [[order]] IN ({ids}) AND workshop = {:w} AND deleted_at = 0',
+      'WHERE [[order]] IN ({ids}) AND +workshop = {:w} AND deleted_at = 0',
     p,
     live,
   ).sort(byCreated);
@@ -436,9 +437,20 @@ function weeksOf(b, issued, payments) {
   return weeks;
 }
 
-function sumOf(app, collection, filter, params, field) {
+/** The month's rows of a collection kept by moment ("at"), by creation like a full-list read. */
+function monthRows(app, collection, shape, columns, b, workshop, extra) {
+  return rows(
+    app,
+    shape,
+    `SELECT ${columns} FROM ${collection} WHERE at >= {:f} AND at < {:t} AND +workshop = {:w}${extra || ''} ` +
+      'ORDER BY created, id',
+    { w: workshop, f: b.from, t: b.to },
+  );
+}
+
+function sumOf(app, collection, b, workshop) {
   let s = 0;
-  for (const r of all(app, collection, filter, params)) s += r.getFloat(field);
+  for (const r of monthRows(app, collection, { amount: -0 }, 'amount', b, workshop)) s += r.amount;
   return rub(s);
 }
 
@@ -457,18 +469,19 @@ function monthData(app, workshop, b) {
 
 function report(app, workshop, b) {
   const data = monthData(app, workshop, b);
-  const params = { w: workshop, f: b.from, t: b.to };
-  const accrued = sumOf(app, 'salary', 'workshop = {:w} && at >= {:f} && at < {:t}', params, 'amount');
-  const paid = sumOf(app, 'salary_payments', 'workshop = {:w} && at >= {:f} && at < {:t}', params, 'amount');
+  const accrued = sumOf(app, 'salary', b, workshop);
+  const paid = sumOf(app, 'salary_payments', b, workshop);
   let cost = 0;
-  for (const m of all(
+  const moves = monthRows(
     app,
     'material_moves',
-    "workshop = {:w} && kind = 'out' && at >= {:f} && at < {:t}",
-    params,
-  )) {
-    cost += -m.getFloat('qty') * m.getFloat('price');
-  }
+    { qty: -0, price: -0 },
+    'qty, price',
+    b,
+    workshop,
+    " AND kind = 'out'",
+  );
+  for (const m of moves) cost += -m.qty * m.price;
   const materials = rub(cost);
   const payments = data.received.map((x) => x.p);
   const discounts = discountsOf(data.orders, b);
