@@ -259,6 +259,27 @@ describe('a master taken off an order', () => {
     expect(drops.some((d) => d.user === other.id)).toBe(false);
   });
 
+  it('is told when taken off the last section of the order that held him, not while another holds him', async () => {
+    const admin = (await signedIn(ws.logins.admin, ws.password)).repo;
+    const su = await superuser();
+    const me = ws.users.executor.id;
+    const { events } = await live(ws.logins.executor, 'auto');
+    const order = String((await createOrder(admin)).id);
+    const department = await su.collection('departments').create({ workshop: ws.id, name: 'Слесарный' });
+    const section = (assignees: string[]) =>
+      su
+        .collection('order_sections')
+        .create({ workshop: ws.id, order, department: department.id, assignees });
+    const [first, second] = [await section([me]), await section([me])];
+    await su.collection('order_sections').update(first.id, { assignees: [] });
+    // Still a reader through the second section: an order event, no drop.
+    await events.next(changed('order_sections'));
+    await flushStreams();
+    expect(events.items.some(dropOf(order))).toBe(false);
+    await su.collection('order_sections').delete(second.id);
+    await events.next(dropOf(order));
+  });
+
   it('only its owner reads the record, and no one writes it through the API', async () => {
     const su = await superuser();
     const [mine] = await su
