@@ -56,7 +56,11 @@ function moneyLine(l) {
 
 const CHUNK = 400;
 
-/** Rows of `sql` as plain objects of `shape`'s fields; `{ids}` in the text stands for a bound id list. */
+/**
+ * Rows of `sql` as plain objects of `shape`'s fields; `{ids}` in the text stands for a bound id list.
+ * The queries write "+workshop" so that SQLite reads by the moment's or the id's index, not by the
+ * workshop's (which holds its whole history).
+ */
 function rows(app, shape, sql, params, ids) {
   const out = [];
   const read = (text, bind) => {
@@ -80,7 +84,7 @@ function rows(app, shape, sql, params, ids) {
   return out;
 }
 
-/** Stored order as the records' getters read it: whole numbers truncated. */
+/** A stored number as the records' getters read it: truncated to a whole number. */
 const int = (v) => {
   const n = Math.trunc(Number(v) || 0);
   return n === 0 ? 0 : n;
