@@ -57,33 +57,16 @@ function moneyLine(l) {
 const CHUNK = 400;
 
 /**
- * Rows of `sql` as plain objects of `shape`'s fields (its columns, in the shape's order); `{ids}` in
- * the text stands for a bound id list. The rows come back as one JSON text per query: reading them
- * value by value costs a call into the script engine each. The queries write "+workshop" so that
- * SQLite reads by the moment's or the id's index, not by the workshop's (its whole history).
+ * Rows of `sql` as plain objects of `shape`'s fields; `{ids}` in the text stands for a bound id list.
+ * The queries write "+workshop" so that SQLite reads by the moment's or the id's index, not by the
+ * workshop's (which holds its whole history).
  */
 function rows(app, shape, sql, params, ids) {
-  const keys = Object.keys(shape);
-  const cols = keys.map((k) => `[[${k}]]`).join(', ');
   const out = [];
   const read = (text, bind) => {
-    const got = new DynamicModel({ j: '' });
-    app
-      .db()
-      .newQuery(`SELECT COALESCE(json_group_array(json_array(${cols})), '[]') AS j FROM (${text})`)
-      .bind(bind)
-      .one(got);
-    for (const values of JSON.parse(got.j)) {
-      const row = {};
-      keys.forEach((k, i) => {
-        const v = values[i];
-        const like = shape[k];
-        if (typeof like === 'boolean') row[k] = v === true || v === 1;
-        else if (typeof like === 'number') row[k] = typeof v === 'number' ? v : Number(v) || 0;
-        else row[k] = v === null || v === undefined ? '' : String(v);
-      });
-      out.push(row);
-    }
+    const list = arrayOf(new DynamicModel(shape));
+    app.db().newQuery(text).bind(bind).all(list);
+    for (const r of list) out.push(r);
   };
   if (!ids) {
     read(sql, params);
@@ -462,10 +445,11 @@ function weeksOf(b, issued, payments) {
 function monthRows(app, collection, shape, columns, b, workshop, extra) {
   return rows(
     app,
-    Object.assign({ id: '', created: '' }, shape),
-    `SELECT id, created, ${columns} FROM ${collection} WHERE at >= {:f} AND at < {:t} AND +workshop = {:w}${extra || ''}`,
+    shape,
+    `SELECT ${columns} FROM ${collection} WHERE at >= {:f} AND at < {:t} AND +workshop = {:w}${extra || ''} ` +
+      'ORDER BY created, id',
     { w: workshop, f: b.from, t: b.to },
-  ).sort(byCreated);
+  );
 }
 
 function sumOf(app, collection, b, workshop) {
