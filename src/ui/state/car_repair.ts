@@ -183,7 +183,7 @@ export const carRepairArea = {
   /** The order's status follows its sections on the server; the reloaded one counts as seen. */
   async setSectionStatus(section: OrderSection, status: SectionStatus): Promise<void> {
     this._requireOnline();
-    await this._auto().setSectionStatus(section, status, this._nowMs());
+    await this._inReach(section.order, () => this._auto().setSectionStatus(section, status, this._nowMs()));
     await this._full();
     const order = this.orderById(section.order);
     if (!order) return;

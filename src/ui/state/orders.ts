@@ -103,7 +103,9 @@ export const ordersArea = {
 
   async changeStatus(order: Order, status: OrderStatus): Promise<void> {
     this._requireOnline();
-    await this.repo.setOrderStatus(order.id, status, this.displayName, this._nowMs());
+    await this._inReach(order.id, () =>
+      this.repo.setOrderStatus(order.id, status, this.displayName, this._nowMs()),
+    );
     this._ownOrder(order.id, status);
     await this._full();
   },
@@ -118,7 +120,9 @@ export const ordersArea = {
   async setPerformer(line: OrderLine, name: string): Promise<void> {
     this._requireOnline();
     const user = this.users.findLast((u) => u.displayName === name) ?? null;
-    await this.repo.setLinePerformer(line, this.displayName, this._nowMs(), name, user?.id ?? null);
+    await this._inReach(line.orderId, () =>
+      this.repo.setLinePerformer(line, this.displayName, this._nowMs(), name, user?.id ?? null),
+    );
     await this._full();
   },
 
@@ -190,15 +194,17 @@ export const ordersArea = {
     wheelIndex: number | null,
   ): Promise<void> {
     this._requireOnline();
-    await this._onOrder(() =>
-      this.repo.savePhotoNote(photo, this.displayName, comment, marks, this._nowMs(), wheelIndex),
+    await this._inReach(photo.orderId, () =>
+      this._onOrder(() =>
+        this.repo.savePhotoNote(photo, this.displayName, comment, marks, this._nowMs(), wheelIndex),
+      ),
     );
     await this._full();
   },
 
   async reportProblem(order: Order, extra: number, photoIds: readonly string[], text: string): Promise<void> {
     this._requireOnline();
-    await this.repo.reportProblem(order, extra, photoIds, text);
+    await this._inReach(order.id, () => this.repo.reportProblem(order, extra, photoIds, text));
     await this._full();
   },
 } satisfies ThisType<AppState>;

@@ -35,7 +35,9 @@ export const photosArea = {
       const path = await this.photoSource.takePhoto();
       if (path === null) return null;
       try {
-        photo = await this.repo.addStagePhoto(order, this.displayName, this._nowMs(), path);
+        photo = await this._inReach(order.id, () =>
+          this.repo.addStagePhoto(order, this.displayName, this._nowMs(), path),
+        );
       } catch (e) {
         await this._keepOwed(e, { path, order: order.id, wheel: null });
         throw e;
@@ -55,7 +57,9 @@ export const photosArea = {
     const now = this._nowMs();
     const photos: Photo[] = [];
     for (const [i, path] of paths.entries()) {
-      photos.push(await this.repo.addStagePhoto(order, this.displayName, now + i, path));
+      photos.push(
+        await this._inReach(order.id, () => this.repo.addStagePhoto(order, this.displayName, now + i, path)),
+      );
     }
     await this.reload();
     return photos;
@@ -66,7 +70,9 @@ export const photosArea = {
     this._requireOnline();
     const path = record ? await this.photoSource.takeVideo() : await this.photoSource.pickVideo();
     if (path === null) return null;
-    const photo = await this.repo.addStagePhoto(order, this.displayName, this._nowMs(), path);
+    const photo = await this._inReach(order.id, () =>
+      this.repo.addStagePhoto(order, this.displayName, this._nowMs(), path),
+    );
     await this.reload();
     return photo;
   },
@@ -80,7 +86,9 @@ export const photosArea = {
       const path = await this.photoSource.takePhoto();
       if (path === null) return null;
       try {
-        photo = await this.repo.replaceWheelPhoto(order, this.displayName, this._nowMs(), path, wheel);
+        photo = await this._inReach(order.id, () =>
+          this.repo.replaceWheelPhoto(order, this.displayName, this._nowMs(), path, wheel),
+        );
       } catch (e) {
         await this._keepOwed(e, { path, order: order.id, wheel });
         throw e;
@@ -114,7 +122,9 @@ export const photosArea = {
   },
 
   async _replaceWheelPhoto(order: Order, path: string, wheel: number): Promise<Photo> {
-    const photo = await this.repo.replaceWheelPhoto(order, this.displayName, this._nowMs(), path, wheel);
+    const photo = await this._inReach(order.id, () =>
+      this.repo.replaceWheelPhoto(order, this.displayName, this._nowMs(), path, wheel),
+    );
     await this.reload();
     return photo;
   },
