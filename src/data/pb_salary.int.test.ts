@@ -390,10 +390,10 @@ describe('entries follow the order until their week is paid out', () => {
     expect(await byOrder(WEEK_SEPT, shared)).toEqual([['Общая', m2, 300]]);
   });
 
-  it.each([
-    ['after "Готово"', false],
-    ['after the issue', true],
-  ])('follows a hand pay, a quantity and a removed line %s', async (_, issued) => {
+  // A price or quantity changes and a line goes only in an admin's correction, and only before the issue.
+  const correction = { query: { tr_reason: 'Пересчёт' } };
+
+  it('follows a hand pay, a quantity and a removed line corrected after "Готово"', async () => {
     const order = await seedOrder(
       'R17',
       [m1],
@@ -404,7 +404,6 @@ describe('entries follow the order until their week is paid out', () => {
       ],
     );
     await setStatus(order, 'ready', SEPT);
-    if (issued) await su.collection('orders').update(order, { status: 'done' });
     expect(await byOrder(WEEK_SEPT, order)).toEqual([
       ['Ручная', m1, 300],
       ['Процент', m1, 200],
@@ -413,14 +412,38 @@ describe('entries follow the order until their week is paid out', () => {
     await adminPb
       .collection('order_lines')
       .update(await lineOf(order, 'Ручная'), { master_fixed: true, master_pay: 777 });
-    await adminPb.collection('order_lines').update(await lineOf(order, 'Процент'), { qty: 3 });
-    await adminPb.collection('order_lines').update(await lineOf(order, 'Лишняя'), { deleted_at: Date.now() });
+    await adminPb.collection('order_lines').update(await lineOf(order, 'Процент'), { qty: 3 }, correction);
+    await adminPb.collection('order_lines').delete(await lineOf(order, 'Лишняя'), correction);
     expect(await byOrder(WEEK_SEPT, order)).toEqual([
       ['Ручная', m1, 777],
       ['Процент', m1, 600],
     ]);
     // Nothing moved into another week.
     expect((await admin.listPastSalary('2099-01-07')).filter((e) => e.orderId === order)).toHaveLength(2);
+  });
+
+  it('follows a hand pay and a master chosen after the issue; the issued lines themselves stay', async () => {
+    const order = await seedOrder(
+      'R17',
+      [m1],
+      [
+        { service_code: 'lathe', name: 'Ручная', unit_price: 1000, qty: 1 },
+        { service_code: 'polish', name: 'Процент', unit_price: 2000, qty: 1 },
+      ],
+    );
+    await setStatus(order, 'ready', SEPT);
+    await su.collection('orders').update(order, { status: 'done' });
+    await adminPb
+      .collection('order_lines')
+      .update(await lineOf(order, 'Ручная'), { master_fixed: true, master_pay: 777 });
+    await adminPb.collection('order_lines').update(await lineOf(order, 'Процент'), { performer: m2 });
+    await expect(
+      adminPb.collection('order_lines').update(await lineOf(order, 'Процент'), { qty: 3 }, correction),
+    ).rejects.toThrow();
+    expect(await byOrder(WEEK_SEPT, order)).toEqual([
+      ['Ручная', m1, 777],
+      ['Процент', m2, 200],
+    ]);
   });
 
   it('leaves a paid-out week as paid; a later change is accrued anew only for what was not paid', async () => {
@@ -433,7 +456,7 @@ describe('entries follow the order until their week is paid out', () => {
     await admin.markSalaryPaid(600, m1, WEEK_OCT);
     const line = await lineOf(order, 'Выплаченная');
     await adminPb.collection('order_lines').update(line, { master_fixed: true, master_pay: 5000 });
-    await adminPb.collection('order_lines').update(line, { qty: 4 });
+    await adminPb.collection('order_lines').update(line, { qty: 4 }, correction);
     const week = await admin.listSalary(WEEK_OCT);
     expect(week.map((e) => [e.name, e.master, e.amount, e.paymentId !== null])).toEqual([
       ['Выплаченная', m1, 600, true],
@@ -454,7 +477,7 @@ describe('entries follow the order until their week is paid out', () => {
       [m1],
       [{ service_code: 'lathe', name: 'В работе', unit_price: 1, qty: 1 }],
     );
-    await adminPb.collection('order_lines').update(await lineOf(order, 'В работе'), { qty: 5 });
+    await adminPb.collection('order_lines').update(await lineOf(order, 'В работе'), { qty: 5 }, correction);
     await adminPb.collection('orders').update(order, { assignees: [m2] });
     expect((await admin.listPastSalary('2099-01-07')).filter((e) => e.orderId === order)).toEqual([]);
   });
