@@ -8,6 +8,9 @@
 // 2. The same for a status change shown on screen: the other device is the built app in Chromium at the
 //    phone viewport on the orders board, and the figure runs to the frame whose chip counts the moved
 //    order. Median of 10; target under 1 s.
+// 2a. A master taken off an order on the desk's device, until his own device (3,000 orders, all
+//    his) has dropped it: through his own drop record, realtime and the debounced re-read of that
+//    order. Median of 20; target under 1 s.
 // 3. The state's own refresh of a 3,000-order workshop (`reload`, and the scheduler's refresh that a
 //    realtime signal runs) against the repository calls that refresh makes, recorded from a real run
 //    and made again through a repository of their own. Target ratio at most 1.2.
@@ -24,6 +27,12 @@ import { makeWorkshop } from '../test/pb_fixtures';
 import { type BuiltApp, median, recordId, seedOrders, serveBuiltApp } from './bench_kit';
 
 const ROUNDS = 20;
+const SCREEN_ROUNDS = 10;
+let site: BuiltApp | undefined;
+
+afterAll(async () => {
+  await site?.close();
+});
 const ORDERS = 3000;
 const RELOADS = 7;
 
@@ -102,17 +111,88 @@ it('times the cross-device delay', async () => {
   await other.signOut();
 });
 
-const SCREEN_ROUNDS = 10;
-let site: BuiltApp | undefined;
+it('times a master taken off an order until his device drops it', async () => {
+  const ws = await makeWorkshop();
+  const me = ws.users.executor.id;
+  await seedOrders(ws, ORDERS, 4, { assignees: [me] });
+  const front = await deviceState(ws.logins.user, ws.password);
+  const master = await deviceState(ws.logins.executor, ws.password);
+  for (const s of [front, master]) {
+    await until(s, () => s.sync instanceof LiveSync && s.sync.realtimeUp === true);
+  }
+  expect(master.orders.orders).toHaveLength(ORDERS);
+  await new Promise((r) => setTimeout(r, 2_500));
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const order = front.orders.orders[i * 13]!;
+    times.push(
+      await delay(
+        master,
+        () => master.orders.orderById(order.id) === null,
+        () => front.orders.setAssignees(order, []),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 1_500));
+  }
+  expect(master.orders.orders).toHaveLength(ORDERS - ROUNDS);
+  console.log(
+    `cross-device delay of an unassignment to the master's device: median ${median(times).toFixed(0)} ms, ` +
+      `p90 ${quantile(times, 0.9).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms ` +
+      `(${ROUNDS} rounds, ${ORDERS} orders; target under 1000 ms, debounce floor 500 ms)`,
+  );
+  await master.signOut();
 
-afterAll(async () => {
-  await site?.close();
+  // The same on his screen: the built app in Chromium at the phone viewport on "Мои заказы", until
+  // the frame without the card of the order he was taken off.
+  site ??= await serveBuiltApp();
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU', hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await page.locator('[data-testid="login-field"]').fill(ws.logins.executor);
+    await page.locator('[data-testid="password-field"]').fill(ws.password);
+    await page.locator('[data-testid="login-submit"]').click();
+    const cards = page.locator('[data-testid="executor-order-card"]');
+    await cards.first().waitFor({ state: 'visible', timeout: 60_000 });
+    await new Promise((r) => setTimeout(r, 3_000));
+    const screen: number[] = [];
+    for (let i = 0; i < SCREEN_ROUNDS; i++) {
+      const id = (await cards.first().getAttribute('data-order-id')) ?? '';
+      const order = front.orders.orderById(id);
+      if (!order) throw new Error(`the desk has no order ${id}`);
+      const gone = page.evaluate(
+        (selector) =>
+          new Promise<number>((resolve) => {
+            const check = () => {
+              if (!document.querySelector(selector)) requestAnimationFrame(() => resolve(Date.now()));
+              else requestAnimationFrame(check);
+            };
+            check();
+          }),
+        `[data-testid="executor-order-card"][data-order-id="${id}"]`,
+      );
+      const t0 = Date.now();
+      await front.orders.setAssignees(order, []);
+      screen.push((await gone) - t0);
+      await new Promise((r) => setTimeout(r, 1_500));
+    }
+    console.log(
+      `cross-device delay of an unassignment to the master's "Мои заказы" in Chromium: median ` +
+        `${median(screen).toFixed(0)} ms, max ${Math.max(...screen).toFixed(0)} ms ` +
+        `(${SCREEN_ROUNDS} rounds, ${ORDERS} orders; target under 1000 ms); runs ${screen.join(', ')}`,
+    );
+    await context.close();
+  } finally {
+    await front.signOut();
+    await browser.close();
+  }
 });
 
 it('times a status change on another device until its board shows it in Chromium', async () => {
   const ws = await makeWorkshop();
   await seedOrders(ws, ORDERS, 4);
-  site = await serveBuiltApp();
+  site ??= await serveBuiltApp();
   const browser = await launchBrowser();
   const front = await deviceState(ws.logins.user, ws.password);
   try {

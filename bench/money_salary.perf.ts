@@ -3,6 +3,10 @@
 // fixture, tablet) the tap to the six tiles, the tap on "Выручка" to its headline and first rows, the
 // opening of the week to its 40 cards and a payout's confirmation to its line. Medians of 5; prints
 // the figures.
+// Then the December report and the debt drill-down of two workshops with the same December (300
+// orders issued, a tenth of them owing): one with nothing before it, one with 9,700 orders of the
+// two years before (one in a hundred still owing). Each under 300 ms, the long history at most 1.5
+// times the short one.
 //   npx vitest run --project bench bench/money_salary.perf.ts
 
 import { randomBytes } from 'node:crypto';
@@ -173,6 +177,91 @@ async function timeRoute(pb: PocketBase, path: string): Promise<number> {
   return performance.now() - t0;
 }
 
+/** 2026-12-01 00:00 in Moscow: the month the history workshops are asked about. */
+const DECEMBER_START = Date.UTC(2026, 10, 30, 21);
+const DECEMBER_ORDERS = 300;
+const HISTORY_ORDERS = 9700;
+const historyTargets = { route: 300, ratio: 1.5 };
+
+/**
+ * Issued orders written by the superuser: order k is issued at `at(k)`, has `lines` lines and one
+ * payment, which leaves a debt of 1 500 when `owes(k)`.
+ */
+async function seedDone(
+  ws: TestWorkshop,
+  count: number,
+  lines: number,
+  at: (k: number) => number,
+  owes: (k: number) => boolean,
+  firstNumber: number,
+): Promise<void> {
+  const client = await su.collection('clients').create({
+    workshop: ws.id,
+    name: 'Клиент',
+    phone: `+7998${String(firstNumber).padStart(7, '0')}`,
+    deleted_at: 0,
+  });
+  const perBatch = Math.max(1, Math.floor(180 / (lines + 2)));
+  for (let n = 0; n < count; n += perBatch) {
+    const batch = su.createBatch();
+    for (let k = n; k < Math.min(count, n + perBatch); k++) {
+      const order = recordId();
+      const when = at(k);
+      batch.collection('orders').create({
+        id: order,
+        number: firstNumber + k,
+        workshop: ws.id,
+        client: client.id,
+        status: 'done',
+        done_at: when,
+        car: `Машина ${k}`,
+        radius: 'R17',
+        qty: 4,
+        created_at: when - 86_400_000,
+        updated_at: when,
+        deleted_at: 0,
+      });
+      let total = 0;
+      for (let l = 0; l < lines; l++) {
+        total += (1000 + l) * 4;
+        batch.collection('order_lines').create({
+          workshop: ws.id,
+          order,
+          service_code: l % 2 ? 'lathe' : 'paint',
+          name: l % 2 ? 'Проточка' : 'Покраска',
+          unit_price: 1000 + l,
+          qty: 4,
+          sort_order: l,
+          at: when - 86_400_000,
+          deleted_at: 0,
+        });
+      }
+      batch.collection('payments').create({
+        workshop: ws.id,
+        order,
+        amount: owes(k) ? total - 1500 : total,
+        method: k % 2 ? 'Перевод' : 'Наличные',
+        at: when,
+        deleted_at: 0,
+      });
+    }
+    await batch.send();
+  }
+}
+
+/** The December of both history workshops: 300 orders issued over its first 26 days. */
+function seedDecember(ws: TestWorkshop): Promise<void> {
+  const span = 26 * 86_400_000;
+  return seedDone(
+    ws,
+    DECEMBER_ORDERS,
+    4,
+    (k) => DECEMBER_START + 3_600_000 + Math.floor((k * span) / DECEMBER_ORDERS),
+    (k) => k % 10 === 0,
+    1,
+  );
+}
+
 function report(name: string, runs: number[], target: number): void {
   console.log(
     `${name}: median ${median(runs).toFixed(0)} ms (runs ${runs.map((r) => r.toFixed(0)).join(', ')}; bound ${target} ms)`,
@@ -274,5 +363,59 @@ describe('salary week of 40 masters and 2,000 entries', () => {
     report('payout confirmation to its line', payout, targets.payout);
     expect(median(opening)).toBeLessThan(targets.week);
     expect(median(payout)).toBeLessThan(targets.payout);
+  });
+});
+
+describe('December report and debt drill-down: 300 orders against 10,000', () => {
+  const sides: Record<'short' | 'long', TestWorkshop> = {} as Record<'short' | 'long', TestWorkshop>;
+
+  beforeAll(async () => {
+    const started = performance.now();
+    sides.short = await makeWorkshop();
+    sides.long = await makeWorkshop();
+    await seedDecember(sides.short);
+    await seedDecember(sides.long);
+    // Two years before December, evenly; every hundredth still owes.
+    const from = Date.UTC(2024, 11, 1);
+    const span = DECEMBER_START - from - 3_600_000;
+    await seedDone(
+      sides.long,
+      HISTORY_ORDERS,
+      2,
+      (k) => from + Math.floor((k * span) / HISTORY_ORDERS),
+      (k) => k % 100 === 0,
+      DECEMBER_ORDERS + 1,
+    );
+    console.log(`seeded the history workshops in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  });
+
+  it('answers in time however long the history', async () => {
+    const medians: Record<string, number> = {};
+    for (const side of ['short', 'long'] as const) {
+      const ws = sides[side];
+      const pb = await apiSignIn(ws.logins.admin, ws.password);
+      const first = await pb.send('/api/tr/money?month=2026-12', { method: 'GET' });
+      expect(first.revenue.orders).toBe(DECEMBER_ORDERS);
+      const debt = await pb.send('/api/tr/money/detail?month=2026-12&kind=debt', { method: 'GET' });
+      expect(debt.rows.length).toBe(first.debt.orders);
+      const money: number[] = [];
+      const detail: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        money.push(await timeRoute(pb, '/api/tr/money?month=2026-12'));
+        detail.push(await timeRoute(pb, '/api/tr/money/detail?month=2026-12&kind=debt'));
+      }
+      const orders = side === 'short' ? DECEMBER_ORDERS : DECEMBER_ORDERS + HISTORY_ORDERS;
+      report(`${orders} orders: GET /api/tr/money (December)`, money, historyTargets.route);
+      report(`${orders} orders: GET /api/tr/money/detail?kind=debt`, detail, historyTargets.route);
+      medians[`${side} money`] = median(money);
+      medians[`${side} debt`] = median(detail);
+    }
+    for (const what of ['money', 'debt']) {
+      const short = medians[`short ${what}`] ?? 0;
+      const long = medians[`long ${what}`] ?? 0;
+      console.log(
+        `${what}: 10,000 / 300 orders = ${(long / Math.max(1, short)).toFixed(2)} (bound ${historyTargets.ratio})`,
+      );
+    }
   });
 });

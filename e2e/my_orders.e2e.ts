@@ -1,6 +1,7 @@
 // The master's own orders and the order card's blocks against the real server, on a phone and a
 // tablet with the page's clock pinned: exactly the open orders the server lets the master read, the
-// late one first, no client and no money; an order a second desk issues leaves the list. On the card
+// late one first, no client and no money; an order a second desk issues leaves the list, and one the
+// desk takes him off leaves the list and his open card. On the card
 // the desk sees the client, the master the disks and works; a disk photo from the gallery becomes
 // the server's wheel photo, a stage photo opens its screen, an issued order is read only.
 
@@ -17,7 +18,14 @@ import {
 } from '../test/pb_fixtures';
 import { launchBrowser, PHONE, TABLET } from './browser';
 import { drawnJpeg, shot, signedInPage } from './pages/app_page';
-import { issueOnCard, openCardFromBoard, seedClient, seedOrder, serverOrder } from './pages/orders_page';
+import {
+  goBack,
+  issueOnCard,
+  openCardFromBoard,
+  seedClient,
+  seedOrder,
+  serverOrder,
+} from './pages/orders_page';
 import { seedLine } from './pages/today_page';
 
 const MSK = 3 * 3600_000;
@@ -142,6 +150,26 @@ describe.each([
     await issueOnCard(desk, tomorrow.id);
     expect((await serverOrder(tomorrow.id)).status).toBe('done');
     await expect.poll(() => cardIds(page), { timeout: 10_000 }).toEqual([yesterday.id]);
+
+    // The desk takes the master off an order whose card he has open: the card and the list follow
+    // within seconds, long before the quiet refresh (two minutes) would.
+    const taken = await seedOrder(ws, client.id, { status: 'work', dueDate: day(0), assignees: me });
+    await expect.poll(() => cardIds(page), { timeout: 10_000 }).toContain(taken.id);
+    await page.locator(`[data-testid="executor-order-card"][data-order-id="${taken.id}"]`).click();
+    await page.locator('[data-testid="order-detail"]').waitFor({ state: 'visible' });
+    await goBack(desk);
+    const deskCard = await openCardFromBoard(desk, taken.id, 'work');
+    await deskCard
+      .locator('[data-testid="assignees-card"] [data-testid="assignee-chip"][data-selected="true"]')
+      .click();
+    await expect.poll(async () => (await serverOrder(taken.id)).assignees).toEqual([]);
+    const lost = Date.now();
+    await page.locator('[data-testid="order-not-found"]').waitFor({ state: 'visible', timeout: 5_000 });
+    expect(Date.now() - lost).toBeLessThan(5_000);
+    expect(await page.locator('[data-testid="order-not-found"]').textContent()).toBe('Заказ не найден');
+    await shot(page, `my-orders-lost-${name}`);
+    await page.locator('[data-testid="back"]').last().click();
+    await expect.poll(() => cardIds(page)).toEqual([yesterday.id]);
     await (await superuser()).collection('orders').update(yesterday.id, { status: 'done' });
     await expect
       .poll(() => page.getByText('Назначенных заказов нет').isVisible(), { timeout: 10_000 })

@@ -51,11 +51,25 @@ async function createOrder(admin: PbRepository, assignees: string[] = []) {
 
 describe('collections by role', () => {
   it.each([
-    [Role.executor, null, ['orders', 'order_lines', 'order_log', 'defects', 'photos', 'users']],
+    [
+      Role.executor,
+      null,
+      ['orders', 'order_lines', 'order_log', 'defects', 'photos', 'users', 'order_drops'],
+    ],
     [
       Role.executor,
       'auto',
-      ['orders', 'order_lines', 'order_log', 'defects', 'photos', 'users', 'order_sections', 'departments'],
+      [
+        'orders',
+        'order_lines',
+        'order_log',
+        'defects',
+        'photos',
+        'users',
+        'order_drops',
+        'order_sections',
+        'departments',
+      ],
     ],
     [
       Role.user,
@@ -213,6 +227,78 @@ describe('realtime between devices', () => {
     const n = await notes.next((x) => x.id === mine.id);
     expect(n).toMatchObject({ title: 'Заказ готов', url: '/?order=abc', pushed: false });
     expect(notes.items).toHaveLength(1);
+  });
+});
+
+describe('a master taken off an order', () => {
+  const dropOf = (order: string) => (e: RepoEvent) =>
+    e instanceof DataChanged && e.collection === 'order_drops' && e.orderId === order;
+
+  it('is told through his own record, which names the order; the others keep theirs', async () => {
+    const admin = (await signedIn(ws.logins.admin, ws.password)).repo;
+    const su = await superuser();
+    const other = await su.collection('users').create({
+      login: `${ws.logins.executor}-2`,
+      password: ws.password,
+      passwordConfirm: ws.password,
+      name: 'Второй мастер',
+      role: 'executor',
+      workshop: ws.id,
+    });
+    const { events } = await live(ws.logins.executor);
+    const { events: second } = await live(`${ws.logins.executor}-2`);
+    const order = String((await createOrder(admin, [ws.users.executor.id, other.id])).id);
+    await admin.update('orders', order, { assignees: [other.id], updated_at: 2 });
+    const told = await events.next(dropOf(order));
+    expect(told).toBeInstanceOf(DataChanged);
+    // The one still assigned is told of the change as before, and of no loss.
+    await second.next(changed('orders'));
+    await flushStreams();
+    expect(second.items.some(dropOf(order))).toBe(false);
+    const drops = await su.collection('order_drops').getFullList();
+    expect(drops.filter((d) => d.user === ws.users.executor.id).map((d) => d.order)).toEqual([order]);
+    expect(drops.some((d) => d.user === other.id)).toBe(false);
+  });
+
+  it('is told when taken off the last section of the order that held him, not while another holds him', async () => {
+    const admin = (await signedIn(ws.logins.admin, ws.password)).repo;
+    const su = await superuser();
+    const me = ws.users.executor.id;
+    const { events } = await live(ws.logins.executor, 'auto');
+    const order = String((await createOrder(admin)).id);
+    const department = await su.collection('departments').create({ workshop: ws.id, name: 'Слесарный' });
+    const section = (assignees: string[]) =>
+      su
+        .collection('order_sections')
+        .create({ workshop: ws.id, order, department: department.id, assignees });
+    const [first, second] = [await section([me]), await section([me])];
+    await su.collection('order_sections').update(first.id, { assignees: [] });
+    // Still a reader through the second section: an order event, no drop.
+    await events.next(changed('order_sections'));
+    await flushStreams();
+    expect(events.items.some(dropOf(order))).toBe(false);
+    await su.collection('order_sections').delete(second.id);
+    await events.next(dropOf(order));
+  });
+
+  it('only its owner reads the record, and no one writes it through the API', async () => {
+    const su = await superuser();
+    const [mine] = await su
+      .collection('order_drops')
+      .getFullList({ filter: su.filter('user = {:u}', { u: ws.users.executor.id }) });
+    if (!mine) throw new Error('no drop record');
+    const master = (await signedIn(ws.logins.executor, ws.password)).repo.client;
+    expect((await master.collection('order_drops').getFullList()).map((d) => d.id)).toEqual([mine.id]);
+    for (const login of [ws.logins.admin, ws.logins.user]) {
+      const pb = (await signedIn(login, ws.password)).repo.client;
+      expect(await pb.collection('order_drops').getFullList()).toEqual([]);
+      await expect(pb.collection('order_drops').update(mine.id, { order: 'x' })).rejects.toThrow();
+    }
+    await expect(master.collection('order_drops').update(mine.id, { order: 'x' })).rejects.toThrow();
+    await expect(
+      master.collection('order_drops').create({ user: ws.users.executor.id, order: 'x' }),
+    ).rejects.toThrow();
+    expect((await su.collection('order_drops').getOne(mine.id)).order).toBe(mine.order);
   });
 });
 

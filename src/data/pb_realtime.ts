@@ -5,7 +5,16 @@ import { DataChanged, RealtimeChanged, Role } from './data_repository';
 import type { PbCore } from './pb_core';
 import { isObject, readLead, readNotification } from './pb_readers';
 
-const EXECUTOR_TOPICS = ['orders', 'order_lines', 'order_log', 'defects', 'photos', 'users'] as const;
+// "order_drops": the executor's own record the server touches when he is taken off an order.
+const EXECUTOR_TOPICS = [
+  'orders',
+  'order_lines',
+  'order_log',
+  'defects',
+  'photos',
+  'users',
+  'order_drops',
+] as const;
 const STAFF_TOPICS = [
   'orders',
   'order_lines',

@@ -342,6 +342,147 @@ describe('payouts', () => {
   });
 });
 
+describe('entries follow the order until their week is paid out', () => {
+  // Wednesday noon in Moscow: each case files its pay in a week of its own.
+  const SEPT = Date.UTC(2026, 8, 9, 9);
+  const WEEK_SEPT = '2026-09-09';
+  const OCT = Date.UTC(2026, 9, 7, 9);
+  const WEEK_OCT = '2026-10-07';
+
+  async function lineOf(orderId: string, name: string): Promise<string> {
+    const line = await su
+      .collection('order_lines')
+      .getFirstListItem(su.filter('order = {:o} && name = {:n}', { o: orderId, n: name }));
+    return line.id;
+  }
+
+  const byOrder = async (week: string, orderId: string) =>
+    (await admin.listSalary(week))
+      .filter((e) => e.orderId === orderId)
+      .map((e) => [e.name, e.master, e.amount] as const);
+
+  it('moves a line’s pay from "Без мастера" to the master chosen after "Готово", and follows assignees', async () => {
+    const order = await seedOrder(
+      'R17',
+      [],
+      [{ service_code: 'lathe', name: 'Ничья', unit_price: 900, qty: 2 }],
+    );
+    await setStatus(order, 'ready', SEPT);
+    expect(await byOrder(WEEK_SEPT, order)).toEqual([['Ничья', '', 600]]);
+    await adminPb.collection('order_lines').update(await lineOf(order, 'Ничья'), { performer: m2 });
+    expect(await byOrder(WEEK_SEPT, order)).toEqual([['Ничья', m2, 600]]);
+
+    const shared = await seedOrder(
+      'R17',
+      [m1],
+      [{ service_code: 'lathe', name: 'Общая', unit_price: 900, qty: 1 }],
+    );
+    await setStatus(shared, 'ready', SEPT);
+    await adminPb.collection('orders').update(shared, { assignees: [m1, m2] });
+    const [first, second] = [m1, m2].sort();
+    expect(await byOrder(WEEK_SEPT, shared)).toEqual(
+      expect.arrayContaining([
+        ['Общая', first, 150],
+        ['Общая', second, 150],
+      ]),
+    );
+    await adminPb.collection('orders').update(shared, { assignees: [m2] });
+    expect(await byOrder(WEEK_SEPT, shared)).toEqual([['Общая', m2, 300]]);
+  });
+
+  // A price or quantity changes and a line goes only in an admin's correction, and only before the issue.
+  const correction = { query: { tr_reason: 'Пересчёт' } };
+
+  it('follows a hand pay, a quantity and a removed line corrected after "Готово"', async () => {
+    const order = await seedOrder(
+      'R17',
+      [m1],
+      [
+        { service_code: 'lathe', name: 'Ручная', unit_price: 1000, qty: 1 },
+        { service_code: 'polish', name: 'Процент', unit_price: 2000, qty: 1 },
+        { service_code: 'lathe', name: 'Лишняя', unit_price: 1000, qty: 1 },
+      ],
+    );
+    await setStatus(order, 'ready', SEPT);
+    expect(await byOrder(WEEK_SEPT, order)).toEqual([
+      ['Ручная', m1, 300],
+      ['Процент', m1, 200],
+      ['Лишняя', m1, 300],
+    ]);
+    await adminPb
+      .collection('order_lines')
+      .update(await lineOf(order, 'Ручная'), { master_fixed: true, master_pay: 777 });
+    await adminPb.collection('order_lines').update(await lineOf(order, 'Процент'), { qty: 3 }, correction);
+    await adminPb.collection('order_lines').delete(await lineOf(order, 'Лишняя'), correction);
+    expect(await byOrder(WEEK_SEPT, order)).toEqual([
+      ['Ручная', m1, 777],
+      ['Процент', m1, 600],
+    ]);
+    // Nothing moved into another week.
+    expect((await admin.listPastSalary('2099-01-07')).filter((e) => e.orderId === order)).toHaveLength(2);
+  });
+
+  it('follows a hand pay and a master chosen after the issue; the issued lines themselves stay', async () => {
+    const order = await seedOrder(
+      'R17',
+      [m1],
+      [
+        { service_code: 'lathe', name: 'Ручная', unit_price: 1000, qty: 1 },
+        { service_code: 'polish', name: 'Процент', unit_price: 2000, qty: 1 },
+      ],
+    );
+    await setStatus(order, 'ready', SEPT);
+    await su.collection('orders').update(order, { status: 'done' });
+    await adminPb
+      .collection('order_lines')
+      .update(await lineOf(order, 'Ручная'), { master_fixed: true, master_pay: 777 });
+    await adminPb.collection('order_lines').update(await lineOf(order, 'Процент'), { performer: m2 });
+    await expect(
+      adminPb.collection('order_lines').update(await lineOf(order, 'Процент'), { qty: 3 }, correction),
+    ).rejects.toThrow();
+    expect(await byOrder(WEEK_SEPT, order)).toEqual([
+      ['Ручная', m1, 777],
+      ['Процент', m2, 200],
+    ]);
+  });
+
+  it('leaves a paid-out week as paid; a later change is accrued anew only for what was not paid', async () => {
+    const order = await seedOrder(
+      'R17',
+      [m1],
+      [{ service_code: 'lathe', name: 'Выплаченная', unit_price: 1000, qty: 2 }],
+    );
+    await setStatus(order, 'ready', OCT);
+    await admin.markSalaryPaid(600, m1, WEEK_OCT);
+    const line = await lineOf(order, 'Выплаченная');
+    await adminPb.collection('order_lines').update(line, { master_fixed: true, master_pay: 5000 });
+    await adminPb.collection('order_lines').update(line, { qty: 4 }, correction);
+    const week = await admin.listSalary(WEEK_OCT);
+    expect(week.map((e) => [e.name, e.master, e.amount, e.paymentId !== null])).toEqual([
+      ['Выплаченная', m1, 600, true],
+    ]);
+    // Another master chosen for it later earns it, unpaid; the paid entry stays.
+    await adminPb.collection('order_lines').update(line, { performer: m2 });
+    expect((await admin.listSalary(WEEK_OCT)).map((e) => [e.master, e.amount, e.paymentId !== null])).toEqual(
+      expect.arrayContaining([
+        [m1, 600, true],
+        [m2, 5000, false],
+      ]),
+    );
+  });
+
+  it('leaves orders before "Готово" alone', async () => {
+    const order = await seedOrder(
+      'R17',
+      [m1],
+      [{ service_code: 'lathe', name: 'В работе', unit_price: 1, qty: 1 }],
+    );
+    await adminPb.collection('order_lines').update(await lineOf(order, 'В работе'), { qty: 5 }, correction);
+    await adminPb.collection('orders').update(order, { assignees: [m2] });
+    expect((await admin.listPastSalary('2099-01-07')).filter((e) => e.orderId === order)).toEqual([]);
+  });
+});
+
 describe('master rates', () => {
   it('reads, replaces and removes rates; only a combo keeps its percent', async () => {
     const rates = await admin.listSalaryRates();

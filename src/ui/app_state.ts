@@ -213,6 +213,12 @@ export class AppState {
         signedIn: () => this.signedIn,
         requestRefresh: () => this.sync.requestRefresh(),
         reload: () => this.reload(),
+        hasOrder: (orderId) => this.orders.orderById(orderId) !== null,
+        rereadOrder: (orderId) => this.orders.load(this._generation, { orderIds: [orderId], clientIds: [] }),
+        dataChanged: () => {
+          this.dataVersion++;
+          this.notify();
+        },
       }),
     };
     this.seen = new SeenArea(this._context, {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeWorkshop, type TestWorkshop } from '../../test/pb_fixtures';
+import { AppFailure } from '../data/data_repository';
+import type { PbRepository } from '../data/pb_repository';
 import { signedIn } from '../data/pb_test_kit';
 import { OrderStatus } from '../domain/records';
 import type { AppState } from './app_state';
@@ -83,6 +85,76 @@ describe('two signed-in devices', () => {
     } finally {
       whole.mockRestore();
       some.mockRestore();
+    }
+  });
+});
+
+describe('a master taken off an order', () => {
+  let master: AppState;
+  let kept: string;
+
+  beforeAll(async () => {
+    master = await deviceState(ws.logins.executor, ws.password);
+    await until(master, () => master.sync instanceof LiveSync && master.sync.realtimeUp === true);
+  });
+
+  afterAll(async () => {
+    await master?.signOut();
+  });
+
+  /** A new order on the desk, given to the master, until his device holds it. */
+  async function assigned(): Promise<string> {
+    front.drafts.draft = paintIntake(Date.now());
+    const order = await front.orders.acceptDraft();
+    await front.orders.setAssignees(order, [ws.users.executor.id]);
+    await until(master, () => master.orders.myOrders.some((o) => o.id === order.id));
+    return order.id;
+  }
+
+  it('loses it on his device through his own signal, and only that order is read again', async () => {
+    const orderId = await assigned();
+    kept = await assigned();
+    await master.sync.refreshNow();
+    const whole = vi.spyOn(master.repo, 'listOrders');
+    try {
+      const order = front.orders.orderById(orderId);
+      if (!order) throw new Error('not cached');
+      await front.orders.setAssignees(order, []);
+      await until(master, () => master.orders.orderById(orderId) === null);
+      expect(master.orders.orderById(kept)).not.toBeNull();
+      expect(whole).not.toHaveBeenCalled();
+    } finally {
+      whole.mockRestore();
+    }
+  });
+
+  it('a write on an order that left his reach says "Заказ не найден." and drops it', async () => {
+    const id = await assigned();
+    const order = master.orders.orderById(id);
+    if (!order) throw new Error('not cached');
+    // His device hears nothing of the removal: realtime is stopped.
+    await (master.repo as PbRepository).stopRealtime();
+    const desk = front.orders.orderById(id);
+    if (!desk) throw new Error('not cached');
+    await front.orders.setAssignees(desk, []);
+    expect(master.orders.orderById(id)).not.toBeNull();
+    await expect(master.orders.changeStatus(order, OrderStatus.work)).rejects.toThrow(
+      expect.objectContaining({ message: 'Заказ не найден.' }),
+    );
+    expect(master.orders.orderById(id)).toBeNull();
+    // A refusal on an order he still reads keeps its own words, and the order.
+    const still = master.orders.orderById(kept);
+    if (!still) throw new Error('not cached');
+    const refused = vi
+      .spyOn(master.repo, 'setOrderStatus')
+      .mockRejectedValueOnce(new AppFailure('Сервер не принял изменение.'));
+    try {
+      await expect(master.orders.changeStatus(still, OrderStatus.work)).rejects.toThrow(
+        expect.objectContaining({ message: 'Сервер не принял изменение.' }),
+      );
+      expect(master.orders.orderById(kept)).not.toBeNull();
+    } finally {
+      refused.mockRestore();
     }
   });
 });

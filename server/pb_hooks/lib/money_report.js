@@ -1,6 +1,8 @@
 // The month money report and its drill-down, computed from the workshop's orders, payments, salary
 // and material moves. Months and days are Moscow time. Order totals, discounts and debts use the
-// app's own rules (the domain bundle). Always pass the event's app.
+// app's own rules (the domain bundle). Only the month's records are read, through indexes on their
+// moments, and the orders that owe now through the kept debts (migration 1766304500_money_month.js).
+// Always pass the event's app.
 
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
 const METHOD_ORDER = ['Наличные', 'Перевод'];
@@ -33,61 +35,260 @@ function all(app, collection, filter, params) {
   return app.findRecordsByFilter(collection, filter, 'created,id', 0, 0, params);
 }
 
-function byOrder(records) {
-  const out = {};
-  for (const r of records) {
-    const id = r.getString('order');
-    if (!out[id]) out[id] = [];
-    out[id].push(r);
+/** A stored line (a plain row) as the domain's money rules read it. */
+function moneyLine(l) {
+  const before = int(l.before_discount);
+  const list = int(l.list_price);
+  return {
+    id: l.id,
+    serviceCode: l.service_code,
+    name: l.name,
+    isPart: l.kind === 'part',
+    unitPrice: int(l.unit_price),
+    qty: int(l.qty),
+    beforeDiscount: before >= 1 ? before : null,
+    listPrice: list >= 1 ? list : null,
+    noDiscount: l.no_discount === true,
+    at: int(l.at),
+    priceBy: l.price_by !== '' ? l.price_by : null,
+  };
+}
+
+const CHUNK = 400;
+
+/**
+ * Rows of `sql` as plain objects of `shape`'s fields; `{ids}` in the text stands for a bound id list.
+ * The queries write "+workshop" so that SQLite reads by the moment's or the id's index, not by the
+ * workshop's (which holds its whole history).
+ */
+function rows(app, shape, sql, params, ids) {
+  const out = [];
+  const read = (text, bind) => {
+    const list = arrayOf(new DynamicModel(shape));
+    app.db().newQuery(text).bind(bind).all(list);
+    for (const r of list) out.push(r);
+  };
+  if (!ids) {
+    read(sql, params);
+    return out;
+  }
+  for (let i = 0; i < ids.length; i += CHUNK) {
+    const part = ids.slice(i, i + CHUNK);
+    const bind = Object.assign({}, params);
+    const names = part.map((id, k) => {
+      bind[`i${k}`] = id;
+      return `{:i${k}}`;
+    });
+    read(sql.replace('{ids}', names.join(', ')), bind);
   }
   return out;
 }
 
-/** A line as the domain's money rules read it. */
-function moneyLine(l) {
-  const before = l.getInt('before_discount');
-  const list = l.getInt('list_price');
-  const priceBy = l.getString('price_by');
-  return {
-    id: l.id,
-    serviceCode: l.getString('service_code'),
-    name: l.getString('name'),
-    isPart: l.getString('kind') === 'part',
-    unitPrice: l.getInt('unit_price'),
-    qty: l.getInt('qty'),
-    beforeDiscount: before >= 1 ? before : null,
-    listPrice: list >= 1 ? list : null,
-    noDiscount: l.getBool('no_discount'),
-    at: l.getInt('at'),
-    priceBy: priceBy !== '' ? priceBy : null,
-  };
+/** A stored number as the records' getters read it: truncated to a whole number. */
+const int = (v) => {
+  const n = Math.trunc(Number(v) || 0);
+  return n === 0 ? 0 : n;
+};
+
+/** Like the full-list reads: by creation, then id. */
+function byCreated(a, b) {
+  if (a.created !== b.created) return a.created < b.created ? -1 : 1;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
-/** The workshop's live orders with their money, as plain values. */
-function loadOrders(app, workshop) {
+const ORDER_SHAPE = {
+  id: '',
+  created: '',
+  number: -0,
+  client: '',
+  status: '',
+  done_at: -0,
+  updated_at: -0,
+  express: false,
+  discount_mode: '',
+  discount_value: -0,
+  discount_at: -0,
+};
+const ORDER_COLS =
+  'id, created, number, client, status, done_at, updated_at, express, discount_mode, discount_value, discount_at';
+
+/** The orders of the month the report needs: issued in it, paid in it or discounted in it, each once. */
+function monthOrderIds(app, workshop, b) {
+  const p = { w: workshop, f: b.from, t: b.to };
+  const ids = {};
+  const add = (list) => {
+    for (const r of list) ids[r.id] = true;
+  };
+  const idShape = { id: '' };
+  // Orders issued before the issue moment was kept count by their last change.
+  add(
+    rows(
+      app,
+      idShape,
+      "SELECT id FROM orders WHERE +workshop = {:w} AND status = 'done' AND deleted_at = 0 AND " +
+        '((done_at >= {:f} AND done_at < {:t}) OR (done_at = 0 AND updated_at >= {:f} AND updated_at < {:t}) ' +
+        'OR (done_at < 0 AND updated_at >= {:f} AND updated_at < {:t}))',
+      p,
+    ),
+  );
+  add(
+    rows(
+      app,
+      idShape,
+      'SELECT id FROM orders WHERE +workshop = {:w} AND discount_at >= {:f} AND discount_at < {:t} AND deleted_at = 0',
+      p,
+    ),
+  );
+  add(
+    rows(
+      app,
+      { id: '' },
+      'SELECT DISTINCT [[order]] AS id FROM payments WHERE +workshop = {:w} AND at >= {:f} AND at < {:t} AND deleted_at = 0',
+      p,
+    ),
+  );
+  add(
+    rows(
+      app,
+      { id: '' },
+      'SELECT DISTINCT [[order]] AS id FROM order_lines WHERE +workshop = {:w} AND at >= {:f} AND at < {:t} ' +
+        'AND deleted_at = 0 AND list_price >= 1',
+      p,
+    ),
+  );
+  return Object.keys(ids);
+}
+
+/** The names and phones of the orders' clients, by client id. */
+function clientsOf(app, workshop, orders) {
+  const clients = {};
+  const seen = {};
+  for (const o of orders) seen[o.client] = true;
+  for (const c of rows(
+    app,
+    { id: '', name: '', phone: '' },
+    'SELECT id, name, phone FROM clients WHERE id IN ({ids}) AND +workshop = {:w}',
+    { w: workshop },
+    Object.keys(seen),
+  )) {
+    clients[c.id] = { name: c.name, phone: c.phone };
+  }
+  return clients;
+}
+
+/** The issue moment of a stored order; orders issued before it was kept count by their last change. */
+function issuedAtOf(o) {
+  if (o.status !== 'done') return 0;
+  const doneAt = int(o.done_at);
+  return doneAt > 0 ? doneAt : int(o.updated_at);
+}
+
+/**
+ * The issued orders that owe now, with their money as the kept debts hold it, newest issue first: read
+ * by the debts' index, whatever the age of the order.
+ */
+function debtorsOf(app, workshop) {
+  const list = rows(
+    app,
+    {
+      id: '',
+      created: '',
+      number: -0,
+      client: '',
+      status: '',
+      done_at: -0,
+      updated_at: -0,
+      total: -0,
+      paid: -0,
+      due: -0,
+    },
+    'SELECT o.id, o.created, o.number, o.client, o.status, o.done_at, o.updated_at, m.total, m.paid, m.due ' +
+      'FROM tr_order_money m JOIN orders o ON o.id = m.id WHERE m.workshop = {:w} AND m.owes = 1 ' +
+      "AND +o.workshop = {:w} AND o.status = 'done' AND o.deleted_at = 0",
+    { w: workshop },
+  ).sort(byCreated);
+  const clients = clientsOf(app, workshop, list);
+  return list
+    .map((o) => {
+      const client = clients[o.client] || { name: '', phone: '' };
+      return {
+        id: o.id,
+        number: int(o.number),
+        client: client.name,
+        phone: client.phone,
+        total: int(o.total),
+        paid: int(o.paid),
+        due: int(o.due),
+        issuedAt: issuedAtOf(o),
+      };
+    })
+    .filter((o) => o.due >= 1)
+    .sort((x, y) => y.issuedAt - x.issuedAt);
+}
+
+/** The live orders of `ids` with their money, as plain values, by creation. */
+function loadOrders(app, workshop, ids) {
   const d = domain();
   const p = { w: workshop };
-  const lines = byOrder(all(app, 'order_lines', 'workshop = {:w} && deleted_at = 0', p));
-  const payments = byOrder(all(app, 'payments', 'workshop = {:w} && deleted_at = 0', p));
-  const clients = {};
-  for (const c of all(app, 'clients', 'workshop = {:w}', p)) {
-    clients[c.id] = { name: c.getString('name'), phone: c.getString('phone') };
+  const orders = rows(
+    app,
+    ORDER_SHAPE,
+    `SELECT ${ORDER_COLS} FROM orders WHERE id IN ({ids}) AND +workshop = {:w} AND deleted_at = 0`,
+    p,
+    ids,
+  ).sort(byCreated);
+  const live = orders.map((o) => o.id);
+  const lines = {};
+  const lineRows = rows(
+    app,
+    {
+      id: '',
+      created: '',
+      order: '',
+      service_code: '',
+      name: '',
+      kind: '',
+      unit_price: -0,
+      qty: -0,
+      before_discount: -0,
+      list_price: -0,
+      no_discount: false,
+      at: -0,
+      price_by: '',
+    },
+    'SELECT id, created, [[order]] AS [[order]], service_code, name, kind, unit_price, qty, before_discount, ' +
+      'list_price, no_discount, at, price_by FROM order_lines WHERE [[order]] IN ({ids}) AND +workshop = {:w} AND deleted_at = 0',
+    p,
+    live,
+  ).sort(byCreated);
+  for (const l of lineRows) {
+    if (!lines[l.order]) lines[l.order] = [];
+    lines[l.order].push(moneyLine(l));
   }
-  return all(app, 'orders', 'workshop = {:w} && deleted_at = 0', p).map((o) => {
-    const ls = (lines[o.id] || []).map(moneyLine);
-    const ps = (payments[o.id] || []).map((x) => ({
-      amount: x.getInt('amount'),
-      method: x.getString('method'),
-      at: x.getInt('at'),
-    }));
-    const express = o.getBool('express');
+  const payments = {};
+  const paymentRows = rows(
+    app,
+    { id: '', created: '', order: '', amount: -0, method: '', at: -0 },
+    'SELECT id, created, [[order]] AS [[order]], amount, method, at FROM payments ' +
+      'WHERE [[order]] IN ({ids}) AND +workshop = {:w} AND deleted_at = 0',
+    p,
+    live,
+  ).sort(byCreated);
+  for (const x of paymentRows) {
+    if (!payments[x.order]) payments[x.order] = [];
+    payments[x.order].push({ amount: int(x.amount), method: x.method, at: int(x.at) });
+  }
+  const clients = clientsOf(app, workshop, orders);
+  return orders.map((o) => {
+    const ls = lines[o.id] || [];
+    const ps = payments[o.id] || [];
+    const express = o.express === true;
     const money = d.OrderMoney.of({ lines: ls, payments: ps, express });
-    const client = clients[o.getString('client')] || { name: '', phone: '' };
-    const done = o.getString('status') === 'done';
-    const doneAt = o.getInt('done_at');
+    const client = clients[o.client] || { name: '', phone: '' };
+    const done = o.status === 'done';
     return {
       id: o.id,
-      number: o.getInt('number'),
+      number: int(o.number),
       client: client.name,
       phone: client.phone,
       express,
@@ -97,10 +298,8 @@ function loadOrders(app, workshop) {
       paid: money.paid,
       due: money.due,
       done,
-      // Orders issued before the issue moment was kept count by their last change.
-      issuedAt: done ? (doneAt > 0 ? doneAt : o.getInt('updated_at')) : 0,
-      discountAt:
-        o.getString('discount_mode') !== '' && o.getFloat('discount_value') > 0 ? o.getInt('discount_at') : 0,
+      issuedAt: issuedAtOf(o),
+      discountAt: o.discount_mode !== '' && o.discount_value > 0 ? int(o.discount_at) : 0,
     };
   });
 }
@@ -242,39 +441,51 @@ function weeksOf(b, issued, payments) {
   return weeks;
 }
 
-function sumOf(app, collection, filter, params, field) {
+/** The month's rows of a collection kept by moment ("at"), by creation like a full-list read. */
+function monthRows(app, collection, shape, columns, b, workshop, extra) {
+  return rows(
+    app,
+    shape,
+    `SELECT ${columns} FROM ${collection} WHERE at >= {:f} AND at < {:t} AND +workshop = {:w}${extra || ''} ` +
+      'ORDER BY created, id',
+    { w: workshop, f: b.from, t: b.to },
+  );
+}
+
+function sumOf(app, collection, b, workshop) {
   let s = 0;
-  for (const r of all(app, collection, filter, params)) s += r.getFloat(field);
+  for (const r of monthRows(app, collection, { amount: -0 }, 'amount', b, workshop)) s += r.amount;
   return rub(s);
 }
 
 /** Everything the report and its drill-down are made of, for one workshop and month. */
 function monthData(app, workshop, b) {
-  const orders = loadOrders(app, workshop);
+  const orders = loadOrders(app, workshop, monthOrderIds(app, workshop, b));
   const inMonth = (at) => at >= b.from && at < b.to;
   const issued = orders.filter((o) => o.done && inMonth(o.issuedAt)).sort((x, y) => y.issuedAt - x.issuedAt);
   const received = [];
   for (const o of orders) for (const p of o.payments) if (inMonth(p.at)) received.push({ order: o, p });
   received.sort((x, y) => y.p.at - x.p.at);
-  const debtors = orders.filter((o) => o.done && o.due >= 1).sort((x, y) => y.issuedAt - x.issuedAt);
+  const debtors = debtorsOf(app, workshop);
   const revenue = issued.reduce((s, o) => s + o.total, 0);
   return { orders, issued, received, debtors, revenue };
 }
 
 function report(app, workshop, b) {
   const data = monthData(app, workshop, b);
-  const params = { w: workshop, f: b.from, t: b.to };
-  const accrued = sumOf(app, 'salary', 'workshop = {:w} && at >= {:f} && at < {:t}', params, 'amount');
-  const paid = sumOf(app, 'salary_payments', 'workshop = {:w} && at >= {:f} && at < {:t}', params, 'amount');
+  const accrued = sumOf(app, 'salary', b, workshop);
+  const paid = sumOf(app, 'salary_payments', b, workshop);
   let cost = 0;
-  for (const m of all(
+  const moves = monthRows(
     app,
     'material_moves',
-    "workshop = {:w} && kind = 'out' && at >= {:f} && at < {:t}",
-    params,
-  )) {
-    cost += -m.getFloat('qty') * m.getFloat('price');
-  }
+    { qty: -0, price: -0 },
+    'qty, price',
+    b,
+    workshop,
+    " AND kind = 'out'",
+  );
+  for (const m of moves) cost += -m.qty * m.price;
   const materials = rub(cost);
   const payments = data.received.map((x) => x.p);
   const discounts = discountsOf(data.orders, b);

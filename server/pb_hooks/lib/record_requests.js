@@ -437,6 +437,19 @@ function storageExtension(e, next) {
   return next();
 }
 
+// ---- salary after "ready" --------------------------------------------------------------------------
+
+/** A ready or issued order's unpaid entries follow its lines and assignees (lib/salary_follow.js). */
+const salaryFollowsLine = {
+  create: (e, next) => lib('salary_follow').followLine('create', e, next),
+  update: (e, next) => lib('salary_follow').followLine('update', e, next),
+  delete: (e, next) => lib('salary_follow').followLine('delete', e, next),
+};
+
+function salaryFollowsOrder(e, next) {
+  lib('salary_follow').followOrder(e, next);
+}
+
 // ---- every collection ----------------------------------------------------------------------------
 
 /** What a role may write in the order's state: the write table of lib/write_table.js. */
@@ -486,6 +499,7 @@ const STEPS = {
       TABLE.create,
       extraWorkPrice,
       linePayOnCreate,
+      salaryFollowsLine.create,
       GENERIC,
     ],
     payments: [TABLE.create, debtPayment, GENERIC],
@@ -516,6 +530,7 @@ const STEPS = {
       telegramOnClientMove,
       salaryOnReady,
       executorOrderFields,
+      salaryFollowsOrder,
       GENERIC,
     ],
     order_lines: [
@@ -525,6 +540,7 @@ const STEPS = {
       checkPerformer,
       lineCorrection,
       linePayOnUpdate,
+      salaryFollowsLine.update,
       GENERIC,
     ],
     payments: [TABLE.update, GENERIC],
@@ -541,7 +557,7 @@ const STEPS = {
     defects: [issuedMediaOnUpdate, GENERIC],
   },
   delete: {
-    order_lines: [lineCorrection, TABLE.delete],
+    order_lines: [lineCorrection, TABLE.delete, salaryFollowsLine.delete],
   },
 };
 

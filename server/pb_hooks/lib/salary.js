@@ -111,14 +111,20 @@ function shares(amount, n) {
  * The entries an order earns when it becomes ready at `at`: one per line with pay and master, filed
  * under the Moscow week of `at`. Unpaid entries of an earlier readiness are replaced; a line and
  * master already paid out are not accrued again.
+ *
+ * `opts.line` is the new state of one line not saved yet (a removed line has `deleted_at`), and
+ * `opts.only` limits the work to the entries of that line id; `opts.removed` is a line id that no
+ * longer counts.
  */
-function accrue(app, order, at) {
+function accrue(app, order, at, opts) {
+  const o = opts || {};
   const d = domain();
   const workshop = order.getString('workshop');
   const week = d.weekStartDay(d.moscowDay(at));
   const paid = {};
   const old = app.findRecordsByFilter('salary', 'order = {:o}', '', 0, 0, { o: order.id });
   for (const s of old) {
+    if (o.only && s.getString('line_id') !== o.only) continue;
     if (s.getString('payment') !== '') paid[`${s.getString('line_id')}/${s.getString('master')}`] = true;
     else app.delete(s);
   }
@@ -127,7 +133,7 @@ function accrue(app, order, at) {
   const assignees = order.getStringSlice('assignees');
   let paintPrice;
   const collection = app.findCollectionByNameOrId('salary');
-  const lines = app.findRecordsByFilter(
+  const stored = app.findRecordsByFilter(
     'order_lines',
     'order = {:o} && deleted_at = 0',
     'sort_order,at,created,id',
@@ -137,8 +143,12 @@ function accrue(app, order, at) {
       o: order.id,
     },
   );
+  const given = o.line || null;
+  const lines = stored.filter((l) => l.id !== o.removed && !(given && l.id === given.id));
+  if (given && given.getInt('deleted_at') === 0 && given.id !== o.removed) lines.push(given);
   let made = 0;
   for (const line of lines) {
+    if (o.only && line.id !== o.only) continue;
     const l = payLine(line);
     const rate = rates.get(l.serviceCode);
     const combo = l.masterPay === null && rate && rate.kind === d.SalaryRateKind.combo;

@@ -24,6 +24,12 @@ export interface WritePolicy {
   afterWrite(refresh: () => Promise<void>): Promise<void>;
   /** The full reload after a stored write, on the same terms. */
   reloadAfterWrite(): Promise<void>;
+  /**
+   * A write on an order that may have left the user's reach meanwhile (a master taken off it on
+   * another device): a refused write reads that order again, and when it is gone the cache drops it
+   * and the failure says "Заказ не найден." instead of the server's access error.
+   */
+  inReach<T>(orderId: string, write: () => Promise<T>): Promise<T>;
 }
 
 /** What every area is built from, beside its own repository contract and the reads it names. */

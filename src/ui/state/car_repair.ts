@@ -235,7 +235,9 @@ export class CarRepairArea {
   /** The order's status follows its sections on the server; the reloaded one counts as seen. */
   async setSectionStatus(section: OrderSection, status: SectionStatus): Promise<void> {
     this.ctx.writes.requireOnline();
-    await this.requireRepo().setSectionStatus(section, status, this.ctx.nowMs());
+    await this.ctx.writes.inReach(section.order, () =>
+      this.requireRepo().setSectionStatus(section, status, this.ctx.nowMs()),
+    );
     await this.ctx.writes.reloadAfterWrite();
     const order = this.from.orderById(section.order);
     if (!order) return;

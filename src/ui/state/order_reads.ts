@@ -13,6 +13,8 @@ const orderCollections: ReadonlySet<string> = new Set([
   'defects',
   'documents',
   'order_sections',
+  // The user's own signal of an order he can no longer read: re-read, it is dropped.
+  'order_drops',
 ]);
 
 /**

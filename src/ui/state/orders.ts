@@ -164,7 +164,9 @@ export class OrdersArea {
 
   async changeStatus(order: Order, status: OrderStatus): Promise<void> {
     this.ctx.writes.requireOnline();
-    await this.from.repo.setOrderStatus(order.id, status, this.from.displayName(), this.ctx.nowMs());
+    await this.ctx.writes.inReach(order.id, () =>
+      this.from.repo.setOrderStatus(order.id, status, this.from.displayName(), this.ctx.nowMs()),
+    );
     this.from.seen.ownOrder(order.id, status);
     await this.ctx.writes.reloadAfterWrite();
   }
@@ -179,12 +181,14 @@ export class OrdersArea {
   async setPerformer(line: OrderLine, name: string): Promise<void> {
     this.ctx.writes.requireOnline();
     const user = this.from.staff.users.findLast((u) => u.displayName === name) ?? null;
-    await this.from.repo.setLinePerformer(
-      line,
-      this.from.displayName(),
-      this.ctx.nowMs(),
-      name,
-      user?.id ?? null,
+    await this.ctx.writes.inReach(line.orderId, () =>
+      this.from.repo.setLinePerformer(
+        line,
+        this.from.displayName(),
+        this.ctx.nowMs(),
+        name,
+        user?.id ?? null,
+      ),
     );
     await this.ctx.writes.reloadAfterWrite();
   }
@@ -259,14 +263,16 @@ export class OrdersArea {
     wheelIndex: number | null,
   ): Promise<void> {
     this.ctx.writes.requireOnline();
-    await this.onOrder(() =>
-      this.from.repo.savePhotoNote(
-        photo,
-        this.from.displayName(),
-        comment,
-        marks,
-        this.ctx.nowMs(),
-        wheelIndex,
+    await this.ctx.writes.inReach(photo.orderId, () =>
+      this.onOrder(() =>
+        this.from.repo.savePhotoNote(
+          photo,
+          this.from.displayName(),
+          comment,
+          marks,
+          this.ctx.nowMs(),
+          wheelIndex,
+        ),
       ),
     );
     await this.ctx.writes.reloadAfterWrite();
@@ -274,7 +280,7 @@ export class OrdersArea {
 
   async reportProblem(order: Order, extra: number, photoIds: readonly string[], text: string): Promise<void> {
     this.ctx.writes.requireOnline();
-    await this.from.repo.reportProblem(order, extra, photoIds, text);
+    await this.ctx.writes.inReach(order.id, () => this.from.repo.reportProblem(order, extra, photoIds, text));
     await this.ctx.writes.reloadAfterWrite();
   }
 }

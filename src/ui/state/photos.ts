@@ -60,7 +60,9 @@ export class PhotosArea {
       const path = await this.from.photoSource.takePhoto();
       if (path === null) return null;
       try {
-        photo = await this.from.repo.addStagePhoto(order, this.from.displayName(), this.ctx.nowMs(), path);
+        photo = await this.ctx.writes.inReach(order.id, () =>
+          this.from.repo.addStagePhoto(order, this.from.displayName(), this.ctx.nowMs(), path),
+        );
       } catch (e) {
         await this.keepOwed(e, { path, order: order.id, wheel: null });
         throw e;
@@ -80,7 +82,11 @@ export class PhotosArea {
     const now = this.ctx.nowMs();
     const photos: Photo[] = [];
     for (const [i, path] of paths.entries()) {
-      photos.push(await this.from.repo.addStagePhoto(order, this.from.displayName(), now + i, path));
+      photos.push(
+        await this.ctx.writes.inReach(order.id, () =>
+          this.from.repo.addStagePhoto(order, this.from.displayName(), now + i, path),
+        ),
+      );
     }
     await this.from.reload();
     return photos;
@@ -91,7 +97,9 @@ export class PhotosArea {
     this.ctx.writes.requireOnline();
     const path = record ? await this.from.photoSource.takeVideo() : await this.from.photoSource.pickVideo();
     if (path === null) return null;
-    const photo = await this.from.repo.addStagePhoto(order, this.from.displayName(), this.ctx.nowMs(), path);
+    const photo = await this.ctx.writes.inReach(order.id, () =>
+      this.from.repo.addStagePhoto(order, this.from.displayName(), this.ctx.nowMs(), path),
+    );
     await this.from.reload();
     return photo;
   }
@@ -108,12 +116,8 @@ export class PhotosArea {
       const path = await this.from.photoSource.takePhoto();
       if (path === null) return null;
       try {
-        photo = await this.from.repo.replaceWheelPhoto(
-          order,
-          this.from.displayName(),
-          this.ctx.nowMs(),
-          path,
-          wheel,
+        photo = await this.ctx.writes.inReach(order.id, () =>
+          this.from.repo.replaceWheelPhoto(order, this.from.displayName(), this.ctx.nowMs(), path, wheel),
         );
       } catch (e) {
         await this.keepOwed(e, { path, order: order.id, wheel });
@@ -148,12 +152,8 @@ export class PhotosArea {
   }
 
   private async replaceWheelPhoto(order: Order, path: string, wheel: number): Promise<Photo> {
-    const photo = await this.from.repo.replaceWheelPhoto(
-      order,
-      this.from.displayName(),
-      this.ctx.nowMs(),
-      path,
-      wheel,
+    const photo = await this.ctx.writes.inReach(order.id, () =>
+      this.from.repo.replaceWheelPhoto(order, this.from.displayName(), this.ctx.nowMs(), path, wheel),
     );
     await this.from.reload();
     return photo;

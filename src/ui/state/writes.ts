@@ -1,7 +1,7 @@
 // What every write shares: refused offline before anything is sent, then one repository call with
 // the signed-in user's display name and now, then the caches brought up to date.
 
-import { AppFailure, OfflineFailure } from '../../data/data_repository';
+import { AppFailure, OfflineFailure, SessionEndedFailure } from '../../data/data_repository';
 import type { WritePolicy } from './area_kit';
 
 /** What the policy reads of the state's core. */
@@ -12,7 +12,15 @@ export interface WriteSources {
   readonly requestRefresh: () => void;
   /** The state's full reload. */
   readonly reload: () => Promise<void>;
+  /** Whether the order is in the cache. */
+  readonly hasOrder: (orderId: string) => boolean;
+  /** Reads the one order again; one the user can no longer read leaves the cache. */
+  readonly rereadOrder: (orderId: string) => Promise<void>;
+  /** Raises the data version and notifies. */
+  readonly dataChanged: () => void;
 }
+
+export const ORDER_GONE = 'Заказ не найден.';
 
 export function writePolicy(from: WriteSources): WritePolicy {
   /**
@@ -34,5 +42,23 @@ export function writePolicy(from: WriteSources): WritePolicy {
     },
     afterWrite,
     reloadAfterWrite: () => afterWrite(() => from.reload()),
+    async inReach<T>(orderId: string, write: () => Promise<T>): Promise<T> {
+      try {
+        return await write();
+      } catch (e) {
+        if (!(e instanceof AppFailure) || e instanceof OfflineFailure || e instanceof SessionEndedFailure)
+          throw e;
+        if (orderId === '' || !from.hasOrder(orderId)) throw e;
+        try {
+          await from.rereadOrder(orderId);
+        } catch {
+          // Unknown: the user sees the write's own failure.
+          throw e;
+        }
+        if (from.hasOrder(orderId)) throw e;
+        from.dataChanged();
+        throw new AppFailure(ORDER_GONE);
+      }
+    },
   };
 }
