@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TavrelColors } from './palette';
-import { borderedCard, sectionCaption } from './surfaces';
+import { borderedCard, moneyRow, sectionCaption } from './surfaces';
 import { body } from './text_styles';
 
 describe('shared surfaces', () => {
@@ -26,4 +26,18 @@ describe('shared surfaces', () => {
       letterSpacing: '1px',
     });
   });
+
+  it.each(['center', 'flex-start'] as const)(
+    'the money row aligned %s has its hairline under it',
+    (align) => {
+      const c = TavrelColors.dark;
+      expect(moneyRow(c, align)).toEqual({
+        display: 'flex',
+        alignItems: align,
+        gap: '12px',
+        py: '10px',
+        borderBottom: `1px solid ${c.border}`,
+      });
+    },
+  );
 });

@@ -18,3 +18,23 @@ export function sectionCaption(
 ): TextStyle & { textTransform: 'uppercase'; letterSpacing: string } {
   return { ...body(13, c.muted, 600), textTransform: 'uppercase', letterSpacing: '1px' };
 }
+
+/** A row of a money list: what on the left, the amount on the right, a hairline under it. */
+export function moneyRow(
+  c: TavrelColors,
+  align: 'center' | 'flex-start' = 'center',
+): {
+  readonly display: 'flex';
+  readonly alignItems: 'center' | 'flex-start';
+  readonly gap: string;
+  readonly py: string;
+  readonly borderBottom: string;
+} {
+  return {
+    display: 'flex',
+    alignItems: align,
+    gap: '12px',
+    py: '10px',
+    borderBottom: `1px solid ${c.border}`,
+  };
+}

@@ -13,6 +13,7 @@ import {
   moneyDay,
 } from '../../../domain/money_report';
 import { type TavrelColors, useTavrelColors } from '../../../theme/palette';
+import { moneyRow } from '../../../theme/surfaces';
 import { body, display } from '../../../theme/text_styles';
 import { useAppStateRef } from '../../app_scope';
 import { failureText, ReportFailure, ReportProgress } from '../../widgets/admin/report_parts';
@@ -97,11 +98,7 @@ export function MoneyDetailScreen({
 function rowStyles(c: TavrelColors) {
   return {
     '& .dr': {
-      display: 'flex',
-      alignItems: 'center',
-      gap: '12px',
-      py: '10px',
-      borderBottom: `1px solid ${c.border}`,
+      ...moneyRow(c),
       cursor: 'pointer',
       contentVisibility: 'auto',
       containIntrinsicSize: 'auto 64px',

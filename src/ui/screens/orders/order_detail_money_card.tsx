@@ -23,6 +23,7 @@ import { formatDay, formatRub, formatTime, formatWhen, isoDay } from '../../../d
 import { OrderMoney } from '../../../domain/order_money';
 import { type Order, type OrderLine, OrderStatus, type Service } from '../../../domain/records';
 import { useTavrelColors } from '../../../theme/palette';
+import { moneyRow } from '../../../theme/surfaces';
 import { body, display } from '../../../theme/text_styles';
 import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -70,12 +71,8 @@ export function MoneyRow({
     <Box
       data-testid={testId}
       sx={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: '12px',
-        py: '10px',
+        ...moneyRow(c, 'flex-start'),
         pl: `${indent}px`,
-        borderBottom: `1px solid ${c.border}`,
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0, ...body(16, color ?? c.text) }}>{label}</Box>

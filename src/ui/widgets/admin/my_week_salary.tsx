@@ -13,6 +13,7 @@ import { Role } from '../../../data/data_repository';
 import { formatRub } from '../../../domain/formats';
 import { type SalaryEntry, salaryWeekStart, weekFromKey, weekLabel } from '../../../domain/salary';
 import { useTavrelColors } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
 
@@ -223,9 +224,7 @@ export function MyWeekSalaryCard() {
       data-testid="my-salary"
       sx={{
         boxSizing: 'border-box',
-        bgcolor: c.surface,
-        border: `1px solid ${c.border}`,
-        borderRadius: '14px',
+        ...borderedCard(c, 14),
         p: '12px',
       }}
     >
