@@ -17,6 +17,7 @@ import { EmptyNote } from '../../widgets/cards';
 import { detailAppBar } from '../../widgets/detail_app_bar';
 import { showMessage } from '../../widgets/messenger';
 import { PageBody } from '../../widgets/page_body';
+import { useAction } from '../../widgets/use_action';
 import { useShown } from '../../widgets/use_shown';
 
 /** The title of the device row. */
@@ -71,10 +72,10 @@ export function NotificationsScreen() {
   const shown = useShown();
   const [status, setStatus] = useState<DeviceNotifyStatus | null>(null);
   const [enabling, setEnabling] = useState(false);
-  const [testing, setTesting] = useState(false);
+  // The test push: one at a time, a refusal shown.
+  const { busy: testing, run: runTest } = useAction();
   const [saving, setSaving] = useState<ReadonlySet<NotifyKind>>(new Set());
   // Taps that land before the re-render which disables their control.
-  const testRunning = useRef(false);
   const savingNow = useRef(new Set<NotifyKind>());
 
   useEffect(() => {
@@ -116,11 +117,8 @@ export function NotificationsScreen() {
     }
   };
 
-  const test = async () => {
-    if (testRunning.current) return;
-    testRunning.current = true;
-    setTesting(true);
-    try {
+  const test = () =>
+    runTest(async () => {
       await state.notifications.sendTestNotification();
       if (shown()) {
         showMessage(
@@ -129,14 +127,7 @@ export function NotificationsScreen() {
             : 'Отправлено. Пока приложение открыто, оно покажет его здесь.',
         );
       }
-    } catch (e) {
-      if (!(e instanceof AppFailure)) throw e;
-      if (shown()) showMessage(e.message);
-    } finally {
-      testRunning.current = false;
-      if (shown()) setTesting(false);
-    }
-  };
+    });
 
   const statusSubtitle =
     status && status.state !== DeviceNotifyState.unsupported && status.text !== '' ? status.text : null;

@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { type ReactNode, useRef, useState } from 'react';
-import { AppFailure } from '../../../data/data_repository';
 import { newRecordId, plural } from '../../../domain/base';
 import { HALF_HOURS } from '../../../domain/booking_times';
 import { dayLabel, dayOffset, isoDay, normalizePhone, phoneFieldText } from '../../../domain/formats';
@@ -22,7 +21,7 @@ import { OptionChip } from '../../widgets/option_chips';
 import { PageBody } from '../../widgets/page_body';
 import { PhoneField } from '../../widgets/phone_field';
 import { confirmReplaceDraft } from '../../widgets/replace_draft';
-import { useShown } from '../../widgets/use_shown';
+import { useAction } from '../../widgets/use_action';
 
 /** What a new booking may start with (the leads screen passes the lead's). */
 export interface BookingPrefill {
@@ -69,7 +68,8 @@ export function BookingFormScreen({
   const ref = useAppStateRef();
   const route = useRoute();
   const navigator = useNavigator();
-  const isShown = useShown();
+  // One save or delete at a time; a refusal is shown.
+  const { busy, shown: isShown, run } = useAction();
   const visits = useAppState((s) => s.clients.visits);
   const services = useAppState((s) => s.priceList.services);
   const isAuto = useAppState((s) => s.carRepair.isAuto);
@@ -90,8 +90,6 @@ export function BookingFormScreen({
   const fieldsRef = useRef(f);
   fieldsRef.current = f;
   const [phoneError, setPhoneError] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
 
   const selDay = f.day === '' ? isoDay(now) : f.day;
   const set = (patch: Partial<typeof f>) => {
@@ -136,21 +134,6 @@ export function BookingFormScreen({
     const patch: Partial<typeof f> = { phone: phoneFieldText(client.phone), name: client.name };
     if (client.cars.length > 0) patch.car = client.cars[0];
     set(patch);
-  };
-
-  const run = async (work: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } catch (e) {
-      if (!(e instanceof AppFailure)) throw e;
-      if (isShown()) showMessage(e.message);
-    } finally {
-      busyRef.current = false;
-      if (isShown()) setBusy(false);
-    }
   };
 
   const save = () =>
