@@ -95,6 +95,7 @@ export function PriceScreen() {
   const c = useTavrelColors();
   const state = useAppStateRef();
   const isShown = useShown();
+  const act = useAction();
   const { roomy } = useLayout();
   const services = useAppState((s) => s.priceList.services);
   const liquidOn = useAppState((s) => s.priceList.extraPrices.liquid.on);
@@ -108,7 +109,7 @@ export function PriceScreen() {
     (work: Service, radius: string) => void editPrice(state, work, radius, isShown),
     [state, isShown],
   );
-  const add = () => void addNewWork(state);
+  const add = () => void addNewWork(state, act);
   return (
     <PageBody maxWidth={1180} testId="screen-price">
       <PageHeader

@@ -44,7 +44,6 @@ import { PageBody } from '../../widgets/page_body';
 import { PageHeader } from '../../widgets/page_header';
 import { SearchField } from '../../widgets/search_field';
 import { type ActionRunner, useAction } from '../../widgets/use_action';
-import { useShown } from '../../widgets/use_shown';
 import { ClassForm, type ClassResult, DepartmentForm } from './auto_price_forms';
 import { AutoTemplateForm } from './auto_template_form';
 import { WorkForm } from './auto_work_form';
@@ -174,12 +173,12 @@ export async function rateAll(
 export function RateRow({ service }: { service: Service }) {
   const c = useTavrelColors();
   const state = useAppStateRef();
-  const isShown = useShown();
+  const act = useAction();
   const rate = useAppState((s) => s.salary.salaryRates.get(service.code) ?? null);
   return (
     <ButtonBase
       data-testid={`rate-${service.code}`}
-      onClick={() => void editRate(state, new RateWork(service.code, service.name, RateUnit.item), isShown)}
+      onClick={() => void editRate(state, new RateWork(service.code, service.name, RateUnit.item), act)}
       sx={{ minHeight: 40, justifyContent: 'flex-start', width: '100%', textAlign: 'left', px: '4px' }}
     >
       {rate ? (

@@ -9,7 +9,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import TextField from '@mui/material/TextField';
 import { type ReactNode, useCallback, useState } from 'react';
-import { AppFailure } from '../../../data/data_repository';
 import { partUnderWork } from '../../../domain/auto_records';
 import {
   discountLabel,
@@ -35,6 +34,7 @@ import { FormLayout, showForm } from '../../widgets/form_page';
 import { useLayout } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
 import { OptionChip } from '../../widgets/option_chips';
+import { type ActionRunner, useAction } from '../../widgets/use_action';
 import { useShown } from '../../widgets/use_shown';
 import { openAutoOrderFix } from '../auto/auto_order_fix_open';
 import { openOrderFix } from './order_fix_open';
@@ -198,7 +198,7 @@ const toneColor = (c: ReturnType<typeof useTavrelColors>, tone: PayTone) =>
 export function PayRow({ order, line }: { order: Order; line: OrderLine }) {
   const state = useAppStateRef();
   const c = useTavrelColors();
-  const shown = useShown();
+  const act = useAction();
   const [users, services, rates] = useAppState(
     (s) => [s.staff.users, s.priceList.services, s.salary.salaryRates] as const,
     shallowEqual,
@@ -208,7 +208,7 @@ export function PayRow({ order, line }: { order: Order; line: OrderLine }) {
     <ButtonBase
       data-testid={`pay-row-${line.id}`}
       data-tone={row.tone}
-      onClick={() => void editLinePay(state, line, row.amount, shown)}
+      onClick={() => void editLinePay(state, line, row.amount, act)}
       sx={{
         display: 'block',
         textAlign: 'left',
@@ -280,16 +280,11 @@ export async function editLinePay(
   state: AppState,
   line: OrderLine,
   current: number,
-  shown: () => boolean,
+  act: ActionRunner,
 ): Promise<void> {
   const value = await showForm<number>((close) => <PayForm line={line} current={current} close={close} />);
-  if (value === null || !shown()) return;
-  try {
-    await state.salary.setLineMasterPay(line, value < 0 ? null : value);
-  } catch (e) {
-    if (!(e instanceof AppFailure)) throw e;
-    if (shown()) showMessage(e.message);
-  }
+  if (value === null || !act.shown()) return;
+  await act.run(() => state.salary.setLineMasterPay(line, value < 0 ? null : value));
 }
 
 // ---------------------------------------------------------------- extra work

@@ -8,7 +8,7 @@ import { body } from '../../../theme/text_styles';
 import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
 import { SectionCaption } from '../cards';
-import { useShown } from '../use_shown';
+import { useAction } from '../use_action';
 import { PriceCard, PriceRow } from './price_rows';
 import { editRate } from './rate_dialog';
 
@@ -20,7 +20,7 @@ export function rateWorks(state: AppState): RateWork[] {
 export function SalaryRatesCard() {
   const c = useTavrelColors();
   const state = useAppStateRef();
-  const isShown = useShown();
+  const act = useAction();
   const { works, extra, rates } = useAppState(
     (s) => ({ works: s.priceList.workServices, extra: s.priceList.extraPrices, rates: s.salary.salaryRates }),
     shallowEqual,
@@ -43,7 +43,7 @@ export function SalaryRatesCard() {
             valueWeight={rate ? 700 : 400}
             valueColor={rate ? c.text : c.yellow}
             testId={`rate-${work.key}`}
-            onTap={() => void editRate(state, work, isShown)}
+            onTap={() => void editRate(state, work, act)}
           />
         );
       })}
