@@ -13,7 +13,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { AppFailure } from '../../../data/data_repository';
 import { departmentName, nestParts, normPlate, type Vehicle } from '../../../domain/auto_records';
 import { newRecordId } from '../../../domain/base';
 import { DiscountInput } from '../../../domain/discounts';
@@ -42,6 +41,7 @@ import { showMessage } from '../../widgets/messenger';
 import { pushPage, useRoute } from '../../widgets/navigator';
 import { PageBody } from '../../widgets/page_body';
 import { StepButton } from '../../widgets/step_button';
+import { useAction } from '../../widgets/use_action';
 import { useShown } from '../../widgets/use_shown';
 import {
   buildFix,
@@ -406,7 +406,7 @@ export function AutoOrderFixScreen({ order }: { order: Order }) {
   const [cars, setCars] = useState<Vehicle[]>([]);
   const [carOpen, setCarOpen] = useState(false);
   const [partOpen, setPartOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useAction();
   // One history-line id for the page: a save repeated after a lost answer is found, not stored twice.
   const [logId] = useState(newRecordId);
 
@@ -519,18 +519,7 @@ export function AutoOrderFixScreen({ order }: { order: Order }) {
     }
     if (disc.isSet && !(await confirmBigDiscount(plan))) return;
     if (!isShown()) return;
-    setBusy(true);
-    try {
-      await state.carRepair.fixAutoOrder(fix);
-    } catch (e) {
-      if (!(e instanceof AppFailure)) throw e;
-      if (isShown()) {
-        setBusy(false);
-        note(e.message);
-      }
-      return;
-    }
-    if (isShown()) route?.close(true);
+    if ((await run(() => state.carRepair.fixAutoOrder(fix), { say: note })) && isShown()) route?.close(true);
   };
 
   const groups = lineGroups(state, list);

@@ -5,7 +5,6 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useState } from 'react';
-import { AppFailure } from '../../../data/data_repository';
 import { formatDateDots, formatDay, formatRub, isoDay } from '../../../domain/formats';
 import { debtOf, isDebtOverdue, OrderMoney } from '../../../domain/order_money';
 import type { Order, StorageInfo } from '../../../domain/records';
@@ -18,6 +17,7 @@ import { showMessage } from '../../widgets/messenger';
 import { OptionChip } from '../../widgets/option_chips';
 import { askCreditTerms, askDebtPayment, PAYMENT_METHODS } from '../../widgets/orders/debt_dialogs';
 import { sendWorkOrderToClient } from '../../widgets/orders/order_docs';
+import { useAction } from '../../widgets/use_action';
 import { useShown } from '../../widgets/use_shown';
 import { confirmIssue } from './issue_confirm_dialog';
 
@@ -185,8 +185,7 @@ export function DebtBlock({ order }: { order: Order }) {
 export function StoragePickup({ order, storage }: { order: Order; storage: StorageInfo }) {
   const state = useAppStateRef();
   const c = useTavrelColors();
-  const shown = useShown();
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useAction();
   const [day, prices] = useAppState(
     (s) => [isoDay(s.clock()), s.priceList.extraPrices] as const,
     sameDayAndPrices,
@@ -195,15 +194,8 @@ export function StoragePickup({ order, storage }: { order: Order; storage: Stora
   const late = f.overdueMonths >= 1;
 
   const extend = async (months: number, amount: number) => {
-    setBusy(true);
-    try {
-      await state.orders.extendStorage(order, months);
+    if (await run(() => state.orders.extendStorage(order, months))) {
       showMessage(`Добавлено ${months} мес.: ${formatRub(amount)}`);
-    } catch (e) {
-      if (!(e instanceof AppFailure)) throw e;
-      if (shown()) showMessage(e.message);
-    } finally {
-      if (shown()) setBusy(false);
     }
   };
 
