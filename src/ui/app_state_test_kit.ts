@@ -143,9 +143,7 @@ export interface TestState {
 /** A state over the given repository handles and a device (a fresh one by default). */
 export function newState(
   repo: DataRepository,
-  opts: Partial<
-    Omit<AppStateInputs, 'repo' | 'makeSync' | 'photoSource' | 'prefs' | 'deviceNotifications' | 'device'>
-  > & {
+  opts: Partial<Omit<AppStateInputs, 'repo' | 'photoSource' | 'prefs' | 'deviceNotifications' | 'device'>> & {
     device?: TestDevice;
     updater?: Updater | null;
   } = {},
@@ -161,10 +159,12 @@ export function newState(
     photoSource: device.photoSource,
     device,
     deviceNotifications: notifications,
-    makeSync: (hooks) => {
-      sync.hooks = hooks;
-      return sync;
-    },
+    makeSync:
+      opts.makeSync ??
+      ((hooks) => {
+        sync.hooks = hooks;
+        return sync;
+      }),
   });
   return { state, sync, device, notifications };
 }

@@ -4,7 +4,7 @@ import { PrefKey } from '../data/prefs_store';
 import type { Updater } from '../data/updater';
 import { OrderStatus } from '../domain/records';
 import { aLine, anOrder, aPayment } from '../domain/test_builders';
-import { aBackend, liveState, loadedState } from './app_ops_test_kit';
+import { aBackend, loadedState } from './app_ops_test_kit';
 import { newState } from './app_state_test_kit';
 
 const clock = () => new Date(Date.now());
@@ -142,7 +142,7 @@ describe('foreground and pull-to-refresh', () => {
 describe('the state with its real scheduler', () => {
   it('merges a burst of data signals into one reload 500 ms after the last', async () => {
     const backend = aBackend();
-    const state = await liveState(backend, clock);
+    const { state } = await loadedState(backend, { clock, live: true });
     for (let i = 0; i < 3; i++) {
       backend.events.post(new DataChanged('orders'));
       await vi.advanceTimersByTimeAsync(200);
@@ -168,7 +168,7 @@ describe('the state with its real scheduler', () => {
 
   it('passes a failed pull-to-refresh on, while the automatic refreshes stay quiet', async () => {
     const backend = aBackend();
-    const state = await liveState(backend, clock);
+    const { state } = await loadedState(backend, { clock, live: true });
     const failure = new AppFailure('Сервер не ответил.');
     backend.fail('listOrders', failure);
     await expect(state.pullToRefresh()).rejects.toBe(failure);
@@ -182,7 +182,7 @@ describe('the state with its real scheduler', () => {
 
   it('restarts a lost realtime connection on the watchdog, and refreshes quietly on the tick', async () => {
     const backend = aBackend();
-    const state = await liveState(backend, clock);
+    const { state } = await loadedState(backend, { clock, live: true });
     state.startBackground();
     backend.events.post(RealtimeChanged.down);
     await vi.advanceTimersByTimeAsync(15_000);
@@ -203,7 +203,7 @@ describe('a change that its signal names', () => {
 
   async function workshop() {
     const backend = aBackend({ orders: [1, 2, 3, 5].map((n) => numbered(n)) });
-    const state = await liveState(backend, clock);
+    const { state } = await loadedState(backend, { clock, live: true });
     const ids = () => state.orders.orders.map((o) => o.id);
     return { backend, state, ids };
   }

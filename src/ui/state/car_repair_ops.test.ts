@@ -5,7 +5,7 @@ import { SectionStatus } from '../../domain/auto_records';
 import { OrderStatus } from '../../domain/records';
 import { anOrder } from '../../domain/test_builders';
 import { aBackend, loadedState } from '../app_ops_test_kit';
-import { clock, loaded, section } from './ops_test_kit';
+import { clock, section } from './ops_test_kit';
 
 describe('accepting an intake', () => {
   it('keeps the car intake on the device when the car-repair section is missing', async () => {
@@ -19,8 +19,11 @@ describe('accepting an intake', () => {
 
 describe('car repair', () => {
   it('records the reloaded order status as seen after a section status change', async () => {
-    const t = await loaded((b) => {
-      b.orders = [anOrder({ id: 'o1', status: OrderStatus.accepted, createdAt: 1 })];
+    const t = await loadedState(aBackend(), {
+      clock,
+      before: (b) => {
+        b.orders = [anOrder({ id: 'o1', status: OrderStatus.accepted, createdAt: 1 })];
+      },
     });
     t.backend.answerWith('setSectionStatus', () => {
       t.backend.orders = [anOrder({ id: 'o1', status: OrderStatus.work, createdAt: 1 })];
@@ -33,7 +36,7 @@ describe('car repair', () => {
   });
 
   it('re-reads only the changed reference list', async () => {
-    const t = await loaded();
+    const t = await loadedState(aBackend(), { clock });
     const d = aDepartment();
     t.backend.answer('listDepartments', [d]);
     await t.state.carRepair.saveDepartment(d);

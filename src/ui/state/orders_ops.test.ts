@@ -6,13 +6,14 @@ import { ExtraPrices, StoragePrices } from '../../domain/extra_prices';
 import { IntakeDraft } from '../../domain/intake_draft';
 import { OrderStatus } from '../../domain/records';
 import { anOrder, aService } from '../../domain/test_builders';
-import { desk, master } from '../app_ops_test_kit';
+import { aBackend, desk, loadedState, master } from '../app_ops_test_kit';
 import { Section } from '../app_state';
-import { line, loaded, NOW, order, photo, typedDraft } from './ops_test_kit';
+import { clock } from './fake_repo_test_kit';
+import { line, NOW, order, photo, typedDraft } from './ops_test_kit';
 
 describe('accepting an intake', () => {
   it('resets the draft, switches to the board, and the order is neither new nor changed', async () => {
-    const t = await loaded();
+    const t = await loadedState(aBackend(), { clock });
     const stored = anOrder({ id: 'new1', createdAt: NOW.getTime(), status: OrderStatus.accepted });
     t.backend.answerWith('acceptDraft', () => {
       t.backend.orders = [stored];
@@ -35,7 +36,7 @@ describe('accepting an intake', () => {
   });
 
   it('keeps a refused draft in memory and on the device exactly as typed', async () => {
-    const t = await loaded();
+    const t = await loadedState(aBackend(), { clock });
     const refusal = new AppFailure('Клиент с таким телефоном уже есть');
     t.backend.fail('acceptDraft', refusal);
     const draft = typedDraft();
@@ -49,8 +50,11 @@ describe('accepting an intake', () => {
   });
 
   it('a refusal for a changed list price reads the price list again and re-prices the form', async () => {
-    const t = await loaded((b) => {
-      b.services = [aService({ code: 'paint', name: 'Покраска', byRadius: { R17: 3000 } })];
+    const t = await loadedState(aBackend(), {
+      clock,
+      before: (b) => {
+        b.services = [aService({ code: 'paint', name: 'Покраска', byRadius: { R17: 3000 } })];
+      },
     });
     const draft = typedDraft();
     draft.toggleService(t.state.priceList.services[0]!);
@@ -65,7 +69,7 @@ describe('accepting an intake', () => {
   });
 
   it('an order stored earlier without the later changes: the form is kept and the order is read for its card', async () => {
-    const t = await loaded();
+    const t = await loadedState(aBackend(), { clock });
     const stored = anOrder({ id: 'old1', createdAt: NOW.getTime() });
     t.backend.answerWith('acceptDraft', () => {
       t.backend.orders = [stored];
@@ -82,7 +86,7 @@ describe('accepting an intake', () => {
   });
 
   it('gives the stored order even when the reload after it fails offline, and asks for a refresh', async () => {
-    const t = await loaded();
+    const t = await loadedState(aBackend(), { clock });
     const stored = anOrder({ id: 'new1', createdAt: NOW.getTime() });
     t.backend.answer('acceptDraft', stored);
     t.backend.fail('listUsers', new OfflineFailure());
@@ -95,8 +99,11 @@ describe('accepting an intake', () => {
 
 describe('order operations', () => {
   it('passes author and time, records own status changes as seen, and reloads', async () => {
-    const t = await loaded((b) => {
-      b.orders = [anOrder({ id: 'o1', status: OrderStatus.accepted, createdAt: 1 })];
+    const t = await loadedState(aBackend(), {
+      clock,
+      before: (b) => {
+        b.orders = [anOrder({ id: 'o1', status: OrderStatus.accepted, createdAt: 1 })];
+      },
     });
     t.backend.answerWith('setOrderStatus', () => {
       t.backend.orders = [anOrder({ id: 'o1', status: OrderStatus.work, createdAt: 1 })];
@@ -110,8 +117,11 @@ describe('order operations', () => {
   });
 
   it('issues and gives the amount received, recording done as seen', async () => {
-    const t = await loaded((b) => {
-      b.orders = [anOrder({ id: 'o1', status: OrderStatus.ready, createdAt: 1 })];
+    const t = await loadedState(aBackend(), {
+      clock,
+      before: (b) => {
+        b.orders = [anOrder({ id: 'o1', status: OrderStatus.ready, createdAt: 1 })];
+      },
     });
     t.backend.answerWith('issueOrder', () => {
       t.backend.orders = [anOrder({ id: 'o1', status: OrderStatus.done, createdAt: 1 })];
@@ -140,7 +150,7 @@ describe('order operations', () => {
     ],
     ['payDebt', 'payDebt', 'Only an issued order has a debt', 'Заказ ещё не выдан — долга по нему нет.'],
   ])('%s on an order changed elsewhere gives the user a message', async (op, call, error, message) => {
-    const t = await loaded();
+    const t = await loadedState(aBackend(), { clock });
     t.backend.fail(call, new Error(error));
     const run: Record<string, () => Promise<unknown>> = {
       addExtra: () => t.state.orders.addExtra(order, 500, null, 'Доплата', null, 'extra'),
@@ -155,7 +165,7 @@ describe('order operations', () => {
   });
 
   it('gives the debt rule refusal of a payment as the user text; other programming errors pass', async () => {
-    const t = await loaded();
+    const t = await loadedState(aBackend(), { clock });
     t.backend.fail('payDebt', new RangeError('Больше остатка: осталось 200 ₽'));
     await expect(t.state.orders.payDebt(order, 500, 'Наличные')).rejects.toEqual(
       new AppFailure('Больше остатка: осталось 200 ₽'),
@@ -172,7 +182,7 @@ describe('order operations', () => {
     { qty: 0, perWheel: true, sent: 500 },
     { qty: 5, perWheel: false, sent: 1000 },
   ])('extends the storage of $qty disks, per wheel $perWheel, at $sent a month', async (c) => {
-    const t = await loaded();
+    const t = await loadedState(aBackend(), { clock });
     t.state.priceList.extraPrices = new ExtraPrices(
       ExtraPrices.defaults.liquid,
       ExtraPrices.defaults.tyre,
@@ -185,8 +195,11 @@ describe('order operations', () => {
 
   it('sends the performer with the id of the last user of that name, or with none', async () => {
     const twin = new AppUser({ id: 'u-twin', login: 'ivan2', name: 'Иван ', role: Role.executor });
-    const t = await loaded((b) => {
-      b.users = [master, twin, desk];
+    const t = await loadedState(aBackend(), {
+      clock,
+      before: (b) => {
+        b.users = [master, twin, desk];
+      },
     });
     await t.state.orders.setPerformer(line, 'Иван');
     await t.state.orders.setPerformer(line, 'Никто');

@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { ExtraPrices, StoragePrices } from '../../domain/extra_prices';
 import { aService } from '../../domain/test_builders';
-import { loaded, NOW, typedDraft } from './ops_test_kit';
+import { aBackend, loadedState } from '../app_ops_test_kit';
+import { clock } from './fake_repo_test_kit';
+import { NOW, typedDraft } from './ops_test_kit';
 
 describe('price list', () => {
   it('withdrawing a work takes its lines off the intake draft without a full reload', async () => {
     const paint = aService({ code: 'paint' });
     const polish = aService({ code: 'polish', name: 'Полировка' });
-    const t = await loaded((b) => {
-      b.services = [paint, polish];
+    const t = await loadedState(aBackend(), {
+      clock,
+      before: (b) => {
+        b.services = [paint, polish];
+      },
     });
     t.state.priceList.services = [paint, polish];
     t.state.drafts.draft = typedDraft();
@@ -23,8 +28,11 @@ describe('price list', () => {
 
   it('a new price rereads the price list and re-prices the draft, and no order is read again', async () => {
     const paint = aService({ code: 'paint', byRadius: { R17: 3000 } });
-    const t = await loaded((b) => {
-      b.services = [paint];
+    const t = await loadedState(aBackend(), {
+      clock,
+      before: (b) => {
+        b.services = [paint];
+      },
     });
     t.state.priceList.services = [paint];
     t.state.drafts.draft = typedDraft();
@@ -45,7 +53,7 @@ describe('price list', () => {
   });
 
   it('takes the stored extra prices over into the draft', async () => {
-    const t = await loaded();
+    const t = await loadedState(aBackend(), { clock });
     const stored = new ExtraPrices(
       ExtraPrices.defaults.liquid,
       ExtraPrices.defaults.tyre,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MasterWeek, SalaryEntry } from '../../domain/salary';
-import { desk } from '../app_ops_test_kit';
-import { loaded } from './ops_test_kit';
+import { aBackend, desk, loadedState } from '../app_ops_test_kit';
+import { clock } from './fake_repo_test_kit';
 
 describe('staff, salary and materials', () => {
   it('pays the master week and resets a password without reloading', async () => {
-    const t = await loaded();
+    const t = await loadedState(aBackend(), { clock });
     const entry = (amount: number, paymentId: string | null) =>
       new SalaryEntry({
         orderId: 'o1',

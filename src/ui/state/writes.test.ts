@@ -12,10 +12,11 @@ import { NewWork } from '../../domain/price_list';
 import { LeadStatus, OrderStatus, WorkshopInfo } from '../../domain/records';
 import { aClient, aLead, aService } from '../../domain/test_builders';
 import type { WorkTemplate } from '../../domain/work_templates';
-import { desk, master } from '../app_ops_test_kit';
+import { aBackend, desk, loadedState, master } from '../app_ops_test_kit';
 import type { AppState } from '../app_state';
 import { flush } from '../app_state_test_kit';
-import { aMaterial, line, loaded, order, photo, section, typedDraft, visit, week } from './ops_test_kit';
+import { clock } from './fake_repo_test_kit';
+import { aMaterial, line, order, photo, section, typedDraft, visit, week } from './ops_test_kit';
 
 /** Every write of the state, each with arguments that would otherwise be sent. */
 const writes: [string, (s: AppState) => Promise<unknown>][] = [
@@ -82,7 +83,7 @@ function held<T>() {
 
 describe('offline', () => {
   it.each(writes)('%s refuses before sending anything', async (_name, write) => {
-    const t = await loaded();
+    const t = await loadedState(aBackend(), { clock });
     t.state.drafts.draft = typedDraft();
     t.state.online = false;
     const draftBefore = await t.device.prefs.getString(PrefKey.intakeDraft);
@@ -96,7 +97,7 @@ describe('offline', () => {
 
 describe('signing out', () => {
   it('starts no refresh meanwhile, and a write that ends meanwhile leaves nothing of the old user', async () => {
-    const t = await loaded();
+    const t = await loadedState(aBackend(), { clock });
     const device = held<void>();
     t.notifications.signedOut = () => device.promise;
     const write = held<MaterialItem>();
