@@ -93,6 +93,12 @@ export async function chipTexts(page: Page): Promise<string[]> {
   return page.locator('[data-testid^="board-chip-"]').allInnerTexts();
 }
 
+/** Closes the alerts at the top (a new order, a lead), which lie over the board's chips on a tablet. */
+export async function closeAlerts(page: Page): Promise<void> {
+  const close = page.locator('[data-testid="alert-close"]');
+  while (await close.first().isVisible()) await close.first().click();
+}
+
 export function chip(page: Page, key: string): Locator {
   return page.locator(`[data-testid="board-chip-${key}"]`);
 }
@@ -170,6 +176,7 @@ export async function historyLines(page: Page): Promise<string[]> {
 /** Opens an order's card from the board: its status chip on a phone, its column on a tablet. */
 export async function openCardFromBoard(page: Page, orderId: string, status: string): Promise<Locator> {
   await openBoard(page);
+  await closeAlerts(page);
   const statusChip = chip(page, status);
   if (await statusChip.isVisible()) await statusChip.click();
   else if (status === 'done') await page.locator('[data-testid="show-done"]').first().click();

@@ -153,9 +153,9 @@ function MessageSnack({ snack, messenger }: { snack: ShownSnack; messenger: Mess
 }
 
 /**
- * An alert without a time limit stays until its action is used or it is closed (so only it has a
- * close button). It sits at the top, under the app bar,
- * so that it covers neither the bottom navigation nor a screen's bottom buttons.
+ * An alert without a time limit stays until its action is used or it is closed; every alert has a
+ * close button, since at the top it may lie over a screen's controls. It sits under the app bar, so
+ * that it covers neither the bottom navigation nor a screen's bottom buttons.
  */
 function AlertSnack({ alert, messenger }: { alert: ShownSnack; messenger: Messenger }) {
   const duration = alert.durationMs === undefined ? null : alert.durationMs;
@@ -197,17 +197,15 @@ function AlertSnack({ alert, messenger }: { alert: ShownSnack; messenger: Messen
                 {alert.actionLabel}
               </Button>
             ) : null}
-            {duration === null ? (
-              <IconButton
-                aria-label="Закрыть"
-                data-testid="alert-close"
-                color="inherit"
-                size="small"
-                onClick={() => messenger.hide(alert.key)}
-              >
-                <CloseIcon fontSize="small" />
-              </IconButton>
-            ) : null}
+            <IconButton
+              aria-label="Закрыть"
+              data-testid="alert-close"
+              color="inherit"
+              size="small"
+              onClick={() => messenger.hide(alert.key)}
+            >
+              <CloseIcon fontSize="small" />
+            </IconButton>
           </>
         }
       />
