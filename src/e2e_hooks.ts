@@ -3,8 +3,7 @@
 // module out.
 
 import { type CallLogResult, type CallLogSource, FakeCallLog } from './data/call_log';
-import { ALERT_SOUND_URL } from './platform/alert_sound';
-import { setLeadSound } from './ui/widgets/desk/lead_alerts';
+import { ALERT_SOUND_URL, type AlertSound } from './platform/alert_sound';
 
 export interface TestHooks {
   setCallLog(result: CallLogResult): void;
@@ -16,16 +15,17 @@ export interface TestHooks {
   alertSoundUrl(): string;
 }
 
-/** What the hooks reach of the app: the realtime probe and the switch of the device's call log. */
+/** What the hooks reach of the app: the realtime probe and the switches of the device's call log and chime. */
 export interface TestProbe {
   realtimeUp(): boolean;
   giveCallLog(log: CallLogSource): void;
+  giveAlertSound(sound: AlertSound): void;
 }
 
 export function installTestHooks(probe: TestProbe): void {
   let sounds = 0;
   let log: FakeCallLog | null = null;
-  setLeadSound(() => {
+  probe.giveAlertSound(() => {
     sounds += 1;
   });
   const hooks: TestHooks = {

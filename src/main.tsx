@@ -14,6 +14,7 @@ import { PbRepository } from './data/pb_repository';
 import { CameraPhotoSource } from './data/photo_store';
 import { PrefsStore } from './data/prefs_store';
 import { AndroidInstallerChannel, Updater } from './data/updater';
+import { type AlertSound, webAlertSound } from './platform/alert_sound';
 import {
   capacitorPlatform,
   isNativePlatform,
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
   installErrorHooks(window, () => crashes);
   const platform = await platformServices();
   let callLog: CallLogSource = new PlatformCallLog(platform.calls);
+  let alertSound: AlertSound = webAlertSound;
   // The harness's build lets a page script see whether the realtime feed is up and give a call log.
   let liveSync: LiveSync | null = null;
   if (import.meta.env.VITE_TR_E2E_HOOKS === '1') {
@@ -51,6 +53,9 @@ async function main(): Promise<void> {
       realtimeUp: () => liveSync?.realtimeUp === true,
       giveCallLog: (log) => {
         callLog = log;
+      },
+      giveAlertSound: (sound) => {
+        alertSound = sound;
       },
     });
   }
@@ -106,6 +111,7 @@ async function main(): Promise<void> {
       openAppSettings: () => callLog.openAppSettings(),
     },
     crashes: reporter,
+    alertSound: () => alertSound(),
   });
 
   const state = new AppState({

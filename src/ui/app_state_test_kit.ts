@@ -8,6 +8,7 @@ import { CameraPhotoSource, FedCaptureSource } from '../data/photo_store';
 import { PrefsStore } from '../data/prefs_store';
 import type { Updater } from '../data/updater';
 import { DeviceNotifyState, DeviceNotifyStatus } from '../domain/notifications';
+import type { AlertSound } from '../platform/alert_sound';
 import { WebCallsChannel } from '../platform/calls';
 import { FakeClipboard } from '../platform/clipboard_fake';
 import { FakeFilePicker } from '../platform/file_picker_fake';
@@ -113,6 +114,8 @@ export class TestDevice {
   callLog: CallLogSource = new PlatformCallLog(new WebCallsChannel());
   /** Reports nothing unless a test records them. */
   crashes: CrashReporting = noCrashReports;
+  /** Silent; a test counts it by giving its own. */
+  alertSound: AlertSound = () => {};
   /** What the platform reports of the installed app; replace it to test other answers. */
   versionInfo: VersionInfoSource = new FixedVersionInfo({ version: '2.4.1', build: '57' });
 

@@ -3,6 +3,7 @@
 // Start-up passes the platform's; tests pass fakes.
 
 import { type CallLogSource, PlatformCallLog } from '../data/call_log';
+import { type AlertSound, webAlertSound } from '../platform/alert_sound';
 import { type CallsChannel, WebCallsChannel } from '../platform/calls';
 import type { Clipboard } from '../platform/clipboard';
 import { WebClipboard } from '../platform/clipboard_web';
@@ -36,6 +37,8 @@ export interface DeviceServices {
   readonly callLog: CallLogSource;
   /** Where the error hooks of the views send what no code caught. */
   readonly crashes: CrashReporting;
+  /** The chime of a new lead or notification in the foreground. */
+  readonly alertSound: AlertSound;
 }
 
 /** The browser's own services: what a state built without the platform's uses. */
@@ -50,13 +53,18 @@ export function webDeviceServices(): DeviceServices {
     keyboard: new WebKeyboardInset(),
     callLog: new PlatformCallLog(new WebCallsChannel()),
     crashes: noCrashReports,
+    alertSound: webAlertSound,
   };
 }
 
 /** The platform's own services: its call log and, once start-up has made it, the crash reporter. */
 export function platformDevice(
-  platform: Omit<DeviceServices, 'callLog' | 'crashes'> & { readonly calls: CallsChannel },
-  more: { readonly callLog?: CallLogSource; readonly crashes?: CrashReporting } = {},
+  platform: Omit<DeviceServices, 'callLog' | 'crashes' | 'alertSound'> & { readonly calls: CallsChannel },
+  more: {
+    readonly callLog?: CallLogSource;
+    readonly crashes?: CrashReporting;
+    readonly alertSound?: AlertSound;
+  } = {},
 ): DeviceServices {
   return {
     versionInfo: platform.versionInfo,
@@ -68,5 +76,6 @@ export function platformDevice(
     keyboard: platform.keyboard,
     callLog: more.callLog ?? new PlatformCallLog(platform.calls),
     crashes: more.crashes ?? noCrashReports,
+    alertSound: more.alertSound ?? webAlertSound,
   };
 }

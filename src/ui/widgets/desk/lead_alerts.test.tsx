@@ -7,7 +7,7 @@ import { seededRepo, setup } from '../../state/fake_repo_test_kit';
 import { renderApp, resetGlobals } from '../../view_test_kit';
 import { messengerKey, showMessage } from '../messenger';
 import { rootNavigator } from '../navigator';
-import { LeadAlerts, leadAlertText, setLeadSound } from './lead_alerts';
+import { LeadAlerts, leadAlertText } from './lead_alerts';
 
 let sounds = 0;
 afterEach(() => {
@@ -17,12 +17,12 @@ afterEach(() => {
 
 async function mounted(login = 'desk') {
   sounds = 0;
-  setLeadSound(() => {
-    sounds += 1;
-    throw new Error('no speaker');
-  });
   const fake = seededRepo({ orders: [anOrder({ id: 'ord1' })] });
   const t = setup({ fake, leadsRepo: fake });
+  t.device.alertSound = () => {
+    sounds += 1;
+    throw new Error('no speaker');
+  };
   await t.state.signIn(login, 'pw');
   renderApp(
     <LeadAlerts>

@@ -5,19 +5,12 @@ import { type ReactNode, useEffect } from 'react';
 import { formatPhone } from '../../../domain/formats';
 import { type AppNotification, OpenLeads, OpenOrder, OpenTarget } from '../../../domain/notifications';
 import type { Lead } from '../../../domain/records';
-import { type AlertSound, webAlertSound } from '../../../platform/alert_sound';
+import type { AlertSound } from '../../../platform/alert_sound';
 import { useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
 import { messengerKey } from '../messenger';
 import { type Navigator, pushLinked, type ScreenLinks, useNavigator, useScreenLinks } from '../navigator';
 import { useShown } from '../use_shown';
-
-/** The alert of the app; replaceable (tests count it). */
-export let leadSound: AlertSound = webAlertSound;
-
-export function setLeadSound(sound: AlertSound): void {
-  leadSound = sound;
-}
 
 export function leadAlertText(lead: Lead): string {
   return `Новая заявка с сайта: ${lead.name}, ${formatPhone(lead.phone)}`;
@@ -28,9 +21,9 @@ export function notificationText(n: AppNotification): string {
   return n.body === '' ? n.title : `${n.title}. ${n.body}`;
 }
 
-function playSafely(): void {
+function playSafely(sound: AlertSound): void {
   try {
-    leadSound();
+    sound();
   } catch {
     // an alert that cannot sound must not hide the message
   }
@@ -76,12 +69,12 @@ export function LeadAlerts({ children }: { children: ReactNode }) {
     };
     const offLeads = state.notifications.leadAlerts.listen((lead) => {
       if (!isShown()) return;
-      playSafely();
+      playSafely(state.device.alertSound);
       show(leadAlertText(lead), () => openTarget(state, OpenLeads.instance, navigator, links));
     });
     const offNotes = state.notifications.notificationAlerts.listen((n) => {
       if (!isShown()) return;
-      playSafely();
+      playSafely(state.device.alertSound);
       const target = OpenTarget.fromUrl(n.url);
       show(notificationText(n), target ? () => openTarget(state, target, navigator, links) : null);
     });
