@@ -101,6 +101,14 @@ export async function closeAlerts(page: Page): Promise<void> {
   while (await close.first().isVisible()) await close.first().click();
 }
 
+/** Waits for the alert that says `text` and closes it, as a person would before going on. */
+export async function closeAlert(page: Page, text: string): Promise<void> {
+  const alert = page.locator('[data-alert="true"]', { hasText: text });
+  await alert.waitFor();
+  await alert.locator('[data-testid="alert-close"]').click();
+  await alert.waitFor({ state: 'hidden' });
+}
+
 /** Clicks `target` once no alert arriving meanwhile (a new order, a move) lies over it. */
 export async function clickPastAlerts(page: Page, target: Locator): Promise<void> {
   const free = async () => {
