@@ -22,6 +22,7 @@ import {
   normRow,
   tapKey,
 } from './pages/materials_page';
+import { closeAlert } from './pages/orders_page';
 import { openScreen, signedInFixture } from './pages/screens_page';
 
 let browser: Browser;
@@ -206,6 +207,8 @@ describe.each([
     const [writeOff, ...moreOut] = await movesOf(ws, 'out');
     expect(moreOut).toEqual([]);
     expect(writeOff).toMatchObject({ material: lakId, order: order.id, qty: -1, price: lastPrice });
+    // The order made through the API is announced at the top of the admin's screen.
+    await closeAlert(page, 'Новый заказ');
 
     await tapKey(page, 'segment-stock');
     await expect.poll(() => keyText(page, 'material-qty'), { timeout: 15_000 }).toBe('1 л');

@@ -13,6 +13,7 @@ import {
   cardTitle,
   chip,
   chipTexts,
+  clickPastAlerts,
   goBack,
   historyLines,
   openBoard,
@@ -237,7 +238,9 @@ describe('seen marks', () => {
     });
     await other.collection('orders').update(working.id, { status: 'painted', updated_at: PINNED + 60_000 });
 
-    await chip(page, 'painted').click();
+    // The other desk's new order is announced at the top, over the chips.
+    await page.locator('[data-testid="alert-close"]').first().waitFor();
+    await clickPastAlerts(page, chip(page, 'painted'));
     const moved = rowOf(page, working.id);
     await expect.poll(() => moved.getAttribute('data-tinted')).toBe('true');
     expect(await moved.locator('[data-testid="pill-changed"]').innerText()).toBe('→ Окрашено');

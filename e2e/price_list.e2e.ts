@@ -14,6 +14,7 @@ import {
 } from '../test/pb_fixtures';
 import { launchBrowser, openApp, PHONE, TABLET } from './browser';
 import { shot, startServer, stopServer } from './pages/app_page';
+import { closeAlert } from './pages/orders_page';
 import { PricePage, plain } from './pages/price_page';
 
 let browser: Browser;
@@ -252,6 +253,8 @@ describe.each(sizes)('price list on the %s', (size, viewport) => {
       .collection('salary')
       .getFullList({ filter: su.filter('order = {:o}', { o: order.id }) });
     expect(pay.map((e) => [e.master, e.amount])).toEqual([[ws.users.executor.id, 1004]]);
+    // The order made through the API is announced at the top of the admin's screen.
+    await closeAlert(page, 'Новый заказ');
 
     await p.el('rate-paint').click();
     await p.fill('rate_set', '0');

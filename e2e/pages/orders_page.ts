@@ -83,9 +83,11 @@ export async function serverLog(id: string): Promise<RecordModel[]> {
 
 // ---------------------------------------------------------------- the board
 
+/** Opens the board with the alerts at the top closed: on a tablet they lie over its chips. */
 export async function openBoard(page: Page): Promise<void> {
   await page.locator('[data-testid="nav-board"]').click();
   await page.locator('[data-testid="screen-board"]').waitFor({ state: 'visible' });
+  await closeAlerts(page);
 }
 
 /** The texts of the status chips of the phone board, in their order. */
@@ -93,10 +95,31 @@ export async function chipTexts(page: Page): Promise<string[]> {
   return page.locator('[data-testid^="board-chip-"]').allInnerTexts();
 }
 
-/** Closes the alerts at the top (a new order, a lead), which lie over the board's chips on a tablet. */
+/** Closes the alerts at the top (a new order, a lead). */
 export async function closeAlerts(page: Page): Promise<void> {
   const close = page.locator('[data-testid="alert-close"]');
   while (await close.first().isVisible()) await close.first().click();
+}
+
+/** Waits for the alert that says `text` and closes it, as a person would before going on. */
+export async function closeAlert(page: Page, text: string): Promise<void> {
+  const alert = page.locator('[data-alert="true"]', { hasText: text });
+  await alert.waitFor();
+  await alert.locator('[data-testid="alert-close"]').click();
+  await alert.waitFor({ state: 'hidden' });
+}
+
+/** Clicks `target` once no alert arriving meanwhile (a new order, a move) lies over it. */
+export async function clickPastAlerts(page: Page, target: Locator): Promise<void> {
+  const free = async () => {
+    await closeAlerts(page);
+    return target.click({ trial: true, timeout: 1000 }).then(
+      () => true,
+      () => false,
+    );
+  };
+  await expect.poll(free, { timeout: 15_000 }).toBe(true);
+  await target.click();
 }
 
 export function chip(page: Page, key: string): Locator {
@@ -176,7 +199,6 @@ export async function historyLines(page: Page): Promise<string[]> {
 /** Opens an order's card from the board: its status chip on a phone, its column on a tablet. */
 export async function openCardFromBoard(page: Page, orderId: string, status: string): Promise<Locator> {
   await openBoard(page);
-  await closeAlerts(page);
   const statusChip = chip(page, status);
   if (await statusChip.isVisible()) await statusChip.click();
   else if (status === 'done') await page.locator('[data-testid="show-done"]').first().click();
