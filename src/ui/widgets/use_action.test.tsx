@@ -125,6 +125,21 @@ describe('useAction', () => {
     expect(outcomes).toEqual([false, bug]);
   });
 
+  it('tells another failure in the view’s words when it has them', async () => {
+    const outcomes: (boolean | Error)[] = [];
+    const shareFailed = new Error('share failed');
+    renderApp(
+      <Tapper
+        action={() => Promise.reject(shareFailed)}
+        options={{ otherFailure: (e) => (e === shareFailed ? 'Не удалось сделать выгрузку' : null) }}
+        outcomes={outcomes}
+      />,
+    );
+    await act(async () => fireEvent.click(screen.getByTestId('tap')));
+    expect(outcomes).toEqual([false]);
+    expect(messengerKey.current?.text).toBe('Не удалось сделать выгрузку');
+  });
+
   it('says nothing once the view has gone', async () => {
     const gate = held();
     const outcomes: (boolean | Error)[] = [];

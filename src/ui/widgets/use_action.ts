@@ -11,6 +11,8 @@ export interface ActionOptions {
   readonly offlineText?: string;
   /** Where the message goes; the snack bar by default. */
   readonly say?: (text: string) => void;
+  /** The text of a failure other than an `AppFailure` (the device's, a share's); null passes it on. */
+  readonly otherFailure?: (e: unknown) => string | null;
 }
 
 export interface ActionRunner {
@@ -44,8 +46,12 @@ export function useAction(): ActionRunner {
         await action();
         return true;
       } catch (e) {
-        if (!(e instanceof AppFailure)) throw e;
-        if (shown()) (options.say ?? showMessage)(failureMessage(e, options.offlineText));
+        const text =
+          e instanceof AppFailure
+            ? failureMessage(e, options.offlineText)
+            : (options.otherFailure?.(e) ?? null);
+        if (text === null) throw e;
+        if (shown()) (options.say ?? showMessage)(text);
         return false;
       } finally {
         running.current = false;

@@ -17,7 +17,7 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdateOutlined';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
-import { AppFailure, type AppUser, Role } from '../../../data/data_repository';
+import { type AppUser, Role } from '../../../data/data_repository';
 import { useTavrelColors } from '../../../theme/palette';
 import { borderedCard } from '../../../theme/surfaces';
 import { body, display } from '../../../theme/text_styles';
@@ -30,6 +30,7 @@ import { showMessage } from '../../widgets/messenger';
 import { pushPage, useNavigator, useRoute } from '../../widgets/navigator';
 import { PageBody } from '../../widgets/page_body';
 import { shareBytes } from '../../widgets/photos/share_file';
+import { useAction } from '../../widgets/use_action';
 import { useShown } from '../../widgets/use_shown';
 import { UpdateScreen } from '../core/update_screen';
 import {
@@ -163,7 +164,8 @@ export function SettingsScreen() {
   const nav = useNavigator();
   const route = useRoute();
   const shown = useShown();
-  const [exporting, setExporting] = useState(false);
+  const exportAction = useAction();
+  const exporting = exportAction.busy;
   const [checking, setChecking] = useState(false);
   const opening = useRef(false);
 
@@ -183,23 +185,20 @@ export function SettingsScreen() {
     if (shown()) await pushPage(build, nav);
   };
 
-  const runExport = async () => {
-    setExporting(true);
-    try {
-      const bytes = await ref.priceList.exportWorkshop();
-      await shareBytes(
-        ref.device.share,
-        bytes,
-        'application/json',
-        exportFileName(ref.clock()),
-        `Выгрузка ${ref.priceList.workshop.name}`,
-      );
-    } catch (e) {
-      if (shown()) showMessage(e instanceof AppFailure ? e.message : 'Не удалось сделать выгрузку');
-    } finally {
-      if (shown()) setExporting(false);
-    }
-  };
+  const runExport = () =>
+    exportAction.run(
+      async () => {
+        const bytes = await ref.priceList.exportWorkshop();
+        await shareBytes(
+          ref.device.share,
+          bytes,
+          'application/json',
+          exportFileName(ref.clock()),
+          `Выгрузка ${ref.priceList.workshop.name}`,
+        );
+      },
+      { otherFailure: () => 'Не удалось сделать выгрузку' },
+    );
 
   const checkUpdate = async () => {
     setChecking(true);
