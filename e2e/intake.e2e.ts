@@ -263,18 +263,7 @@ describe('the desk takes an order on a tablet', () => {
     expect(await line.locator('[data-testid="line-sum"]').innerText()).toBe(formatRub(4 * 700));
     await shot(page, 'intake-tablet-tyre');
 
-    await tap(page, 'wheel-tile-0');
-    const defects = page.locator('[data-testid="wheel-defects"]');
-    await defects.getByText('ПЛ · R17').waitFor();
-    await page.getByRole('button', { name: 'Сфотографировать диск' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('[data-testid="source-gallery"]').click();
-    await (await chooser).setFiles({
-      name: 'disk.jpg',
-      mimeType: 'image/jpeg',
-      buffer: Buffer.from(tinyJpeg(256, 256, (bx, by) => 40 + (bx + by) * 6)),
-    });
-    await page.getByText('Нажмите на место дефекта').waitFor();
+    await pickWheelPhoto(page);
     const square = page.locator('[data-testid="defect-photo"]');
     // A tap counts once the photo is drawn.
     await square.locator('[data-testid="stored-photo"]').waitFor();
@@ -360,7 +349,8 @@ async function backOnline(page: Page): Promise<void> {
     .toBe(0);
 }
 
-async function wheelPhoto(page: Page): Promise<void> {
+/** Opens the first wheel's defect screen and picks its photo from the gallery. */
+async function pickWheelPhoto(page: Page): Promise<void> {
   await tap(page, 'wheel-tile-0');
   await page.locator('[data-testid="wheel-defects"]').getByText('ПЛ · R17').waitFor();
   await page.getByRole('button', { name: 'Сфотографировать диск' }).click();
@@ -372,6 +362,11 @@ async function wheelPhoto(page: Page): Promise<void> {
     buffer: Buffer.from(tinyJpeg(256, 256, (bx, by) => 40 + (bx + by) * 6)),
   });
   await page.getByText('Нажмите на место дефекта').waitFor();
+}
+
+/** Gives the first wheel a photo and goes back to the intake. */
+async function wheelPhoto(page: Page): Promise<void> {
+  await pickWheelPhoto(page);
   await page.goBack();
   await page.locator('[data-testid="wheel-tile-0"] img').first().waitFor();
 }
