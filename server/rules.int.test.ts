@@ -242,7 +242,7 @@ describe("an executor's reach follows the assignments", () => {
       const bodies = { order_log: { text: 'Окрашено' }, defects: { x_pct: 5 } };
       for (const [c, body] of Object.entries(bodies)) {
         const sent = as.executor.collection(c).create({ workshop: A.id, order: o.order, ...body });
-        if (await sent.then(() => true, () => false)) made.push(c);
+        if (await sent.then(Boolean, () => false)) made.push(c);
       }
       return made;
     };

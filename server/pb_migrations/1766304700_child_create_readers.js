@@ -12,7 +12,7 @@ const NEW = 'order.readers ~ @request.auth.id';
 function swap(app, from, to) {
   for (const name of COLLECTIONS) {
     const c = app.findCollectionByNameOrId(name);
-    if (!c.createRule || !c.createRule.includes(from)) throw new Error(`${name}: unexpected create rule`);
+    if (!c.createRule?.includes(from)) throw new Error(`${name}: unexpected create rule`);
     c.createRule = c.createRule.replace(from, to);
     app.save(c);
   }
