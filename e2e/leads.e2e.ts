@@ -241,7 +241,9 @@ describe('in-app notifications', () => {
 
     const odd = await notify(ws.users.user.id, ws.id, { title: 'Проверка', body: '', url: '/?order=a/b' });
     await expect.poll(() => snackText(page)).toBe('Проверка');
-    expect(await snacks(page).locator('button').count()).toBe(0);
+    // No action, only the close button every alert has.
+    expect(await snacks(page).getByRole('button', { name: 'Открыть' }).count()).toBe(0);
+    expect(await snacks(page).locator('button').count()).toBe(1);
     expect(await hook(page, 'sounds')).toBe(2);
     await expect
       .poll(async () => (await su.collection('notifications').getOne(odd.id)).read_at)

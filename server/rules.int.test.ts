@@ -235,6 +235,20 @@ describe("an executor's reach follows the assignments", () => {
     expect(await reach(o)).toEqual({ ...all(1), order_sections: 2 });
     await (await superuser()).collection('order_sections').delete(second.id);
     expect(await reach(o)).toEqual(all(0));
+
+    // The history lines and defect marks the executor may add to the order.
+    const adds = async () => {
+      const made: string[] = [];
+      const bodies = { order_log: { text: 'Окрашено' }, defects: { x_pct: 5 } };
+      for (const [c, body] of Object.entries(bodies)) {
+        const sent = as.executor.collection(c).create({ workshop: A.id, order: o.order, ...body });
+        if (await sent.then(Boolean, () => false)) made.push(c);
+      }
+      return made;
+    };
+    expect(await adds()).toEqual([]);
+    await sections.update(o.section, { assignees: [A.users.executor.id] });
+    expect(await adds()).toEqual(['order_log', 'defects']);
   });
 
   it('follows an intake sent as one batch, and ignores a list of readers sent by anyone', async () => {
