@@ -61,36 +61,36 @@ it('times the cross-device delay', async () => {
   // Let the connect refreshes settle before measuring.
   await new Promise((r) => setTimeout(r, 2_500));
 
-  const byId = (id: string): Order | undefined => other.orders.find((o) => o.id === id);
+  const byId = (id: string): Order | undefined => other.orders.orders.find((o) => o.id === id);
   const paid = (o: Order | undefined) => (o ? o.payments.reduce((sum, p) => sum + p.amount, 0) : 0);
   const rounds: Record<string, (i: number) => Promise<number>> = {
     'an accepted intake': async () => {
       const id = recordId();
-      front.draft = paintIntake(Date.now());
-      front.draft.saveId = id;
+      front.drafts.draft = paintIntake(Date.now());
+      front.drafts.draft.saveId = id;
       return delay(
         other,
         () => byId(id) !== undefined,
-        () => front.acceptDraft(),
+        () => front.orders.acceptDraft(),
       );
     },
     'a status change': async (i) => {
-      const order = front.orders.filter((o) => o.status !== OrderStatus.done)[i * 7]!;
+      const order = front.orders.orders.filter((o) => o.status !== OrderStatus.done)[i * 7]!;
       const status = order.status === OrderStatus.ready ? OrderStatus.work : OrderStatus.ready;
       return delay(
         other,
         () => byId(order.id)?.status === status,
-        () => front.changeStatus(order, status),
+        () => front.orders.changeStatus(order, status),
       );
     },
     // A part payment of an issued order's debt.
     'a payment': async (i) => {
-      const order = front.orders.filter((o) => o.status === OrderStatus.done)[i * 11]!;
+      const order = front.orders.orders.filter((o) => o.status === OrderStatus.done)[i * 11]!;
       const before = paid(byId(order.id));
       return delay(
         other,
         () => paid(byId(order.id)) === before + 700,
-        () => front.payDebt(order, 700, 'Наличные'),
+        () => front.orders.payDebt(order, 700, 'Наличные'),
       );
     },
   };
@@ -120,21 +120,21 @@ it('times a master taken off an order until his device drops it', async () => {
   for (const s of [front, master]) {
     await until(s, () => s.sync instanceof LiveSync && s.sync.realtimeUp === true);
   }
-  expect(master.orders).toHaveLength(ORDERS);
+  expect(master.orders.orders).toHaveLength(ORDERS);
   await new Promise((r) => setTimeout(r, 2_500));
   const times: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
-    const order = front.orders[i * 13]!;
+    const order = front.orders.orders[i * 13]!;
     times.push(
       await delay(
         master,
-        () => master.orderById(order.id) === null,
-        () => front.setAssignees(order, []),
+        () => master.orders.orderById(order.id) === null,
+        () => front.orders.setAssignees(order, []),
       ),
     );
     await new Promise((r) => setTimeout(r, 1_500));
   }
-  expect(master.orders).toHaveLength(ORDERS - ROUNDS);
+  expect(master.orders.orders).toHaveLength(ORDERS - ROUNDS);
   console.log(
     `cross-device delay of an unassignment to the master's device: median ${median(times).toFixed(0)} ms, ` +
       `p90 ${quantile(times, 0.9).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms ` +
@@ -159,7 +159,7 @@ it('times a master taken off an order until his device drops it', async () => {
     const screen: number[] = [];
     for (let i = 0; i < SCREEN_ROUNDS; i++) {
       const id = (await cards.first().getAttribute('data-order-id')) ?? '';
-      const order = front.orderById(id);
+      const order = front.orders.orderById(id);
       if (!order) throw new Error(`the desk has no order ${id}`);
       const gone = page.evaluate(
         (selector) =>
@@ -173,7 +173,7 @@ it('times a master taken off an order until his device drops it', async () => {
         `[data-testid="executor-order-card"][data-order-id="${id}"]`,
       );
       const t0 = Date.now();
-      await front.setAssignees(order, []);
+      await front.orders.setAssignees(order, []);
       screen.push((await gone) - t0);
       await new Promise((r) => setTimeout(r, 1_500));
     }
@@ -209,7 +209,7 @@ it('times a status change on another device until its board shows it in Chromium
     // Let the page's realtime connect and its refresh settle.
     await new Promise((r) => setTimeout(r, 3_000));
     const count = async () => Number((await chip.innerText()).split('·')[1]);
-    const work = front.orders.filter((o) => o.status === OrderStatus.work);
+    const work = front.orders.orders.filter((o) => o.status === OrderStatus.work);
     const times: number[] = [];
     for (let i = 0; i < SCREEN_ROUNDS; i++) {
       const want = (await count()) + 1;
@@ -227,7 +227,7 @@ it('times a status change on another device until its board shows it in Chromium
         [`[data-testid="board-chip-${OrderStatus.ready.id}"]`, want] as const,
       );
       const t0 = Date.now();
-      await front.changeStatus(work[i]!, OrderStatus.ready);
+      await front.orders.changeStatus(work[i]!, OrderStatus.ready);
       times.push((await shown) - t0);
       await new Promise((r) => setTimeout(r, 1_500));
     }
@@ -297,7 +297,7 @@ it('times the state refresh of a 3,000-order workshop against the repository cal
   await seedOrders(ws, ORDERS, 1);
 
   const state = await deviceState(ws.logins.admin, ws.password);
-  expect(state.orders).toHaveLength(ORDERS);
+  expect(state.orders.orders).toHaveLength(ORDERS);
   // Let a refresh that realtime started end, so that the record holds the reload alone.
   await state.sync.refreshNow();
   const calls = await recordCalls(state.repo, () => state.reload());
@@ -325,7 +325,7 @@ it('times the state refresh of a 3,000-order workshop against the repository cal
       times.get(side)!.push(performance.now() - t);
     }
   }
-  expect(state.orders).toHaveLength(ORDERS);
+  expect(state.orders.orders).toHaveLength(ORDERS);
   await state.signOut();
   const [reload, refresh, bare] = order.map((n) => median(times.get(n)!));
   console.log(

@@ -2,10 +2,8 @@
 // a call log, count the alert sounds and wait for the realtime feed. A release build leaves this
 // module out.
 
-import { type CallLogResult, FakeCallLog } from './data/call_log';
-import { ALERT_SOUND_URL } from './platform/alert_sound';
-import { setCallLog } from './ui/widgets/desk/call_log_slot';
-import { setLeadSound } from './ui/widgets/desk/lead_alerts';
+import { type CallLogResult, type CallLogSource, FakeCallLog } from './data/call_log';
+import { ALERT_SOUND_URL, type AlertSound } from './platform/alert_sound';
 
 export interface TestHooks {
   setCallLog(result: CallLogResult): void;
@@ -17,16 +15,23 @@ export interface TestHooks {
   alertSoundUrl(): string;
 }
 
-export function installTestHooks(probe: { realtimeUp(): boolean }): void {
+/** What the hooks reach of the app: the realtime probe and the switches of the device's call log and chime. */
+export interface TestProbe {
+  realtimeUp(): boolean;
+  giveCallLog(log: CallLogSource): void;
+  giveAlertSound(sound: AlertSound): void;
+}
+
+export function installTestHooks(probe: TestProbe): void {
   let sounds = 0;
   let log: FakeCallLog | null = null;
-  setLeadSound(() => {
+  probe.giveAlertSound(() => {
     sounds += 1;
   });
   const hooks: TestHooks = {
     setCallLog(result) {
       log = new FakeCallLog(result);
-      setCallLog(log);
+      probe.giveCallLog(log);
     },
     sounds: () => sounds,
     settingsOpened: () => log?.settingsOpened ?? 0,

@@ -1,11 +1,11 @@
 // Start-up: builds the object graph in one fixed order, shows the root view, then starts the state.
 
-import { lazy, StrictMode } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { serverBaseUrl, updateManifestUrl } from './app_config';
 import { appIdentity } from './data/app_identity';
 import { backgroundCheckServices, notificationsCallbackDispatcher } from './data/background_check';
-import { PlatformCallLog } from './data/call_log';
+import { type CallLogSource, PlatformCallLog } from './data/call_log';
 import { makeCrashReporter } from './data/crash_reporter';
 import { createDeviceNotifications } from './data/device_notifications_io';
 import { renderMarkedPhoto } from './data/marked_photo';
@@ -14,6 +14,7 @@ import { PbRepository } from './data/pb_repository';
 import { CameraPhotoSource } from './data/photo_store';
 import { PrefsStore } from './data/prefs_store';
 import { AndroidInstallerChannel, Updater } from './data/updater';
+import { type AlertSound, webAlertSound } from './platform/alert_sound';
 import {
   capacitorPlatform,
   isNativePlatform,
@@ -21,19 +22,12 @@ import {
   webPlatform,
 } from './platform/platform_services';
 import { AppState } from './ui/app_state';
-import { crashSlot } from './ui/crash_slot';
+import type { CrashReporting } from './ui/crash_reports';
+import { platformDevice } from './ui/device_services';
 import { LiveSync } from './ui/live_sync';
-import { preloadSection, SectionLoading } from './ui/shell_sections';
+import { preloadSection } from './ui/shell_sections';
 import { installErrorHooks, rootErrorOptions, TavrelApp } from './ui/tavrel_app';
 import { reloadPage } from './ui/web/page_reload';
-import { setNotificationsPage } from './ui/widgets/account_button';
-
-// The account menu's notification choices, loaded with their code when first opened.
-const NotificationsPage = lazy(() =>
-  import('./ui/screens/admin/notifications_screen').then((m) => ({ default: m.NotificationsScreen })),
-);
-
-import { setCallLog } from './ui/widgets/desk/call_log_slot';
 
 async function platformServices(): Promise<PlatformServices> {
   if (isNativePlatform()) return capacitorPlatform();
@@ -45,14 +39,25 @@ async function platformServices(): Promise<PlatformServices> {
 }
 
 async function main(): Promise<void> {
-  // The framework hook goes to the root below; the asynchronous one to the window.
-  installErrorHooks();
+  // The framework hook goes to the root below; the asynchronous one to the window. Both report to
+  // the backend once its reporter is made.
+  let crashes: CrashReporting | null = null;
+  installErrorHooks(window, () => crashes);
   const platform = await platformServices();
-  setCallLog(new PlatformCallLog(platform.calls));
-  // The harness's build lets a page script see whether the realtime feed is up.
+  let callLog: CallLogSource = new PlatformCallLog(platform.calls);
+  let alertSound: AlertSound = webAlertSound;
+  // The harness's build lets a page script see whether the realtime feed is up and give a call log.
   let liveSync: LiveSync | null = null;
   if (import.meta.env.VITE_TR_E2E_HOOKS === '1') {
-    (await import('./e2e_hooks')).installTestHooks({ realtimeUp: () => liveSync?.realtimeUp === true });
+    (await import('./e2e_hooks')).installTestHooks({
+      realtimeUp: () => liveSync?.realtimeUp === true,
+      giveCallLog: (log) => {
+        callLog = log;
+      },
+      giveAlertSound: (sound) => {
+        alertSound = sound;
+      },
+    });
   }
 
   const savedSession = await readSavedSession(platform.secureStorage);
@@ -64,7 +69,8 @@ async function main(): Promise<void> {
     identity,
   });
 
-  crashSlot.reporter = await makeCrashReporter(client, platform.versionInfo);
+  const reporter = await makeCrashReporter(client, platform.versionInfo);
+  crashes = reporter;
 
   const documentsUri = await platform.files.uri('documents', '').catch(() => null);
   const photoSource = new CameraPhotoSource(platform.files, platform.capture, { documentsUri });
@@ -98,6 +104,16 @@ async function main(): Promise<void> {
 
   const prefs = await PrefsStore.open(() => platform.preferences);
 
+  const device = platformDevice(platform, {
+    // Read afresh on each use: the harness may swap the log.
+    callLog: {
+      recent: () => callLog.recent(),
+      openAppSettings: () => callLog.openAppSettings(),
+    },
+    crashes: reporter,
+    alertSound: () => alertSound(),
+  });
+
   const state = new AppState({
     repo,
     materialsRepo: repo,
@@ -110,7 +126,7 @@ async function main(): Promise<void> {
     appBuild: identity.build,
     deviceNotifications,
     photoSource,
-    device: platform,
+    device,
     prefs,
     updater,
     makeSync: (hooks) => {
@@ -121,15 +137,12 @@ async function main(): Promise<void> {
     onFirstLoad: preloadSection,
   });
 
-  setNotificationsPage(() => (
-    <SectionLoading>
-      <NotificationsPage />
-    </SectionLoading>
-  ));
-
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('The page has no #root element');
-  createRoot(rootElement, rootErrorOptions).render(
+  createRoot(
+    rootElement,
+    rootErrorOptions(() => crashes),
+  ).render(
     <StrictMode>
       <TavrelApp state={state} reloadPage={platform.native ? () => {} : () => reloadPage()} />
     </StrictMode>,

@@ -20,7 +20,6 @@ import type {
   WheelMark,
   WorkshopInfo,
 } from '../domain/records';
-import type { BatchWrite } from './pb_core';
 
 // ---------------------------------------------------------------- failures
 
@@ -351,6 +350,14 @@ export interface NewExtraLine {
 
 /** A server record as a plain data map. */
 export type RecordData = Record<string, unknown>;
+
+/** One write of a generic batch: a create, or an update when `id` is given. */
+export interface BatchWrite {
+  readonly collection: string;
+  readonly id?: string;
+  readonly data: RecordData;
+  readonly query?: Record<string, string>;
+}
 
 // ---------------------------------------------------------------- the main contract
 

@@ -10,6 +10,7 @@ import type { Client, Lead, WheelMark } from '../domain/records';
 import {
   type AppFailure,
   type AppUser,
+  type BatchWrite,
   Broadcast,
   ConnectionChanged,
   type RecordData,
@@ -296,13 +297,7 @@ export class PbCore {
   }
 }
 
-/** One write of a generic batch: a create, or an update when `id` is given. */
-export interface BatchWrite {
-  readonly collection: string;
-  readonly id?: string;
-  readonly data: RecordData;
-  readonly query?: Record<string, string>;
-}
+export type { BatchWrite } from './data_repository';
 
 /** A multipart body: plain fields as JSON payload (types kept), files as parts. */
 export function formBody(data: RecordData, files: readonly RecordFile[]): FormData {

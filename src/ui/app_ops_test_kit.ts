@@ -3,8 +3,7 @@
 
 import { AppUser, Role } from '../data/data_repository';
 import { type FakeRecords, FakeRepository } from '../data/fake_repository';
-import { AppState } from './app_state';
-import { newState, RecordingDeviceNotifications, TestDevice, type TestState } from './app_state_test_kit';
+import { newState, type TestDevice, type TestState } from './app_state_test_kit';
 import { LiveSync } from './live_sync';
 
 export const admin = new AppUser({ id: 'u-admin', login: 'boss', name: 'Анна', role: Role.admin });
@@ -32,9 +31,14 @@ export async function loadedState(
     signedIn?: boolean;
     /** Contracts the state runs without. */
     without?: readonly ('autoRepo' | 'leadsRepo' | 'notificationsRepo')[];
+    /** Changes the backend's records before the state starts. */
+    before?: (backend: FakeRepository) => void;
+    /** With the real refresh scheduler on the state's clock and timers instead of the recording one. */
+    live?: boolean;
   } = {},
 ): Promise<TestState & { backend: FakeRepository }> {
   const off = new Set(opts.without ?? []);
+  opts.before?.(backend);
   const t = newState(backend, {
     device: opts.device,
     clock: opts.clock,
@@ -45,31 +49,9 @@ export async function loadedState(
     leadsRepo: off.has('leadsRepo') ? null : backend,
     feedRepo: backend,
     notificationsRepo: off.has('notificationsRepo') ? null : backend,
+    ...(opts.live ? { makeSync: (hooks) => new LiveSync(hooks) } : {}),
   });
   if (opts.signedIn !== false) await t.state.start();
   backend.calls.length = 0;
   return { ...t, backend };
-}
-
-/** A signed-in, loaded state over the backend with the real scheduler on the state's clock and timers. */
-export async function liveState(backend: FakeRepository, clock: () => Date): Promise<AppState> {
-  const device = new TestDevice();
-  const state = new AppState({
-    repo: backend,
-    materialsRepo: backend,
-    salaryRepo: backend,
-    autoRepo: backend,
-    leadsRepo: backend,
-    feedRepo: backend,
-    notificationsRepo: backend,
-    appBuild: 57,
-    deviceNotifications: new RecordingDeviceNotifications(),
-    photoSource: device.photoSource,
-    prefs: device.prefs,
-    clock,
-    makeSync: (hooks) => new LiveSync(hooks),
-  });
-  await state.start();
-  backend.calls.length = 0;
-  return state;
 }

@@ -91,7 +91,7 @@ describe('AppScope', () => {
 });
 
 describe('useAppState with a selector that builds a new array', () => {
-  const select = (s: AppState) => [s.online, s.isAuto];
+  const select = (s: AppState) => [s.online, s.carRepair.isAuto];
 
   it('by default renders once per notify and never loops', () => {
     const state = aState();
@@ -122,7 +122,7 @@ describe('useAppState with a selector that builds a new array', () => {
     });
     expect(seen).toHaveLength(1);
     change(state, (s) => {
-      s.isAuto = true;
+      s.carRepair.isAuto = true;
     });
     expect(seen).toHaveLength(2);
     expect(seen[1]).toEqual([true, true]);

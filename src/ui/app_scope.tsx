@@ -79,6 +79,11 @@ export function useAppStateRef(): AppState {
   return useScoped();
 }
 
+/** The state of the nearest `AppScope`, or null above it (the error boundaries sit on both sides). */
+export function useAppStateIfAny(): AppState | null {
+  return useContext(AppStateContext);
+}
+
 /** Holds the one state above the whole view tree. */
 export function AppScope({ state, children }: { state: AppState; children?: ReactNode }) {
   return <AppStateContext.Provider value={state}>{children}</AppStateContext.Provider>;

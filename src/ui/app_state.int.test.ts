@@ -112,13 +112,13 @@ describe('start and sign-in', () => {
     const { state, sent } = app({ appBuild: 5 });
     await state.start();
     await flush();
-    await state.checkMinBuild();
+    await state.updates.checkMinBuild();
     expect(state.ready).toBe(true);
     expect(state.signedIn).toBe(false);
-    expect(state.orders).toEqual([]);
+    expect(state.orders.orders).toEqual([]);
     expect(sent.every((line) => line === 'GET /api/tr/app')).toBe(true);
     expect(sent.length).toBeGreaterThan(0);
-    expect(state.updateRequired).toBe(true);
+    expect(state.updates.updateRequired).toBe(true);
   });
 
   it.each([
@@ -126,8 +126,8 @@ describe('start and sign-in', () => {
     [9, true],
   ])('with build %i against the server minimum an update is required: %j', async (build, required) => {
     const { state } = app({ appBuild: build });
-    await state.checkMinBuild();
-    expect(state.updateRequired).toBe(required);
+    await state.updates.checkMinBuild();
+    expect(state.updates.updateRequired).toBe(required);
   });
 
   it('an admin loads the desk data, the leads, the salary rates and the materials', async () => {
@@ -136,16 +136,16 @@ describe('start and sign-in', () => {
     expect(state.ready).toBe(true);
     expect(state.section).toBe(Section.today);
     expect(state.displayName).toBe(`admin ${ws.logins.admin.replace(/-admin$/, '')}`);
-    expect(state.orders.map((o) => o.number).sort()).toEqual([1, 2]);
-    expect(state.clients.map((c) => c.name)).toEqual(['Пётр']);
-    expect(state.visits).toHaveLength(1);
-    expect(state.leads.map((l) => l.name)).toEqual(['Олег']);
-    expect(state.users).toHaveLength(3);
-    expect(state.salaryRates).toBeInstanceOf(Map);
-    expect(state.mySalary).toEqual([]);
-    expect(Array.isArray(state.materials)).toBe(true);
-    expect(state.notifyPrefs).not.toBeNull();
-    expect(state.isAuto).toBe(false);
+    expect(state.orders.orders.map((o) => o.number).sort()).toEqual([1, 2]);
+    expect(state.clients.clients.map((c) => c.name)).toEqual(['Пётр']);
+    expect(state.clients.visits).toHaveLength(1);
+    expect(state.clients.leads.map((l) => l.name)).toEqual(['Олег']);
+    expect(state.staff.users).toHaveLength(3);
+    expect(state.salary.salaryRates).toBeInstanceOf(Map);
+    expect(state.salary.mySalary).toEqual([]);
+    expect(Array.isArray(state.materials.materials)).toBe(true);
+    expect(state.notifications.notifyPrefs).not.toBeNull();
+    expect(state.carRepair.isAuto).toBe(false);
     expect(state.dataVersion).toBe(1);
     await flush();
     expect(notifications.calls).toEqual(['signedIn']);
@@ -157,13 +157,13 @@ describe('start and sign-in', () => {
     await state.signIn(ws.logins.executor, ws.password);
     expect(state.section).toBe(Section.myOrders);
     for (const c of ['services', 'clients', 'visits', 'leads']) expect(asked(sent, c)).toBe(false);
-    expect(state.services).toEqual([]);
-    expect(state.clients).toEqual([]);
-    expect(state.visits).toEqual([]);
-    expect(state.leads).toEqual([]);
-    expect(state.feed).toEqual([]);
-    expect(state.myOrders.map((o) => o.id)).toEqual([assignedOrder]);
-    expect(state.salaryRates.size).toBe(0);
+    expect(state.priceList.services).toEqual([]);
+    expect(state.clients.clients).toEqual([]);
+    expect(state.clients.visits).toEqual([]);
+    expect(state.clients.leads).toEqual([]);
+    expect(state.todayFeed.feed).toEqual([]);
+    expect(state.orders.myOrders.map((o) => o.id)).toEqual([assignedOrder]);
+    expect(state.salary.salaryRates.size).toBe(0);
     await state.signOut();
   });
 
@@ -174,12 +174,12 @@ describe('start and sign-in', () => {
     'tells the %s’s first section as the first load starts, and marks where loads end',
     async (role, section) => {
       const told: [Section, number][] = [];
-      const { state } = app({ onFirstLoad: (s) => told.push([s, state.orders.length]) });
+      const { state } = app({ onFirstLoad: (s) => told.push([s, state.orders.orders.length]) });
       performance.clearMarks();
       await state.signIn(ws.logins[role], ws.password);
       // Told before any order was read, so the page's code can come meanwhile.
       expect(told).toEqual([[section, 0]]);
-      expect(state.orders.length).toBeGreaterThan(0);
+      expect(state.orders.orders.length).toBeGreaterThan(0);
       const marks = () => performance.getEntriesByType('mark').map((m) => m.name);
       expect(marks()).toEqual(['tr-first-load']);
       await state.reload();
@@ -192,10 +192,10 @@ describe('start and sign-in', () => {
   it('a user loads the desk data but no materials, and the own salary week', async () => {
     const { state } = app();
     await state.signIn(ws.logins.user, ws.password);
-    expect(state.clients).toHaveLength(1);
-    expect(state.leads).toHaveLength(1);
-    expect(state.materials).toEqual([]);
-    expect(state.mySalary).toEqual([]);
+    expect(state.clients.clients).toHaveLength(1);
+    expect(state.clients.leads).toHaveLength(1);
+    expect(state.materials.materials).toEqual([]);
+    expect(state.salary.mySalary).toEqual([]);
     expect(state.hasMaterials).toBe(false);
     await state.signOut();
   });
@@ -204,12 +204,12 @@ describe('start and sign-in', () => {
     const auto = await makeWorkshop({ profile: 'auto' });
     const { state } = app();
     await state.signIn(auto.logins.admin, auto.password);
-    expect(state.isAuto).toBe(true);
+    expect(state.carRepair.isAuto).toBe(true);
     expect(state.hasMaterials).toBe(false);
     expect(state.hasSalary).toBe(true);
     expect(state.ready).toBe(true);
     await state.signOut();
-    expect(state.isAuto).toBe(false);
+    expect(state.carRepair.isAuto).toBe(false);
   });
 
   it('a sign-out during a slow reload leaves the caches empty', async () => {
@@ -225,7 +225,7 @@ describe('start and sign-in', () => {
     };
     const { state } = app({ fetch: slow });
     await state.signIn(ws.logins.admin, ws.password);
-    expect(state.orders).toHaveLength(2);
+    expect(state.orders.orders).toHaveLength(2);
     const ordersAsked = new Promise<void>((resolve) => {
       reached = resolve;
     });
@@ -238,10 +238,10 @@ describe('start and sign-in', () => {
     release();
     await reloading;
     expect(state.signedIn).toBe(false);
-    expect(state.orders).toEqual([]);
-    expect(state.clients).toEqual([]);
-    expect(state.users).toEqual([]);
-    expect(state.leads).toEqual([]);
+    expect(state.orders.orders).toEqual([]);
+    expect(state.clients.clients).toEqual([]);
+    expect(state.staff.users).toEqual([]);
+    expect(state.clients.leads).toEqual([]);
   });
 });
 
@@ -280,8 +280,8 @@ describe('events of a signed-in state', () => {
 
     await sync.hooks!.refresh(null);
     expect(state.catalogDirty).toBe(false);
-    expect(state.services.some((s) => s.code === code)).toBe(true);
-    expect(state.orders).toHaveLength(3);
+    expect(state.priceList.services.some((s) => s.code === code)).toBe(true);
+    expect(state.orders.orders).toHaveLength(3);
     await other.signOut();
     await state.signOut();
   });
@@ -290,17 +290,17 @@ describe('events of a signed-in state', () => {
     const own = await makeWorkshop();
     const { state, sync } = app();
     await state.signIn(own.logins.user, own.password);
-    expect(state.users).toHaveLength(3);
-    state.draft.name = 'Незаконченная';
+    expect(state.staff.users).toHaveLength(3);
+    state.drafts.draft.name = 'Незаконченная';
     await su.collection('users').update(own.users.user.id, { blocked: true });
     await expect(state.reload()).rejects.toBeInstanceOf(SessionEndedFailure);
     await flush();
     expect(state.signedIn).toBe(false);
     expect(state.sessionEndedMessage).toMatch(/[А-Яа-я]/);
-    expect(state.users).toEqual([]);
-    expect(state.orders).toEqual([]);
+    expect(state.staff.users).toEqual([]);
+    expect(state.orders.orders).toEqual([]);
     expect(state.section).toBe(Section.today);
-    expect(state.draft.name).toBe('Незаконченная');
+    expect(state.drafts.draft.name).toBe('Незаконченная');
     expect(sync.calls).toContain('reset');
   });
 });
@@ -312,18 +312,18 @@ describe('drafts and capture recovery', () => {
     await first.state.signIn(ws.logins.user, ws.password);
     const kept = await device.keepPhoto();
     const lost = await device.keepPhoto();
-    first.state.draft.phone = '916 555-44-33';
-    first.state.draft.wheels.setPhoto(0, kept);
-    first.state.draft.wheels.setPhoto(1, lost);
-    await first.state.saveDraftLocally();
+    first.state.drafts.draft.phone = '916 555-44-33';
+    first.state.drafts.draft.wheels.setPhoto(0, kept);
+    first.state.drafts.draft.wheels.setPhoto(1, lost);
+    await first.state.drafts.saveDraftLocally();
     const session = await first.savedSession();
     await device.files.delete('documents', lost);
 
     const restarted = app({ device, session });
     await restarted.state.start();
     expect(restarted.state.signedIn).toBe(true);
-    expect(restarted.state.draft.phone).toBe('916 555-44-33');
-    expect([...restarted.state.draft.wheels.photos]).toEqual([[0, kept]]);
+    expect(restarted.state.drafts.draft.phone).toBe('916 555-44-33');
+    expect([...restarted.state.drafts.draft.wheels.photos]).toEqual([[0, kept]]);
     await restarted.state.signOut();
   });
 
@@ -331,20 +331,20 @@ describe('drafts and capture recovery', () => {
     const device = new TestDevice();
     const first = app({ device });
     await first.state.signIn(ws.logins.admin, ws.password);
-    first.state.draft.name = 'Пётр';
-    await first.state.saveDraftLocally();
+    first.state.drafts.draft.name = 'Пётр';
+    await first.state.drafts.saveDraftLocally();
     await first.state.signOut();
-    expect(first.state.draft.name).toBe('Пётр');
+    expect(first.state.drafts.draft.name).toBe('Пётр');
 
     const elsewhere = await makeWorkshop();
     const stranger = app({ device });
     await stranger.state.signIn(elsewhere.logins.admin, elsewhere.password);
-    expect(stranger.state.draft.isBlank).toBe(true);
+    expect(stranger.state.drafts.draft.isBlank).toBe(true);
     await stranger.state.signOut();
 
     const again = app({ device });
     await again.state.signIn(ws.logins.user, ws.password);
-    expect(again.state.draft.name).toBe('Пётр');
+    expect(again.state.drafts.draft.name).toBe('Пётр');
     await again.state.signOut();
   });
 
@@ -352,11 +352,11 @@ describe('drafts and capture recovery', () => {
     const device = new TestDevice();
     const first = app({ device });
     await first.state.signIn(ws.logins.user, ws.password);
-    first.state.draft.phone = '916 777-66-55';
-    first.state.draft.comment = 'царапина на ПЛ';
+    first.state.drafts.draft.phone = '916 777-66-55';
+    first.state.drafts.draft.comment = 'царапина на ПЛ';
     // The camera is open when the process dies: the capture never returns.
     device.capture.takePhoto = () => new Promise(() => {});
-    void first.state.takeDraftWheelPhoto(3);
+    void first.state.drafts.takeDraftWheelPhoto(3);
     await flush();
     expect(device.preferences.values.get(PrefKey.cameraPendingWheel)).toBe('3');
     const session = await first.savedSession();
@@ -367,11 +367,11 @@ describe('drafts and capture recovery', () => {
     const state = restarted.state;
     expect(state.signedIn).toBe(true);
     expect(state.section).toBe(Section.intake);
-    expect(state.draft.phone).toBe('916 777-66-55');
-    expect(state.draft.comment).toBe('царапина на ПЛ');
-    const photo = state.draft.wheels.photos.get(3);
+    expect(state.drafts.draft.phone).toBe('916 777-66-55');
+    expect(state.drafts.draft.comment).toBe('царапина на ПЛ');
+    const photo = state.drafts.draft.wheels.photos.get(3);
     expect(photo).toMatch(/^photos\/.+\.jpg$/);
-    expect(await state.photoBytes(photo!)).toEqual(new Uint8Array([0xff, 0xd8, 42]));
+    expect(await state.photos.photoBytes(photo!)).toEqual(new Uint8Array([0xff, 0xd8, 42]));
     for (const key of [PrefKey.cameraDraft, PrefKey.cameraPendingWheel]) {
       expect(device.preferences.values.has(key)).toBe(false);
     }

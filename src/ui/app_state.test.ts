@@ -21,17 +21,17 @@ describe('role and feature tests', () => {
     expect(state.signedIn).toBe(false);
     expect(state.role).toBe(Role.executor);
     expect(state.isStaff).toBe(false);
-    expect(state.myOrders).toEqual([]);
+    expect(state.orders.myOrders).toEqual([]);
   });
 
   it('offers materials to an admin only outside car-repair mode', () => {
     const { state, fake } = setup({ materialsRepo: new FakeRepository() });
     fake.account = admin;
     expect(state.hasMaterials).toBe(true);
-    state.isAuto = true;
+    state.carRepair.isAuto = true;
     expect(state.hasMaterials).toBe(false);
     fake.account = user;
-    state.isAuto = false;
+    state.carRepair.isAuto = false;
     expect(state.hasMaterials).toBe(false);
   });
 });
@@ -44,7 +44,7 @@ describe('start, sign-in and loading', () => {
     await flush();
     expect(state.ready).toBe(true);
     expect(fake.names()).toEqual(['fetchMinBuild', 'restoreSession']);
-    expect(state.updateRequired).toBe(true);
+    expect(state.updates.updateRequired).toBe(true);
   });
 
   it('reads the last login at start and stores the typed one trimmed and lower-cased', async () => {
@@ -70,7 +70,7 @@ describe('start, sign-in and loading', () => {
     expect(fake.names()).not.toContain('getExtraPrices');
     expect(fake.names()).not.toContain('listClients');
     expect(state.section).toBe(Section.myOrders);
-    expect(state.clients).toEqual([]);
+    expect(state.clients.clients).toEqual([]);
     expect(state.displayName).toBe('Иван');
     await flush();
     expect(fake.names()).toContain('startRealtime');
@@ -85,7 +85,7 @@ describe('start, sign-in and loading', () => {
     await state.signIn('boss', 'pw');
     await flush();
     expect(state.ready).toBe(true);
-    expect(state.services).toHaveLength(1);
+    expect(state.priceList.services).toHaveLength(1);
     expect(fake.names()).toContain('startRealtime');
     expect(notifications.calls).toEqual(['signedIn']);
   });
@@ -117,9 +117,9 @@ describe('start, sign-in and loading', () => {
     await state.signOut();
     release();
     await reloading;
-    expect(state.orders).toEqual([]);
-    expect(state.clients).toEqual([]);
-    expect(state.users).toEqual([]);
+    expect(state.orders.orders).toEqual([]);
+    expect(state.clients.clients).toEqual([]);
+    expect(state.staff.users).toEqual([]);
     expect(state.ready).toBe(true);
   });
 
@@ -226,15 +226,15 @@ describe('repository events', () => {
 
   it('ends a session: clears everything, keeps the message and the drafts', async () => {
     const { state, fake, sync, notifications } = await signedIn();
-    state.draft.phone = '916 123-45-67';
+    state.drafts.draft.phone = '916 123-45-67';
     fake.account = null;
     fake.events.post(new SessionEnded('Сессия истекла. Войдите снова.'));
     await flush();
     expect(state.sessionEndedMessage).toBe('Сессия истекла. Войдите снова.');
-    expect(state.orders).toEqual([]);
-    expect(state.services).toEqual([]);
+    expect(state.orders.orders).toEqual([]);
+    expect(state.priceList.services).toEqual([]);
     expect(state.section).toBe(Section.today);
-    expect(state.draft.phone).toBe('916 123-45-67');
+    expect(state.drafts.draft.phone).toBe('916 123-45-67');
     expect(sync.calls).toEqual(['reset']);
     expect(notifications.forgets.at(-1)).toBe(false);
   });
@@ -246,7 +246,7 @@ describe('repository events', () => {
     fake.events.post(UpdateRequired.event);
     fake.events.post(UpdateRequired.event);
     await flush();
-    expect(state.updateRequired).toBe(true);
+    expect(state.updates.updateRequired).toBe(true);
     expect(notified).toBe(1);
   });
 });

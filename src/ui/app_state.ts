@@ -6,7 +6,6 @@ import type { AutoRepository } from '../data/auto_repository';
 import {
   AppFailure,
   type AppUser,
-  Broadcast,
   ConnectionChanged,
   DataChanged,
   type DataRepository,
@@ -17,7 +16,6 @@ import {
   SessionEndedFailure,
   UpdateRequired,
 } from '../data/data_repository';
-import type { AndroidDeviceNotifications } from '../data/device_notifications_io';
 import type { FeedRepository } from '../data/feed_repository';
 import type { LeadsRepository } from '../data/leads_repository';
 import type { MaterialsRepository } from '../data/materials_repository';
@@ -26,54 +24,31 @@ import type { NotificationsRepository } from '../data/notifications_repository';
 import type { CameraPhotoSource } from '../data/photo_store';
 import { PrefKey, type PrefsStore } from '../data/prefs_store';
 import type { SalaryRepository } from '../data/salary_repository';
-import type { UpdateInfo, Updater } from '../data/updater';
-import type { AutoIntakeDraft } from '../domain/auto_intake_draft';
-import type { CarClass, Department } from '../domain/auto_records';
-import { CarCatalog } from '../domain/car_catalog';
-import { ExtraPrices } from '../domain/extra_prices';
-import type { IntakeDraft } from '../domain/intake_draft';
-import type { MaterialItem, MaterialNorm } from '../domain/materials';
-import type { AppNotification, NotifyPrefs, OpenTarget } from '../domain/notifications';
-import {
-  type Client,
-  type Lead,
-  type LogEntry,
-  type Order,
-  type Service,
-  type Visit,
-  WorkshopInfo,
-} from '../domain/records';
-import type { SalaryEntry, SalaryRate } from '../domain/salary';
-import type { WorkTemplate } from '../domain/work_templates';
+import type { Updater } from '../data/updater';
 import { type DeviceServices, webDeviceServices } from './device_services';
-import { composeAreas, ignore, Superseded } from './state/area_kit';
-import { type CaptureRecoveryArea, captureRecoveryArea } from './state/capture_recovery';
-import { type CarRepairArea, carRepairArea } from './state/car_repair';
-import { type ClientsArea, clientsArea } from './state/clients';
-import { type DraftsArea, draftsArea } from './state/drafts';
-import { type MaterialsArea, materialsArea } from './state/materials';
-import { type NotificationsArea, notificationsArea } from './state/notifications';
-import { changeKey, type OrderChanges, OrderReads, orderChanges } from './state/order_reads';
-import { type OrdersArea, ordersArea } from './state/orders';
-import { type PhotosArea, photosArea } from './state/photos';
-import { type PriceListArea, priceListArea } from './state/price_list';
-import { type SalaryArea, salaryArea } from './state/salary';
+import { type AreaContext, ignore, type SessionGuard, Superseded } from './state/area_kit';
+import { CaptureRecovery } from './state/capture_recovery';
+import { CarRepairArea } from './state/car_repair';
+import { ClientsArea } from './state/clients';
+import { DraftsArea } from './state/drafts';
+import { MaterialsArea } from './state/materials';
+import { type DeviceNotificationsPort, NotificationsArea } from './state/notifications';
+import { changeKey, type OrderChanges, orderChanges } from './state/order_reads';
+import { OrdersArea } from './state/orders';
+import { PhotosArea } from './state/photos';
+import { PriceListArea } from './state/price_list';
+import { SalaryArea } from './state/salary';
 import { type SyncHooks, type SyncScheduler, systemTimers, type Timers } from './state/scheduling';
 import { Section } from './state/section';
-import { type SeenArea, seenArea } from './state/seen';
-import { type StaffArea, staffArea } from './state/staff';
-import { type TodayFeedArea, todayFeedArea } from './state/today_feed';
-import { type UpdatesArea, updatesArea } from './state/updates';
-import { type WritesArea, writesArea } from './state/writes';
+import { SeenArea } from './state/seen';
+import { StaffArea } from './state/staff';
+import { TodayFeedArea } from './state/today_feed';
+import { UpdatesArea } from './state/updates';
+import { writePolicy } from './state/writes';
 
+export type { DeviceNotificationsPort } from './state/notifications';
 export { type SyncHooks, type SyncScheduler, systemTimers, type Timers } from './state/scheduling';
 export { Section };
-
-/** The device notification service as the state uses it. */
-export type DeviceNotificationsPort = Pick<
-  AndroidDeviceNotifications,
-  'taps' | 'signedIn' | 'signedOut' | 'online' | 'enable' | 'status' | 'showNow' | 'pushRegistered'
->;
 
 /** Everything start-up hands to the state. */
 export interface AppStateInputs {
@@ -124,27 +99,10 @@ function sessionWorkshop(repo: DataRepository): string {
 }
 
 /**
- * The state's core: the session, the load and its generation, change notification, repository events
- * and the tick. Each area's members live in its file under `state/` and are put on the prototype
- * below; this interface gives them to the class's type.
+ * The state's core: the session, the load and its generation, change notification, repository events,
+ * the tick and the data version. Everything else is one store per area under `state/`, each built from
+ * the narrow context below and its own sources, reached as `state.orders`, `state.seen`, …
  */
-export interface AppState
-  extends OrdersArea,
-    PhotosArea,
-    ClientsArea,
-    PriceListArea,
-    StaffArea,
-    SalaryArea,
-    MaterialsArea,
-    CarRepairArea,
-    DraftsArea,
-    CaptureRecoveryArea,
-    SeenArea,
-    NotificationsArea,
-    TodayFeedArea,
-    UpdatesArea,
-    WritesArea {}
-
 export class AppState {
   // ---------------------------------------------------------------- fields
   readonly sync: SyncScheduler;
@@ -166,8 +124,6 @@ export class AppState {
   readonly prefs: PrefsStore;
   readonly updater: Updater | null;
   readonly appBuild: number;
-  updateRequired = false;
-  updateOffer: UpdateInfo | null = null;
   readonly photoSource: CameraPhotoSource;
   readonly device: DeviceServices;
   readonly clock: () => Date;
@@ -179,74 +135,53 @@ export class AppState {
   lastLogin: string | null = null;
   ready = false;
   displayName = 'Хозяин';
-  clients: readonly Client[] = [];
-  orders: readonly Order[] = [];
-  services: readonly Service[] = [];
-  visits: readonly Visit[] = [];
-  workshop: WorkshopInfo = WorkshopInfo.fromMap({});
-  extraPrices: ExtraPrices = ExtraPrices.defaults;
-  users: readonly AppUser[] = [];
-  materials: readonly MaterialItem[] = [];
-  norms: readonly MaterialNorm[] = [];
-  salaryRates: ReadonlyMap<string, SalaryRate> = new Map();
-  mySalary: readonly SalaryEntry[] = [];
   section: Section = Section.today;
-  _draft: IntakeDraft | null = null;
-  archivedServices: readonly Service[] = [];
   dataVersion = 0;
-  leads: readonly Lead[] = [];
-  siteKey = '';
-  readonly _newLeads = new Broadcast<Lead>();
-  _ordersSeen = new Map<string, string>();
-  _ordersSeenUser: string | null = null;
-  _ordersSeenBase = 0;
-  _ordersSeenDirty = false;
-  leadsSeenAt: number | null = null;
-  _leadsSeenUser: string | null = null;
-  leadsScreens = 0;
-  feedLog: readonly LogEntry[] = [];
-  _feedOpenLoaded = false;
-  feedOpen = false;
   readonly notificationsRepo: NotificationsRepository | null;
   readonly deviceNotifications: DeviceNotificationsPort;
-  notifyPrefs: NotifyPrefs | null = null;
   visible = true;
-  readonly _notifications = new Broadcast<AppNotification>();
-  readonly _openRequests = new Broadcast<OpenTarget>();
-  _pendingOpen: OpenTarget | null = null;
-  _wheelHintBusy = false;
-  isAuto = false;
-  departments: readonly Department[] = [];
-  carClasses: readonly CarClass[] = [];
-  templates: readonly WorkTemplate[] = [];
-  carCatalog: CarCatalog = CarCatalog.empty;
-  _autoDraft: AutoIntakeDraft | null = null;
-  /** The saved drafts under the two keys came from this state (restored or written by it). */
-  _ownsSavedDraft = false;
-  _ownsSavedAutoDraft = false;
-  /** The car-repair draft of this sign-in has been restored (or found not to be needed). */
-  _autoDraftRestored = false;
   /** A sign-out is closing the session; no refresh starts meanwhile. */
-  _signingOut = false;
-  orderSearch = '';
+  private _signingOut = false;
   /** Raised by every notify; `useAppState` reads it as the snapshot. */
   version = 0;
   private readonly listeners = new Set<() => void>();
   /** Raised at sign-in, sign-out and the end of a session; a load of an older value writes nothing. */
-  _generation = 0;
+  private _generation = 0;
   /** The reload under way ends the first load after a sign-in. */
   private _firstLoadPending = false;
   private readonly _onFirstLoad: (section: Section) => void;
   readonly workshopOf: () => string;
-  /** A master's name for lists and salary groups. */
-  readonly personName = (userId: string): string => {
-    if (userId === '') return 'Без мастера';
-    return this.userById(userId)?.displayName ?? 'Сотрудник удалён';
-  };
-  /** Tickets of the order reads, so that an older answer never replaces a newer one. */
-  _orderReads = new OrderReads();
-  /** The orders-seen record's first read in progress, by user; later syncs wait for it. */
-  _ordersSeenRead: { readonly user: string; readonly done: Promise<boolean> } | null = null;
+  /** What each area is built from: the clock and timers, notify and the session guard. */
+  private readonly _context: AreaContext;
+  // ---------------------------------------------------------------- the areas
+  /** Orders: the board and the own lists, look-ups and the operations on an order. */
+  readonly orders: OrdersArea;
+  /** What the user has seen: the orders-seen record and the leads watermark. */
+  readonly seen: SeenArea;
+  /** The two unfinished intake forms. */
+  readonly drafts: DraftsArea;
+  /** Car-repair mode and its reference data, cars and sections. */
+  readonly carRepair: CarRepairArea;
+  /** The minimum build and the offer of a newer one. */
+  readonly updates: UpdatesArea;
+  /** The today screen's feed. */
+  readonly todayFeed: TodayFeedArea;
+  /** The workshop's users. */
+  readonly staff: StaffArea;
+  /** The tyre/paint price list, the extra prices and the workshop card. */
+  readonly priceList: PriceListArea;
+  /** Salary: the admin's rates, the own week of the others, weeks and payouts. */
+  readonly salary: SalaryArea;
+  /** An admin's materials: stock, norms, moves and the month report. */
+  readonly materials: MaterialsArea;
+  /** Clients, bookings and website leads. */
+  readonly clients: ClientsArea;
+  /** Realtime alerts, open requests, the notification preferences and the device's service. */
+  readonly notifications: NotificationsArea;
+  /** Photos and videos of saved orders. */
+  readonly photos: PhotosArea;
+  /** A capture cut off by a stop of the app, picked up at the next start. */
+  private readonly _recovery: CaptureRecovery;
 
   constructor(inputs: AppStateInputs) {
     this.repo = inputs.repo;
@@ -267,6 +202,139 @@ export class AppState {
     this.timers = inputs.timers ?? systemTimers;
     this.workshopOf = inputs.workshopOf ?? (() => sessionWorkshop(inputs.repo));
     this._onFirstLoad = inputs.onFirstLoad ?? ignore;
+    this._context = {
+      clock: this.clock,
+      nowMs: () => this._nowMs(),
+      timers: this.timers,
+      notify: () => this.notify(),
+      session: this._sessionGuard(),
+      writes: writePolicy({
+        online: () => this.online,
+        signedIn: () => this.signedIn,
+        requestRefresh: () => this.sync.requestRefresh(),
+        reload: () => this.reload(),
+        hasOrder: (orderId) => this.orders.orderById(orderId) !== null,
+        rereadOrder: (orderId) => this.orders.load(this._generation, { orderIds: [orderId], clientIds: [] }),
+        dataChanged: () => {
+          this.dataVersion++;
+          this.notify();
+        },
+      }),
+    };
+    this.seen = new SeenArea(this._context, {
+      prefs: this.prefs,
+      trackedOrders: () => (this.isExecutor ? this.orders.myOrders : this.orders.orders),
+      orderById: (id) => this.orders.orderById(id),
+      leads: () => this.clients.leads,
+      hasLeadsSource: () => this.leadsRepo !== null,
+      displayName: () => this.displayName,
+    });
+    this.drafts = new DraftsArea(this._context, {
+      prefs: this.prefs,
+      photoSource: this.photoSource,
+      workshopOf: this.workshopOf,
+      isAuto: () => this.carRepair.isAuto,
+      services: () => this.priceList.services,
+      extraPrices: () => this.priceList.extraPrices,
+      departments: () => this.carRepair.departments,
+      carClasses: () => this.carRepair.carClasses,
+      clientByPhone: (phone) => this.clients.clientByPhone(phone),
+      ordersOf: (clientId) => this.orders.ordersOf(clientId),
+      goTo: (section) => this.goTo(section),
+    });
+    this.priceList = new PriceListArea(this._context, {
+      repo: this.repo,
+      isAdmin: () => this.isAdmin,
+      drafts: this.drafts,
+    });
+    this.carRepair = new CarRepairArea(this._context, {
+      repo: this.autoRepo,
+      prefs: this.prefs,
+      isAdmin: () => this.isAdmin,
+      displayName: () => this.displayName,
+      services: () => this.priceList.services,
+      rereadServices: () => this.priceList.rereadServices(),
+      orderById: (id) => this.orders.orderById(id),
+      showSection: (section) => {
+        this.section = section;
+      },
+      drafts: this.drafts,
+      seen: this.seen,
+    });
+    this.updates = new UpdatesArea(this._context, {
+      repo: this.repo,
+      updater: this.updater,
+      prefs: this.prefs,
+      appBuild: this.appBuild,
+    });
+    this.todayFeed = new TodayFeedArea(this._context, {
+      repo: this.feedRepo,
+      prefs: this.prefs,
+      hasFeed: () => this.hasFeed,
+      leads: () => this.clients.leads,
+      orders: () => this.orders.orders,
+    });
+    this.staff = new StaffArea(this._context, { repo: this.repo, carRepair: this.carRepair });
+    this.orders = new OrdersArea(this._context, {
+      repo: this.repo,
+      prefs: this.prefs,
+      displayName: () => this.displayName,
+      isAuto: () => this.carRepair.isAuto,
+      drafts: this.drafts,
+      seen: this.seen,
+      staff: this.staff,
+      priceList: this.priceList,
+      showSection: (section) => {
+        this.section = section;
+      },
+      reloadCatalog: () => this._loadCatalog(this._generation),
+    });
+    this.salary = new SalaryArea(this._context, {
+      repo: this.salaryRepo,
+      isAdmin: () => this.isAdmin,
+      dataChanged: () => {
+        this.dataVersion++;
+        this.notify();
+      },
+    });
+    this.materials = new MaterialsArea(this._context, {
+      repo: this.materialsRepo,
+      isAdmin: () => this.isAdmin,
+      orders: () => this.orders.orders,
+      dataChanged: () => {
+        this.dataVersion++;
+        this.notify();
+      },
+    });
+    this.clients = new ClientsArea(this._context, {
+      repo: this.repo,
+      leadsRepo: this.leadsRepo,
+      seen: this.seen,
+    });
+    this.notifications = new NotificationsArea(this._context, {
+      repo: this.notificationsRepo,
+      device: this.deviceNotifications,
+      visible: () => this.visible,
+      hasLeadsSource: () => this.leadsRepo !== null,
+      cacheLead: (lead) => this.clients.cacheLead(lead),
+    });
+    this.photos = new PhotosArea(this._context, {
+      repo: this.repo,
+      prefs: this.prefs,
+      photoSource: this.photoSource,
+      displayName: () => this.displayName,
+      reload: () => this.reload(),
+    });
+    this._recovery = new CaptureRecovery(this._context, {
+      repo: this.repo,
+      prefs: this.prefs,
+      photoSource: this.photoSource,
+      displayName: () => this.displayName,
+      drafts: this.drafts,
+      showSection: (section) => {
+        this.section = section;
+      },
+    });
     this.sync = inputs.makeSync({
       allowed: () => this.signedIn && this.online && !this._signingOut,
       refresh: (changed) => this._syncRefresh(changed),
@@ -276,9 +344,9 @@ export class AppState {
     });
     // For the life of the process: the state is never disposed.
     this.repo.events.listen((e) => this._onEvent(e));
-    this.repo.newLeads.listen((lead) => this._onNewLead(lead));
-    this.repo.newNotifications.listen((n) => this._onNewNotification(n));
-    this.deviceNotifications.taps.listen((url) => this.requestOpen(url));
+    this.repo.newLeads.listen((lead) => this.notifications.onNewLead(lead));
+    this.repo.newNotifications.listen((n) => this.notifications.onNewNotification(n));
+    this.deviceNotifications.taps.listen((url) => this.notifications.requestOpen(url));
   }
 
   // ---------------------------------------------------------------- change notification
@@ -297,13 +365,36 @@ export class AppState {
   }
 
   /** The current moment in epoch milliseconds. */
-  _nowMs(): number {
+  private _nowMs(): number {
     return this.clock().getTime();
   }
 
   /** Throws when a newer session has begun since `gen` was taken. */
-  _check(gen: number): void {
+  private _check(gen: number): void {
     if (gen !== this._generation) throw new Superseded();
+  }
+
+  /** The session as the areas see it, read afresh on each use. */
+  private _sessionGuard(): SessionGuard {
+    const state = this;
+    return {
+      get generation() {
+        return state._generation;
+      },
+      check: (gen) => state._check(gen),
+      get account() {
+        return state.account;
+      },
+      get signedIn() {
+        return state.signedIn;
+      },
+      get isExecutor() {
+        return state.isExecutor;
+      },
+      get isStaff() {
+        return state.isStaff;
+      },
+    };
   }
 
   // ---------------------------------------------------------------- role and feature tests
@@ -345,7 +436,7 @@ export class AppState {
   }
 
   get hasMaterials(): boolean {
-    return this.isAdmin && this.materialsRepo !== null && !this.isAuto;
+    return this.isAdmin && this.materialsRepo !== null && !this.carRepair.isAuto;
   }
 
   get hasMoney(): boolean {
@@ -353,11 +444,12 @@ export class AppState {
   }
 
   get hasNoBusinessData(): boolean {
-    return this.clients.length === 0 && this.orders.length === 0 && this.visits.length === 0;
+    const { clients, visits } = this.clients;
+    return clients.length === 0 && this.orders.orders.length === 0 && visits.length === 0;
   }
 
   get seesPartOfOrders(): boolean {
-    return this.isAuto && this.myDepartments.length > 0;
+    return this.carRepair.isAuto && this.carRepair.myDepartments.length > 0;
   }
 
   // ---------------------------------------------------------------- start, sign-in and sign-out
@@ -365,7 +457,7 @@ export class AppState {
   /** Once at start-up: the saved session, then its first load; ready at once without one. */
   async start(): Promise<void> {
     const gen = this._generation;
-    this.checkMinBuild().catch(ignore);
+    this.updates.checkMinBuild().catch(ignore);
     try {
       this.lastLogin = await this.prefs.getString(PrefKey.lastLogin);
     } catch {
@@ -423,7 +515,7 @@ export class AppState {
     if (account) this.displayName = account.displayName;
     this.section = this.isExecutor ? Section.myOrders : Section.today;
     this._onFirstLoad(this.section);
-    this._autoDraftRestored = false;
+    this.drafts.onSignIn();
     let loaded = false;
     try {
       await this.load();
@@ -444,7 +536,8 @@ export class AppState {
     if (!this.signedIn) return;
     const notifications = this.notificationsRepo;
     // Unknown preferences (null) keep a stored token until they are known.
-    const pushWanted = this.notifyPrefs ? this.notifyPrefs.fcmAvailable : null;
+    const prefs = this.notifications.notifyPrefs;
+    const pushWanted = prefs ? prefs.fcmAvailable : null;
     this.deviceNotifications
       .signedIn(
         pushWanted,
@@ -461,8 +554,8 @@ export class AppState {
     const gen = this._generation;
     try {
       // The drafts need only the device, so a failed catalogue load cannot cost them.
-      await this._recoverAfterCamera(gen);
-      await this._restoreDraft(gen);
+      await this._recovery.recover(gen);
+      await this.drafts.restoreDraft(gen);
       await this._loadCatalog(gen);
       this._firstLoadPending = true;
       await this._reload(gen);
@@ -475,18 +568,10 @@ export class AppState {
   }
 
   /** The price-list works, the workshop, the extra prices and the car-repair data. */
-  async _loadCatalog(gen: number): Promise<void> {
-    const services = this.isExecutor ? [] : await this.repo.listServices();
-    this._check(gen);
-    this.services = services;
-    const workshop = await this.repo.getWorkshop();
-    this._check(gen);
-    this.workshop = workshop;
-    const extra = this.isStaff ? await this.repo.getExtraPrices() : ExtraPrices.defaults;
-    this._check(gen);
-    this.extraPrices = extra;
-    this._repriceDraft();
-    await this._loadAuto(gen);
+  private async _loadCatalog(gen: number): Promise<void> {
+    await this.priceList.load(gen);
+    this.drafts.repriceDraft();
+    await this.carRepair.load(gen);
   }
 
   /** Reloads the per-user data and notifies. */
@@ -502,27 +587,20 @@ export class AppState {
   }
 
   /** With `changes`, only those orders are read again; the other lists are read whole all the same. */
-  async _reload(gen: number, changes: OrderChanges | null = null): Promise<void> {
-    const repo = this.repo;
-    const users = await repo.listUsers();
-    this._check(gen);
-    this.users = users;
+  private async _reload(gen: number, changes: OrderChanges | null = null): Promise<void> {
+    const _repo = this.repo;
+    await this.staff.load(gen);
     const account = this.account;
     if (account) this.displayName = account.displayName;
-    await this._readOrders(gen, changes);
-    await this._syncOrdersSeen();
+    await this.orders.load(gen, changes);
+    await this.seen.syncOrdersSeen();
     this._check(gen);
-    const clients = this.isExecutor ? [] : await repo.listClients();
-    this._check(gen);
-    this.clients = clients;
-    const visits = this.isExecutor ? [] : await repo.listVisits();
-    this._check(gen);
-    this.visits = visits;
-    await this._loadMaterials(gen);
-    await this._loadSalary(gen);
-    await this._loadLeads(gen);
-    await this._loadFeed(gen);
-    await this._loadNotifyPrefs(gen);
+    await this.clients.load(gen);
+    await this.materials.load(gen);
+    await this.salary.load(gen);
+    await this.clients.loadLeads(gen);
+    await this.todayFeed.load(gen);
+    await this.notifications.load(gen);
     this.ready = true;
     this.dataVersion++;
     // For measuring how soon a screen shows the loaded (or changed) data.
@@ -531,53 +609,20 @@ export class AppState {
     this.notify();
   }
 
-  /** The whole order list, or only the orders `changes` names. */
-  async _readOrders(gen: number, changes: OrderChanges | null): Promise<void> {
-    const reads = this._orderReads;
-    const ticket = reads.ticket();
-    if (changes === null) {
-      const orders = await this.repo.listOrders();
-      this._check(gen);
-      this.orders = reads.wholeList(ticket, orders, this.orders) ?? this.orders;
-      return;
-    }
-    // A client that no order shown refers to is not in the client cache a whole read leaves either.
-    const clientIds = changes.clientIds.filter((id) => this.orders.some((o) => o.clientId === id));
-    if (changes.orderIds.length === 0 && clientIds.length === 0) return;
-    const fresh = await this.repo.listOrdersOf(changes.orderIds, clientIds);
-    this._check(gen);
-    this.orders = reads.someOrders(ticket, changes.orderIds, fresh, this.orders) ?? this.orders;
-  }
-
   /** On sign-out and at the end of a session; the caller notifies. */
-  _clearData(): void {
+  private _clearData(): void {
     this.catalogChangesOnly = false;
     this._otherChanges = false;
-    this.clients = [];
-    this.orders = [];
-    this._orderReads = new OrderReads();
-    this.services = [];
-    this.visits = [];
-    this.users = [];
-    this.materials = [];
-    this.norms = [];
-    this.salaryRates = new Map();
-    this.mySalary = [];
-    this.leads = [];
-    this.feedLog = [];
-    this.templates = [];
-    this.departments = [];
-    this.carClasses = [];
-    this.isAuto = false;
-    this.carCatalog = CarCatalog.empty;
-    this.leadsSeenAt = null;
-    this._leadsSeenUser = null;
-    this._ordersSeenUser = null;
-    this._ordersSeen = new Map();
-    this._ordersSeenRead = null;
-    this._ordersSeenDirty = false;
-    this.siteKey = '';
-    this.notifyPrefs = null;
+    this.clients.clear();
+    this.orders.clear();
+    this.priceList.clear();
+    this.staff.clear();
+    this.materials.clear();
+    this.salary.clear();
+    this.todayFeed.clear();
+    this.carRepair.clear();
+    this.seen.clear();
+    this.notifications.clear();
     this.section = Section.today;
     this.ready = true;
     this.dataVersion++;
@@ -586,7 +631,7 @@ export class AppState {
   // ---------------------------------------------------------------- repository events
 
   /** Never throws. */
-  _onEvent(e: RepoEvent): void {
+  private _onEvent(e: RepoEvent): void {
     try {
       if (e instanceof DataChanged) {
         if (!this.signedIn) return;
@@ -610,9 +655,7 @@ export class AppState {
           this.sync.refreshNow().catch(ignore);
         }
       } else if (e instanceof UpdateRequired) {
-        if (this.updateRequired) return;
-        this.updateRequired = true;
-        this.notify();
+        this.updates.requireUpdate();
       } else if (e instanceof SessionEnded) {
         this._generation++;
         this.sync.reset();
@@ -632,8 +675,7 @@ export class AppState {
   goTo(section: Section): void {
     this.section = section;
     this.notify();
-    const blank = this.isAuto ? this.autoDraft.isBlank : this.draft.isBlank;
-    if (!blank) void this.saveDraftLocally();
+    if (!this.drafts.inUseIsBlank) void this.drafts.saveDraftLocally();
   }
 
   // ---------------------------------------------------------------- tick and refresh scheduling
@@ -648,10 +690,10 @@ export class AppState {
    * One tick. The counter is read afresh at each step, so overlapping ticks see the latest count; a
    * failure other than an `AppFailure` of the session refresh ends the tick and reaches the error hook.
    */
-  async _onTick(): Promise<void> {
+  private async _onTick(): Promise<void> {
     this.tickCount++;
     this.sync.tick();
-    if (this._ordersSeenDirty) await this._saveOrdersSeen();
+    await this.seen.saveIfChanged();
     if (this.online && this.signedIn && this.tickCount % 12 === 0) {
       try {
         await this.repo.refreshSession();
@@ -661,8 +703,8 @@ export class AppState {
     }
     // A successful ping makes the repository report that it is online again.
     if (!this.online) await this.repo.ping();
-    if (this.tickCount % 4 === 0) await this.saveDraftLocally();
-    if (this.tickCount % 4 === 1) await this.checkForUpdate({ force: this.tickCount === 1 });
+    if (this.tickCount % 4 === 0) await this.drafts.saveDraftLocally();
+    if (this.tickCount % 4 === 1) await this.updates.checkForUpdate({ force: this.tickCount === 1 });
   }
 
   /** The root view's lifecycle: true when resumed, false when hidden or paused. Does not notify. */
@@ -671,13 +713,13 @@ export class AppState {
     if (visible) {
       this._markAllDirty();
       this.sync.onVisible();
-      this.checkForUpdate().catch(ignore);
-      this.checkMinBuild().catch(ignore);
+      this.updates.checkForUpdate().catch(ignore);
+      this.updates.checkMinBuild().catch(ignore);
       return;
     }
     this.sync.onHidden();
-    if (this._ordersSeenDirty) void this._saveOrdersSeen();
-    if (this.leadsScreens > 0) void this.markLeadsSeen();
+    void this.seen.saveIfChanged();
+    if (this.clients.leadsScreens > 0) void this.seen.markLeadsSeen();
   }
 
   /** Offline: whether the server answered a ping. Online: a manual refresh. */
@@ -723,24 +765,3 @@ export class AppState {
     }
   }
 }
-
-/** The areas whose members the state has, in no particular order: no name is in two of them. */
-export const stateAreas: readonly object[] = [
-  ordersArea,
-  photosArea,
-  clientsArea,
-  priceListArea,
-  staffArea,
-  salaryArea,
-  materialsArea,
-  carRepairArea,
-  draftsArea,
-  captureRecoveryArea,
-  seenArea,
-  notificationsArea,
-  todayFeedArea,
-  updatesArea,
-  writesArea,
-];
-
-composeAreas(AppState.prototype, stateAreas);

@@ -1,12 +1,15 @@
 // Helpers for application-state tests: a recording refresh scheduler, a recording device
 // notification service, and the device side (preferences, files, a fed capture source) in memory.
 
+import { type CallLogSource, PlatformCallLog } from '../data/call_log';
 import type { DataRepository } from '../data/data_repository';
 import { TapStream } from '../data/device_notifications_io';
 import { CameraPhotoSource, FedCaptureSource } from '../data/photo_store';
 import { PrefsStore } from '../data/prefs_store';
 import type { Updater } from '../data/updater';
 import { DeviceNotifyState, DeviceNotifyStatus } from '../domain/notifications';
+import type { AlertSound } from '../platform/alert_sound';
+import { WebCallsChannel } from '../platform/calls';
 import { FakeClipboard } from '../platform/clipboard_fake';
 import { FakeFilePicker } from '../platform/file_picker_fake';
 import { MemoryFiles } from '../platform/files_memory';
@@ -22,6 +25,7 @@ import {
   type SyncHooks,
   type SyncScheduler,
 } from './app_state';
+import { type CrashReporting, noCrashReports } from './crash_reports';
 
 /** Records what the state asks of its scheduler; `hooks` are the functions it was given. */
 export class RecordingSync implements SyncScheduler {
@@ -106,6 +110,12 @@ export class TestDevice {
   readonly share = new FakeFileShare();
   readonly filePicker = new FakeFilePicker();
   readonly keyboard = new FakeKeyboardInset();
+  /** The browser's (no calls) unless a test gives a fake. */
+  callLog: CallLogSource = new PlatformCallLog(new WebCallsChannel());
+  /** Reports nothing unless a test records them. */
+  crashes: CrashReporting = noCrashReports;
+  /** Silent; a test counts it by giving its own. */
+  alertSound: AlertSound = () => {};
   /** What the platform reports of the installed app; replace it to test other answers. */
   versionInfo: VersionInfoSource = new FixedVersionInfo({ version: '2.4.1', build: '57' });
 
@@ -136,9 +146,7 @@ export interface TestState {
 /** A state over the given repository handles and a device (a fresh one by default). */
 export function newState(
   repo: DataRepository,
-  opts: Partial<
-    Omit<AppStateInputs, 'repo' | 'makeSync' | 'photoSource' | 'prefs' | 'deviceNotifications' | 'device'>
-  > & {
+  opts: Partial<Omit<AppStateInputs, 'repo' | 'photoSource' | 'prefs' | 'deviceNotifications' | 'device'>> & {
     device?: TestDevice;
     updater?: Updater | null;
   } = {},
@@ -154,10 +162,12 @@ export function newState(
     photoSource: device.photoSource,
     device,
     deviceNotifications: notifications,
-    makeSync: (hooks) => {
-      sync.hooks = hooks;
-      return sync;
-    },
+    makeSync:
+      opts.makeSync ??
+      ((hooks) => {
+        sync.hooks = hooks;
+        return sync;
+      }),
   });
   return { state, sync, device, notifications };
 }

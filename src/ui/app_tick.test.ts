@@ -4,7 +4,7 @@ import { PrefKey } from '../data/prefs_store';
 import type { Updater } from '../data/updater';
 import { OrderStatus } from '../domain/records';
 import { aLine, anOrder, aPayment } from '../domain/test_builders';
-import { aBackend, liveState, loadedState } from './app_ops_test_kit';
+import { aBackend, loadedState } from './app_ops_test_kit';
 import { newState } from './app_state_test_kit';
 
 const clock = () => new Date(Date.now());
@@ -75,7 +75,7 @@ describe('the 5-second tick', () => {
 
   it('saves the unfinished draft on every 4th tick', async () => {
     const t = await ticking();
-    t.state.draft.name = 'Пётр';
+    t.state.drafts.draft.name = 'Пётр';
     await runTicks(() => t.state.startBackground(), 3);
     expect(await t.device.prefs.getString(PrefKey.intakeDraft)).toBeNull();
     await vi.advanceTimersByTimeAsync(5_000);
@@ -103,7 +103,7 @@ describe('the 5-second tick', () => {
     const t = await loadedState(backend, { clock });
     backend.orders = [anOrder({ id: 'o1', createdAt: 1 }), anOrder({ id: 'o2', createdAt: 2 })];
     await t.state.reload();
-    await t.state.markOrderSeen('o2');
+    await t.state.seen.markOrderSeen('o2');
     const key = 'orders_seen_u-admin';
     expect(await t.device.prefs.getString(key)).not.toContain('o2');
     await runTicks(() => t.state.startBackground(), 1);
@@ -142,7 +142,7 @@ describe('foreground and pull-to-refresh', () => {
 describe('the state with its real scheduler', () => {
   it('merges a burst of data signals into one reload 500 ms after the last', async () => {
     const backend = aBackend();
-    const state = await liveState(backend, clock);
+    const { state } = await loadedState(backend, { clock, live: true });
     for (let i = 0; i < 3; i++) {
       backend.events.post(new DataChanged('orders'));
       await vi.advanceTimersByTimeAsync(200);
@@ -168,7 +168,7 @@ describe('the state with its real scheduler', () => {
 
   it('passes a failed pull-to-refresh on, while the automatic refreshes stay quiet', async () => {
     const backend = aBackend();
-    const state = await liveState(backend, clock);
+    const { state } = await loadedState(backend, { clock, live: true });
     const failure = new AppFailure('Сервер не ответил.');
     backend.fail('listOrders', failure);
     await expect(state.pullToRefresh()).rejects.toBe(failure);
@@ -182,7 +182,7 @@ describe('the state with its real scheduler', () => {
 
   it('restarts a lost realtime connection on the watchdog, and refreshes quietly on the tick', async () => {
     const backend = aBackend();
-    const state = await liveState(backend, clock);
+    const { state } = await loadedState(backend, { clock, live: true });
     state.startBackground();
     backend.events.post(RealtimeChanged.down);
     await vi.advanceTimersByTimeAsync(15_000);
@@ -203,8 +203,8 @@ describe('a change that its signal names', () => {
 
   async function workshop() {
     const backend = aBackend({ orders: [1, 2, 3, 5].map((n) => numbered(n)) });
-    const state = await liveState(backend, clock);
-    const ids = () => state.orders.map((o) => o.id);
+    const { state } = await loadedState(backend, { clock, live: true });
+    const ids = () => state.orders.orders.map((o) => o.id);
     return { backend, state, ids };
   }
 
@@ -226,9 +226,9 @@ describe('a change that its signal names', () => {
     expect(backend.callsOf('listUsers')).toHaveLength(1);
     expect(backend.callsOf('listVisits')).toHaveLength(1);
     expect(ids()).toEqual(['o1', 'o2', 'o3', 'o5']);
-    expect(state.orderById('o2')?.status).toBe(OrderStatus.ready);
-    expect(state.orderById('o2')?.lines.map((l) => l.unitPrice)).toEqual([900]);
-    expect(state.orderById('o3')?.payments.map((p) => p.amount)).toEqual([1200]);
+    expect(state.orders.orderById('o2')?.status).toBe(OrderStatus.ready);
+    expect(state.orders.orderById('o2')?.lines.map((l) => l.unitPrice)).toEqual([900]);
+    expect(state.orders.orderById('o3')?.payments.map((p) => p.amount)).toEqual([1200]);
     expect(state.dataVersion).toBe(version + 1);
   });
 
@@ -241,7 +241,7 @@ describe('a change that its signal names', () => {
     backend.events.post(new DataChanged('orders', 'o2', 'o2'));
     await vi.advanceTimersByTimeAsync(600);
     expect(ids()).toEqual(['o1', 'o3', 'o4', 'o5']);
-    expect(state.orderById('o2')).toBeNull();
+    expect(state.orders.orderById('o2')).toBeNull();
     backend.orders = [numbered(1), numbered(3), numbered(4), numbered(5), numbered(6)];
     backend.events.post(new DataChanged('orders', 'o6', 'o6'));
     await vi.advanceTimersByTimeAsync(600);
@@ -316,23 +316,23 @@ describe('a change that its signal names', () => {
     backend.orders = [numbered(1), numbered(2, { status: OrderStatus.done }), numbered(3), numbered(5)];
     backend.events.post(new DataChanged('orders', 'o2', 'o2'));
     await vi.advanceTimersByTimeAsync(600);
-    expect(state.orderById('o2')?.status).toBe(OrderStatus.done);
+    expect(state.orders.orderById('o2')?.status).toBe(OrderStatus.done);
     // The whole list answers as it was read when it started.
     backend.answerNext('listOrders', before);
     slowWhole();
     await reload;
-    expect(state.orderById('o2')?.status).toBe(OrderStatus.done);
-    expect(state.orders).toHaveLength(4);
+    expect(state.orders.orderById('o2')?.status).toBe(OrderStatus.done);
+    expect(state.orders.orders).toHaveLength(4);
     // A re-read that started before a later whole list was shown changes nothing.
     const slowSome = backend.hold('listOrdersOf');
     backend.events.post(new DataChanged('orders', 'o1', 'o1'));
     await vi.advanceTimersByTimeAsync(600);
     backend.orders = [numbered(2, { status: OrderStatus.done }), numbered(3), numbered(5)];
     await state.reload();
-    expect(state.orderById('o1')).toBeNull();
+    expect(state.orders.orderById('o1')).toBeNull();
     backend.answerNext('listOrdersOf', [numbered(1)]);
     slowSome();
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.orderById('o1')).toBeNull();
+    expect(state.orders.orderById('o1')).toBeNull();
   });
 });

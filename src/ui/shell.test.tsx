@@ -139,7 +139,7 @@ describe('AppShell', () => {
 
   it('in car-repair mode opens the car intake and the car-repair price list under the same labels', async () => {
     const state = shell('admin', TABLET, (s) => {
-      s.isAuto = true;
+      s.carRepair.isAuto = true;
     });
     fireEvent.click(screen.getByTestId('nav-intake'));
     expect(await screen.findByTestId('screen-auto-intake')).toBeTruthy();
@@ -148,7 +148,7 @@ describe('AppShell', () => {
     expect(screen.getByTestId('nav-intake').textContent).toBe('Приёмка');
     expect(screen.getByTestId('nav-price').textContent).toBe('Прайс');
     act(() => {
-      state.isAuto = false;
+      state.carRepair.isAuto = false;
       state.notify();
     });
     expect(await screen.findByTestId('screen-price')).toBeTruthy();

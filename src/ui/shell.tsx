@@ -287,7 +287,7 @@ function ShellFrame() {
   const state = useAppStateRef();
   const role = useAppState((s) => s.role);
   const section = useAppState((s) => s.section);
-  const isAuto = useAppState((s) => s.isAuto);
+  const isAuto = useAppState((s) => s.carRepair.isAuto);
   const c = useTavrelColors();
   const { short, wide } = useLayout();
   const sections = sectionsFor({ role });

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crashSlot } from './crash_slot';
+import { AppScope } from './app_scope';
+import type { CrashReporting } from './crash_reports';
 import { AuthGate } from './shell';
 import { LazySection, lazyScreen, retryFailedScreens, SectionLoading } from './shell_sections';
 import { readyState, renderApp, resetGlobals, setViewport } from './view_test_kit';
@@ -23,11 +24,6 @@ let reports: string[];
 
 beforeEach(() => {
   reports = [];
-  crashSlot.reporter = {
-    report: async (error) => {
-      reports.push((error as Error).message);
-    },
-  };
   // React prints what a boundary caught; these tests need none of it.
   vi.spyOn(console, 'error').mockImplementation(() => {});
   setViewport(390, 844);
@@ -35,10 +31,22 @@ beforeEach(() => {
 
 afterEach(() => {
   resetGlobals();
-  crashSlot.reporter = null;
   board.broken = false;
   vi.restoreAllMocks();
 });
+
+const recording: CrashReporting = {
+  report: async (error) => {
+    reports.push((error as Error).message);
+  },
+};
+
+/** A ready state of the user whose device records the crash reports. */
+function recordingState() {
+  const t = readyState('user');
+  t.device.crashes = recording;
+  return t.state;
+}
 
 function Broken(): never {
   throw new Error('page failed');
@@ -49,7 +57,7 @@ const sectionLoad = { timeout: 10_000 };
 
 describe('a screen that fails to render inside the shell', () => {
   it('a page over the shell shows the note; back returns to a shell whose sections still work', async () => {
-    const { state } = readyState('user');
+    const state = recordingState();
     renderApp(<AuthGate />, state);
     await screen.findByTestId('screen-today', {}, sectionLoad);
     act(() => {
@@ -65,7 +73,7 @@ describe('a screen that fails to render inside the shell', () => {
 
   it('a failed section page keeps the bar; another section opens, and the failed one again once it renders', async () => {
     board.broken = true;
-    const { state } = readyState('user');
+    const state = recordingState();
     renderApp(<AuthGate />, state);
     fireEvent.click(screen.getByTestId('nav-board'));
     expect((await screen.findByTestId('screen-failed', {}, sectionLoad)).textContent).toBe(
@@ -97,7 +105,11 @@ describe('lazyScreen', () => {
       </SectionLoading>
     );
     let failures = 0;
-    const first = render(<ScreenErrorBoundary onFailed={() => failures++}>{view}</ScreenErrorBoundary>);
+    const first = render(
+      <AppScope state={recordingState()}>
+        <ScreenErrorBoundary onFailed={() => failures++}>{view}</ScreenErrorBoundary>
+      </AppScope>,
+    );
     expect(screen.getByTestId('section-loading')).toBeTruthy();
     await vi.waitFor(() => expect(failures).toBe(1));
     expect(reports).toEqual(['Failed to fetch dynamically imported module']);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFailure, OfflineFailure } from '../data/data_repository';
-import { crashSlot } from './crash_slot';
+import { stackOf } from './crash_reports';
 import {
   type AppLifecycleState,
   appTitle,
@@ -28,22 +28,19 @@ let reporter: RecordingReporter;
 
 beforeEach(() => {
   reporter = new RecordingReporter();
-  crashSlot.reporter = null;
 });
 
 afterEach(() => {
-  crashSlot.reporter = null;
   resetGlobals();
   setViewport(390, 844);
 });
 
 describe('the asynchronous error hook', () => {
   it('shows an AppFailure as the one snack bar, replacing the one on screen', () => {
-    crashSlot.reporter = reporter;
     const messenger = new Messenger();
     const detach = messenger.attachHost();
     messenger.show({ text: 'Старое сообщение', actionLabel: 'Открыть' });
-    expect(handleUncaughtError(new OfflineFailure(), null, messenger)).toBe(true);
+    expect(handleUncaughtError(new OfflineFailure(), null, messenger, reporter)).toBe(true);
     expect(messenger.current?.text).toBe('Нет связи с сервером. Попробуйте позже.');
     expect(messenger.current?.actionLabel).toBeUndefined();
     expect(reporter.reports).toEqual([]);
@@ -51,9 +48,8 @@ describe('the asynchronous error hook', () => {
   });
 
   it('swallows an AppFailure silently while no messenger is on screen', () => {
-    crashSlot.reporter = reporter;
     const messenger = new Messenger();
-    expect(handleUncaughtError(new AppFailure('Ошибка'), null, messenger)).toBe(true);
+    expect(handleUncaughtError(new AppFailure('Ошибка'), null, messenger, reporter)).toBe(true);
     expect(messenger.current).toBeNull();
     expect(reporter.reports).toEqual([]);
   });
@@ -62,15 +58,13 @@ describe('the asynchronous error hook', () => {
     const error = new TypeError('boom');
     expect(handleUncaughtError(error)).toBe(false);
     expect(reporter.reports).toEqual([]);
-    crashSlot.reporter = reporter;
-    expect(handleUncaughtError(error)).toBe(false);
+    expect(handleUncaughtError(error, stackOf(error), messengerKey, reporter)).toBe(false);
     expect(reporter.reports).toEqual([{ error, stack: error.stack }]);
   });
 
   it('is installed for rejected promises and errors nobody caught', () => {
-    crashSlot.reporter = reporter;
     const target = new EventTarget();
-    const remove = installErrorHooks(target as unknown as Window);
+    const remove = installErrorHooks(target as unknown as Window, () => reporter);
     const failure = Object.assign(new Event('unhandledrejection', { cancelable: true }), {
       reason: new AppFailure('Ошибка'),
     });
@@ -96,8 +90,7 @@ describe('the framework error hook', () => {
     reportFrameworkError(error, { componentStack: '\n    at Shell' }, (...args) => printed.push(args));
     expect(printed).toEqual([[error, '\n    at Shell']]);
     expect(reporter.reports).toEqual([]);
-    crashSlot.reporter = reporter;
-    reportFrameworkError(error, {}, () => {});
+    reportFrameworkError(error, {}, () => {}, reporter);
     expect(reporter.reports).toEqual([{ error, stack: error.stack }]);
   });
 });
@@ -113,8 +106,10 @@ describe('lifecycle', () => {
     const calls = { saved: 0, visible: [] as boolean[] };
     didChangeAppLifecycleState(
       {
-        saveDraftLocally: async () => {
-          calls.saved++;
+        drafts: {
+          saveDraftLocally: async () => {
+            calls.saved++;
+          },
         },
         setVisible: (v: boolean) => {
           calls.visible.push(v);
@@ -178,7 +173,7 @@ describe('TavrelApp', () => {
     const field = login();
 
     act(() => {
-      state.updateRequired = true;
+      state.updates.updateRequired = true;
       state.notify();
     });
     expect(screen.getByTestId('update-required')).toBeTruthy();
@@ -191,7 +186,7 @@ describe('TavrelApp', () => {
     expect(reloads).toHaveBeenCalledTimes(1);
 
     act(() => {
-      state.updateRequired = false;
+      state.updates.updateRequired = false;
       state.notify();
     });
     expect(screen.queryByTestId('update-required')).toBeNull();

@@ -12,24 +12,31 @@ import { AppFailure } from '../data/data_repository';
 import { type Brightness, buildTheme, overlayStyleFor, useSystemBrightness } from '../theme/app_theme';
 import { AppScope, useAppState } from './app_scope';
 import type { AppState } from './app_state';
-import { reportCrash, stackOf } from './crash_slot';
+import { type CrashReporting, reportCrash, stackOf } from './crash_reports';
+import { screenLinks } from './screen_links';
 import { UpdateRequiredScreen } from './screens/core/update_screen';
 import { AuthGate } from './shell';
 import { type Messenger, MessengerHost, messengerKey } from './widgets/messenger';
-import { PageStack } from './widgets/navigator';
+import { PageStack, ScreenLinksProvider } from './widgets/navigator';
 
 export const appTitle = 'Таврель!';
 
 // ---------------------------------------------------------------- error hooks
+
+/** Where the process-wide hooks send a report: the state's reporter once there is a state. */
+export type CrashesOf = () => CrashReporting | null;
+
+const noReporter: CrashesOf = () => null;
 
 /** The framework hook: an error of rendering is printed, then reported. */
 export function reportFrameworkError(
   error: unknown,
   info: { componentStack?: string | null } = {},
   print: (...args: unknown[]) => void = console.error,
+  crashes: CrashReporting | null = null,
 ): void {
   print(error, info.componentStack ?? '');
-  reportCrash(error, stackOf(error));
+  reportCrash(crashes, error, stackOf(error));
 }
 
 /**
@@ -40,6 +47,7 @@ export function handleUncaughtError(
   error: unknown,
   stackTrace: string | null = stackOf(error),
   messenger: Messenger = messengerKey,
+  crashes: CrashReporting | null = null,
 ): boolean {
   if (error instanceof AppFailure) {
     if (messenger.hasHost) {
@@ -48,18 +56,18 @@ export function handleUncaughtError(
     }
     return true;
   }
-  reportCrash(error, stackTrace);
+  reportCrash(crashes, error, stackTrace);
   return false;
 }
 
 /** Installs the asynchronous hook on the window; answers a function that removes it again. */
-export function installErrorHooks(target: Window = window): () => void {
+export function installErrorHooks(target: Window = window, crashes: CrashesOf = noReporter): () => void {
   const onRejection = (e: PromiseRejectionEvent) => {
-    if (handleUncaughtError(e.reason)) e.preventDefault();
+    if (handleUncaughtError(e.reason, stackOf(e.reason), messengerKey, crashes())) e.preventDefault();
   };
   const onError = (e: ErrorEvent) => {
     const error: unknown = e.error ?? e.message;
-    if (handleUncaughtError(error)) e.preventDefault();
+    if (handleUncaughtError(error, stackOf(error), messengerKey, crashes())) e.preventDefault();
   };
   target.addEventListener('unhandledrejection', onRejection);
   target.addEventListener('error', onError);
@@ -73,11 +81,14 @@ export function installErrorHooks(target: Window = window): () => void {
  * The root's options for errors React reports from rendering. An error a screen's boundary caught has
  * been reported by that boundary, so here it is only printed.
  */
-export const rootErrorOptions = {
-  onUncaughtError: (error: unknown, info: { componentStack?: string }) => reportFrameworkError(error, info),
-  onCaughtError: (error: unknown, info: { componentStack?: string }) =>
-    console.error(error, info.componentStack ?? ''),
-};
+export function rootErrorOptions(crashes: CrashesOf = noReporter) {
+  return {
+    onUncaughtError: (error: unknown, info: { componentStack?: string }) =>
+      reportFrameworkError(error, info, console.error, crashes()),
+    onCaughtError: (error: unknown, info: { componentStack?: string }) =>
+      console.error(error, info.componentStack ?? ''),
+  };
+}
 
 // ---------------------------------------------------------------- lifecycle
 
@@ -106,10 +117,10 @@ export function webLifecycle(doc: Document = document, win: Window = window): Li
 
 /** Leaving the foreground keeps the unfinished intake on the device; the state learns whether it is seen. */
 export function didChangeAppLifecycleState(
-  state: Pick<AppState, 'saveDraftLocally' | 'setVisible'>,
+  state: { readonly drafts: Pick<AppState['drafts'], 'saveDraftLocally'> } & Pick<AppState, 'setVisible'>,
   lifecycle: AppLifecycleState,
 ): void {
-  if (lifecycle !== 'resumed') void state.saveDraftLocally();
+  if (lifecycle !== 'resumed') void state.drafts.saveDraftLocally();
   if (lifecycle === 'resumed') state.setVisible(true);
   else if (lifecycle === 'hidden' || lifecycle === 'paused') state.setVisible(false);
 }
@@ -145,7 +156,7 @@ function UpdateGate({
   reloadPage: () => void;
   children: ReactNode;
 }) {
-  const required = useAppState((s) => s.updateRequired);
+  const required = useAppState((s) => s.updates.updateRequired);
   return (
     <>
       <Box
@@ -208,9 +219,11 @@ export function TavrelApp({
         {pageStyles}
         <SystemBarStyle brightness={brightness} />
         <UpdateGate state={state} reloadPage={reloadPage}>
-          <PageStack history>
-            <AuthGate />
-          </PageStack>
+          <ScreenLinksProvider links={screenLinks}>
+            <PageStack history>
+              <AuthGate />
+            </PageStack>
+          </ScreenLinksProvider>
         </UpdateGate>
         <MessengerHost />
       </ThemeProvider>

@@ -13,8 +13,9 @@ import { buildTheme } from '../theme/app_theme';
 import { AppScope } from './app_scope';
 import type { AppState } from './app_state';
 import { newState, type TestState } from './app_state_test_kit';
+import { pageLinks } from './screen_links';
 import { MessengerHost, messengerKey } from './widgets/messenger';
-import { PageStack, rootNavigator } from './widgets/navigator';
+import { PageStack, rootNavigator, ScreenLinksProvider } from './widgets/navigator';
 
 export type TestRole = 'admin' | 'user' | 'executor';
 
@@ -53,7 +54,10 @@ export function readyState(
   return { ...made, storage };
 }
 
-/** Renders under the theme, the state (a signed-in user's by default), the main page stack and the messenger. */
+/**
+ * Renders under the theme, the state (a signed-in user's by default), the main page stack with the
+ * order card and the leads list as its links (the account menu's page is left out) and the messenger.
+ */
 export function renderApp(
   ui: ReactNode,
   state: AppState = readyState('user').state,
@@ -62,7 +66,9 @@ export function renderApp(
   return render(
     <ThemeProvider theme={buildTheme(mode)}>
       <AppScope state={state}>
-        <PageStack>{ui}</PageStack>
+        <ScreenLinksProvider links={pageLinks}>
+          <PageStack>{ui}</PageStack>
+        </ScreenLinksProvider>
         <MessengerHost />
       </AppScope>
     </ThemeProvider>,

@@ -12,6 +12,7 @@ import { CameraPhotoSource } from '../../../src/data/photo_store';
 import { PrefsStore } from '../../../src/data/prefs_store';
 import { webPlatform } from '../../../src/platform/platform_services';
 import { AppState } from '../../../src/ui/app_state';
+import { platformDevice } from '../../../src/ui/device_services';
 import { LiveSync } from '../../../src/ui/live_sync';
 import { ImportScreen } from '../../../src/ui/screens/import/import_screen';
 import { installErrorHooks, rootErrorOptions, TavrelApp } from '../../../src/ui/tavrel_app';
@@ -46,13 +47,13 @@ async function main(): Promise<void> {
     appBuild: identity.build,
     deviceNotifications,
     photoSource,
-    device: platform,
+    device: platformDevice(platform),
     prefs,
     makeSync: (hooks) => new LiveSync(hooks, { clock: hooks.now, timers: hooks.timers }),
   });
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root');
-  createRoot(root, rootErrorOptions).render(<TavrelApp state={state} />);
+  createRoot(root, rootErrorOptions()).render(<TavrelApp state={state} />);
   try {
     await state.start();
   } finally {

@@ -28,6 +28,7 @@ import { buildTheme } from '../../../src/theme/app_theme';
 import { fontFaceCss, fontFiles } from '../../../src/theme/fonts';
 import { AppScope, useAppStateRef } from '../../../src/ui/app_scope';
 import { AppState } from '../../../src/ui/app_state';
+import { platformDevice } from '../../../src/ui/device_services';
 import { LiveSync } from '../../../src/ui/live_sync';
 import { MessengerHost, showMessage } from '../../../src/ui/widgets/messenger';
 import { PageStack } from '../../../src/ui/widgets/navigator';
@@ -191,11 +192,11 @@ async function main() {
     prefs: await PrefsStore.open(() => platform.preferences),
     makeSync: (hooks) => new LiveSync(hooks, { clock: hooks.now, timers: hooks.timers }),
     workshopOf: () => String(repo.record?.workshop ?? ''),
-    device: platform,
+    device: platformDevice(platform),
   });
   await state.signIn(q.get('login') ?? '', q.get('password') ?? '');
   await state.reload();
-  const order = state.orderById(q.get('order') ?? '');
+  const order = state.orders.orderById(q.get('order') ?? '');
   if (!order) throw new Error('no such order');
   const mode = q.get('mode') === 'dark' ? 'dark' : 'light';
   const root = document.getElementById('root');

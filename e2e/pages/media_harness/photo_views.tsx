@@ -37,7 +37,7 @@ function useOrderMedia(orderId: string): { photos: Photo[]; defects: Defect[] } 
 
 export function WheelPhotosView({ orderId }: { orderId: string }) {
   const state = useAppStateRef();
-  const order = useAppState((s) => s.orderById(orderId));
+  const order = useAppState((s) => s.orders.orderById(orderId));
   const media = useOrderMedia(orderId);
   const set = useMemo(() => {
     if (!order || !media) return null;
@@ -79,7 +79,7 @@ export function WheelPhotosView({ orderId }: { orderId: string }) {
 
 export function StagePhotosView({ orderId }: { orderId: string }) {
   const state = useAppStateRef();
-  const order = useAppState((s) => s.orderById(orderId));
+  const order = useAppState((s) => s.orders.orderById(orderId));
   const media = useOrderMedia(orderId);
   if (!order || !media) return null;
   const stage = media.photos.filter((p) => p.kind === PhotoKind.stage);

@@ -19,8 +19,8 @@ import { pushPage } from '../../../src/ui/widgets/navigator';
 
 /** The message button of a real order and its client, until the order card's client block places it. */
 function ClientMessagePage({ orderId }: { orderId: string }) {
-  const order = useAppState((s) => s.orderById(orderId));
-  const client = useAppState((s) => (order ? s.clientById(order.clientId) : null));
+  const order = useAppState((s) => s.orders.orderById(orderId));
+  const client = useAppState((s) => (order ? s.clients.clientById(order.clientId) : null));
   return (
     <div data-testid="client-message-page">
       {detailAppBar(order ? `№${order.number}` : 'Заказ')}

@@ -1,7 +1,48 @@
-// What the areas of the application state share: the load that was overtaken, the failure policy of
-// optional loaders, and the composition of the areas into the state's prototype.
+// What the areas of the application state share: the narrow context each is built from, the load
+// that was overtaken and the failure policy of optional loaders.
 
-import { AppFailure, OfflineFailure, SessionEndedFailure } from '../../data/data_repository';
+import { AppFailure, type AppUser, OfflineFailure, SessionEndedFailure } from '../../data/data_repository';
+import type { Timers } from './scheduling';
+
+/** The signed-in session as an area sees it, and the guard of its loads. */
+export interface SessionGuard {
+  /** Raised at sign-in, sign-out and the end of a session. */
+  readonly generation: number;
+  /** Throws `Superseded` when a newer session has begun since `gen` was taken. */
+  check(gen: number): void;
+  readonly account: AppUser | null;
+  readonly signedIn: boolean;
+  readonly isExecutor: boolean;
+  readonly isStaff: boolean;
+}
+
+/** What every write shares: refused offline, then the caches brought up to date (see writes.ts). */
+export interface WritePolicy {
+  /** Refuses a write while the server is unreachable, before anything is sent. */
+  requireOnline(): void;
+  /** Runs the refresh after a stored write; an ordinary failure leaves it to the next sync refresh. */
+  afterWrite(refresh: () => Promise<void>): Promise<void>;
+  /** The full reload after a stored write, on the same terms. */
+  reloadAfterWrite(): Promise<void>;
+  /**
+   * A write on an order that may have left the user's reach meanwhile (a master taken off it on
+   * another device): a refused write reads that order again, and when it is gone the cache drops it
+   * and the failure says "Заказ не найден." instead of the server's access error.
+   */
+  inReach<T>(orderId: string, write: () => Promise<T>): Promise<T>;
+}
+
+/** What every area is built from, beside its own repository contract and the reads it names. */
+export interface AreaContext {
+  /** The current moment, and the same in epoch milliseconds. */
+  readonly clock: () => Date;
+  readonly nowMs: () => number;
+  readonly timers: Timers;
+  /** Tells the views that the state changed. */
+  readonly notify: () => void;
+  readonly session: SessionGuard;
+  readonly writes: WritePolicy;
+}
 
 /** A load overtaken by a sign-in, sign-out or session end; it stops without writing. */
 export class Superseded extends Error {
@@ -24,17 +65,4 @@ export function required<T>(repo: T | null, what: string): T {
 
 export function ignore(): void {
   // Best effort: the failure changes nothing the user could act on.
-}
-
-/**
- * Puts the members of each area on `proto` as a class would have them (not enumerable). A name given
- * twice is a programming error: one area would silently replace the other's member.
- */
-export function composeAreas(proto: object, areas: readonly object[]): void {
-  for (const area of areas) {
-    for (const [name, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(area))) {
-      if (Object.hasOwn(proto, name)) throw new Error(`The state member ${name} is defined twice`);
-      Object.defineProperty(proto, name, { ...descriptor, enumerable: false });
-    }
-  }
 }

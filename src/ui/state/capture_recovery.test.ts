@@ -41,13 +41,13 @@ describe('capture recovery at the next start', () => {
     {
       kind: 'stage',
       failure: () => new OfflineFailure(),
-      take: (state: AppState, order: Order) => state.takeStagePhoto(order),
+      take: (state: AppState, order: Order) => state.photos.takeStagePhoto(order),
       wheel: null,
     },
     {
       kind: 'order wheel',
       failure: () => new SessionEndedFailure('Сессия истекла. Войдите снова.'),
-      take: (state: AppState, order: Order) => state.takeOrderWheelPhoto(order, 2),
+      take: (state: AppState, order: Order) => state.photos.takeOrderWheelPhoto(order, 2),
       wheel: 2,
     },
   ])('keeps a $kind photo whose upload could not be sent for the next start', async (c) => {
@@ -80,8 +80,8 @@ describe('capture recovery at the next start', () => {
     failure = new OfflineFailure();
     failUploads(fake, failure);
     device.capture.photos.push(new Uint8Array([4]), new Uint8Array([5]));
-    await expect(state.takeStagePhoto(fake.orders[0]!)).rejects.toBe(failure);
-    await expect(state.takeStagePhoto(fake.orders[0]!)).rejects.toBe(failure);
+    await expect(state.photos.takeStagePhoto(fake.orders[0]!)).rejects.toBe(failure);
+    await expect(state.photos.takeStagePhoto(fake.orders[0]!)).rejects.toBe(failure);
     const owed = owedList(device);
     expect(owed.map((o) => o.order)).toEqual(['order1', 'order1']);
     expect(new Set(owed.map((o) => o.path)).size).toBe(2);
@@ -107,7 +107,7 @@ describe('capture recovery at the next start', () => {
     failure = new AppFailure('Заказ не найден.');
     failUploads(fake, failure);
     device.capture.photos.push(new Uint8Array([4]));
-    await expect(state.takeStagePhoto(fake.orders[0]!)).rejects.toBe(failure);
+    await expect(state.photos.takeStagePhoto(fake.orders[0]!)).rejects.toBe(failure);
     expect(cameraKeys(device)).toEqual([]);
 
     const earlier = { path: 'photos/owed.jpg', order: 'order1', wheel: null };
@@ -115,7 +115,7 @@ describe('capture recovery at the next start', () => {
     failure = new OfflineFailure();
     failUploads(fake, failure);
     device.capture.photos.push(new Uint8Array([5]));
-    await expect(state.takeOrderWheelPhoto(fake.orders[0]!, 1)).rejects.toBe(failure);
+    await expect(state.photos.takeOrderWheelPhoto(fake.orders[0]!, 1)).rejects.toBe(failure);
     expect(device.preferences.values.has(PrefKey.cameraPendingOrderWheel)).toBe(false);
     expect(owedList(device)).toEqual([
       earlier,

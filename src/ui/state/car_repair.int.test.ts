@@ -95,17 +95,17 @@ describe('lines added to a car order through the state', () => {
       (key) =>
         losing && (key === 'POST /api/batch' || key.startsWith('GET /api/collections/order_lines/records/')),
     );
-    const order = a.state.orderById(orderId) as Order;
+    const order = a.state.orders.orderById(orderId) as Order;
     const line = work(newRecordId(), 4000);
     losing = true;
-    await expect(a.state.addAutoLine(order, line)).rejects.toBeInstanceOf(OfflineFailure);
+    await expect(a.state.carRepair.addAutoLine(order, line)).rejects.toBeInstanceOf(OfflineFailure);
     losing = false;
     // Offline until the server answers again: refused without a request.
     const mark = a.sent.length;
-    await expect(a.state.addAutoLine(order, line)).rejects.toBeInstanceOf(OfflineFailure);
+    await expect(a.state.carRepair.addAutoLine(order, line)).rejects.toBeInstanceOf(OfflineFailure);
     expect(a.sent.length).toBe(mark);
     await a.repo.ping();
-    await a.state.addAutoLine(order, line);
+    await a.state.carRepair.addAutoLine(order, line);
     expect(a.sent.slice(mark).filter((k) => k === 'POST /api/batch')).toEqual([]);
 
     const stored = await su
@@ -116,6 +116,6 @@ describe('lines added to a car order through the state', () => {
       .collection('order_log')
       .getFullList({ filter: su.filter('order = {:o}', { o: orderId }) });
     expect(log.map((l) => l.text)).toEqual([`Доплата: Колодки — +${formatRub(4000)}`]);
-    expect(a.state.orderById(orderId)?.lines.map((l) => [l.id, l.extra])).toEqual([[line.id, true]]);
+    expect(a.state.orders.orderById(orderId)?.lines.map((l) => [l.id, l.extra])).toEqual([[line.id, true]]);
   });
 });

@@ -52,12 +52,12 @@ describe('departments of a user', () => {
   it('limits departments for everyone but admins', () => {
     const { state, fake } = setup();
     fake.account = new AppUser({ id: 'm', login: 'm', role: Role.user, departments: ['d1'] });
-    expect(state.myDepartments).toEqual(['d1']);
+    expect(state.carRepair.myDepartments).toEqual(['d1']);
     expect(state.seesPartOfOrders).toBe(false);
-    state.isAuto = true;
+    state.carRepair.isAuto = true;
     expect(state.seesPartOfOrders).toBe(true);
     fake.account = new AppUser({ id: 'a', login: 'a', role: Role.admin, departments: ['d1'] });
-    expect(state.myDepartments).toEqual([]);
+    expect(state.carRepair.myDepartments).toEqual([]);
   });
 });
 
@@ -76,7 +76,7 @@ describe('car-repair mode', () => {
   it('loads departments, classes, templates and the catalogue once, and prices by class', async () => {
     const { state, auto, fake } = autoSetup();
     await state.signIn('boss', 'pw');
-    expect(state.isAuto).toBe(true);
+    expect(state.carRepair.isAuto).toBe(true);
     expect(auto.names()).toEqual([
       'workshopProfile',
       'listDepartments',
@@ -86,13 +86,13 @@ describe('car-repair mode', () => {
     ]);
     expect(auto.callsOf('listDepartments')).toEqual([[true]]);
     expect(auto.callsOf('listTemplates')).toEqual([[true]]);
-    expect(state.activeDepartments.map((d) => d.id)).toEqual(['engine']);
-    expect(state.departmentLabel('engine')).toBe('Моторный');
-    expect(state.autoPrice(state.services[0]!, 'suv')).toBe(6000);
-    expect(state.carCatalog.generations).toHaveLength(1);
+    expect(state.carRepair.activeDepartments.map((d) => d.id)).toEqual(['engine']);
+    expect(state.carRepair.departmentLabel('engine')).toBe('Моторный');
+    expect(state.carRepair.autoPrice(state.priceList.services[0]!, 'suv')).toBe(6000);
+    expect(state.carRepair.carCatalog.generations).toHaveLength(1);
     expect(state.hasMaterials).toBe(false);
     await state.signOut();
-    expect(state.carCatalog.generations).toHaveLength(0);
+    expect(state.carRepair.carCatalog.generations).toHaveLength(0);
     fake.account = null;
     await state.signIn('desk', 'pw');
     expect(auto.callsOf('loadCarCatalog')).toHaveLength(2);
@@ -102,9 +102,9 @@ describe('car-repair mode', () => {
   it('offers a department-limited user only the templates that fit', async () => {
     const { state, fake } = autoSetup();
     await state.signIn('boss', 'pw');
-    expect(state.activeTemplates.map((t) => t.id)).toEqual(['t1', 't2']);
+    expect(state.carRepair.activeTemplates.map((t) => t.id)).toEqual(['t1', 't2']);
     fake.account = new AppUser({ id: 'm', login: 'm', role: Role.user, departments: ['engine'] });
-    expect(state.activeTemplates.map((t) => t.id)).toEqual(['t1']);
+    expect(state.carRepair.activeTemplates.map((t) => t.id)).toEqual(['t1']);
   });
 
   it('leaves the templates and the catalogue empty after an ordinary failure', async () => {
@@ -113,10 +113,10 @@ describe('car-repair mode', () => {
     auto.fail('loadCarCatalog', new AppFailure('Сервер не ответил.'));
     const { state } = autoSetup(auto);
     await state.signIn('boss', 'pw');
-    expect(state.isAuto).toBe(true);
-    expect(state.templates).toEqual([]);
-    expect(state.carCatalog.generations).toHaveLength(0);
-    expect(state.departments).toHaveLength(2);
+    expect(state.carRepair.isAuto).toBe(true);
+    expect(state.carRepair.templates).toEqual([]);
+    expect(state.carRepair.carCatalog.generations).toHaveLength(0);
+    expect(state.carRepair.departments).toHaveLength(2);
   });
 
   it('empties the car-repair data outside car-repair mode', async () => {
@@ -124,8 +124,8 @@ describe('car-repair mode', () => {
     auto.profile = '';
     const { state } = autoSetup(auto);
     await state.signIn('boss', 'pw');
-    expect(state.isAuto).toBe(false);
-    expect(state.departments).toEqual([]);
+    expect(state.carRepair.isAuto).toBe(false);
+    expect(state.carRepair.departments).toEqual([]);
     expect(auto.names()).toEqual(['workshopProfile']);
   });
 
@@ -141,8 +141,8 @@ describe('car-repair mode', () => {
     );
     const { state } = autoSetup(carRepairRepo(), device);
     await state.signIn('boss', 'pw');
-    expect(state.autoDraft.comment).toBe('стучит');
-    expect(state.autoDraft.photos).toEqual([kept]);
+    expect(state.drafts.autoDraft.comment).toBe('стучит');
+    expect(state.drafts.autoDraft.photos).toEqual([kept]);
   });
 
   it('restores the car-repair draft once per sign-in, not on a later catalogue refresh', async () => {
@@ -155,38 +155,38 @@ describe('car-repair mode', () => {
     );
     const { state, sync, auto } = autoSetup(carRepairRepo(), device);
     await state.signIn('boss', 'pw');
-    expect(state.autoDraft.comment).toBe('стучит');
-    state.autoDraft = AutoIntakeDraft.empty(NOW.getTime());
+    expect(state.drafts.autoDraft.comment).toBe('стучит');
+    state.drafts.autoDraft = AutoIntakeDraft.empty(NOW.getTime());
     state.catalogDirty = true;
     await sync.hooks?.refresh(null);
     expect(auto.callsOf('workshopProfile')).toHaveLength(2);
-    expect(state.autoDraft.isBlank).toBe(true);
+    expect(state.drafts.autoDraft.isBlank).toBe(true);
     await state.signOut();
     await state.signIn('boss', 'pw');
-    expect(state.autoDraft.comment).toBe('стучит');
+    expect(state.drafts.autoDraft.comment).toBe('стучит');
   });
 
   it('adds intake photos to the car-repair draft and saves it', async () => {
     const { state, device } = autoSetup();
     await state.signIn('boss', 'pw');
     device.capture.galleryMany.push([new Uint8Array([1]), new Uint8Array([2])]);
-    expect(await state.addAutoDraftPhotos(true)).toBe(2);
-    expect(await state.addAutoDraftPhotos(false)).toBe(0);
-    expect(state.autoDraft.photos).toHaveLength(2);
+    expect(await state.drafts.addAutoDraftPhotos(true)).toBe(2);
+    expect(await state.drafts.addAutoDraftPhotos(false)).toBe(0);
+    expect(state.drafts.autoDraft.photos).toHaveLength(2);
     const saved = JSON.parse(device.preferences.values.get(PrefKey.autoIntakeDraft)!);
-    expect(saved.photos).toEqual(state.autoDraft.photos);
-    state.removeAutoDraftPhoto(state.autoDraft.photos[0]!);
-    expect(state.autoDraft.photos).toHaveLength(1);
+    expect(saved.photos).toEqual(state.drafts.autoDraft.photos);
+    state.drafts.removeAutoDraftPhoto(state.drafts.autoDraft.photos[0]!);
+    expect(state.drafts.autoDraft.photos).toHaveLength(1);
   });
 
   it('starts a car intake from a visit of an unknown phone with its name and note', async () => {
     const { state } = autoSetup();
     await state.signIn('boss', 'pw');
-    state.startIntakeFromVisit(aVisit({ phone: '9035550011', name: 'Гость', note: 'шумит' }));
+    state.drafts.startIntakeFromVisit(aVisit({ phone: '9035550011', name: 'Гость', note: 'шумит' }));
     expect(state.section).toBe(Section.intake);
-    expect(state.autoDraft.name).toBe('Гость');
-    expect(state.autoDraft.phone).toBe(formatPhone('9035550011'));
-    expect(state.autoDraft.comment).toBe('шумит');
+    expect(state.drafts.autoDraft.name).toBe('Гость');
+    expect(state.drafts.autoDraft.phone).toBe(formatPhone('9035550011'));
+    expect(state.drafts.autoDraft.comment).toBe('шумит');
   });
 
   it.each([
@@ -195,19 +195,19 @@ describe('car-repair mode', () => {
   ])('starts a car intake for a client with the car given %s', async (_how, arg) => {
     const { state } = autoSetup();
     await state.signIn('boss', 'pw');
-    state.autoDraft.comment = 'прежняя';
-    state.startIntakeForClient(aClient({ name: 'Пётр' }), arg(aVehicle({ id: 'v9' })));
-    expect(state.autoDraft.name).toBe('Пётр');
-    expect(state.autoDraft.vehicle?.id).toBe('v9');
-    expect(state.autoDraft.comment).toBe('');
+    state.drafts.autoDraft.comment = 'прежняя';
+    state.drafts.startIntakeForClient(aClient({ name: 'Пётр' }), arg(aVehicle({ id: 'v9' })));
+    expect(state.drafts.autoDraft.name).toBe('Пётр');
+    expect(state.drafts.autoDraft.vehicle?.id).toBe('v9');
+    expect(state.drafts.autoDraft.comment).toBe('');
     expect(state.section).toBe(Section.intake);
   });
 
   it('gives no vehicle for an empty id and fails the car reads without the contract', async () => {
     const { state } = autoSetup();
-    expect(await state.vehicleById('')).toBeNull();
-    expect((await state.vehicleById('v7'))?.id).toBe('v7');
+    expect(await state.carRepair.vehicleById('')).toBeNull();
+    expect((await state.carRepair.vehicleById('v7'))?.id).toBe('v7');
     const bare = setup().state;
-    expect(() => bare.searchVehicles('А123')).toThrow();
+    expect(() => bare.carRepair.searchVehicles('А123')).toThrow();
   });
 });

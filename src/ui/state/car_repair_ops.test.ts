@@ -5,40 +5,43 @@ import { SectionStatus } from '../../domain/auto_records';
 import { OrderStatus } from '../../domain/records';
 import { anOrder } from '../../domain/test_builders';
 import { aBackend, loadedState } from '../app_ops_test_kit';
-import { clock, loaded, section } from './ops_test_kit';
+import { clock, section } from './ops_test_kit';
 
 describe('accepting an intake', () => {
   it('keeps the car intake on the device when the car-repair section is missing', async () => {
     const backend = aBackend();
     const t = await loadedState(backend, { clock, without: ['autoRepo'] });
-    t.state.autoDraft.phone = '916 123-45-67';
-    await expect(t.state.acceptAutoDraft()).rejects.toThrow('not available');
+    t.state.drafts.autoDraft.phone = '916 123-45-67';
+    await expect(t.state.carRepair.acceptAutoDraft()).rejects.toThrow('not available');
     expect(await t.device.prefs.getString(PrefKey.autoIntakeDraft)).not.toBeNull();
   });
 });
 
 describe('car repair', () => {
   it('records the reloaded order status as seen after a section status change', async () => {
-    const t = await loaded((b) => {
-      b.orders = [anOrder({ id: 'o1', status: OrderStatus.accepted, createdAt: 1 })];
+    const t = await loadedState(aBackend(), {
+      clock,
+      before: (b) => {
+        b.orders = [anOrder({ id: 'o1', status: OrderStatus.accepted, createdAt: 1 })];
+      },
     });
     t.backend.answerWith('setSectionStatus', () => {
       t.backend.orders = [anOrder({ id: 'o1', status: OrderStatus.work, createdAt: 1 })];
     });
-    await t.state.setSectionStatus(section, SectionStatus.work);
-    const reloaded = t.state.orderById('o1');
+    await t.state.carRepair.setSectionStatus(section, SectionStatus.work);
+    const reloaded = t.state.orders.orderById('o1');
     if (!reloaded) throw new Error('not reloaded');
     expect(reloaded.status).toBe(OrderStatus.work);
-    expect(t.state.isOrderStatusChanged(reloaded)).toBe(false);
+    expect(t.state.seen.isOrderStatusChanged(reloaded)).toBe(false);
   });
 
   it('re-reads only the changed reference list', async () => {
-    const t = await loaded();
+    const t = await loadedState(aBackend(), { clock });
     const d = aDepartment();
     t.backend.answer('listDepartments', [d]);
-    await t.state.saveDepartment(d);
+    await t.state.carRepair.saveDepartment(d);
     expect(t.backend.names()).toEqual(['saveDepartment', 'listDepartments']);
     expect(t.backend.callsOf('listDepartments')[0]).toEqual([true]);
-    expect(t.state.departments).toEqual([d]);
+    expect(t.state.carRepair.departments).toEqual([d]);
   });
 });

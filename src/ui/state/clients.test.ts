@@ -11,18 +11,18 @@ describe('derived lists and look-ups', () => {
     ['+7 999 000-00-00', null],
   ])('clientByPhone(%j) finds %j', (typed, id) => {
     const { state } = setup();
-    state.clients = [aClient()];
-    expect(state.clientByPhone(typed)?.id ?? null).toBe(id);
+    state.clients.clients = [aClient()];
+    expect(state.clients.clientByPhone(typed)?.id ?? null).toBe(id);
   });
 
   it('finds a cached client whose phone was stored as typed, also before asking the server', async () => {
     const { state, fake } = setup();
-    state.clients = [aClient({ id: 'typed', phone: '8 916 123-45-67' })];
-    expect(state.clientByPhone('+79161234567')?.id).toBe('typed');
+    state.clients.clients = [aClient({ id: 'typed', phone: '8 916 123-45-67' })];
+    expect(state.clients.clientByPhone('+79161234567')?.id).toBe('typed');
     await state.signIn('desk', 'pw');
-    state.clients = [aClient({ id: 'typed', phone: '8 916 123-45-67' })];
+    state.clients.clients = [aClient({ id: 'typed', phone: '8 916 123-45-67' })];
     const before = fake.callsOf('findClientByPhone').length;
-    expect((await state.lookupClientByPhone('9161234567'))?.id).toBe('typed');
+    expect((await state.clients.lookupClientByPhone('9161234567'))?.id).toBe('typed');
     expect(fake.callsOf('findClientByPhone')).toHaveLength(before);
   });
 });

@@ -1,104 +1,150 @@
 // Clients, bookings and website leads.
 
-import { AppFailure } from '../../data/data_repository';
+import { AppFailure, type DataRepository } from '../../data/data_repository';
 import type { LeadsRepository } from '../../data/leads_repository';
 import { normalizePhone } from '../../domain/formats';
 import type { Client, Lead, LeadStatus, Visit } from '../../domain/records';
 import { sortLeads } from '../../domain/today';
-import type { AppState } from '../app_state';
-import { passesOptional, required } from './area_kit';
-import { withReplacedLead } from './seen_records';
+import { type AreaContext, passesOptional, required } from './area_kit';
+import type { SeenArea } from './seen';
+import { withNewLead, withReplacedLead } from './seen_records';
 
-export const clientsArea = {
+/** What the clients area is built from beside the context. */
+export interface ClientSources {
+  readonly repo: Pick<
+    DataRepository,
+    'listClients' | 'listVisits' | 'saveClient' | 'findClientByPhone' | 'saveVisit' | 'deleteVisit'
+  >;
+  readonly leadsRepo: LeadsRepository | null;
+  readonly seen: Pick<SeenArea, 'loadLeadsSeen'>;
+}
+
+export class ClientsArea {
+  clients: readonly Client[] = [];
+  visits: readonly Visit[] = [];
+  leads: readonly Lead[] = [];
+  /** The website form's key of the workshop; "" when unknown. */
+  siteKey = '';
+  /** Leads screens open now; going to the background marks the leads seen while one is. */
+  leadsScreens = 0;
+
+  constructor(
+    private readonly ctx: AreaContext,
+    private readonly from: ClientSources,
+  ) {}
+
+  /** On sign-out and at the end of a session. */
+  clear(): void {
+    this.clients = [];
+    this.visits = [];
+    this.leads = [];
+    this.siteKey = '';
+  }
+
+  /** The clients and the bookings (none for an executor). */
+  async load(gen: number): Promise<void> {
+    const { repo } = this.from;
+    const session = this.ctx.session;
+    const clients = session.isExecutor ? [] : await repo.listClients();
+    session.check(gen);
+    this.clients = clients;
+    const visits = session.isExecutor ? [] : await repo.listVisits();
+    session.check(gen);
+    this.visits = visits;
+  }
+
   clientById(id: string): Client | null {
     return this.clients.find((c) => c.id === id) ?? null;
-  },
+  }
 
   clientByPhone(phone: string): Client | null {
     const norm = normalizePhone(phone);
     if (norm === null) return null;
     return this.clients.find((c) => normalizePhone(c.phone) === norm) ?? null;
-  },
+  }
 
   /** `opened`: the client as the edit began; only what changed against it is written. */
   async saveClient(client: Client, opened: Client | null = null): Promise<void> {
-    this._requireOnline();
-    await this.repo.saveClient(client, opened);
-    await this._full();
-  },
+    this.ctx.writes.requireOnline();
+    await this.from.repo.saveClient(client, opened);
+    await this.ctx.writes.reloadAfterWrite();
+  }
 
   /** While a phone is typed: the cached client, else the server's; null on any ordinary failure. */
   async lookupClientByPhone(phone: string): Promise<Client | null> {
     const norm = normalizePhone(phone);
-    if (norm === null || this.isExecutor) return null;
+    if (norm === null || this.ctx.session.isExecutor) return null;
     const cached = this.clients.find((c) => normalizePhone(c.phone) === norm);
     if (cached) return cached;
     let found: Client | null;
     try {
-      found = await this.repo.findClientByPhone(norm);
+      found = await this.from.repo.findClientByPhone(norm);
     } catch (e) {
       if (e instanceof AppFailure) return null;
       throw e;
     }
     if (found && !this.clients.some((c) => c.id === found.id)) {
       this.clients = [...this.clients, found];
-      this.notify();
+      this.ctx.notify();
     }
     return found;
-  },
+  }
 
   /** `isNew`: the form made the booking's id and it is not stored yet. */
   async saveVisit(visit: Visit, opts: { isNew?: boolean } = {}): Promise<void> {
-    this._requireOnline();
-    await this.repo.saveVisit(visit, opts.isNew ?? false);
-    await this._full();
-  },
+    this.ctx.writes.requireOnline();
+    await this.from.repo.saveVisit(visit, opts.isNew ?? false);
+    await this.ctx.writes.reloadAfterWrite();
+  }
 
   async deleteVisit(visit: Visit): Promise<void> {
-    this._requireOnline();
-    await this.repo.deleteVisit(visit.id, this._nowMs());
-    await this._full();
-  },
+    this.ctx.writes.requireOnline();
+    await this.from.repo.deleteVisit(visit.id, this.ctx.nowMs());
+    await this.ctx.writes.reloadAfterWrite();
+  }
 
-  async _loadLeads(gen: number): Promise<void> {
-    const repo = this.leadsRepo;
-    if (!repo || !this.signedIn || !this.isStaff) {
+  /** The website leads and the site key of staff, then the user's leads-seen watermark. */
+  async loadLeads(gen: number): Promise<void> {
+    const repo = this.from.leadsRepo;
+    const session = this.ctx.session;
+    if (!repo || !session.signedIn || !session.isStaff) {
       this.leads = [];
       return;
     }
     try {
       const leads = await repo.listLeads();
-      this._check(gen);
+      session.check(gen);
       this.leads = sortLeads(leads);
       const key = await repo.siteKey();
-      this._check(gen);
+      session.check(gen);
       this.siteKey = key;
-      await this._loadLeadsSeen();
+      await this.from.seen.loadLeadsSeen();
     } catch (e) {
       if (passesOptional(e)) throw e;
       this.leads = [];
     }
-  },
+  }
+
+  /** A lead from realtime into the cached list; false when it was there already. */
+  cacheLead(lead: Lead): boolean {
+    const leads = withNewLead(this.leads, lead);
+    if (leads) this.leads = leads;
+    return leads !== null;
+  }
 
   saveLeadNote(lead: Lead, note: string): Promise<void> {
-    return this._updateLead(lead, note.trim(), null);
-  },
+    return this.updateLead(lead, note.trim(), null);
+  }
 
   setLeadStatus(lead: Lead, status: LeadStatus): Promise<void> {
-    return this._updateLead(lead, null, status);
-  },
+    return this.updateLead(lead, null, status);
+  }
 
   /** The stored lead replaces the cached one in place; no reload. */
-  async _updateLead(lead: Lead, note: string | null, status: LeadStatus | null): Promise<void> {
-    this._requireOnline();
-    const stored = await this._leadsContract().updateLead(lead.id, note, status);
+  private async updateLead(lead: Lead, note: string | null, status: LeadStatus | null): Promise<void> {
+    this.ctx.writes.requireOnline();
+    const stored = await required(this.from.leadsRepo, 'Leads are').updateLead(lead.id, note, status);
     this.leads = withReplacedLead(this.leads, stored);
-    this.notify();
-  },
-
-  _leadsContract(): LeadsRepository {
-    return required(this.leadsRepo, 'Leads are');
-  },
-} satisfies ThisType<AppState>;
-
-export type ClientsArea = typeof clientsArea;
+    this.ctx.notify();
+  }
+}

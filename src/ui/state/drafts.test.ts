@@ -13,16 +13,16 @@ describe('drafts on the device', () => {
     device.preferences.values.set(PrefKey.intakeDraft, '{}');
     const { state } = setup({ device });
     // Not restored by this state yet: a blank form leaves the saved one alone.
-    await state.saveDraftLocally();
+    await state.drafts.saveDraftLocally();
     expect(device.preferences.values.get(PrefKey.intakeDraft)).toBe('{}');
-    state.draft.phone = '916 123-45-67';
-    await state.saveDraftLocally();
+    state.drafts.draft.phone = '916 123-45-67';
+    await state.drafts.saveDraftLocally();
     const saved = JSON.parse(device.preferences.values.get(PrefKey.intakeDraft)!);
     expect(saved.phone).toBe('916 123-45-67');
     expect(saved.workshop).toBe('ws1');
     // Its own saved form goes once the form is blank again.
-    state.draft = IntakeDraft.empty(NOW.getTime());
-    await state.saveDraftLocally();
+    state.drafts.draft = IntakeDraft.empty(NOW.getTime());
+    await state.drafts.saveDraftLocally();
     expect(device.preferences.values.has(PrefKey.intakeDraft)).toBe(false);
   });
 
@@ -41,8 +41,8 @@ describe('drafts on the device', () => {
       const { state } = setup({ fake, device });
       await state.start();
       expect(state.ready).toBe(true);
-      expect(state.draft.name).toBe('Пётр');
-      await state.saveDraftLocally();
+      expect(state.drafts.draft.name).toBe('Пётр');
+      await state.drafts.saveDraftLocally();
       expect(JSON.parse(device.preferences.values.get(PrefKey.intakeDraft)!).name).toBe('Пётр');
     },
   );
@@ -74,7 +74,7 @@ describe('drafts on the device', () => {
     });
     const { state, sync } = setup({ fake, device });
     await state.start();
-    const prices = () => state.draft.lines.map((l) => [l.unitPrice, l.listPrice, l.reasonChip]);
+    const prices = () => state.drafts.draft.lines.map((l) => [l.unitPrice, l.listPrice, l.reasonChip]);
     expect(prices()).toEqual([
       [3500, 3500, null],
       [1500, 2200, 'Постоянный клиент'],
@@ -85,10 +85,10 @@ describe('drafts on the device', () => {
     state.catalogDirty = true;
     await sync.hooks?.refresh(null);
     expect(prices()[0]).toEqual([4000, 4000, null]);
-    expect(state.draft.total).toBe(4 * 4000 + 1500);
+    expect(state.drafts.draft.total).toBe(4 * 4000 + 1500);
 
     // A form whose order may be stored already keeps what was sent.
-    state.draft.sentKey = state.draft.commitKey();
+    state.drafts.draft.sentKey = state.drafts.draft.commitKey();
     fake.services[0] = aService({ code: 'paint', name: 'Покраска', byRadius: { R17: 4500 } });
     state.catalogDirty = true;
     await sync.hooks?.refresh(null);
@@ -99,8 +99,8 @@ describe('drafts on the device', () => {
     const device = new TestDevice();
     device.preferences.failWrites = true;
     const { state } = setup({ device });
-    state.draft.name = 'Пётр';
-    await expect(state.saveDraftLocally()).resolves.toBeUndefined();
+    state.drafts.draft.name = 'Пётр';
+    await expect(state.drafts.saveDraftLocally()).resolves.toBeUndefined();
   });
 
   it('restores a saved draft without the photo whose file is gone or unreadable', async () => {
@@ -121,8 +121,8 @@ describe('drafts on the device', () => {
     };
     const { state } = setup({ device });
     await state.signIn('boss', 'pw');
-    expect(state.draft.phone).toBe('916 000-00-01');
-    expect([...state.draft.wheels.photos]).toEqual([[0, kept]]);
+    expect(state.drafts.draft.phone).toBe('916 000-00-01');
+    expect([...state.drafts.draft.wheels.photos]).toEqual([[0, kept]]);
     expect(device.preferences.values.has(PrefKey.intakeDraft)).toBe(true);
   });
 
@@ -135,7 +135,7 @@ describe('drafts on the device', () => {
     device.preferences.values.set(PrefKey.intakeDraft, text);
     const { state } = setup({ device });
     await state.signIn('boss', 'pw');
-    expect(state.draft.isBlank).toBe(true);
+    expect(state.drafts.draft.isBlank).toBe(true);
     expect(device.preferences.values.has(PrefKey.intakeDraft)).toBe(false);
   });
 
@@ -146,9 +146,9 @@ describe('drafts on the device', () => {
     device.preferences.values.set(PrefKey.intakeDraft, JSON.stringify({ ...d.toJson(), workshop: 'ws2' }));
     const { state } = setup({ device, workshop: 'ws1' });
     await state.signIn('boss', 'pw');
-    expect(state.draft.isBlank).toBe(true);
+    expect(state.drafts.draft.isBlank).toBe(true);
     // It stays saved for its own workshop.
-    await state.saveDraftLocally();
+    await state.drafts.saveDraftLocally();
     expect(JSON.parse(device.preferences.values.get(PrefKey.intakeDraft)!).name).toBe('Чужой');
   });
 
@@ -156,28 +156,28 @@ describe('drafts on the device', () => {
     const device = new TestDevice();
     const first = setup({ device });
     await first.state.signIn('boss', 'pw');
-    first.state.draft.name = 'Пётр';
-    await first.state.saveDraftLocally();
+    first.state.drafts.draft.name = 'Пётр';
+    await first.state.drafts.saveDraftLocally();
     await first.state.signOut();
-    expect(first.state.draft.name).toBe('Пётр');
+    expect(first.state.drafts.draft.name).toBe('Пётр');
     const restarted = setup({ device });
     await restarted.state.signIn('desk', 'pw');
-    expect(restarted.state.draft.name).toBe('Пётр');
+    expect(restarted.state.drafts.draft.name).toBe('Пётр');
   });
 
   it('starts a draft from a visit and opens the intake', async () => {
     const device = new TestDevice();
     const { state } = setup({ device });
-    state.clients = [aClient({ phone: '+79031112233', name: 'Пётр Иванов' })];
-    state.orders = [anOrder({ radius: 'R19', qty: 2, createdAt: 3 })];
-    state.startIntakeFromVisit(aVisit());
+    state.clients.clients = [aClient({ phone: '+79031112233', name: 'Пётр Иванов' })];
+    state.orders.orders = [anOrder({ radius: 'R19', qty: 2, createdAt: 3 })];
+    state.drafts.startIntakeFromVisit(aVisit());
     expect(state.section).toBe(Section.intake);
-    expect(state.draft.name).toBe('Пётр Иванов');
-    expect(state.draft.wheels.radius).toBe('R19');
+    expect(state.drafts.draft.name).toBe('Пётр Иванов');
+    expect(state.drafts.draft.wheels.radius).toBe('R19');
     await flush();
     expect(device.preferences.values.has(PrefKey.intakeDraft)).toBe(true);
-    state.resetDraft();
-    expect(state.draft.isBlank).toBe(true);
+    state.drafts.resetDraft();
+    expect(state.drafts.draft.isBlank).toBe(true);
     await flush();
     expect(device.preferences.values.has(PrefKey.intakeDraft)).toBe(false);
   });
@@ -189,7 +189,7 @@ describe('drafts on the device', () => {
     state.goTo(Section.board);
     await flush();
     expect(device.preferences.values.get(PrefKey.intakeDraft)).toBe('untouched');
-    state.draft.comment = 'царапина';
+    state.drafts.draft.comment = 'царапина';
     state.goTo(Section.today);
     await flush();
     expect(JSON.parse(device.preferences.values.get(PrefKey.intakeDraft)!).comment).toBe('царапина');
@@ -200,8 +200,8 @@ describe('wheel captures of the intake', () => {
   it('a wheel capture cancelled leaves no markers and gives null', async () => {
     const device = new TestDevice();
     const { state } = setup({ device });
-    state.draft.phone = '916';
-    expect(await state.takeDraftWheelPhoto(2)).toBeNull();
+    state.drafts.draft.phone = '916';
+    expect(await state.drafts.takeDraftWheelPhoto(2)).toBeNull();
     expect(device.preferences.values.has(PrefKey.cameraDraft)).toBe(false);
     expect(device.preferences.values.has(PrefKey.cameraPendingWheel)).toBe(false);
   });
@@ -216,9 +216,9 @@ describe('wheel captures of the intake', () => {
       seen = [device.preferences.values.get(PrefKey.cameraPendingWheel)];
       return take();
     };
-    const path = await state.takeDraftWheelPhoto(3);
+    const path = await state.drafts.takeDraftWheelPhoto(3);
     expect(seen).toEqual(['3']);
-    expect(state.draft.wheels.photos.get(3)).toBe(path);
+    expect(state.drafts.draft.wheels.photos.get(3)).toBe(path);
     expect(device.preferences.values.has(PrefKey.cameraPendingWheel)).toBe(false);
     expect(JSON.parse(device.preferences.values.get(PrefKey.intakeDraft)!).photos['3']).toBe(path);
   });
@@ -228,7 +228,7 @@ describe('wheel captures of the intake', () => {
     const { state, fake } = setup({ device });
     state.online = true;
     device.capture.photos.push(new Error('no camera'));
-    await expect(state.takeStagePhoto(fake.orders[0]!)).rejects.toThrow('no camera');
+    await expect(state.photos.takeStagePhoto(fake.orders[0]!)).rejects.toThrow('no camera');
     expect(device.preferences.values.has(PrefKey.cameraPendingStage)).toBe(false);
   });
 });

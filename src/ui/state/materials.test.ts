@@ -12,10 +12,10 @@ describe('reads that pass through', () => {
   it('asks the month in Moscow bounds, December running into January; by default the money report month', async () => {
     const materials = new FakeRepository();
     const { state } = setup({ materialsRepo: materials });
-    const report = await state.monthMaterialsReport(new Date(2024, 11, 15, 18, 0));
+    const report = await state.materials.monthMaterialsReport(new Date(2024, 11, 15, 18, 0));
     expect(materials.callsOf('listMoves')).toEqual([[msk(2024, 11, 1), msk(2025, 0, 1)]]);
     expect(report).toBeDefined();
-    await state.monthMaterialsReport();
+    await state.materials.monthMaterialsReport();
     expect(materials.callsOf('listMoves')[1]).toEqual([msk(2025, 2, 1), msk(2025, 3, 1)]);
   });
 
@@ -42,7 +42,7 @@ describe('reads that pass through', () => {
         }),
       ];
       const { state } = newState(new FakeRepository(), { clock: () => now, materialsRepo: materials });
-      const report = await state.monthMaterialsReport();
+      const report = await state.materials.monthMaterialsReport();
       expect(materials.callsOf('listMoves')).toEqual([[msk(y, m0, 1), msk(y, m0 + 1, 1)]]);
       expect(report.cost).toBe(300);
       expect(monthKey(moscowMonth(now))).toBe(`${y}-0${m0 + 1}`);

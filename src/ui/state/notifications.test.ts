@@ -19,11 +19,11 @@ describe('alerts and open requests', () => {
     const backend = aBackend();
     const t = await loadedState(backend);
     const alerts: string[] = [];
-    t.state.leadAlerts.listen((l) => alerts.push(l.id));
+    t.state.notifications.leadAlerts.listen((l) => alerts.push(l.id));
     backend.newLeads.post(lead('n1', 500));
     backend.newLeads.post(lead('n1', 500));
     await flush();
-    expect(t.state.leads.map((l) => l.id)).toEqual(['n1']);
+    expect(t.state.clients.leads.map((l) => l.id)).toEqual(['n1']);
     expect(alerts).toEqual(['n1', 'n1']);
   });
 
@@ -36,11 +36,11 @@ describe('alerts and open requests', () => {
     backend.prefs = c.prefs ? NotifyPrefs.fromJson({ kinds: ['lead'], prefs: c.prefs }) : null;
     const t = await loadedState(backend);
     const alerts: string[] = [];
-    t.state.leadAlerts.listen((l) => alerts.push(l.id));
+    t.state.notifications.leadAlerts.listen((l) => alerts.push(l.id));
     if (!c.visible) t.state.setVisible(false);
     backend.newLeads.post(lead('n1', 500));
     await flush();
-    expect(t.state.leads.map((l) => l.id)).toEqual(['n1']);
+    expect(t.state.clients.leads.map((l) => l.id)).toEqual(['n1']);
     expect(alerts).toEqual(c.alert ? ['n1'] : []);
   });
 
@@ -50,8 +50,8 @@ describe('alerts and open requests', () => {
     const without = await loadedState(aBackend(), { without: ['leadsRepo'] });
     without.backend.newLeads.post(lead('n1', 500));
     await flush();
-    expect(asMaster.state.leads).toEqual([]);
-    expect(without.state.leads).toEqual([]);
+    expect(asMaster.state.clients.leads).toEqual([]);
+    expect(without.state.clients.leads).toEqual([]);
   });
 
   const note = (kind: NotifyKind, over: Partial<ConstructorParameters<typeof AppNotification>[0]> = {}) =>
@@ -72,7 +72,7 @@ describe('alerts and open requests', () => {
     const backend = aBackend();
     const t = await loadedState(backend);
     const alerts: string[] = [];
-    t.state.notificationAlerts.listen((n) => alerts.push(n.id));
+    t.state.notifications.notificationAlerts.listen((n) => alerts.push(n.id));
     backend.newNotifications.post(note(NotifyKind.ready));
     backend.newNotifications.post(note(NotifyKind.lead));
     backend.newNotifications.post(note(NotifyKind.assigned, { readAt: 5 }));
@@ -110,13 +110,13 @@ describe('alerts and open requests', () => {
   it('turns notification URLs into open requests, keeping the last one until taken', async () => {
     const t = await loadedState(aBackend());
     const opened: OpenTarget[] = [];
-    t.state.openRequests.listen((target) => opened.push(target));
-    t.state.requestOpen('https://app.example/?order=abc123');
-    t.state.requestOpen('/?nothing=1');
+    t.state.notifications.openRequests.listen((target) => opened.push(target));
+    t.state.notifications.requestOpen('https://app.example/?order=abc123');
+    t.state.notifications.requestOpen('/?nothing=1');
     t.notifications.taps.post('/?leads=1');
     await flush();
     expect(opened).toEqual([new OpenOrder('abc123'), OpenLeads.instance]);
-    expect(t.state.takePendingOpen()).toBe(OpenLeads.instance);
-    expect(t.state.takePendingOpen()).toBeNull();
+    expect(t.state.notifications.takePendingOpen()).toBe(OpenLeads.instance);
+    expect(t.state.notifications.takePendingOpen()).toBeNull();
   });
 });

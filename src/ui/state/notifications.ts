@@ -1,127 +1,160 @@
 // Alerts and notifications: realtime leads and in-app notifications, open requests from taps,
 // the notification preferences and the device service.
 
-import type { EventStream } from '../../data/data_repository';
+import { Broadcast, type EventStream } from '../../data/data_repository';
+import type { AndroidDeviceNotifications } from '../../data/device_notifications_io';
 import type { NotificationsRepository } from '../../data/notifications_repository';
 import {
   type AppNotification,
   type DeviceNotifyStatus,
   NotifyKind,
+  type NotifyPrefs,
   OpenTarget,
 } from '../../domain/notifications';
 import type { Lead } from '../../domain/records';
-import type { AppState } from '../app_state';
-import { passesOptional, required } from './area_kit';
-import { withNewLead } from './seen_records';
+import { type AreaContext, passesOptional, required } from './area_kit';
 
-export const notificationsArea = {
+/** The device notification service as the state uses it. */
+export type DeviceNotificationsPort = Pick<
+  AndroidDeviceNotifications,
+  'taps' | 'signedIn' | 'signedOut' | 'online' | 'enable' | 'status' | 'showNow' | 'pushRegistered'
+>;
+
+/** What the notifications area reads and drives of the rest of the state. */
+export interface NotificationSources {
+  readonly repo: NotificationsRepository | null;
+  readonly device: DeviceNotificationsPort;
+  /** The app is in the foreground. */
+  readonly visible: () => boolean;
+  /** Whether the workshop takes website requests at all. */
+  readonly hasLeadsSource: () => boolean;
+  /** Puts a lead from realtime into the cached list; false when it was there already. */
+  readonly cacheLead: (lead: Lead) => boolean;
+}
+
+export class NotificationsArea {
+  /** The user's notification preferences from the server; null until loaded. */
+  notifyPrefs: NotifyPrefs | null = null;
+  private readonly newLeads = new Broadcast<Lead>();
+  private readonly notifications = new Broadcast<AppNotification>();
+  private readonly opens = new Broadcast<OpenTarget>();
+  private pendingOpen: OpenTarget | null = null;
+
+  constructor(
+    private readonly ctx: AreaContext,
+    private readonly from: NotificationSources,
+  ) {}
+
+  /** On sign-out and at the end of a session. */
+  clear(): void {
+    this.notifyPrefs = null;
+  }
+
   get leadAlerts(): EventStream<Lead> {
-    return this._newLeads;
-  },
+    return this.newLeads;
+  }
 
   get notificationAlerts(): EventStream<AppNotification> {
-    return this._notifications;
-  },
+    return this.notifications;
+  }
 
   get openRequests(): EventStream<OpenTarget> {
-    return this._openRequests;
-  },
+    return this.opens;
+  }
 
   /** A website lead from realtime: cached once, alerted each time unless switched off. */
-  _onNewLead(lead: Lead): void {
-    if (!this.signedIn || this.isExecutor || !this.leadsRepo) return;
-    const leads = withNewLead(this.leads, lead);
-    if (leads) {
-      this.leads = leads;
-      this.notify();
-    }
+  onNewLead(lead: Lead): void {
+    const session = this.ctx.session;
+    if (!session.signedIn || session.isExecutor || !this.from.hasLeadsSource()) return;
+    if (this.from.cacheLead(lead)) this.ctx.notify();
     const prefs = this.notifyPrefs;
     if (prefs && !prefs.isOn(NotifyKind.lead)) return;
     // With the kind on, a lead that arrives in the background raises no in-app alert.
-    if (!prefs || this.visible) this._newLeads.post(lead);
-  },
+    if (!prefs || this.from.visible()) this.newLeads.post(lead);
+  }
 
   /** An in-app notification from realtime: an alert in the foreground, the tray in the background. */
-  _onNewNotification(notification: AppNotification): void {
-    if (!this.signedIn || notification.readAt > 0) return;
-    if (!this.visible) {
-      void this._showHidden(notification);
+  onNewNotification(notification: AppNotification): void {
+    const session = this.ctx.session;
+    if (!session.signedIn || notification.readAt > 0) return;
+    if (!this.from.visible()) {
+      void this.showHidden(notification);
       return;
     }
-    void this._markRead([notification.id]);
+    void this.markRead([notification.id]);
     // A lead reaches staff through the new-lead feed, which alerts on its own.
-    if (notification.kind === NotifyKind.lead && this.isStaff && this.leadsRepo) return;
-    this._notifications.post(notification);
-  },
+    if (notification.kind === NotifyKind.lead && session.isStaff && this.from.hasLeadsSource()) return;
+    this.notifications.post(notification);
+  }
 
-  async _showHidden(notification: AppNotification): Promise<void> {
+  private async showHidden(notification: AppNotification): Promise<void> {
+    const device = this.from.device;
     try {
       // A registered push message shows it already.
-      if (this.deviceNotifications.pushRegistered) return;
-      if (await this.deviceNotifications.showNow(notification)) await this._markRead([notification.id]);
+      if (device.pushRegistered) return;
+      if (await device.showNow(notification)) await this.markRead([notification.id]);
     } catch {
       // Best effort.
     }
-  },
+  }
 
-  async _markRead(ids: readonly string[]): Promise<void> {
+  private async markRead(ids: readonly string[]): Promise<void> {
     try {
-      await this.notificationsRepo?.markNotificationsRead(ids);
+      await this.from.repo?.markNotificationsRead(ids);
     } catch {
       // Read marks are best effort.
     }
-  },
+  }
 
   /** A target from a tapped notification's URL; a URL without one does nothing. */
   requestOpen(url: string): void {
     const target = OpenTarget.fromUrl(url);
     if (!target) return;
-    this._pendingOpen = target;
-    this._openRequests.post(target);
-  },
+    this.pendingOpen = target;
+    this.opens.post(target);
+  }
 
   /** The last open request not yet taken, for a tap that opened the app before anyone listened. */
   takePendingOpen(): OpenTarget | null {
-    const target = this._pendingOpen;
-    this._pendingOpen = null;
+    const target = this.pendingOpen;
+    this.pendingOpen = null;
     return target;
-  },
+  }
 
-  async _loadNotifyPrefs(gen: number): Promise<void> {
+  async load(gen: number): Promise<void> {
     this.notifyPrefs = null;
-    const repo = this.notificationsRepo;
-    if (!repo || !this.signedIn) return;
+    const repo = this.from.repo;
+    const session = this.ctx.session;
+    if (!repo || !session.signedIn) return;
     try {
       const prefs = await repo.notifyPrefs();
-      this._check(gen);
+      session.check(gen);
       this.notifyPrefs = prefs;
     } catch (e) {
       if (passesOptional(e)) throw e;
     }
-  },
+  }
 
   async setNotifyPref(kind: NotifyKind, on: boolean): Promise<void> {
-    this._requireOnline();
-    this.notifyPrefs = await this._notificationsContract().setNotifyPref(kind, on);
-    this.notify();
-  },
+    this.ctx.writes.requireOnline();
+    this.notifyPrefs = await this.contract().setNotifyPref(kind, on);
+    this.ctx.notify();
+  }
 
   async sendTestNotification(): Promise<void> {
-    this._requireOnline();
-    await this._notificationsContract().sendTestNotification();
-  },
+    this.ctx.writes.requireOnline();
+    await this.contract().sendTestNotification();
+  }
 
   enableDeviceNotifications(): Promise<DeviceNotifyStatus> {
-    return this.deviceNotifications.enable();
-  },
+    return this.from.device.enable();
+  }
 
   deviceNotifyStatus(): Promise<DeviceNotifyStatus> {
-    return this.deviceNotifications.status();
-  },
+    return this.from.device.status();
+  }
 
-  _notificationsContract(): NotificationsRepository {
-    return required(this.notificationsRepo, 'Notifications are');
-  },
-} satisfies ThisType<AppState>;
-
-export type NotificationsArea = typeof notificationsArea;
+  private contract(): NotificationsRepository {
+    return required(this.from.repo, 'Notifications are');
+  }
+}

@@ -1,20 +1,13 @@
-import type { FakeRepository } from '../../data/fake_repository';
 import { OrderSection, SectionStatus } from '../../domain/auto_records';
 import { IntakeDraft } from '../../domain/intake_draft';
 import { MaterialItem, MaterialMove, MoveKind } from '../../domain/materials';
 import { OrderStatus, Photo, PhotoKind, Visit } from '../../domain/records';
 import { MasterWeek } from '../../domain/salary';
 import { aLine, anOrder } from '../../domain/test_builders';
-import { aBackend, loadedState } from '../app_ops_test_kit';
+import { NOW } from './fake_repo_test_kit';
 
-export const NOW = new Date(2025, 2, 10, 14, 35);
-export const clock = () => NOW;
-
-export async function loaded(over: (b: FakeRepository) => void = () => {}) {
-  const backend = aBackend();
-  over(backend);
-  return loadedState(backend, { clock });
-}
+// The one moment of the state tests.
+export { clock, NOW } from './fake_repo_test_kit';
 
 /** A draft with a client typed in, so it is not blank. */
 export function typedDraft(): IntakeDraft {

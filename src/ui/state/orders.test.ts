@@ -8,41 +8,41 @@ describe('derived lists and look-ups', () => {
     const mine = anOrder({ id: 'a', assigneeIds: ['u-user'] });
     const stored = anOrder({ id: 'b', assigneeIds: ['u-user'], storage: aStorage() });
     const other = anOrder({ id: 'c', assigneeIds: ['u-ex1'] });
-    state.orders = [mine, stored, other];
+    state.orders.orders = [mine, stored, other];
     fake.account = user;
-    expect(state.myOrders.map((o) => o.id)).toEqual(['a']);
+    expect(state.orders.myOrders.map((o) => o.id)).toEqual(['a']);
     fake.account = exec1;
-    expect(state.myOrders.map((o) => o.id)).toEqual(['a', 'c']);
+    expect(state.orders.myOrders.map((o) => o.id)).toEqual(['a', 'c']);
   });
 
   it('lists a client orders newest first and filters the board only in car-repair mode', () => {
     const { state } = setup();
     const old = anOrder({ id: 'old', createdAt: 1, car: 'Kia' });
     const young = anOrder({ id: 'new', createdAt: 5, car: 'Lada' });
-    state.orders = [old, young, anOrder({ id: 'x', clientId: 'other' })];
-    expect(state.ordersOf('client1').map((o) => o.id)).toEqual(['new', 'old']);
-    state.orderSearch = 'zzz-no-match';
-    expect(state.boardOrders).toHaveLength(3);
-    state.isAuto = true;
-    expect(state.boardOrders).toHaveLength(0);
-    state.setOrderSearch('  ');
-    expect(state.boardOrders).toHaveLength(3);
+    state.orders.orders = [old, young, anOrder({ id: 'x', clientId: 'other' })];
+    expect(state.orders.ordersOf('client1').map((o) => o.id)).toEqual(['new', 'old']);
+    state.orders.orderSearch = 'zzz-no-match';
+    expect(state.orders.boardOrders).toHaveLength(3);
+    state.carRepair.isAuto = true;
+    expect(state.orders.boardOrders).toHaveLength(0);
+    state.orders.setOrderSearch('  ');
+    expect(state.orders.boardOrders).toHaveLength(3);
   });
 
   it('searches the same list for the same text once, and again when either changes', () => {
     const { state } = setup();
-    state.isAuto = true;
-    state.orders = [
+    state.carRepair.isAuto = true;
+    state.orders.orders = [
       anOrder({ id: 'a', number: 12, car: 'Lada' }),
       anOrder({ id: 'b', number: 7, car: 'Kia Р312ТТ' }),
     ];
-    state.setOrderSearch('12');
-    const first = state.boardOrders;
+    state.orders.setOrderSearch('12');
+    const first = state.orders.boardOrders;
     expect(first.map((o) => o.id)).toEqual(['a', 'b']);
-    expect(state.boardOrders).toBe(first);
-    state.setOrderSearch('7');
-    expect(state.boardOrders.map((o) => o.id)).toEqual(['b']);
-    state.orders = [anOrder({ id: 'c', number: 70, car: 'Ford' })];
-    expect(state.boardOrders.map((o) => o.id)).toEqual(['c']);
+    expect(state.orders.boardOrders).toBe(first);
+    state.orders.setOrderSearch('7');
+    expect(state.orders.boardOrders.map((o) => o.id)).toEqual(['b']);
+    state.orders.orders = [anOrder({ id: 'c', number: 70, car: 'Ford' })];
+    expect(state.orders.boardOrders.map((o) => o.id)).toEqual(['c']);
   });
 });

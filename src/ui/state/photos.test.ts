@@ -11,13 +11,13 @@ describe('photo bytes', () => {
     const local = await device.keepPhoto(new Uint8Array([7]));
     fake.photoCache.set(FakeRepository.photoCacheKey(local, PhotoSize.small), new Uint8Array([1]));
     fake.answerWith('videoUri', (ref) => (ref.startsWith('pb:') ? `https://pb/${ref.slice(3)}` : null));
-    expect(await state.photoBytes(local, { size: PhotoSize.small })).toEqual(new Uint8Array([1]));
-    expect(await state.photoBytes(local)).toEqual(new Uint8Array([7]));
+    expect(await state.photos.photoBytes(local, { size: PhotoSize.small })).toEqual(new Uint8Array([1]));
+    expect(await state.photos.photoBytes(local)).toEqual(new Uint8Array([7]));
     expect(fake.callsOf('photoBytes')).toEqual([]);
-    expect(await state.photoBytes('pb:rec/a.jpg')).toBeNull();
+    expect(await state.photos.photoBytes('pb:rec/a.jpg')).toBeNull();
     expect(fake.callsOf('photoBytes').map(([ref]) => ref)).toEqual(['pb:rec/a.jpg']);
-    expect(await state.videoUri('pb:rec/v.mp4')).toBe('https://pb/rec/v.mp4');
-    expect(await state.videoUri('photos/v.mp4')).toBe('file:///data/app/files/photos/v.mp4');
+    expect(await state.photos.videoUri('pb:rec/v.mp4')).toBe('https://pb/rec/v.mp4');
+    expect(await state.photos.videoUri('photos/v.mp4')).toBe('file:///data/app/files/photos/v.mp4');
   });
 });
 
@@ -26,8 +26,8 @@ describe('order photo captures', () => {
     const device = new TestDevice();
     const { state, fake } = setup({ device });
     state.online = false;
-    await expect(state.takeStagePhoto(fake.orders[0]!)).rejects.toBeInstanceOf(OfflineFailure);
-    await expect(state.pickOrderWheelPhoto(fake.orders[0]!, 1)).rejects.toBeInstanceOf(OfflineFailure);
+    await expect(state.photos.takeStagePhoto(fake.orders[0]!)).rejects.toBeInstanceOf(OfflineFailure);
+    await expect(state.photos.pickOrderWheelPhoto(fake.orders[0]!, 1)).rejects.toBeInstanceOf(OfflineFailure);
     expect(device.capture.calls).toEqual([]);
   });
 
@@ -41,7 +41,7 @@ describe('order photo captures', () => {
       marker = device.preferences.values.get(PrefKey.cameraPendingOrderWheel);
       return take();
     };
-    const photo = await state.takeOrderWheelPhoto(fake.orders[0]!, 2);
+    const photo = await state.photos.takeOrderWheelPhoto(fake.orders[0]!, 2);
     expect(JSON.parse(marker!)).toEqual({ order: 'order1', wheel: 2 });
     expect(device.preferences.values.has(PrefKey.cameraPendingOrderWheel)).toBe(false);
     expect(uploads(fake)).toEqual([{ order: 'order1', at: NOW.getTime(), path: photo!.filePath, wheel: 2 }]);
@@ -52,7 +52,7 @@ describe('order photo captures', () => {
     const device = new TestDevice();
     const { state, fake } = setup({ device });
     device.capture.videos.push(new Uint8Array(3_400_001));
-    await expect(state.addStageVideo(fake.orders[0]!, true)).rejects.toThrow(
+    await expect(state.photos.addStageVideo(fake.orders[0]!, true)).rejects.toThrow(
       'Видео больше 3 МБ: снимите покороче, до 5 секунд.',
     );
     expect(uploads(fake)).toEqual([]);
@@ -62,7 +62,7 @@ describe('order photo captures', () => {
     const device = new TestDevice();
     const { state, fake } = setup({ device });
     device.capture.galleryMany.push([new Uint8Array([1]), new Uint8Array([2]), new Uint8Array([3])]);
-    const photos = await state.pickStagePhotos(fake.orders[0]!);
+    const photos = await state.photos.pickStagePhotos(fake.orders[0]!);
     expect(photos).toHaveLength(3);
     const t = NOW.getTime();
     expect(uploads(fake).map((p) => p.at)).toEqual([t, t + 1, t + 2]);
@@ -72,22 +72,22 @@ describe('order photo captures', () => {
     const device = new TestDevice();
     const { state } = setup({ device });
     const shown: boolean[] = [];
-    await state.showWheelPhotoHintOnce(() => {
+    await state.photos.showWheelPhotoHintOnce(() => {
       shown.push(false);
       return false;
     });
-    await state.showWheelPhotoHintOnce(() => {
+    await state.photos.showWheelPhotoHintOnce(() => {
       shown.push(true);
       return true;
     });
-    await state.showWheelPhotoHintOnce(() => {
+    await state.photos.showWheelPhotoHintOnce(() => {
       shown.push(true);
       return true;
     });
     expect(shown).toEqual([false, true]);
     expect(device.preferences.values.get(PrefKey.wheelPhotoHintSeen)).toBe('1');
     const restarted = setup({ device });
-    await restarted.state.showWheelPhotoHintOnce(() => {
+    await restarted.state.photos.showWheelPhotoHintOnce(() => {
       throw new Error('must not be asked');
     });
   });

@@ -6,20 +6,20 @@ import { setup } from './fake_repo_test_kit';
 describe('derived lists and look-ups', () => {
   it('leaves graphite out of the intake works only while liquid paint is priced', () => {
     const { state } = setup();
-    state.services = [aService({ code: 'paint' }), aService({ code: 'graphite' })];
-    expect(state.workServices.map((s) => s.code)).toEqual(['paint', 'graphite']);
-    state.extraPrices = new ExtraPrices(new LiquidPrices(500, ['Графит']));
-    expect(state.workServices.map((s) => s.code)).toEqual(['paint']);
+    state.priceList.services = [aService({ code: 'paint' }), aService({ code: 'graphite' })];
+    expect(state.priceList.workServices.map((s) => s.code)).toEqual(['paint', 'graphite']);
+    state.priceList.extraPrices = new ExtraPrices(new LiquidPrices(500, ['Графит']));
+    expect(state.priceList.workServices.map((s) => s.code)).toEqual(['paint']);
   });
 });
 
 describe('archived works', () => {
   it('loads archived works for an admin only', async () => {
     const { state, fake } = setup();
-    await state.loadArchivedServices();
+    await state.priceList.loadArchivedServices();
     expect(fake.names()).not.toContain('listArchivedServices');
     await state.signIn('boss', 'pw');
-    await state.loadArchivedServices();
+    await state.priceList.loadArchivedServices();
     expect(fake.names()).toContain('listArchivedServices');
   });
 });

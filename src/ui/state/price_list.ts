@@ -1,98 +1,158 @@
 // The tyre/paint price list, the extra prices and the workshop card.
 
-import type { ExtraPrices } from '../../domain/extra_prices';
+import type { DataRepository } from '../../data/data_repository';
+import { ExtraPrices } from '../../domain/extra_prices';
 import type { NewWork } from '../../domain/price_list';
-import type { Service, WorkshopInfo } from '../../domain/records';
-import type { AppState } from '../app_state';
+import { type Service, WorkshopInfo } from '../../domain/records';
+import type { AreaContext } from './area_kit';
+import type { DraftsArea } from './drafts';
 
-export const priceListArea = {
+/** What the price-list area is built from beside the context. */
+export interface PriceListSources {
+  readonly repo: Pick<
+    DataRepository,
+    | 'listServices'
+    | 'listArchivedServices'
+    | 'getWorkshop'
+    | 'getExtraPrices'
+    | 'updateServicePrice'
+    | 'setServiceActive'
+    | 'createService'
+    | 'saveExtraPrices'
+    | 'saveWorkshop'
+    | 'exportWorkshop'
+  >;
+  readonly isAdmin: () => boolean;
+  readonly drafts: Pick<DraftsArea, 'draft'>;
+}
+
+export class PriceListArea {
+  services: readonly Service[] = [];
+  /** Archived price-list works. */
+  archivedServices: readonly Service[] = [];
+  workshop: WorkshopInfo = WorkshopInfo.fromMap({});
+  extraPrices: ExtraPrices = ExtraPrices.defaults;
+
+  constructor(
+    private readonly ctx: AreaContext,
+    private readonly from: PriceListSources,
+  ) {}
+
+  /** On sign-out and at the end of a session: the works go; the workshop and the extra prices stay. */
+  clear(): void {
+    this.services = [];
+  }
+
+  /** The price-list works, the workshop and the extra prices. */
+  async load(gen: number): Promise<void> {
+    const { repo } = this.from;
+    const session = this.ctx.session;
+    const services = session.isExecutor ? [] : await repo.listServices();
+    session.check(gen);
+    this.services = services;
+    const workshop = await repo.getWorkshop();
+    session.check(gen);
+    this.workshop = workshop;
+    const extra = session.isStaff ? await repo.getExtraPrices() : ExtraPrices.defaults;
+    session.check(gen);
+    this.extraPrices = extra;
+  }
+
   /** The works offered at intake: without "graphite" while liquid paint is priced. */
   get workServices(): readonly Service[] {
     if (!this.extraPrices.liquid.on) return this.services;
     return this.services.filter((s) => s.code !== 'graphite');
-  },
+  }
 
   async loadArchivedServices(): Promise<void> {
-    if (!this.isAdmin) return;
-    this.archivedServices = await this.repo.listArchivedServices();
-    this.notify();
-  },
+    if (!this.from.isAdmin()) return;
+    this.archivedServices = await this.from.repo.listArchivedServices();
+    this.ctx.notify();
+  }
 
-  async _rereadServices(): Promise<void> {
-    const gen = this._generation;
-    const services = await this.repo.listServices();
-    if (gen === this._generation) this.services = services;
-  },
+  /** The works again, unless a newer session began meanwhile. */
+  async rereadServices(): Promise<void> {
+    const session = this.ctx.session;
+    const gen = session.generation;
+    const services = await this.from.repo.listServices();
+    if (gen === session.generation) this.services = services;
+  }
 
   /** Only the price list is read again: a new price changes no order, so the orders are not reloaded. */
   async updatePrice(service: Service, price: number, radii: readonly string[]): Promise<void> {
-    this._requireOnline();
-    await this.repo.updateServicePrice(service.code, this._nowMs(), price, radii);
-    await this._afterWrite(async () => {
-      await this._rereadServices();
-      this.draft.refreshPrices(this.services);
-      this.notify();
+    const { writes } = this.ctx;
+    writes.requireOnline();
+    await this.from.repo.updateServicePrice(service.code, this.ctx.nowMs(), price, radii);
+    await writes.afterWrite(async () => {
+      await this.rereadServices();
+      this.from.drafts.draft.refreshPrices(this.services);
+      this.ctx.notify();
     });
-  },
+  }
 
   /** Withdrawing a work also takes its lines off the unfinished intake. */
   async setWorkActive(service: Service, active: boolean): Promise<void> {
-    this._requireOnline();
-    await this.repo.setServiceActive(service.code, active, this._nowMs());
-    await this._afterWrite(async () => {
-      const gen = this._generation;
-      const services = await this.repo.listServices();
-      const archived = await this.repo.listArchivedServices();
-      if (gen !== this._generation) return;
+    const { writes, session } = this.ctx;
+    const { repo } = this.from;
+    writes.requireOnline();
+    await repo.setServiceActive(service.code, active, this.ctx.nowMs());
+    await writes.afterWrite(async () => {
+      const gen = session.generation;
+      const services = await repo.listServices();
+      const archived = await repo.listArchivedServices();
+      if (gen !== session.generation) return;
       this.services = services;
       this.archivedServices = archived;
-      const draft = this.draft;
+      const draft = this.from.drafts.draft;
       if (!active) draft.lines = draft.lines.filter((l) => l.serviceId !== service.code);
       draft.refreshPrices(this.services);
-      this.notify();
+      this.ctx.notify();
     });
-  },
+  }
 
   async createWork(work: NewWork): Promise<void> {
-    this._requireOnline();
-    await this.repo.createService(work, this._nowMs());
-    await this._afterWrite(async () => {
-      await this._rereadServices();
-      this.draft.refreshPrices(this.services);
-      this.notify();
+    const { writes } = this.ctx;
+    writes.requireOnline();
+    await this.from.repo.createService(work, this.ctx.nowMs());
+    await writes.afterWrite(async () => {
+      await this.rereadServices();
+      this.from.drafts.draft.refreshPrices(this.services);
+      this.ctx.notify();
     });
-  },
+  }
 
   async saveExtras(prices: ExtraPrices): Promise<void> {
-    this._requireOnline();
-    await this.repo.saveExtraPrices(prices);
-    await this._afterWrite(async () => {
-      const gen = this._generation;
-      const stored = await this.repo.getExtraPrices();
-      if (gen !== this._generation) return;
+    const { writes, session } = this.ctx;
+    const { repo } = this.from;
+    writes.requireOnline();
+    await repo.saveExtraPrices(prices);
+    await writes.afterWrite(async () => {
+      const gen = session.generation;
+      const stored = await repo.getExtraPrices();
+      if (gen !== session.generation) return;
       this.extraPrices = stored;
-      this.draft.syncExtras(stored);
-      this.notify();
+      this.from.drafts.draft.syncExtras(stored);
+      this.ctx.notify();
     });
-  },
+  }
 
   async saveWorkshop(info: WorkshopInfo): Promise<void> {
-    this._requireOnline();
-    await this.repo.saveWorkshop(info);
-    await this._afterWrite(async () => {
-      const gen = this._generation;
-      const stored = await this.repo.getWorkshop();
-      if (gen !== this._generation) return;
+    const { writes, session } = this.ctx;
+    const { repo } = this.from;
+    writes.requireOnline();
+    await repo.saveWorkshop(info);
+    await writes.afterWrite(async () => {
+      const gen = session.generation;
+      const stored = await repo.getWorkshop();
+      if (gen !== session.generation) return;
       this.workshop = stored;
-      this.notify();
+      this.ctx.notify();
     });
-  },
+  }
 
   /** Refused offline before it starts, like every write. */
   async exportWorkshop(): Promise<Uint8Array> {
-    this._requireOnline();
-    return this.repo.exportWorkshop();
-  },
-} satisfies ThisType<AppState>;
-
-export type PriceListArea = typeof priceListArea;
+    this.ctx.writes.requireOnline();
+    return this.from.repo.exportWorkshop();
+  }
+}

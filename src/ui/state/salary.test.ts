@@ -7,13 +7,13 @@ describe('reads that pass through', () => {
   it('reads salary weeks and past salary by role', async () => {
     const salary = new FakeRepository();
     const { state } = newState(seededRepo(), { clock, salaryRepo: salary });
-    expect(await state.salaryWeek('2025-03-05')).toEqual({ entries: [], payments: [] });
+    expect(await state.salary.salaryWeek('2025-03-05')).toEqual({ entries: [], payments: [] });
     await state.signIn('boss', 'pw');
-    expect(await state.pastSalary()).toEqual([]);
+    expect(await state.salary.pastSalary()).toEqual([]);
     expect(salary.callsOf('listPastSalary')).toEqual([]);
     await state.signOut();
     await state.signIn('ivan', 'pw');
-    await state.pastSalary();
+    await state.salary.pastSalary();
     // The salary week turns on Wednesday: Monday 10 March belongs to the week of 5 March.
     expect(salary.callsOf('listPastSalary')).toContainEqual(['2025-03-05']);
     expect(salary.callsOf('listSalary')).toContainEqual(['2025-03-05']);

@@ -10,73 +10,96 @@ import {
   salaryWeekStart,
   weekKey,
 } from '../../domain/salary';
-import type { AppState } from '../app_state';
-import { passesOptional, required } from './area_kit';
+import { type AreaContext, passesOptional, required } from './area_kit';
 
-export const salaryArea = {
-  async _loadSalary(gen: number): Promise<void> {
+/** What the salary area is built from beside the context. */
+export interface SalarySources {
+  readonly repo: SalaryRepository | null;
+  readonly isAdmin: () => boolean;
+  /** Raises the data version and notifies: the views' derived caches are stale. */
+  readonly dataChanged: () => void;
+}
+
+export class SalaryArea {
+  /** The admin's rates by work code. */
+  salaryRates: ReadonlyMap<string, SalaryRate> = new Map();
+  /** The own entries of the current week, for a user other than the admin. */
+  mySalary: readonly SalaryEntry[] = [];
+
+  constructor(
+    private readonly ctx: AreaContext,
+    private readonly from: SalarySources,
+  ) {}
+
+  /** On sign-out and at the end of a session. */
+  clear(): void {
     this.salaryRates = new Map();
     this.mySalary = [];
-    const repo = this.salaryRepo;
-    if (!repo || !this.signedIn) return;
+  }
+
+  async load(gen: number): Promise<void> {
+    this.salaryRates = new Map();
+    this.mySalary = [];
+    const repo = this.from.repo;
+    const session = this.ctx.session;
+    if (!repo || !session.signedIn) return;
     try {
-      if (this.isAdmin) {
+      if (this.from.isAdmin()) {
         const rates = await repo.listSalaryRates();
-        this._check(gen);
+        session.check(gen);
         this.salaryRates = rates;
       } else {
-        const entries = await repo.listSalary(weekKey(salaryWeekStart(this._nowMs())));
-        this._check(gen);
+        const entries = await repo.listSalary(weekKey(salaryWeekStart(this.ctx.nowMs())));
+        session.check(gen);
         this.mySalary = entries;
       }
     } catch (e) {
       if (passesOptional(e)) throw e;
     }
-  },
+  }
 
-  _salary(): SalaryRepository {
-    return required(this.salaryRepo, 'Salary is');
-  },
+  private repo(): SalaryRepository {
+    return required(this.from.repo, 'Salary is');
+  }
 
   async salaryWeek(key: string): Promise<{ entries: SalaryEntry[]; payments: SalaryPayment[] }> {
-    const repo = this._salary();
+    const repo = this.repo();
     const entries = await repo.listSalary(key);
     const payments = await repo.listSalaryPayments(key);
     return { entries, payments };
-  },
+  }
 
   async pastSalary(): Promise<SalaryEntry[]> {
-    const repo = this.salaryRepo;
-    if (!repo || !this.signedIn || !this.isExecutor) return [];
-    return repo.listPastSalary(weekKey(salaryWeekStart(this._nowMs())));
-  },
+    const repo = this.from.repo;
+    const session = this.ctx.session;
+    if (!repo || !session.signedIn || !session.isExecutor) return [];
+    return repo.listPastSalary(weekKey(salaryWeekStart(this.ctx.nowMs())));
+  }
 
   async setLineMasterPay(line: OrderLine, pay: number | null): Promise<void> {
-    this._requireOnline();
-    await this._salary().setLineMasterPay(line, pay);
-    await this._full();
-  },
+    this.ctx.writes.requireOnline();
+    await this.repo().setLineMasterPay(line, pay);
+    await this.ctx.writes.reloadAfterWrite();
+  }
 
   /** Null removes the rate. */
   async setSalaryRate(code: string, rate: SalaryRate | null): Promise<void> {
-    this._requireOnline();
-    const salary = this._salary();
+    this.ctx.writes.requireOnline();
+    const salary = this.repo();
     await salary.setSalaryRate(code, rate);
-    await this._afterWrite(async () => {
-      const gen = this._generation;
+    await this.ctx.writes.afterWrite(async () => {
+      const session = this.ctx.session;
+      const gen = session.generation;
       const rates = await salary.listSalaryRates();
-      if (gen !== this._generation) return;
+      if (gen !== session.generation) return;
       this.salaryRates = rates;
-      this.dataVersion++;
-      this.notify();
+      this.from.dataChanged();
     });
-  },
+  }
 
   /** Pays the master's unpaid amount of the week; the salary screen reloads the week itself. */
   async markSalaryPaid(week: MasterWeek, key: string): Promise<void> {
-    this._requireOnline();
-    await this._salary().markSalaryPaid(week.unpaid, week.master, key);
-  },
-} satisfies ThisType<AppState>;
-
-export type SalaryArea = typeof salaryArea;
+    this.ctx.writes.requireOnline();
+    await this.repo().markSalaryPaid(week.unpaid, week.master, key);
+  }
+}

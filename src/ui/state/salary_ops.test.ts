@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MasterWeek, SalaryEntry } from '../../domain/salary';
-import { desk } from '../app_ops_test_kit';
-import { loaded } from './ops_test_kit';
+import { aBackend, desk, loadedState } from '../app_ops_test_kit';
+import { clock } from './fake_repo_test_kit';
 
 describe('staff, salary and materials', () => {
   it('pays the master week and resets a password without reloading', async () => {
-    const t = await loaded();
+    const t = await loadedState(aBackend(), { clock });
     const entry = (amount: number, paymentId: string | null) =>
       new SalaryEntry({
         orderId: 'o1',
@@ -25,8 +25,8 @@ describe('staff, salary and materials', () => {
         at: 0,
       });
     const entries = [entry(700, null), entry(300, 'p1')];
-    await t.state.markSalaryPaid(new MasterWeek('u-master', entries, null), '2025-03-05');
-    await t.state.resetPassword(desk, 'secret12');
+    await t.state.salary.markSalaryPaid(new MasterWeek('u-master', entries, null), '2025-03-05');
+    await t.state.staff.resetPassword(desk, 'secret12');
     expect(t.backend.calls).toEqual([
       { method: 'markSalaryPaid', args: [700, 'u-master', '2025-03-05'] },
       { method: 'resetPassword', args: ['u-desk', 'secret12'] },

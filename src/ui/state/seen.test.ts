@@ -22,7 +22,7 @@ describe('orders seen by the signed-in user', () => {
         orders: [at(100), at(300, { status: OrderStatus.work }), at(200, { status: OrderStatus.done })],
       }),
     );
-    expect(t.state.orders.some((o) => t.state.isOrderNew(o))).toBe(false);
+    expect(t.state.orders.orders.some((o) => t.state.seen.isOrderNew(o))).toBe(false);
     expect(await stored(t, 'u-admin')).toEqual({
       base: 300,
       seen: seenOf({ o100: 'new', o300: 'work', o200: 'done' }),
@@ -34,20 +34,20 @@ describe('orders seen by the signed-in user', () => {
     const t = await loadedState(backend);
     backend.orders = [at(100), at(101), at(100, { id: 'same' })];
     await t.state.reload();
-    const [, later, same] = t.state.orders;
+    const [, later, same] = t.state.orders.orders;
     if (!later || !same) throw new Error('fixture');
-    expect(t.state.isOrderNew(later)).toBe(true);
-    expect(t.state.isOrderNew(same)).toBe(false);
+    expect(t.state.seen.isOrderNew(later)).toBe(true);
+    expect(t.state.seen.isOrderNew(same)).toBe(false);
     let notified = 0;
     t.state.subscribe(() => notified++);
-    await t.state.markOrderSeen('o101');
-    expect(t.state.isOrderNew(later)).toBe(false);
+    await t.state.seen.markOrderSeen('o101');
+    expect(t.state.seen.isOrderNew(later)).toBe(false);
     expect(notified).toBe(1);
     // Stored on going to the background, and found again by the next start on this device.
     t.state.setVisible(false);
     await flush();
     const again = await loadedState(backend, { device: t.device });
-    expect(again.state.isOrderNew(later)).toBe(false);
+    expect(again.state.seen.isOrderNew(later)).toBe(false);
   });
 
   it('shows an executor every open own order without an entry, whatever its age; storage is not tracked', async () => {
@@ -56,14 +56,14 @@ describe('orders seen by the signed-in user', () => {
     const stock = at(50, { id: 'stock', storage: aStorage() });
     backend.orders = [at(100), at(10, { id: 'old' }), stock];
     await t.state.reload();
-    const old = t.state.orderById('old');
+    const old = t.state.orders.orderById('old');
     if (!old) throw new Error('fixture');
-    expect(t.state.isOrderNew(old)).toBe(true);
+    expect(t.state.seen.isOrderNew(old)).toBe(true);
     expect((await stored(t, 'u-master'))?.seen.has('stock')).toBe(false);
     const changed = anOrder({ id: 'o100', createdAt: 100, status: OrderStatus.work });
     backend.orders = [changed];
     await t.state.reload();
-    expect(t.state.isOrderStatusChanged(changed)).toBe(false);
+    expect(t.state.seen.isOrderStatusChanged(changed)).toBe(false);
   });
 
   it('marks another user’s change for staff until the card opens', async () => {
@@ -71,11 +71,11 @@ describe('orders seen by the signed-in user', () => {
     const t = await loadedState(backend);
     backend.orders = [at(100, { status: OrderStatus.painted })];
     await t.state.reload();
-    const [painted] = t.state.orders;
+    const [painted] = t.state.orders.orders;
     if (!painted) throw new Error('fixture');
-    expect(t.state.isOrderStatusChanged(painted)).toBe(true);
-    await t.state.markOrderSeen(painted.id);
-    expect(t.state.isOrderStatusChanged(painted)).toBe(false);
+    expect(t.state.seen.isOrderStatusChanged(painted)).toBe(true);
+    await t.state.seen.markOrderSeen(painted.id);
+    expect(t.state.seen.isOrderStatusChanged(painted)).toBe(false);
   });
 
   it('drops an issued order seen done at the next reload; one seen ready stays until opened', async () => {
@@ -87,8 +87,8 @@ describe('orders seen by the signed-in user', () => {
     await t.state.reload();
     expect((await stored(t, 'u-admin'))?.seen).toEqual(seenOf({ o200: 'ready' }));
     // Opening a done order without an entry adds nothing; with one it records done.
-    await t.state.markOrderSeen('o100');
-    await t.state.markOrderSeen('o200');
+    await t.state.seen.markOrderSeen('o100');
+    await t.state.seen.markOrderSeen('o200');
     await t.state.reload();
     expect((await stored(t, 'u-admin'))?.seen).toEqual(new Map());
   });
@@ -97,7 +97,7 @@ describe('orders seen by the signed-in user', () => {
     const backend = aBackend({ orders: [at(100)] });
     const t = await loadedState(backend);
     await t.state.signOut();
-    expect(t.state.isOrderNew(at(500))).toBe(false);
+    expect(t.state.seen.isOrderNew(at(500))).toBe(false);
     backend.account = desk;
     await t.state.signIn('desk', 'x');
     expect(await stored(t, 'u-desk')).toEqual({ base: 100, seen: seenOf({ o100: 'new' }) });
@@ -125,7 +125,7 @@ describe('orders seen by the signed-in user', () => {
     await Promise.all([signingIn, again]);
     expect(reads).toBe(2);
     expect(await stored(t, 'u-admin')).toEqual({ base: 100, seen: seenOf({ o100: 'new' }) });
-    expect(t.state.isOrderNew(at(200))).toBe(true);
+    expect(t.state.seen.isOrderNew(at(200))).toBe(true);
   });
 });
 
@@ -136,27 +136,29 @@ describe('leads seen by the signed-in user', () => {
   it('loads the watermark once, storing the current one; marking moves it forward only', async () => {
     const backend = aBackend({ leads: [lead('a', 100), lead('b', 200)] });
     const t = await loadedState(backend);
-    expect(t.state.leadsSeenAt).toBe(200);
+    expect(t.state.seen.leadsSeenAt).toBe(200);
     expect(await t.device.prefs.getString(leadsSeenKey('u-admin'))).toBe('200');
     backend.leads = [lead('c', 300), lead('a', 100), lead('b', 200)];
     await t.state.reload();
-    expect(t.state.leadsSeenAt).toBe(200);
-    expect(t.state.unseenLeadsCount).toBe(1);
-    expect(t.state.newLeadsCount).toBe(3);
+    expect(t.state.seen.leadsSeenAt).toBe(200);
+    expect(t.state.seen.unseenLeadsCount).toBe(1);
+    expect(t.state.seen.newLeadsCount).toBe(3);
     // Going to the background with a leads screen open marks them seen.
-    t.state.leadsScreens = 1;
+    t.state.clients.leadsScreens = 1;
     t.state.setVisible(false);
     await flush();
-    expect(t.state.leadsSeenAt).toBe(300);
+    expect(t.state.seen.leadsSeenAt).toBe(300);
     expect(await t.device.prefs.getString(leadsSeenKey('u-admin'))).toBe('300');
-    expect(t.state.unseenLeadsCount).toBe(0);
+    expect(t.state.seen.unseenLeadsCount).toBe(0);
   });
 
   it('tells a lead handled by someone else since the watermark or a given moment', async () => {
     const t = await loadedState(aBackend({ leads: [lead('a', 100)] }));
     const byOther = lead('a', 100, { handledAt: 150, handledBy: 'Ольга' });
-    expect(t.state.isLeadChangedByOther(byOther)).toBe(true);
-    expect(t.state.isLeadChangedByOther(byOther, 150)).toBe(false);
-    expect(t.state.isLeadChangedByOther(lead('a', 100, { handledAt: 150, handledBy: 'Анна' }))).toBe(false);
+    expect(t.state.seen.isLeadChangedByOther(byOther)).toBe(true);
+    expect(t.state.seen.isLeadChangedByOther(byOther, 150)).toBe(false);
+    expect(t.state.seen.isLeadChangedByOther(lead('a', 100, { handledAt: 150, handledBy: 'Анна' }))).toBe(
+      false,
+    );
   });
 });

@@ -4,9 +4,9 @@ import { admin, blocked, exec1, exec2, setup } from './fake_repo_test_kit';
 describe('derived lists and look-ups', () => {
   it('lists assignable executors first and leaves blocked users out', () => {
     const { state } = setup();
-    state.users = [admin, blocked, exec1, exec2];
-    expect(state.assignable.map((u) => u.id)).toEqual(['u-ex1', 'u-ex2', 'u-admin']);
-    expect(state.workerNames).toEqual(['Анна', 'Иван', 'oleg']);
+    state.staff.users = [admin, blocked, exec1, exec2];
+    expect(state.staff.assignable.map((u) => u.id)).toEqual(['u-ex1', 'u-ex2', 'u-admin']);
+    expect(state.staff.workerNames).toEqual(['Анна', 'Иван', 'oleg']);
   });
 
   it.each([
@@ -16,7 +16,7 @@ describe('derived lists and look-ups', () => {
     ['u-none', 'Сотрудник удалён'],
   ])('personName(%j) is %j', (id, name) => {
     const { state } = setup();
-    state.users = [exec1, exec2];
-    expect(state.personName(id)).toBe(name);
+    state.staff.users = [exec1, exec2];
+    expect(state.staff.personName(id)).toBe(name);
   });
 });

@@ -7,9 +7,9 @@ describe('the today feed', () => {
   it('flips the feed and stores the switch', async () => {
     const device = new TestDevice();
     const { state } = setup({ device });
-    state.toggleFeed();
+    state.todayFeed.toggleFeed();
     await flush();
-    expect(state.feedOpen).toBe(true);
+    expect(state.todayFeed.feedOpen).toBe(true);
     expect(device.preferences.values.get(PrefKey.todayFeedOpen)).toBe('1');
   });
 });

@@ -1,45 +1,69 @@
 // The today screen's feed: the latest log entries with the leads and orders, and its open switch.
 
-import { PrefKey } from '../../data/prefs_store';
+import type { FeedRepository } from '../../data/feed_repository';
+import { PrefKey, type PrefsStore } from '../../data/prefs_store';
+import type { Lead, LogEntry, Order } from '../../domain/records';
 import { buildFeed, type FeedEvent } from '../../domain/today';
-import type { AppState } from '../app_state';
-import { ignore, passesOptional } from './area_kit';
+import { type AreaContext, ignore, passesOptional } from './area_kit';
 
-export const todayFeedArea = {
+/** What the feed area reads of the rest of the state. */
+export interface FeedSources {
+  readonly repo: FeedRepository | null;
+  readonly prefs: PrefsStore;
+  /** The user sees the feed at all (staff, with a feed source). */
+  readonly hasFeed: () => boolean;
+  readonly leads: () => readonly Lead[];
+  readonly orders: () => readonly Order[];
+}
+
+export class TodayFeedArea {
+  feedLog: readonly LogEntry[] = [];
+  feedOpen = false;
+  private openLoaded = false;
+
+  constructor(
+    private readonly ctx: AreaContext,
+    private readonly from: FeedSources,
+  ) {}
+
   get feed(): FeedEvent[] {
-    if (!this.hasFeed) return [];
-    return buildFeed(this.feedLog, this.leads, this.orders);
-  },
+    if (!this.from.hasFeed()) return [];
+    return buildFeed(this.feedLog, this.from.leads(), this.from.orders());
+  }
 
-  async _loadFeed(gen: number): Promise<void> {
-    const repo = this.feedRepo;
-    if (!repo || !this.signedIn || !this.isStaff) {
+  /** On sign-out and at the end of a session. */
+  clear(): void {
+    this.feedLog = [];
+  }
+
+  async load(gen: number): Promise<void> {
+    const repo = this.from.repo;
+    const session = this.ctx.session;
+    if (!repo || !session.signedIn || !session.isStaff) {
       this.feedLog = [];
       return;
     }
-    if (!this._feedOpenLoaded) {
-      this._feedOpenLoaded = true;
+    if (!this.openLoaded) {
+      this.openLoaded = true;
       try {
-        this.feedOpen = (await this.prefs.getString(PrefKey.todayFeedOpen)) === '1';
+        this.feedOpen = (await this.from.prefs.getString(PrefKey.todayFeedOpen)) === '1';
       } catch {
         // Closed by default.
       }
     }
     try {
       const log = await repo.latestLog(5);
-      this._check(gen);
+      session.check(gen);
       this.feedLog = log;
     } catch (e) {
       if (passesOptional(e)) throw e;
       this.feedLog = [];
     }
-  },
+  }
 
   toggleFeed(): void {
     this.feedOpen = !this.feedOpen;
-    this.notify();
-    this.prefs.setString(PrefKey.todayFeedOpen, this.feedOpen ? '1' : '0').catch(ignore);
-  },
-} satisfies ThisType<AppState>;
-
-export type TodayFeedArea = typeof todayFeedArea;
+    this.ctx.notify();
+    this.from.prefs.setString(PrefKey.todayFeedOpen, this.feedOpen ? '1' : '0').catch(ignore);
+  }
+}

@@ -12,18 +12,18 @@ describe('minimum build and update checks', () => {
     [57, 0, false],
   ])('build %i against minimum %i requires an update: %j', async (build, min, required) => {
     const t = newState(seededRepo({ minBuild: min }), { appBuild: build, clock });
-    await t.state.checkMinBuild();
-    expect(t.state.updateRequired).toBe(required);
+    await t.state.updates.checkMinBuild();
+    expect(t.state.updates.updateRequired).toBe(required);
   });
 
   it('lifts a requirement when the server answers a lower minimum; no answer changes nothing', async () => {
     const { state, fake } = setup();
-    state.updateRequired = true;
-    await state.checkMinBuild();
-    expect(state.updateRequired).toBe(true);
+    state.updates.updateRequired = true;
+    await state.updates.checkMinBuild();
+    expect(state.updates.updateRequired).toBe(true);
     fake.minBuild = 10;
-    await state.checkMinBuild();
-    expect(state.updateRequired).toBe(false);
+    await state.updates.checkMinBuild();
+    expect(state.updates.updateRequired).toBe(false);
   });
 
   function fakeUpdater(offers: (UpdateInfo | null)[]) {
@@ -44,14 +44,14 @@ describe('minimum build and update checks', () => {
     const device = new TestDevice();
     device.preferences.values.set(PrefKey.updateCheckedAt, String(NOW.getTime() - 29 * 60_000));
     const { state } = setup({ device, updater: u.updater });
-    await state.checkForUpdate();
+    await state.updates.checkForUpdate();
     expect(u.checks()).toBe(0);
-    await state.checkForUpdate({ force: true });
-    expect(state.updateOffer).toBe(offer);
+    await state.updates.checkForUpdate({ force: true });
+    expect(state.updates.updateOffer).toBe(offer);
     expect(device.preferences.values.get(PrefKey.updateCheckedAt)).toBe(String(NOW.getTime()));
     device.preferences.values.set(PrefKey.updateCheckedAt, 'yesterday');
-    await state.checkForUpdate();
+    await state.updates.checkForUpdate();
     expect(u.checks()).toBe(2);
-    expect(state.updateOffer).toBeNull();
+    expect(state.updates.updateOffer).toBeNull();
   });
 });

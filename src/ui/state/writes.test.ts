@@ -12,63 +12,64 @@ import { NewWork } from '../../domain/price_list';
 import { LeadStatus, OrderStatus, WorkshopInfo } from '../../domain/records';
 import { aClient, aLead, aService } from '../../domain/test_builders';
 import type { WorkTemplate } from '../../domain/work_templates';
-import { desk, master } from '../app_ops_test_kit';
+import { aBackend, desk, loadedState, master } from '../app_ops_test_kit';
 import type { AppState } from '../app_state';
 import { flush } from '../app_state_test_kit';
-import { aMaterial, line, loaded, order, photo, section, typedDraft, visit, week } from './ops_test_kit';
+import { clock } from './fake_repo_test_kit';
+import { aMaterial, line, order, photo, section, typedDraft, visit, week } from './ops_test_kit';
 
 /** Every write of the state, each with arguments that would otherwise be sent. */
 const writes: [string, (s: AppState) => Promise<unknown>][] = [
-  ['acceptDraft', (s) => s.acceptDraft()],
-  ['fixOrder', (s) => s.fixOrder({} as OrderFix)],
-  ['changeStatus', (s) => s.changeStatus(order, OrderStatus.work)],
-  ['setAssignees', (s) => s.setAssignees(order, ['u-master'])],
-  ['setPerformer', (s) => s.setPerformer(line, 'Иван')],
-  ['setLineMasterPay', (s) => s.setLineMasterPay(line, 300)],
-  ['payDebt', (s) => s.payDebt(order, 100, 'Наличные')],
-  ['issue', (s) => s.issue(order, 'Наличные')],
-  ['issueOnCredit', (s) => s.issueOnCredit(order, '2025-03-20', '')],
-  ['addExtra', (s) => s.addExtra(order, 500, null, 'Доплата', null, 'extra')],
-  ['extendStorage', (s) => s.extendStorage(order, 2)],
-  ['savePhotoNote', (s) => s.savePhotoNote(photo, 'скол', [], 0)],
-  ['reportProblem', (s) => s.reportProblem(order, 0, [], 'Трещина')],
-  ['saveClient', (s) => s.saveClient(aClient())],
-  ['saveVisit', (s) => s.saveVisit(visit)],
-  ['deleteVisit', (s) => s.deleteVisit(visit)],
-  ['saveLeadNote', (s) => s.saveLeadNote(aLead(), ' перезвонить ')],
-  ['setLeadStatus', (s) => s.setLeadStatus(aLead(), LeadStatus.called)],
-  ['updatePrice', (s) => s.updatePrice(aService(), 900, ['R17'])],
-  ['setWorkActive', (s) => s.setWorkActive(aService(), false)],
-  ['createWork', (s) => s.createWork(new NewWork())],
-  ['saveExtras', (s) => s.saveExtras(ExtraPrices.defaults)],
-  ['saveWorkshop', (s) => s.saveWorkshop(WorkshopInfo.fromMap({}))],
-  ['exportWorkshop', (s) => s.exportWorkshop()],
-  ['createUser', (s) => s.createUser('new', 'Новый', 'secret12', '', Role.user)],
-  ['updateUser', (s) => s.updateUser(desk, { blocked: true })],
-  ['resetPassword', (s) => s.resetPassword(desk, 'secret12')],
-  ['setUserDepartments', (s) => s.setUserDepartments(master, ['d1'])],
-  ['setSalaryRate', (s) => s.setSalaryRate('paint', null)],
-  ['markSalaryPaid', (s) => s.markSalaryPaid(week, '2025-03-05')],
-  ['saveMaterial', (s) => s.saveMaterial(aMaterial())],
-  ['addPurchase', (s) => s.addPurchase(aMaterial(), '2025-03-09', 100, 1)],
-  ['setStock', (s) => s.setStock(aMaterial(), 5)],
-  ['setNorm', (s) => s.setNorm(aMaterial(), 'paint', '', 0.1)],
-  ['setOrderMaterial', (s) => s.setOrderMaterial(order, aMaterial(), 1, [])],
-  ['acceptAutoDraft', (s) => s.acceptAutoDraft()],
-  ['fixAutoOrder', (s) => s.fixAutoOrder({} as AutoOrderFix)],
-  ['addAutoLine', (s) => s.addAutoLine(order, line)],
-  ['addAutoLines', (s) => s.addAutoLines(order, [line], 'Шаблон «ТО»')],
-  ['addSection', (s) => s.addSection(order, 'd1')],
-  ['setSectionAssignees', (s) => s.setSectionAssignees(section, ['u-master'])],
-  ['setSectionStatus', (s) => s.setSectionStatus(section, SectionStatus.work)],
-  ['saveVehicle', (s) => s.saveVehicle(aVehicle())],
-  ['createAutoWork', (s) => s.createAutoWork('d1', 0, 'Замена масла', 1)],
-  ['updateAutoWork', (s) => s.updateAutoWork(aService(), 0, 1.5)],
-  ['saveTemplate', (s) => s.saveTemplate({} as WorkTemplate)],
-  ['saveCarClasses', (s) => s.saveCarClasses([aCarClass('a', 1)])],
-  ['saveDepartment', (s) => s.saveDepartment(aDepartment())],
-  ['setNotifyPref', (s) => s.setNotifyPref(NotifyKind.lead, false)],
-  ['sendTestNotification', (s) => s.sendTestNotification()],
+  ['acceptDraft', (s) => s.orders.acceptDraft()],
+  ['fixOrder', (s) => s.orders.fixOrder({} as OrderFix)],
+  ['changeStatus', (s) => s.orders.changeStatus(order, OrderStatus.work)],
+  ['setAssignees', (s) => s.orders.setAssignees(order, ['u-master'])],
+  ['setPerformer', (s) => s.orders.setPerformer(line, 'Иван')],
+  ['setLineMasterPay', (s) => s.salary.setLineMasterPay(line, 300)],
+  ['payDebt', (s) => s.orders.payDebt(order, 100, 'Наличные')],
+  ['issue', (s) => s.orders.issue(order, 'Наличные')],
+  ['issueOnCredit', (s) => s.orders.issueOnCredit(order, '2025-03-20', '')],
+  ['addExtra', (s) => s.orders.addExtra(order, 500, null, 'Доплата', null, 'extra')],
+  ['extendStorage', (s) => s.orders.extendStorage(order, 2)],
+  ['savePhotoNote', (s) => s.orders.savePhotoNote(photo, 'скол', [], 0)],
+  ['reportProblem', (s) => s.orders.reportProblem(order, 0, [], 'Трещина')],
+  ['saveClient', (s) => s.clients.saveClient(aClient())],
+  ['saveVisit', (s) => s.clients.saveVisit(visit)],
+  ['deleteVisit', (s) => s.clients.deleteVisit(visit)],
+  ['saveLeadNote', (s) => s.clients.saveLeadNote(aLead(), ' перезвонить ')],
+  ['setLeadStatus', (s) => s.clients.setLeadStatus(aLead(), LeadStatus.called)],
+  ['updatePrice', (s) => s.priceList.updatePrice(aService(), 900, ['R17'])],
+  ['setWorkActive', (s) => s.priceList.setWorkActive(aService(), false)],
+  ['createWork', (s) => s.priceList.createWork(new NewWork())],
+  ['saveExtras', (s) => s.priceList.saveExtras(ExtraPrices.defaults)],
+  ['saveWorkshop', (s) => s.priceList.saveWorkshop(WorkshopInfo.fromMap({}))],
+  ['exportWorkshop', (s) => s.priceList.exportWorkshop()],
+  ['createUser', (s) => s.staff.createUser('new', 'Новый', 'secret12', '', Role.user)],
+  ['updateUser', (s) => s.staff.updateUser(desk, { blocked: true })],
+  ['resetPassword', (s) => s.staff.resetPassword(desk, 'secret12')],
+  ['setUserDepartments', (s) => s.staff.setUserDepartments(master, ['d1'])],
+  ['setSalaryRate', (s) => s.salary.setSalaryRate('paint', null)],
+  ['markSalaryPaid', (s) => s.salary.markSalaryPaid(week, '2025-03-05')],
+  ['saveMaterial', (s) => s.materials.saveMaterial(aMaterial())],
+  ['addPurchase', (s) => s.materials.addPurchase(aMaterial(), '2025-03-09', 100, 1)],
+  ['setStock', (s) => s.materials.setStock(aMaterial(), 5)],
+  ['setNorm', (s) => s.materials.setNorm(aMaterial(), 'paint', '', 0.1)],
+  ['setOrderMaterial', (s) => s.materials.setOrderMaterial(order, aMaterial(), 1, [])],
+  ['acceptAutoDraft', (s) => s.carRepair.acceptAutoDraft()],
+  ['fixAutoOrder', (s) => s.carRepair.fixAutoOrder({} as AutoOrderFix)],
+  ['addAutoLine', (s) => s.carRepair.addAutoLine(order, line)],
+  ['addAutoLines', (s) => s.carRepair.addAutoLines(order, [line], 'Шаблон «ТО»')],
+  ['addSection', (s) => s.carRepair.addSection(order, 'd1')],
+  ['setSectionAssignees', (s) => s.carRepair.setSectionAssignees(section, ['u-master'])],
+  ['setSectionStatus', (s) => s.carRepair.setSectionStatus(section, SectionStatus.work)],
+  ['saveVehicle', (s) => s.carRepair.saveVehicle(aVehicle())],
+  ['createAutoWork', (s) => s.carRepair.createAutoWork('d1', 0, 'Замена масла', 1)],
+  ['updateAutoWork', (s) => s.carRepair.updateAutoWork(aService(), 0, 1.5)],
+  ['saveTemplate', (s) => s.carRepair.saveTemplate({} as WorkTemplate)],
+  ['saveCarClasses', (s) => s.carRepair.saveCarClasses([aCarClass('a', 1)])],
+  ['saveDepartment', (s) => s.carRepair.saveDepartment(aDepartment())],
+  ['setNotifyPref', (s) => s.notifications.setNotifyPref(NotifyKind.lead, false)],
+  ['sendTestNotification', (s) => s.notifications.sendTestNotification()],
 ];
 
 /** A promise released by hand. */
@@ -82,8 +83,8 @@ function held<T>() {
 
 describe('offline', () => {
   it.each(writes)('%s refuses before sending anything', async (_name, write) => {
-    const t = await loaded();
-    t.state.draft = typedDraft();
+    const t = await loadedState(aBackend(), { clock });
+    t.state.drafts.draft = typedDraft();
     t.state.online = false;
     const draftBefore = await t.device.prefs.getString(PrefKey.intakeDraft);
     await expect(write(t.state)).rejects.toThrow(OfflineFailure);
@@ -96,14 +97,14 @@ describe('offline', () => {
 
 describe('signing out', () => {
   it('starts no refresh meanwhile, and a write that ends meanwhile leaves nothing of the old user', async () => {
-    const t = await loaded();
+    const t = await loadedState(aBackend(), { clock });
     const device = held<void>();
     t.notifications.signedOut = () => device.promise;
     const write = held<MaterialItem>();
     const reread = held<MaterialItem[]>();
     t.backend.answerWith('saveMaterial', () => write.promise);
     t.backend.answerWith('listMaterials', () => reread.promise);
-    const saving = t.state.saveMaterial(aMaterial());
+    const saving = t.state.materials.saveMaterial(aMaterial());
     const signingOut = t.state.signOut();
     // The write ends while the device is told; its reread is then still on its way.
     write.release(aMaterial());
@@ -119,7 +120,7 @@ describe('signing out', () => {
     await signingOut;
     reread.release([aMaterial()]);
     await saving;
-    expect(t.state.materials).toEqual([]);
+    expect(t.state.materials.materials).toEqual([]);
     // The sign-out is over: the next session may refresh again.
     await t.state.signIn('boss', 'pw');
     expect(t.sync.hooks?.allowed()).toBe(true);

@@ -2,58 +2,63 @@
 // the signed-in user's display name and now, then the caches brought up to date.
 
 import { AppFailure, OfflineFailure, SessionEndedFailure } from '../../data/data_repository';
-import type { AppState } from '../app_state';
+import type { WritePolicy } from './area_kit';
 
-export const writesArea = {
-  /** Refuses a write while the server is unreachable, before anything is sent. */
-  _requireOnline(): void {
-    if (!this.online) throw new OfflineFailure();
-  },
+/** What the policy reads of the state's core. */
+export interface WriteSources {
+  readonly online: () => boolean;
+  readonly signedIn: () => boolean;
+  /** Asks the refresh scheduler for a sync refresh soon. */
+  readonly requestRefresh: () => void;
+  /** The state's full reload. */
+  readonly reload: () => Promise<void>;
+  /** Whether the order is in the cache. */
+  readonly hasOrder: (orderId: string) => boolean;
+  /** Reads the one order again; one the user can no longer read leaves the cache. */
+  readonly rereadOrder: (orderId: string) => Promise<void>;
+  /** Raises the data version and notifies. */
+  readonly dataChanged: () => void;
+}
 
+export const ORDER_GONE = 'Заказ не найден.';
+
+export function writePolicy(from: WriteSources): WritePolicy {
   /**
    * Brings the caches up to date after a stored write. The write stands even when this fails: a
    * connection lost meanwhile must not make the user repeat a payment or an intake, so an ordinary
    * failure only leaves the caches to the next sync refresh.
    */
-  async _afterWrite(refresh: () => Promise<void>): Promise<void> {
+  const afterWrite = async (refresh: () => Promise<void>): Promise<void> => {
     try {
       await refresh();
     } catch (e) {
       if (!(e instanceof AppFailure)) throw e;
-      if (this.signedIn) this.sync.requestRefresh();
+      if (from.signedIn()) from.requestRefresh();
     }
-  },
-
-  _full(): Promise<void> {
-    return this._afterWrite(() => this.reload());
-  },
-
-  /**
-   * A write on an order that may have left the user's reach meanwhile (a master taken off it on
-   * another device): a refused write reads that order again, and when it is gone the cache drops it
-   * (its card shows "Заказ не найден") and the failure says so instead of the server's access error.
-   */
-  async _inReach<T>(orderId: string, write: () => Promise<T>): Promise<T> {
-    try {
-      return await write();
-    } catch (e) {
-      if (!(e instanceof AppFailure) || e instanceof OfflineFailure || e instanceof SessionEndedFailure)
-        throw e;
-      if (orderId === '' || this.orderById(orderId) === null) throw e;
+  };
+  return {
+    requireOnline(): void {
+      if (!from.online()) throw new OfflineFailure();
+    },
+    afterWrite,
+    reloadAfterWrite: () => afterWrite(() => from.reload()),
+    async inReach<T>(orderId: string, write: () => Promise<T>): Promise<T> {
       try {
-        await this._readOrders(this._generation, { orderIds: [orderId], clientIds: [] });
-      } catch {
-        // Unknown: the user sees the write's own failure.
-        throw e;
+        return await write();
+      } catch (e) {
+        if (!(e instanceof AppFailure) || e instanceof OfflineFailure || e instanceof SessionEndedFailure)
+          throw e;
+        if (orderId === '' || !from.hasOrder(orderId)) throw e;
+        try {
+          await from.rereadOrder(orderId);
+        } catch {
+          // Unknown: the user sees the write's own failure.
+          throw e;
+        }
+        if (from.hasOrder(orderId)) throw e;
+        from.dataChanged();
+        throw new AppFailure(ORDER_GONE);
       }
-      if (this.orderById(orderId) !== null) throw e;
-      this.dataVersion++;
-      this.notify();
-      throw new AppFailure(ORDER_GONE);
-    }
-  },
-} satisfies ThisType<AppState>;
-
-export type WritesArea = typeof writesArea;
-
-export const ORDER_GONE = 'Заказ не найден.';
+    },
+  };
+}

@@ -6,24 +6,17 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { useTavrelColors } from '../../theme/palette';
 import { body } from '../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../app_scope';
 import { detailAppBar } from './detail_app_bar';
-import { pushPage, useNavigator } from './navigator';
+import { pushPage, useNavigator, useScreenLinks } from './navigator';
 import { PageBody } from './page_body';
 
 /** The slot at the end of every page header. */
 export function WhoSwitch() {
   return <AccountButton />;
-}
-
-let notificationsPage: (() => ReactNode) | null = null;
-
-/** Registers the page the account menu opens for "Уведомления". */
-export function setNotificationsPage(build: (() => ReactNode) | null): void {
-  notificationsPage = build;
 }
 
 function NotificationsPlaceholder() {
@@ -46,11 +39,12 @@ export function AccountButton() {
   const hasNotifications = useAppState((s) => Boolean(s.notificationsRepo));
   const c = useTavrelColors();
   const nav = useNavigator();
+  const links = useScreenLinks();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const choose = (value: 'notify' | 'out') => {
     setAnchor(null);
     if (value === 'notify') {
-      const build = notificationsPage ?? (() => <NotificationsPlaceholder />);
+      const build = links.notifications ?? (() => <NotificationsPlaceholder />);
       void pushPage(() => build(), nav);
     } else {
       void state.signOut();

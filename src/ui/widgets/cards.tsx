@@ -3,15 +3,14 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { useTavrelColors, withOpacity } from '../../theme/palette';
+import { borderedCard, sectionCaption } from '../../theme/surfaces';
 import { body } from '../../theme/text_styles';
 import { useAppState } from '../app_scope';
 import { useLayout } from './layout';
 
 export function SectionCaption({ text }: { text: string }) {
   const c = useTavrelColors();
-  return (
-    <Box sx={{ ...body(13, c.muted, 600), textTransform: 'uppercase', letterSpacing: '1px' }}>{text}</Box>
-  );
+  return <Box sx={sectionCaption(c)}>{text}</Box>;
 }
 
 export function SectionCard({
@@ -40,9 +39,9 @@ export function SectionCard({
       sx={{
         width: '100%',
         boxSizing: 'border-box',
-        bgcolor: c.surface,
-        border: `1px solid ${borderColor ?? c.border}`,
-        borderRadius: '16px',
+        ...borderedCard(c),
+        // A frame that tells something takes its own colour.
+        ...(borderColor ? { border: `1px solid ${borderColor}` } : {}),
         p: roomy ? '16px' : '12px',
       }}
     >

@@ -1,16 +1,24 @@
-// What the two intakes share: the page header with its "Очистить" and what follows an accepted
-// order (the message with its number and sum, and the order card).
+// What the two intakes share: the page header with its "Очистить", the bottom bar with the total and
+// the accept button, and what follows an accepted order (the message with its number and sum, and the
+// order card).
 
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
+import type { ReactNode, Ref } from 'react';
 import { AppFailure, IntakeStoredEarlier } from '../../data/data_repository';
+import type { DiscountMode } from '../../domain/discounts';
+import { discountLabel } from '../../domain/discounts';
 import { formatRub } from '../../domain/formats';
 import { OrderMoney } from '../../domain/order_money';
 import type { Order } from '../../domain/records';
+import { useTavrelColors } from '../../theme/palette';
+import { body, display } from '../../theme/text_styles';
+import { FitText } from './fit_text';
 import { messengerKey } from './messenger';
-import { type Navigator, pushPage } from './navigator';
+import { type Navigator, pushPage, type ScreenLinks } from './navigator';
 import { PageHeader } from './page_header';
 
 /** The intake's header; "Очистить" (a text button wide, an icon compact) only while something is typed. */
@@ -51,25 +59,124 @@ export function IntakeHeader({
   );
 }
 
+/** The order discount as the bar shows it, when one is set and cuts something. */
+export interface BarDiscount {
+  readonly mode: DiscountMode;
+  readonly value: number;
+  /** Roubles the discount takes off. */
+  readonly cut: number;
+}
+
+/**
+ * The intake's bottom bar: the caption of the total, the intake's own notes, the discount taken off,
+ * the total and the accept button. The texts and test ids are the intake's own.
+ */
+export function IntakeTotalBar({
+  ref,
+  ids,
+  caption,
+  notes,
+  discount,
+  total,
+  fitTotal = false,
+  acceptLabel,
+  busy,
+  short,
+  onAccept,
+  fixed = false,
+}: {
+  ref?: Ref<HTMLDivElement>;
+  ids: { readonly bar: string; readonly discount: string; readonly total: string; readonly accept: string };
+  caption: string;
+  notes?: ReactNode;
+  discount: BarDiscount | null;
+  total: number;
+  /** The total shrinks to fit the bar instead of being cut off. */
+  fitTotal?: boolean;
+  acceptLabel: string;
+  busy: boolean;
+  short: boolean;
+  onAccept: () => void;
+  /** Keeps its height in a column that shrinks its children. */
+  fixed?: boolean;
+}) {
+  const c = useTavrelColors();
+  const totalStyle = display(short ? 18 : 22, c.text, 600);
+  return (
+    <Box
+      ref={ref}
+      data-testid={ids.bar}
+      sx={{
+        bgcolor: c.surface,
+        borderTop: `1px solid ${c.border}`,
+        px: '16px',
+        py: short ? '6px' : '10px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        ...(fixed ? { flex: '0 0 auto' } : {}),
+      }}
+    >
+      <Box sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={body(12, c.muted)}>{caption}</Box>
+        {notes}
+        {discount && discount.cut > 0 ? (
+          <Box data-testid={ids.discount} sx={body(12, c.red, 600)}>
+            {`Скидка ${discountLabel(discount.mode, discount.value)}: \u2212${formatRub(discount.cut)}`}
+          </Box>
+        ) : null}
+        {fitTotal ? (
+          <FitText testId={ids.total} sx={totalStyle}>
+            {formatRub(total)}
+          </FitText>
+        ) : (
+          <Box
+            data-testid={ids.total}
+            sx={{ ...totalStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
+            {formatRub(total)}
+          </Box>
+        )}
+      </Box>
+      <Button
+        variant="contained"
+        data-testid={ids.accept}
+        disabled={busy}
+        onClick={onAccept}
+        sx={{ flex: '0 0 auto' }}
+      >
+        {acceptLabel}
+      </Button>
+    </Box>
+  );
+}
+
 /** "Заказ №N принят. Сумма X", then the order card on the navigator taken before the wait. */
-export async function openAcceptedOrder(order: Order, navigator: Navigator): Promise<void> {
+export async function openAcceptedOrder(
+  order: Order,
+  navigator: Navigator,
+  links: ScreenLinks,
+): Promise<void> {
   // The order card loads when first opened.
-  const { OrderDetailScreen } = await import('../screens/orders/order_detail_screen');
+  const page = links.orderCard ? await links.orderCard(order.id) : null;
   messengerKey.hideAll();
   messengerKey.show({
     text: `Заказ №${order.number} принят. Сумма ${formatRub(OrderMoney.of(order).total)}`,
   });
-  void pushPage(() => <OrderDetailScreen orderId={order.id} />, navigator);
+  if (page !== null) void pushPage(() => page, navigator);
 }
 
 /** The order a retry found stored without the later changes: the message, then its card. */
-async function openStoredOrder(e: IntakeStoredEarlier, navigator: Navigator): Promise<void> {
-  const { OrderDetailScreen } = await import('../screens/orders/order_detail_screen');
+async function openStoredOrder(
+  e: IntakeStoredEarlier,
+  navigator: Navigator,
+  links: ScreenLinks,
+): Promise<void> {
+  const page = links.orderCard ? await links.orderCard(e.order.id) : null;
   messengerKey.hideAll();
   // Kept until closed: the card's own hints must not take away what was not stored.
   messengerKey.showAlert({ text: e.message, durationMs: null });
-  const id = e.order.id;
-  void pushPage(() => <OrderDetailScreen orderId={id} />, navigator);
+  if (page !== null) void pushPage(() => page, navigator);
 }
 
 /**
@@ -85,6 +192,7 @@ export async function sendIntake(o: {
   setBusy: (busy: boolean) => void;
   isShown: () => boolean;
   navigator: Navigator;
+  links: ScreenLinks;
 }): Promise<void> {
   if (!o.online) {
     o.say(o.offlineText);
@@ -100,7 +208,7 @@ export async function sendIntake(o: {
     if (e instanceof IntakeStoredEarlier) {
       // Stored without the later changes: the card is where they can be added.
       if (o.isShown()) o.setBusy(false);
-      await openStoredOrder(e, navigator);
+      await openStoredOrder(e, navigator, o.links);
       return;
     }
     if (!(e instanceof AppFailure)) throw e;
@@ -111,5 +219,5 @@ export async function sendIntake(o: {
     return;
   }
   if (o.isShown()) o.setBusy(false);
-  await openAcceptedOrder(order, navigator);
+  await openAcceptedOrder(order, navigator, o.links);
 }

@@ -1,13 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { crashSlot } from '../crash_slot';
-import { renderApp, resetGlobals } from '../view_test_kit';
+import { readyState, renderApp, resetGlobals } from '../view_test_kit';
 import { detailAppBar } from './detail_app_bar';
 import { Navigator, openDialog, pushPage, RouteDialog, rootNavigator } from './navigator';
 
 afterEach(() => {
   resetGlobals();
-  crashSlot.reporter = null;
   vi.restoreAllMocks();
 });
 
@@ -90,21 +88,23 @@ function Broken(): never {
 }
 
 describe('a screen that fails to render', () => {
+  /** Renders the home view under a state whose device records the crash reports. */
   function recordCrashes() {
     const reports: unknown[] = [];
-    crashSlot.reporter = {
+    const t = readyState('user');
+    t.device.crashes = {
       report: async (error) => {
         reports.push(error);
       },
     };
     // React prints what a boundary caught; the test needs none of it.
     vi.spyOn(console, 'error').mockImplementation(() => {});
+    renderApp(<span>дом</span>, t.state);
     return reports;
   }
 
   it('is reported and replaced by a note whose "Назад" closes it, leaving the pages below', async () => {
     const reports = recordCrashes();
-    renderApp(<span>дом</span>);
     let below: Promise<unknown> = Promise.resolve('x');
     let broken: Promise<unknown> = Promise.resolve('x');
     act(() => {
@@ -136,7 +136,6 @@ describe('a screen that fails to render', () => {
 
   it('as a dialog shows the note in a dialog that closes with "Назад"', async () => {
     const reports = recordCrashes();
-    renderApp(<span>дом</span>);
     let dialog: Promise<unknown> = Promise.resolve('x');
     act(() => {
       dialog = openDialog(() => (

@@ -199,6 +199,40 @@ export function RouteDialog({
   );
 }
 
+/**
+ * Pages that views every section shows open without importing their screen (widgets import no
+ * screen): the app's root names them, and a view asks the navigator's scope for one.
+ */
+export interface ScreenLinks {
+  /** The order card of the order, once its code is loaded. */
+  readonly orderCard?: (orderId: string) => Promise<ReactNode>;
+  /** The leads list, once its code is loaded. */
+  readonly leads?: () => Promise<ReactNode>;
+  /** The account menu's notification choices. */
+  readonly notifications?: () => ReactNode;
+}
+
+const ScreenLinksScope = createContext<ScreenLinks>({});
+
+/** Gives the views below the pages the root names. */
+export function ScreenLinksProvider({ links, children }: { links: ScreenLinks; children?: ReactNode }) {
+  return <ScreenLinksScope.Provider value={links}>{children}</ScreenLinksScope.Provider>;
+}
+
+export function useScreenLinks(): ScreenLinks {
+  return useContext(ScreenLinksScope);
+}
+
+/** Pushes the linked page once it is loaded; nothing when the root names no such page. */
+export async function pushLinked<T>(
+  load: (() => Promise<ReactNode>) | undefined,
+  navigator: Navigator = rootNavigator,
+): Promise<T | null> {
+  if (!load) return null;
+  const page = await load();
+  return pushPage<T>(() => page, navigator);
+}
+
 /** Builds a route inside its boundary, so that a builder that throws is caught there too. */
 function RouteBody({ entry }: { entry: RouteEntry }) {
   return entry.build(entry.handle);

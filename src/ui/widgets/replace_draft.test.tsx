@@ -11,7 +11,9 @@ describe('confirmReplaceDraft', () => {
     [true, { isBlank: false }, { isBlank: true }],
   ])('answers true at once for a blank draft (car-repair mode %s)', async (isAuto, draft, autoDraft) => {
     renderApp(<span />);
-    await expect(confirmReplaceDraft({ isAuto, draft, autoDraft })).resolves.toBe(true);
+    await expect(confirmReplaceDraft({ carRepair: { isAuto }, drafts: { draft, autoDraft } })).resolves.toBe(
+      true,
+    );
     expect(screen.queryByTestId('replace-draft-dialog')).toBeNull();
   });
 
@@ -23,9 +25,8 @@ describe('confirmReplaceDraft', () => {
     let result: Promise<boolean> = Promise.resolve(false);
     act(() => {
       result = confirmReplaceDraft({
-        isAuto: false,
-        draft: { isBlank: false },
-        autoDraft: { isBlank: true },
+        carRepair: { isAuto: false },
+        drafts: { draft: { isBlank: false }, autoDraft: { isBlank: true } },
       });
     });
     expect(screen.getByText('Начать новую приёмку?')).toBeTruthy();
@@ -39,7 +40,10 @@ describe('confirmReplaceDraft', () => {
     renderApp(<span />);
     let result: Promise<boolean> = Promise.resolve(true);
     act(() => {
-      result = confirmReplaceDraft({ isAuto: true, draft: { isBlank: true }, autoDraft: { isBlank: false } });
+      result = confirmReplaceDraft({
+        carRepair: { isAuto: true },
+        drafts: { draft: { isBlank: true }, autoDraft: { isBlank: false } },
+      });
     });
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
     await expect(result).resolves.toBe(false);

@@ -9,9 +9,11 @@ import { display } from '../../theme/text_styles';
 import { type Navigator, openDialog, RouteDialog, type RouteHandle, rootNavigator } from './navigator';
 
 export interface DraftHolder {
-  readonly isAuto: boolean;
-  readonly draft: { readonly isBlank: boolean };
-  readonly autoDraft: { readonly isBlank: boolean };
+  readonly carRepair: { readonly isAuto: boolean };
+  readonly drafts: {
+    readonly draft: { readonly isBlank: boolean };
+    readonly autoDraft: { readonly isBlank: boolean };
+  };
 }
 
 function ReplaceDraftDialog({ route }: { route: RouteHandle }) {
@@ -38,7 +40,7 @@ export async function confirmReplaceDraft(
   state: DraftHolder,
   navigator: Navigator = rootNavigator,
 ): Promise<boolean> {
-  const blank = state.isAuto ? state.autoDraft.isBlank : state.draft.isBlank;
+  const blank = state.carRepair.isAuto ? state.drafts.autoDraft.isBlank : state.drafts.draft.isBlank;
   if (blank) return true;
   const answer = await openDialog<boolean>((route) => <ReplaceDraftDialog route={route} />, navigator);
   return answer === true;

@@ -7,7 +7,8 @@ import Button from '@mui/material/Button';
 import { Component, type ReactNode } from 'react';
 import { useTavrelColors } from '../../theme/palette';
 import { body } from '../../theme/text_styles';
-import { reportCrash, stackOf } from '../crash_slot';
+import { useAppStateIfAny } from '../app_scope';
+import { type CrashReporting, reportCrash, stackOf } from '../crash_reports';
 
 export const screenFailedText = 'Не удалось показать экран.';
 
@@ -49,7 +50,13 @@ interface BoundaryProps {
 }
 
 /** Shows its children, or after their render failed the note with the way back. */
-export class ScreenErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
+export function ScreenErrorBoundary(props: BoundaryProps) {
+  // The reporter of the state above, where there is one.
+  const crashes = useAppStateIfAny()?.device.crashes ?? null;
+  return <Boundary {...props} crashes={crashes} />;
+}
+
+class Boundary extends Component<BoundaryProps & { crashes: CrashReporting | null }, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -57,7 +64,7 @@ export class ScreenErrorBoundary extends Component<BoundaryProps, { failed: bool
   }
 
   override componentDidCatch(error: unknown): void {
-    reportCrash(error, stackOf(error));
+    reportCrash(this.props.crashes, error, stackOf(error));
     this.props.onFailed?.();
   }
 

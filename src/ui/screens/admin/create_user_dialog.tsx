@@ -70,7 +70,7 @@ export function CreateUserDialog({ close }: { close: (result: CreatedUser) => vo
     const password = generatePassword();
     const p = phone.trim();
     try {
-      const user = await state.createUser(
+      const user = await state.staff.createUser(
         login.trim().toLowerCase(),
         name.trim(),
         password,

@@ -11,10 +11,11 @@ import type { Client } from '../../../domain/records';
 import { useTavrelColors } from '../../../theme/palette';
 import { body, display } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
-import { MonthBar, openOrderCard } from '../../widgets/admin/report_parts';
+import { MonthBar } from '../../widgets/admin/report_parts';
 import { detailAppBar } from '../../widgets/detail_app_bar';
 import { useNavigator } from '../../widgets/navigator';
 import { PageBody } from '../../widgets/page_body';
+import { openOrderCard } from '../orders/order_detail_screen';
 
 /** Months from `month` up to the current one; a future month opens as the current one. */
 function initialBack(month: Date | number | null | undefined, now: Date): number {
@@ -29,8 +30,8 @@ export function DiscountsScreen({ month }: { month?: Date | number | null }) {
   const c = useTavrelColors();
   const state = useAppStateRef();
   const navigator = useNavigator();
-  const orders = useAppState((s) => s.orders);
-  const clients = useAppState((s) => s.clients);
+  const orders = useAppState((s) => s.orders.orders);
+  const clients = useAppState((s) => s.clients.clients);
   const [back, setBack] = useState(() => initialBack(month, state.clock()));
   const now = state.clock().getTime();
   // The month turns in Moscow time, as the money report's discounts figure counts it.

@@ -23,26 +23,26 @@ import { TyrePriceScreen } from './tyre_price_screen';
 /** Edits liquid paint; the save's failure is left to the app's hook. */
 export async function editLiquid(state: AppState): Promise<void> {
   const liquid = await showForm<LiquidPrices>((close) => (
-    <LiquidForm current={state.extraPrices.liquid} close={close} />
+    <LiquidForm current={state.priceList.extraPrices.liquid} close={close} />
   ));
   if (liquid === null) return;
-  await state.saveExtras(state.extraPrices.copyWith({ liquid }));
+  await state.priceList.saveExtras(state.priceList.extraPrices.copyWith({ liquid }));
   showMessage(liquidSavedMessage(liquid));
 }
 
 /** Edits storage; the save's failure is left to the app's hook. */
 export async function editStorage(state: AppState): Promise<void> {
   const storage = await showForm<StoragePrices>((close) => (
-    <StorageForm current={state.extraPrices.storage} close={close} />
+    <StorageForm current={state.priceList.extraPrices.storage} close={close} />
   ));
   if (storage === null) return;
-  await state.saveExtras(state.extraPrices.copyWith({ storage }));
+  await state.priceList.saveExtras(state.priceList.extraPrices.copyWith({ storage }));
   showMessage(storageSavedMessage(storage));
 }
 
 export function ExtraPricesCard() {
   const state = useAppStateRef();
-  const prices = useAppState((s) => s.extraPrices);
+  const prices = useAppState((s) => s.priceList.extraPrices);
   return (
     <PriceCard testId="extra-prices">
       <Box sx={{ mb: '6px' }}>

@@ -72,7 +72,7 @@ export function MaterialsMonthScreen({ month }: { month?: Date | number | null }
   const [report, setReport] = useState<Report>({ kind: 'loading' });
   useEffect(() => {
     let live = true;
-    state.monthMaterialsReport(shownMonth).then(
+    state.materials.monthMaterialsReport(shownMonth).then(
       (r) => live && setReport({ kind: 'done', report: r }),
       (e: unknown) =>
         live &&

@@ -8,15 +8,15 @@ import { formatQty, type MaterialItem, type MaterialNorm, normFor } from '../../
 import { RADII, radiusGroup } from '../../../domain/price_list';
 import { type Service, ServiceUnit } from '../../../domain/records';
 import { useTavrelColors } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
-import { run } from '../../widgets/admin/run_action';
 import { EmptyNote, SectionCaption } from '../../widgets/cards';
 import { showForm } from '../../widgets/form_page';
 import { useLayout } from '../../widgets/layout';
 import { OptionChip } from '../../widgets/option_chips';
-import { useShown } from '../../widgets/use_shown';
+import { type ActionRunner, useAction } from '../../widgets/use_action';
 import { type QtyChoice, QtyDialog } from './qty_dialog';
 
 /** Which diameters a saved value goes to: null for every one (the general norm). */
@@ -28,7 +28,7 @@ type Diameters = readonly string[] | null;
  */
 async function editNorm(
   state: AppState,
-  shown: () => boolean,
+  act: ActionRunner,
   material: MaterialItem,
   work: Service,
   radius: string,
@@ -64,17 +64,17 @@ async function editNorm(
       close={close}
     />
   ));
-  if (!result || !shown()) return;
+  if (!result || !act.shown()) return;
   const [diameters, amount] = result;
-  await run(shown, async () => {
+  await act.run(async () => {
     if (diameters === null) {
       for (const n of norms) {
         if (n.serviceCode === work.code && n.radius !== '')
-          await state.setNorm(material, work.code, n.radius, 0);
+          await state.materials.setNorm(material, work.code, n.radius, 0);
       }
-      await state.setNorm(material, work.code, '', amount);
+      await state.materials.setNorm(material, work.code, '', amount);
     } else {
-      for (const r of diameters) await state.setNorm(material, work.code, r, amount);
+      for (const r of diameters) await state.materials.setNorm(material, work.code, r, amount);
     }
   });
 }
@@ -168,10 +168,8 @@ export function NormTable({
       data-testid={`norm-table-${material.id}`}
       sx={{
         display: 'flex',
-        border: `1px solid ${c.border}`,
-        borderRadius: '14px',
+        ...borderedCard(c, 14),
         overflow: 'hidden',
-        bgcolor: c.surface,
       }}
     >
       <Box
@@ -253,18 +251,18 @@ function ItemWorkLine({ work, amount, onTap }: { work: Service; amount: number; 
 
 export function NormsView() {
   const c = useTavrelColors();
-  const materials = useAppState((s) => s.materials.filter((m) => !m.archived), shallowEqual);
-  const allNorms = useAppState((s) => s.norms);
-  const services = useAppState((s) => s.services);
+  const materials = useAppState((s) => s.materials.materials.filter((m) => !m.archived), shallowEqual);
+  const allNorms = useAppState((s) => s.materials.norms);
+  const services = useAppState((s) => s.priceList.services);
   const state = useAppStateRef();
-  const shown = useShown();
+  const act = useAction();
   const [chosenId, setChosenId] = useState<string | null>(null);
   if (materials.length === 0) return <EmptyNote text="Сначала добавьте материалы на «Складе»." />;
   const chosen = materials.find((m) => m.id === chosenId) ?? (materials[0] as MaterialItem);
   const norms = allNorms.filter((n) => n.materialId === chosen.id);
   const diskWorks = services.filter((s) => s.unit === ServiceUnit.disk);
   const itemWorks = services.filter((s) => s.unit === ServiceUnit.item);
-  const edit = (work: Service, radius: string) => void editNorm(state, shown, chosen, work, radius, norms);
+  const edit = (work: Service, radius: string) => void editNorm(state, act, chosen, work, radius, norms);
   return (
     <Box data-testid="norms-view" sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
       <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>

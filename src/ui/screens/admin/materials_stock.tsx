@@ -12,11 +12,10 @@ import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
-import { run } from '../../widgets/admin/run_action';
 import { EmptyNote, SectionCaption } from '../../widgets/cards';
 import { showForm } from '../../widgets/form_page';
 import { showMessage } from '../../widgets/messenger';
-import { useShown } from '../../widgets/use_shown';
+import { type ActionRunner, useAction } from '../../widgets/use_action';
 import { showMaterialActions } from './material_actions_sheet';
 import { MaterialDialog } from './material_dialog';
 import { type Purchase, PurchaseDialog } from './purchase_dialog';
@@ -28,14 +27,16 @@ export function rubPer(unit: string, price: number): string {
   return `${money}/${unit}`;
 }
 
-type Shown = () => boolean;
-
-async function editMaterial(state: AppState, shown: Shown, material: MaterialItem | null): Promise<void> {
+async function editMaterial(
+  state: AppState,
+  act: ActionRunner,
+  material: MaterialItem | null,
+): Promise<void> {
   const edited = await showForm<MaterialItem>((close) => (
     <MaterialDialog material={material} close={close} />
   ));
-  if (!edited || !shown()) return;
-  await run(shown, () => state.saveMaterial(edited));
+  if (!edited || !act.shown()) return;
+  await act.run(() => state.materials.saveMaterial(edited));
 }
 
 /** The one-number form without label, note or choices; the number, or null when cancelled. */
@@ -43,22 +44,22 @@ function askQty(initial: string, title: string, unit: string): Promise<number | 
   return showForm<number>((close) => <QtyDialog title={title} unit={unit} initial={initial} close={close} />);
 }
 
-async function purchase(state: AppState, shown: Shown, material: MaterialItem): Promise<void> {
+async function purchase(state: AppState, act: ActionRunner, material: MaterialItem): Promise<void> {
   const now = state.clock();
   const p = await showForm<Purchase>((close) => (
     <PurchaseDialog material={material} now={now} close={close} />
   ));
-  if (!p || !shown()) return;
-  const done = await run(shown, () => state.addPurchase(material, p.day, p.price, p.qty));
-  if (done && shown()) showMessage(`Пришло: ${qtyWithUnit(p.qty, material.unit)} ${material.name}`);
+  if (!p || !act.shown()) return;
+  const done = await act.run(() => state.materials.addPurchase(material, p.day, p.price, p.qty));
+  if (done && act.shown()) showMessage(`Пришло: ${qtyWithUnit(p.qty, material.unit)} ${material.name}`);
 }
 
-async function materialActions(state: AppState, shown: Shown, material: MaterialItem): Promise<void> {
+async function materialActions(state: AppState, act: ActionRunner, material: MaterialItem): Promise<void> {
   const action = await showMaterialActions(material);
-  if (!action || !shown()) return;
+  if (!action || !act.shown()) return;
   switch (action) {
     case 'in':
-      await purchase(state, shown, material);
+      await purchase(state, act, material);
       return;
     case 'stock': {
       const qty = await askQty(
@@ -66,15 +67,15 @@ async function materialActions(state: AppState, shown: Shown, material: Material
         `${material.name}: сколько есть на самом деле`,
         material.unit,
       );
-      if (qty === null || !shown()) return;
-      await run(shown, () => state.setStock(material, qty));
+      if (qty === null || !act.shown()) return;
+      await act.run(() => state.materials.setStock(material, qty));
       return;
     }
     case 'edit':
-      await editMaterial(state, shown, material);
+      await editMaterial(state, act, material);
       return;
     case 'archive':
-      await run(shown, () => state.saveMaterial(material.copyWith({ archived: true })));
+      await act.run(() => state.materials.saveMaterial(material.copyWith({ archived: true })));
       return;
   }
 }
@@ -130,9 +131,9 @@ function ArchivedLine({ material, onRestore }: { material: MaterialItem; onResto
 
 export function StockView() {
   const c = useTavrelColors();
-  const materials = useAppState((s) => s.materials);
+  const materials = useAppState((s) => s.materials.materials);
   const state = useAppStateRef();
-  const shown = useShown();
+  const act = useAction();
   const live = materials.filter((m) => !m.archived);
   const archived = materials.filter((m) => m.archived);
   const low = new Set(runningLow(materials));
@@ -147,7 +148,7 @@ export function StockView() {
               key={m.id}
               material={m}
               low={low.has(m)}
-              onTap={() => void materialActions(state, shown, m)}
+              onTap={() => void materialActions(state, act, m)}
             />
           ))}
         </Box>
@@ -155,7 +156,7 @@ export function StockView() {
       <Button
         variant="contained"
         startIcon={<AddIcon />}
-        onClick={() => void editMaterial(state, shown, null)}
+        onClick={() => void editMaterial(state, act, null)}
         data-testid="material-add"
         sx={{ alignSelf: 'flex-start', mt: '16px' }}
       >
@@ -173,7 +174,9 @@ export function StockView() {
               <ArchivedLine
                 key={m.id}
                 material={m}
-                onRestore={() => void run(shown, () => state.saveMaterial(m.copyWith({ archived: false })))}
+                onRestore={() =>
+                  void act.run(() => state.materials.saveMaterial(m.copyWith({ archived: false })))
+                }
               />
             ))}
           </Box>

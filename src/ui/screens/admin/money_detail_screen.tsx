@@ -13,9 +13,10 @@ import {
   moneyDay,
 } from '../../../domain/money_report';
 import { type TavrelColors, useTavrelColors } from '../../../theme/palette';
+import { moneyRow } from '../../../theme/surfaces';
 import { body, display } from '../../../theme/text_styles';
 import { useAppStateRef } from '../../app_scope';
-import { failureText, openOrderCard, ReportFailure, ReportProgress } from '../../widgets/admin/report_parts';
+import { failureText, ReportFailure, ReportProgress } from '../../widgets/admin/report_parts';
 import { EmptyNote } from '../../widgets/cards';
 import { detailAppBar } from '../../widgets/detail_app_bar';
 import { useNavigator } from '../../widgets/navigator';
@@ -23,6 +24,7 @@ import { OptionChip } from '../../widgets/option_chips';
 import { PageBody } from '../../widgets/page_body';
 import { callPhone } from '../../widgets/phone_row';
 import { useShown } from '../../widgets/use_shown';
+import { openOrderCard } from '../orders/order_detail_screen';
 
 type Outcome = { ok: true; detail: MoneyDetail } | { ok: false; text: string } | null;
 
@@ -96,11 +98,7 @@ export function MoneyDetailScreen({
 function rowStyles(c: TavrelColors) {
   return {
     '& .dr': {
-      display: 'flex',
-      alignItems: 'center',
-      gap: '12px',
-      py: '10px',
-      borderBottom: `1px solid ${c.border}`,
+      ...moneyRow(c),
       cursor: 'pointer',
       contentVisibility: 'auto',
       containIntrinsicSize: 'auto 64px',

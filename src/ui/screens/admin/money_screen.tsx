@@ -20,6 +20,7 @@ import {
 } from '../../../domain/money_report';
 import { salaryWeekStart, weekStart } from '../../../domain/salary';
 import { type TavrelColors, useTavrelColors } from '../../../theme/palette';
+import { borderedCard, moneyRow } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -268,9 +269,7 @@ function Tile({
         minWidth: 0,
         textAlign: 'left',
         boxSizing: 'border-box',
-        bgcolor: c.surface,
-        border: `1px solid ${c.border}`,
-        borderRadius: '14px',
+        ...borderedCard(c, 14),
         p: '12px',
       }}
     >
@@ -370,13 +369,9 @@ function TypeRow({ type, onTap }: { type: MoneyType; onTap?: () => void }) {
       disabled={!onTap}
       onClick={onTap}
       sx={{
-        display: 'flex',
+        ...moneyRow(c),
         width: '100%',
         textAlign: 'left',
-        alignItems: 'center',
-        gap: '12px',
-        py: '10px',
-        borderBottom: `1px solid ${c.border}`,
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -3,7 +3,6 @@
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { useRef, useState } from 'react';
-import { AppFailure } from '../../../data/data_repository';
 import { newWorkMessage, readWholeNumber } from '../../../domain/price_forms';
 import { NewWork } from '../../../domain/price_list';
 import { type Service, ServiceUnit } from '../../../domain/records';
@@ -14,6 +13,7 @@ import { SectionCaption } from '../../widgets/cards';
 import { FormLayout, showForm } from '../../widgets/form_page';
 import { messengerKey, showMessage } from '../../widgets/messenger';
 import { OptionChip } from '../../widgets/option_chips';
+import type { ActionRunner } from '../../widgets/use_action';
 
 function priceLabel(work: NewWork): string {
   if (work.unit !== ServiceUnit.disk) return 'Цена за штуку, ₽';
@@ -168,19 +168,12 @@ export function NewWorkForm({
 }
 
 /** Opens the new-work form and creates the work; a failed creation is shown as its message. */
-export async function addNewWork(state: AppState): Promise<void> {
+export async function addNewWork(state: AppState, act: ActionRunner): Promise<void> {
   const rateHint = state.hasSalary;
   const work = await showForm<NewWork>((close) => (
-    <NewWorkForm services={state.services} rateHint={rateHint} close={close} />
+    <NewWorkForm services={state.priceList.services} rateHint={rateHint} close={close} />
   ));
   if (work === null) return;
   messengerKey.hideAll();
-  try {
-    await state.createWork(work);
-  } catch (e) {
-    if (!(e instanceof AppFailure)) throw e;
-    showMessage(e.message);
-    return;
-  }
-  showMessage(newWorkMessage(work, rateHint));
+  if (await act.run(() => state.priceList.createWork(work))) showMessage(newWorkMessage(work, rateHint));
 }

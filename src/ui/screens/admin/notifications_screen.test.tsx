@@ -159,7 +159,7 @@ describe('NotificationsScreen', () => {
     await waitFor(() => expect((byId('kind-created') as HTMLInputElement).checked).toBe(false));
     expect((byId('kind-created') as HTMLInputElement).disabled).toBe(false);
     expect(fake.callsOf('setNotifyPref')).toEqual([[NotifyKind.created, false]]);
-    expect(state.notifyPrefs?.isOn(NotifyKind.created)).toBe(false);
+    expect(state.notifications.notifyPrefs?.isOn(NotifyKind.created)).toBe(false);
   });
 
   it('offline disables the switches and the test', async () => {

@@ -17,6 +17,7 @@ import { EmptyNote } from '../../widgets/cards';
 import { detailAppBar } from '../../widgets/detail_app_bar';
 import { showMessage } from '../../widgets/messenger';
 import { PageBody } from '../../widgets/page_body';
+import { useAction } from '../../widgets/use_action';
 import { useShown } from '../../widgets/use_shown';
 
 /** The title of the device row. */
@@ -65,21 +66,21 @@ export function KindSwitch({
 
 export function NotificationsScreen() {
   const state = useAppStateRef();
-  const prefs = useAppState((s) => s.notifyPrefs);
+  const prefs = useAppState((s) => s.notifications.notifyPrefs);
   const online = useAppState((s) => s.online);
   const c = useTavrelColors();
   const shown = useShown();
   const [status, setStatus] = useState<DeviceNotifyStatus | null>(null);
   const [enabling, setEnabling] = useState(false);
-  const [testing, setTesting] = useState(false);
+  // The test push: one at a time, a refusal shown.
+  const { busy: testing, run: runTest } = useAction();
   const [saving, setSaving] = useState<ReadonlySet<NotifyKind>>(new Set());
   // Taps that land before the re-render which disables their control.
-  const testRunning = useRef(false);
   const savingNow = useRef(new Set<NotifyKind>());
 
   useEffect(() => {
     let live = true;
-    void state.deviceNotifyStatus().then((s) => {
+    void state.notifications.deviceNotifyStatus().then((s) => {
       if (live) setStatus(s);
     });
     return () => {
@@ -92,7 +93,7 @@ export function NotificationsScreen() {
     savingNow.current.add(kind);
     setSaving(new Set(savingNow.current));
     try {
-      await state.setNotifyPref(kind, on);
+      await state.notifications.setNotifyPref(kind, on);
     } catch (e) {
       if (!(e instanceof AppFailure)) throw e;
       if (shown()) showMessage(e.message);
@@ -105,7 +106,7 @@ export function NotificationsScreen() {
   const enable = async () => {
     setEnabling(true);
     try {
-      const s = await state.enableDeviceNotifications();
+      const s = await state.notifications.enableDeviceNotifications();
       if (!shown()) return;
       setStatus(s);
       if (s.state === DeviceNotifyState.on) showMessage('Уведомления включены');
@@ -116,12 +117,9 @@ export function NotificationsScreen() {
     }
   };
 
-  const test = async () => {
-    if (testRunning.current) return;
-    testRunning.current = true;
-    setTesting(true);
-    try {
-      await state.sendTestNotification();
+  const test = () =>
+    runTest(async () => {
+      await state.notifications.sendTestNotification();
       if (shown()) {
         showMessage(
           status?.state === DeviceNotifyState.on
@@ -129,14 +127,7 @@ export function NotificationsScreen() {
             : 'Отправлено. Пока приложение открыто, оно покажет его здесь.',
         );
       }
-    } catch (e) {
-      if (!(e instanceof AppFailure)) throw e;
-      if (shown()) showMessage(e.message);
-    } finally {
-      testRunning.current = false;
-      if (shown()) setTesting(false);
-    }
-  };
+    });
 
   const statusSubtitle =
     status && status.state !== DeviceNotifyState.unsupported && status.text !== '' ? status.text : null;

@@ -120,7 +120,7 @@ export async function editPrice(
       <ArchiveDialog work={work} close={(v) => route.close(v)} />
     ));
     if (yes !== true) return;
-    await state.setWorkActive(work, false);
+    await state.priceList.setWorkActive(work, false);
     showMessage(`В архиве: ${work.name}`);
     return;
   }
@@ -128,6 +128,6 @@ export async function editPrice(
     messengerKey.show({ text: 'Укажите цену', durationMs: 4000 });
     return;
   }
-  await state.updatePrice(work, edit.price, edit.radii);
+  await state.priceList.updatePrice(work, edit.price, edit.radii);
   showMessage(`Цена сохранена: ${formatRub(edit.price)}`);
 }

@@ -120,7 +120,9 @@ describe('PriceScreen', () => {
     expect(screen.queryByTestId('archive-card')).toBeNull();
     // With liquid paint priced, the graphite colour work leaves the item list.
     await act(() =>
-      state.saveExtras(state.extraPrices.copyWith({ liquid: new LiquidPrices(500, ['Белый']) })),
+      state.priceList.saveExtras(
+        state.priceList.extraPrices.copyWith({ liquid: new LiquidPrices(500, ['Белый']) }),
+      ),
     );
     expect(within(items).queryByText('Графит')).toBeNull();
   });

@@ -7,7 +7,6 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useEffect, useMemo } from 'react';
-import { AppFailure } from '../../../data/data_repository';
 import { formatRub } from '../../../domain/formats';
 import { archivedLine, workLabel } from '../../../domain/price_forms';
 import { type Service, ServiceUnit } from '../../../domain/records';
@@ -21,6 +20,7 @@ import { useLayout } from '../../widgets/layout';
 import { messengerKey, showMessage } from '../../widgets/messenger';
 import { PageBody } from '../../widgets/page_body';
 import { PageHeader } from '../../widgets/page_header';
+import { useAction } from '../../widgets/use_action';
 import { useShown } from '../../widgets/use_shown';
 import { DiskTable } from './disk_table';
 import { ExtraPricesCard } from './extra_prices_card';
@@ -49,23 +49,20 @@ export function ItemRow({ work, onTap }: { work: Service; onTap: () => void }) {
 export function ArchiveCard() {
   const c = useTavrelColors();
   const state = useAppStateRef();
-  const isShown = useShown();
-  const archived = useAppState((s) => s.archivedServices);
+  const { shown: isShown, run } = useAction();
+  const archived = useAppState((s) => s.priceList.archivedServices);
   useEffect(() => {
-    state.loadArchivedServices().catch(() => {
+    state.priceList.loadArchivedServices().catch(() => {
       // the archive stays as last loaded
     });
   }, [state]);
   if (archived.length === 0) return null;
   const restore = async (work: Service) => {
     messengerKey.hideAll();
-    try {
-      await state.setWorkActive(work, true);
+    await run(async () => {
+      await state.priceList.setWorkActive(work, true);
       if (isShown()) showMessage(`Снова в прайсе: ${work.name}`);
-    } catch (e) {
-      if (!(e instanceof AppFailure)) throw e;
-      showMessage(e.message);
-    }
+    });
   };
   return (
     <PriceCard testId="archive-card">
@@ -98,9 +95,10 @@ export function PriceScreen() {
   const c = useTavrelColors();
   const state = useAppStateRef();
   const isShown = useShown();
+  const act = useAction();
   const { roomy } = useLayout();
-  const services = useAppState((s) => s.services);
-  const liquidOn = useAppState((s) => s.extraPrices.liquid.on);
+  const services = useAppState((s) => s.priceList.services);
+  const liquidOn = useAppState((s) => s.priceList.extraPrices.liquid.on);
   const hasSalary = useAppState((s) => s.hasSalary);
   const disks = useMemo(() => services.filter((s) => s.unit === ServiceUnit.disk), [services]);
   const items = useMemo(
@@ -111,7 +109,7 @@ export function PriceScreen() {
     (work: Service, radius: string) => void editPrice(state, work, radius, isShown),
     [state, isShown],
   );
-  const add = () => void addNewWork(state);
+  const add = () => void addNewWork(state, act);
   return (
     <PageBody maxWidth={1180} testId="screen-price">
       <PageHeader

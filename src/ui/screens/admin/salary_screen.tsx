@@ -28,13 +28,13 @@ import {
 import { useTavrelColors } from '../../../theme/palette';
 import { body, display } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
-import { openOrderCard } from '../../widgets/admin/report_parts';
 import { EmptyNote } from '../../widgets/cards';
 import { detailAppBar } from '../../widgets/detail_app_bar';
 import { showMessage } from '../../widgets/messenger';
 import { openDialog, RouteDialog, type RouteHandle, useNavigator } from '../../widgets/navigator';
 import { PageBody } from '../../widgets/page_body';
 import { useShown } from '../../widgets/use_shown';
+import { openOrderCard } from '../orders/order_detail_screen';
 import { MasterCard } from './salary_master_card';
 
 /** The date n weeks on, by the calendar, so that a change of daylight time cannot shift it. */
@@ -68,7 +68,7 @@ export function SalaryScreen({ week }: { week?: Date | number | null }) {
   const navigator = useNavigator();
   const isShown = useShown();
   // Names follow the accounts as the state reloads them.
-  useAppState((s) => s.users);
+  useAppState((s) => s.staff.users);
   const [shownWeek, setShownWeek] = useState(() =>
     week !== undefined && week !== null ? weekStart(week) : salaryWeekStart(state.clock()),
   );
@@ -85,7 +85,7 @@ export function SalaryScreen({ week }: { week?: Date | number | null }) {
       const seq = ++loads.current;
       setEntries(null);
       setError(null);
-      state.salaryWeek(weekKey(at)).then(
+      state.salary.salaryWeek(weekKey(at)).then(
         (r) => {
           if (!isShown() || seq !== loads.current) return;
           setEntries(r.entries);
@@ -112,7 +112,7 @@ export function SalaryScreen({ week }: { week?: Date | number | null }) {
 
   const now = state.clock().getTime();
   const current = salaryWeekStart(now);
-  const groups = entries ? byMaster(entries, payments, state.personName) : [];
+  const groups = entries ? byMaster(entries, payments, state.staff.personName) : [];
 
   const pay = async (group: MasterWeek, name: string) => {
     const unpaid = group.unpaid;
@@ -125,7 +125,7 @@ export function SalaryScreen({ week }: { week?: Date | number | null }) {
     if (yes !== true || !isShown()) return;
     setPaying(group.master);
     try {
-      await state.markSalaryPaid(group, key);
+      await state.salary.markSalaryPaid(group, key);
       if (isShown()) showMessage(`Отмечено: ${name}, ${formatRub(unpaid)}`);
     } catch (e) {
       if (!(e instanceof AppFailure)) {
@@ -160,7 +160,7 @@ export function SalaryScreen({ week }: { week?: Date | number | null }) {
           {`Всего мастерам: ${formatRub(total)}`}
         </Box>
         {groups.map((g) => {
-          const name = state.personName(g.master);
+          const name = state.staff.personName(g.master);
           return (
             <MasterCard
               key={g.master === '' ? '-' : g.master}

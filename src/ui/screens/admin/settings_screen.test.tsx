@@ -171,7 +171,7 @@ describe('what each role sees', () => {
     ]);
     expect(subtitle('settings-leads').textContent).toBe('Новых: 1');
     act(() => {
-      state.leads = [aLead({ id: 'l2', status: LeadStatus.called })];
+      state.clients.leads = [aLead({ id: 'l2', status: LeadStatus.called })];
       state.notify();
     });
     expect(subtitle('settings-leads').textContent).toBe('Новых нет');
@@ -189,7 +189,7 @@ describe('the rows', () => {
     expect(subtitle('settings-workshop').textContent).toBe('Не заполнено');
     expect(getComputedStyle(subtitle('settings-workshop')).color).toBe(TavrelColors.light.red);
     act(() => {
-      state.workshop = aWorkshopInfo({ name: 'Колёса', address: 'ул. Мира', legal: 'ИП Иванов' });
+      state.priceList.workshop = aWorkshopInfo({ name: 'Колёса', address: 'ул. Мира', legal: 'ИП Иванов' });
       state.notify();
     });
     expect(subtitle('settings-workshop').textContent).toBe('Колёса · ул. Мира');

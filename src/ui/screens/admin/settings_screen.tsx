@@ -17,8 +17,9 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdateOutlined';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
-import { AppFailure, type AppUser, Role } from '../../../data/data_repository';
+import { type AppUser, Role } from '../../../data/data_repository';
 import { useTavrelColors } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body, display } from '../../../theme/text_styles';
 import { everyNotify, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -29,6 +30,7 @@ import { showMessage } from '../../widgets/messenger';
 import { pushPage, useNavigator, useRoute } from '../../widgets/navigator';
 import { PageBody } from '../../widgets/page_body';
 import { shareBytes } from '../../widgets/photos/share_file';
+import { useAction } from '../../widgets/use_action';
 import { useShown } from '../../widgets/use_shown';
 import { UpdateScreen } from '../core/update_screen';
 import {
@@ -91,9 +93,7 @@ export function ProfileCard({ user }: { user: AppUser }) {
         display: 'flex',
         alignItems: 'center',
         gap: '14px',
-        bgcolor: c.surface,
-        border: `1px solid ${c.border}`,
-        borderRadius: '16px',
+        ...borderedCard(c),
         p: '16px',
       }}
     >
@@ -164,7 +164,8 @@ export function SettingsScreen() {
   const nav = useNavigator();
   const route = useRoute();
   const shown = useShown();
-  const [exporting, setExporting] = useState(false);
+  const exportAction = useAction();
+  const exporting = exportAction.busy;
   const [checking, setChecking] = useState(false);
   const opening = useRef(false);
 
@@ -184,28 +185,25 @@ export function SettingsScreen() {
     if (shown()) await pushPage(build, nav);
   };
 
-  const runExport = async () => {
-    setExporting(true);
-    try {
-      const bytes = await ref.exportWorkshop();
-      await shareBytes(
-        ref.device.share,
-        bytes,
-        'application/json',
-        exportFileName(ref.clock()),
-        `Выгрузка ${ref.workshop.name}`,
-      );
-    } catch (e) {
-      if (shown()) showMessage(e instanceof AppFailure ? e.message : 'Не удалось сделать выгрузку');
-    } finally {
-      if (shown()) setExporting(false);
-    }
-  };
+  const runExport = () =>
+    exportAction.run(
+      async () => {
+        const bytes = await ref.priceList.exportWorkshop();
+        await shareBytes(
+          ref.device.share,
+          bytes,
+          'application/json',
+          exportFileName(ref.clock()),
+          `Выгрузка ${ref.priceList.workshop.name}`,
+        );
+      },
+      { otherFailure: () => 'Не удалось сделать выгрузку' },
+    );
 
   const checkUpdate = async () => {
     setChecking(true);
     try {
-      const offer = await ref.checkForUpdateNow();
+      const offer = await ref.updates.checkForUpdateNow();
       if (!shown()) return;
       const updater = ref.updater;
       if (!offer || !updater) {
@@ -230,8 +228,8 @@ export function SettingsScreen() {
   const role = state.role;
   const admin = role === Role.admin;
   const executor = role === Role.executor;
-  const materials = materialsSummary(state.materials);
-  const requisites = requisitesSummary(state.workshop);
+  const materials = materialsSummary(state.materials.materials);
+  const requisites = requisitesSummary(state.priceList.workshop);
 
   const workshopRows = [
     admin ? (
@@ -240,7 +238,7 @@ export function SettingsScreen() {
         testId="settings-staff"
         icon={<GroupIcon />}
         title="Сотрудники"
-        subtitle={staffCount(state.users.length)}
+        subtitle={staffCount(state.staff.users.length)}
         chevron
         onTap={() => void open(screens.staff)}
       />
@@ -284,7 +282,7 @@ export function SettingsScreen() {
         testId="settings-leads"
         icon={<MarkEmailUnreadIcon />}
         title="Заявки с сайта"
-        subtitle={leadsSummary(state.newLeadsCount, state.leads.length > 0)}
+        subtitle={leadsSummary(state.seen.newLeadsCount, state.clients.leads.length > 0)}
         chevron
         onTap={() => void open(later.leads as PageLoader)}
       />
@@ -309,7 +307,7 @@ export function SettingsScreen() {
         testId="settings-discounts"
         icon={<PercentIcon />}
         title="Скидки за месяц"
-        subtitle={discountSummary(state.orders, state.clock())}
+        subtitle={discountSummary(state.orders.orders, state.clock())}
         chevron
         onTap={() => void open(screens.discounts)}
       />
@@ -340,7 +338,7 @@ export function SettingsScreen() {
             {gap(20)}
           </>
         ) : null}
-        {role === Role.user && state.mySalary.length > 0 ? (
+        {role === Role.user && state.salary.mySalary.length > 0 ? (
           <>
             <MyWeekSalaryCard />
             {gap(20)}
@@ -357,7 +355,7 @@ export function SettingsScreen() {
                 testId="settings-notify"
                 icon={<NotificationsIcon />}
                 title="Уведомления"
-                subtitle={notifySubtitle(state.notifyPrefs)}
+                subtitle={notifySubtitle(state.notifications.notifyPrefs)}
                 chevron
                 onTap={() => void open(screens.notifications)}
               />
@@ -385,7 +383,7 @@ export function SettingsScreen() {
                 busy={exporting}
                 onTap={exporting ? null : () => void runExport()}
               />
-              {!state.isAuto ? (
+              {!state.carRepair.isAuto ? (
                 <SettingsRow
                   testId="settings-import"
                   icon={<DriveFileMoveIcon />}
@@ -406,7 +404,9 @@ export function SettingsScreen() {
                 testId="settings-update"
                 icon={<SystemUpdateIcon />}
                 title="Проверить обновления"
-                subtitle={state.updateOffer ? `Доступна версия ${state.updateOffer.version}` : null}
+                subtitle={
+                  state.updates.updateOffer ? `Доступна версия ${state.updates.updateOffer.version}` : null
+                }
                 chevron
                 busy={checking}
                 onTap={checking ? null : () => void checkUpdate()}

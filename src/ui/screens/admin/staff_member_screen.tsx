@@ -10,8 +10,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useRef, useState } from 'react';
-import { AppFailure, type AppUser, Role } from '../../../data/data_repository';
+import { type AppUser, Role } from '../../../data/data_repository';
 import { formatPhone } from '../../../domain/formats';
 import { useTavrelColors } from '../../../theme/palette';
 import { body, display } from '../../../theme/text_styles';
@@ -20,10 +19,9 @@ import { RoleChooser } from '../../widgets/admin/role_chooser';
 import { generatePassword, showPasswordOnce } from '../../widgets/admin/temp_password';
 import { SectionCard } from '../../widgets/cards';
 import { detailAppBar } from '../../widgets/detail_app_bar';
-import { showMessage } from '../../widgets/messenger';
 import { openDialog, RouteDialog } from '../../widgets/navigator';
 import { PageBody } from '../../widgets/page_body';
-import { useShown } from '../../widgets/use_shown';
+import { useAction } from '../../widgets/use_action';
 
 /** True only for the filled button; any other way of closing is a no. */
 async function confirm(title: string, text: string, action: string): Promise<boolean> {
@@ -62,10 +60,9 @@ export function StaffMemberScreen({ userId }: { userId: string }) {
   const state = useAppState((s) => s, everyNotify);
   const ref = useAppStateRef();
   const c = useTavrelColors();
-  const shown = useShown();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const user = state.userById(userId);
+  // One flow at a time, its dialogs included; a refusal is shown.
+  const { busy, shown, run } = useAction();
+  const user = state.staff.userById(userId);
 
   if (!user) {
     return (
@@ -88,27 +85,11 @@ export function StaffMemberScreen({ userId }: { userId: string }) {
 
   const own = state.account?.id === user.id;
 
-  /** One flow at a time, its dialogs included; a refusal is shown. */
-  const run = async (action: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await action();
-    } catch (e) {
-      if (!(e instanceof AppFailure)) throw e;
-      if (shown()) showMessage(e.message);
-    } finally {
-      running.current = false;
-      if (shown()) setBusy(false);
-    }
-  };
-
   const reset = (u: AppUser) =>
     run(async () => {
       if (!(await confirm('Сбросить пароль?', 'Старый пароль перестанет подходить.', 'Сбросить'))) return;
       const password = generatePassword();
-      await ref.resetPassword(u, password);
+      await ref.staff.resetPassword(u, password);
       if (shown()) await showPasswordOnce(ref.device.clipboard, u, password, false, shown);
     });
 
@@ -116,7 +97,7 @@ export function StaffMemberScreen({ userId }: { userId: string }) {
     run(async () => {
       const text = `${u.displayName} сразу выйдет из приложения и не сможет войти.`;
       if (!(await confirm('Заблокировать?', text, 'Заблокировать'))) return;
-      await ref.updateUser(u, { blocked: true });
+      await ref.staff.updateUser(u, { blocked: true });
     });
 
   const depsNote =
@@ -155,16 +136,16 @@ export function StaffMemberScreen({ userId }: { userId: string }) {
                 role={user.role}
                 onSelected={(role) => {
                   if (busy || role === user.role) return;
-                  void run(() => ref.updateUser(user, { role }));
+                  void run(() => ref.staff.updateUser(user, { role }));
                 }}
               />
             )}
           </SectionCard>
-          {state.isAuto && state.isAdmin ? (
+          {state.carRepair.isAuto && state.isAdmin ? (
             <SectionCard title="Участки" showTitle>
               <Box sx={{ ...body(14, c.muted), mb: '8px' }}>{depsNote}</Box>
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
-                {state.departments.map((d) => {
+                {state.carRepair.departments.map((d) => {
                   const selected = user.departments.includes(d.id);
                   return (
                     <Chip
@@ -177,14 +158,17 @@ export function StaffMemberScreen({ userId }: { userId: string }) {
                       disabled={busy}
                       onClick={() =>
                         void run(() =>
-                          ref.setUserDepartments(user, toggledDepartments(user.departments, d.id, !selected)),
+                          ref.staff.setUserDepartments(
+                            user,
+                            toggledDepartments(user.departments, d.id, !selected),
+                          ),
                         )
                       }
                     />
                   );
                 })}
               </Box>
-              {state.departments.length === 0 ? (
+              {state.carRepair.departments.length === 0 ? (
                 <Box sx={{ ...body(14, c.muted), mt: '4px' }}>
                   Участков пока нет — добавьте их в «Прайсе».
                 </Box>
@@ -208,7 +192,7 @@ export function StaffMemberScreen({ userId }: { userId: string }) {
                   startIcon={<LockOpenIcon />}
                   disabled={busy}
                   data-testid="unblock"
-                  onClick={() => void run(() => ref.updateUser(user, { blocked: false }))}
+                  onClick={() => void run(() => ref.staff.updateUser(user, { blocked: false }))}
                 >
                   Разблокировать
                 </Button>

@@ -48,11 +48,17 @@ const type = (id: string, text: string) => fireEvent.change(byId(id), { target: 
  * and the device are left out: they record what was sent to them (the call, the copied text).
  */
 function stateHolds(state: AppState, text: string): boolean {
-  const seen = new Set<unknown>([state.repo, state.device]);
+  // By the shallowest way to each object: the areas also reach one another through their sources.
+  const seen = new Map<unknown, number>([
+    [state.repo, -1],
+    [state.device, -1],
+  ]);
   const holds = (v: unknown, depth: number): boolean => {
     if (typeof v === 'string') return v.includes(text);
-    if (typeof v !== 'object' || v === null || seen.has(v) || depth > 3) return false;
-    seen.add(v);
+    if (typeof v !== 'object' || v === null || depth > 3) return false;
+    const before = seen.get(v);
+    if (before !== undefined && before <= depth) return false;
+    seen.set(v, depth);
     const values = v instanceof Map ? [...v.values()] : Array.isArray(v) ? v : Object.values(v);
     return values.some((x) => holds(x, depth + 1));
   };

@@ -9,6 +9,7 @@ import type { AppUser } from '../../../data/data_repository';
 import { departmentName } from '../../../domain/auto_records';
 import { appBuildOf, formatAppVersion, formatLastSeen, formatPhone } from '../../../domain/formats';
 import { useTavrelColors } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { everyNotify, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -51,7 +52,7 @@ function StaffCard({ user, state }: { user: AppUser; state: AppState }) {
   const deps =
     user.departments.length === 0
       ? 'Все участки'
-      : user.departments.map((id) => departmentName(state.departments, id)).join(', ');
+      : user.departments.map((id) => departmentName(state.carRepair.departments, id)).join(', ');
   return (
     <ButtonBase
       data-testid={`staff-${user.login}`}
@@ -62,9 +63,7 @@ function StaffCard({ user, state }: { user: AppUser; state: AppState }) {
         textAlign: 'left',
         width: '100%',
         boxSizing: 'border-box',
-        bgcolor: c.surface,
-        border: `1px solid ${c.border}`,
-        borderRadius: '16px',
+        ...borderedCard(c),
         p: '12px 12px 12px 16px',
         mb: '10px',
       }}
@@ -75,7 +74,7 @@ function StaffCard({ user, state }: { user: AppUser; state: AppState }) {
           {own ? ' (вы)' : ''}
         </Box>
         <Box sx={{ ...body(14, c.muted), mt: '2px' }}>{staffSubtitle(user)}</Box>
-        {state.isAuto ? <Box sx={{ ...body(13, c.muted), mt: '2px' }}>{deps}</Box> : null}
+        {state.carRepair.isAuto ? <Box sx={{ ...body(13, c.muted), mt: '2px' }}>{deps}</Box> : null}
         {state.isAdmin ? (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', mt: '2px' }}>
             <Box component="span" sx={{ ...body(13, c.muted) }}>
@@ -113,7 +112,7 @@ export function StaffScreen() {
       {detailAppBar('Сотрудники')}
       <PageBody maxWidth={720}>
         <Box sx={{ ...body(14, c.muted), mb: '12px' }}>{rolesNote}</Box>
-        {state.users.map((u) => (
+        {state.staff.users.map((u) => (
           <StaffCard key={u.id} user={u} state={state} />
         ))}
         <Box sx={{ height: 80 }} />

@@ -40,7 +40,7 @@ function withParts(t: TyrePrices, parts: TyreParts): TyrePrices {
 
 /** Saves the tyre prices into the extra prices as they are now; a failure reaches the app's hook. */
 function save(state: AppState, tyre: TyrePrices): Promise<void> {
-  return state.saveExtras(state.extraPrices.copyWith({ tyre }));
+  return state.priceList.saveExtras(state.priceList.extraPrices.copyWith({ tyre }));
 }
 
 function askNumbers(title: string, labels: readonly string[], values: readonly number[]) {
@@ -53,10 +53,10 @@ export function TyrePriceScreen() {
   const c = useTavrelColors();
   const state = useAppStateRef();
   const isShown = useShown();
-  const tyre = useAppState((s) => s.extraPrices.tyre);
+  const tyre = useAppState((s) => s.priceList.extraPrices.tyre);
 
   const editRow = async (radius: string, frame: boolean) => {
-    const before = state.extraPrices.tyre;
+    const before = state.priceList.extraPrices.tyre;
     const row = before.row(radius, frame);
     const numbers = await askNumbers(
       `${frame ? 'Рамные' : 'Легковые'} · ${radius}, ₽ за колесо`,

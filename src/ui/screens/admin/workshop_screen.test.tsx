@@ -69,7 +69,7 @@ describe('WorkshopScreen', () => {
     });
     expect(rootNavigator.routes).toHaveLength(1);
     expect(screen.getByTestId('hub-below')).toBeTruthy();
-    expect(state.workshop.legal).toBe('ИП Иванов');
+    expect(state.priceList.workshop.legal).toBe('ИП Иванов');
   });
 
   it('a failed save shows the reason and keeps the page with its texts', async () => {

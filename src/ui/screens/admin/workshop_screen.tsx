@@ -4,15 +4,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
-import { useRef, useState } from 'react';
-import { AppFailure } from '../../../data/data_repository';
+import { useState } from 'react';
 import { WorkshopInfo } from '../../../domain/records';
 import { useAppStateRef } from '../../app_scope';
 import { detailAppBar } from '../../widgets/detail_app_bar';
-import { showMessage } from '../../widgets/messenger';
 import { useRoute } from '../../widgets/navigator';
 import { PageBody } from '../../widgets/page_body';
-import { useShown } from '../../widgets/use_shown';
+import { useAction } from '../../widgets/use_action';
 
 type Keyboard = 'text' | 'numeric' | 'tel';
 
@@ -30,30 +28,18 @@ export const requisiteFields: readonly (readonly [keyof WorkshopInfo & string, s
 export function WorkshopScreen() {
   const state = useAppStateRef();
   const route = useRoute();
-  const shown = useShown();
+  // A second tap during the save would store twice and close the hub as well: the hook refuses it.
+  const { busy: saving, shown, run } = useAction();
   // Filled once from the requisites as they were when the page opened.
-  const [fields, setFields] = useState<Record<string, string>>(() => state.workshop.toMap());
-  const [saving, setSaving] = useState(false);
-  const running = useRef(false);
+  const [fields, setFields] = useState<Record<string, string>>(() => state.priceList.workshop.toMap());
 
-  const save = async () => {
-    // A second tap during the save would store twice and close the hub as well.
-    if (running.current) return;
-    running.current = true;
-    setSaving(true);
-    try {
+  const save = () =>
+    run(async () => {
       const map: Record<string, string> = {};
       for (const [key] of requisiteFields) map[key] = (fields[key] ?? '').trim();
-      await state.saveWorkshop(WorkshopInfo.fromMap(map));
+      await state.priceList.saveWorkshop(WorkshopInfo.fromMap(map));
       if (shown()) route?.close(null);
-    } catch (e) {
-      if (!(e instanceof AppFailure)) throw e;
-      if (shown()) showMessage(e.message);
-    } finally {
-      running.current = false;
-      if (shown()) setSaving(false);
-    }
-  };
+    });
 
   return (
     <Box

@@ -61,7 +61,7 @@ export function orderPartDepartment(
  * says what was added, what was left out and whether part prices are missing.
  */
 export function applyIntakeTemplate(
-  state: Pick<AppState, 'myDepartments' | 'carClasses' | 'departments' | 'services'>,
+  state: Pick<AppState, 'carRepair' | 'priceList'>,
   draft: AutoIntakeDraft,
   template: WorkTemplate,
   available: readonly Department[],
@@ -70,12 +70,12 @@ export function applyIntakeTemplate(
   const fallback = available.length === 1 ? (available[0]?.id ?? '') : '';
   const expansion = expandTemplate(
     template,
-    state.myDepartments,
+    state.carRepair.myDepartments,
     classId,
-    state.carClasses,
-    state.departments,
+    state.carRepair.carClasses,
+    state.carRepair.departments,
     fallback,
-    state.services,
+    state.priceList.services,
   );
   draft.applyTemplate(expansion);
   const pieces = [`Добавлено по шаблону «${template.name}»`];
@@ -101,7 +101,7 @@ export function lineGroups(
   return order.map((id) => ({ id, lines: byId.get(id) ?? [] }));
 }
 
-const selectDepartments = (s: AppState) => s.departments;
+const selectDepartments = (s: AppState) => s.carRepair.departments;
 const selectRole = (s: AppState) => s.role;
 
 export function DraftLines({ draft, onChanged }: { draft: AutoIntakeDraft; onChanged: () => void }) {
@@ -112,7 +112,7 @@ export function DraftLines({ draft, onChanged }: { draft: AutoIntakeDraft; onCha
   if (draft.lines.length === 0) return null;
 
   const addPart = async (work: AutoDraftLine) => {
-    const department = state.departmentById(work.departmentId);
+    const department = state.carRepair.departmentById(work.departmentId);
     if (department === null) return;
     const part = await showPartSheet(department, work.name, navigator);
     if (part === null) return;
@@ -153,7 +153,7 @@ export function DraftLines({ draft, onChanged }: { draft: AutoIntakeDraft; onCha
   );
 }
 
-const selectPaintPct = (s: AppState) => s.autoDraft.paintDiscountPct;
+const selectPaintPct = (s: AppState) => s.drafts.autoDraft.paintDiscountPct;
 
 export function DraftLineRow({
   line,

@@ -7,10 +7,9 @@ import { dayOffset } from '../../../domain/formats';
 import { aClient } from '../../../domain/test_builders';
 import { TemplateWork, WorkTemplate } from '../../../domain/work_templates';
 import { newState } from '../../app_state_test_kit';
+import { NOW } from '../../state/fake_repo_test_kit';
 import { renderApp, resetGlobals, setViewport, stubElementWidth } from '../../view_test_kit';
 import { AutoIntakeScreen } from './auto_intake_screen';
-
-const NOW = new Date(2025, 2, 10, 12, 0);
 
 // The layout follows the width of its list, which happy-dom never lays out.
 let resize: (width: number) => void;
@@ -45,14 +44,14 @@ function setup(role: Role = Role.admin, departments: string[] = []) {
   const t = newState(fake, { autoRepo: fake, clock: () => NOW });
   const s = t.state;
   s.ready = true;
-  s.isAuto = true;
-  s.clients = [petr, olga];
-  s.departments = [
+  s.carRepair.isAuto = true;
+  s.clients.clients = [petr, olga];
+  s.carRepair.departments = [
     aDepartment({ id: 'engine', name: 'Моторный', hourRate: 2000 }),
     aDepartment({ id: 'brakes', name: 'Тормоза', hourRate: 1000, sortOrder: 1 }),
   ];
-  s.carClasses = [aCarClass('suv', 1.5, 'Внедорожник')];
-  s.services = [
+  s.carRepair.carClasses = [aCarClass('suv', 1.5, 'Внедорожник')];
+  s.priceList.services = [
     aService({ code: 'pads', name: 'Замена колодок', departmentId: 'brakes', normHours: 2 }),
     aService({ code: 'oil', name: 'Замена масла', departmentId: 'engine', normHours: 1 }),
   ];
@@ -114,7 +113,7 @@ describe('AutoIntakeScreen', { timeout: 20_000 }, () => {
     expect(screen.getByTestId('client-car-v1')).toBeTruthy();
     type('auto-phone', '916123456');
     await settle();
-    expect(state.autoDraft.clientId).toBeNull();
+    expect(state.drafts.autoDraft.clientId).toBeNull();
     expect(screen.queryByTestId('client-car-v1')).toBeNull();
     expect(input('auto-name').value).toBe('Пётр');
 
@@ -123,13 +122,13 @@ describe('AutoIntakeScreen', { timeout: 20_000 }, () => {
     await settle();
     fireEvent.click(screen.getByTestId('found-v2'));
     await settle();
-    expect(state.autoDraft.vehicle?.id).toBe('v2');
-    expect(state.autoDraft.clientId).toBe('c2');
+    expect(state.drafts.autoDraft.vehicle?.id).toBe('v2');
+    expect(state.drafts.autoDraft.clientId).toBe('c2');
     expect(input('auto-name').value).toBe('Ольга');
     expect(screen.getByTestId('auto-paint-discount')).toBeTruthy();
     expect(screen.getByTestId('picked-car').textContent).toContain('VIN XTA210990Y1234567');
     fireEvent.click(screen.getByTestId('car-other'));
-    expect(state.autoDraft.vehicle).toBeNull();
+    expect(state.drafts.autoDraft.vehicle).toBeNull();
     expect(input('auto-plate').value).toBe('');
     expect(screen.getByTestId('car-form')).toBeTruthy();
   });
@@ -139,21 +138,21 @@ describe('AutoIntakeScreen', { timeout: 20_000 }, () => {
     renderApp(<AutoIntakeScreen />, state);
     fireEvent.click(screen.getByTestId('class-suv'));
     fireEvent.click(screen.getByTestId('work-oil'));
-    const line = state.autoDraft.lines[0]!;
+    const line = state.drafts.autoDraft.lines[0]!;
     // 1 h × 2000 × 1,5
     expect(line.unitPrice).toBe(3000);
     expect(screen.getByTestId('auto-total').textContent).toBe('3\u00a0000\u00a0₽');
     fireEvent.click(screen.getByTestId('auto-express'));
-    expect(state.autoDraft.due).toBe(dayOffset(NOW, 0));
+    expect(state.drafts.autoDraft.due).toBe(dayOffset(NOW, 0));
     expect(screen.getByText('Итого с экспрессом +50%')).toBeTruthy();
     expect(screen.getByTestId('auto-total').textContent).toBe('4\u00a0500\u00a0₽');
     fireEvent.click(screen.getByTestId('auto-express'));
-    expect(state.autoDraft.due).toBe(dayOffset(NOW, 1));
+    expect(state.drafts.autoDraft.due).toBe(dayOffset(NOW, 1));
     fireEvent.click(screen.getByTestId('due-3'));
     fireEvent.click(screen.getByTestId('auto-express'));
     fireEvent.click(screen.getByTestId('due-3'));
     fireEvent.click(screen.getByTestId('auto-express'));
-    expect(state.autoDraft.due).toBe(dayOffset(NOW, 3));
+    expect(state.drafts.autoDraft.due).toBe(dayOffset(NOW, 3));
 
     const list = screen.getByTestId('auto-intake-list');
     resize(959);
@@ -176,7 +175,7 @@ describe('AutoIntakeScreen', { timeout: 20_000 }, () => {
 
   it('a desk user types no work price, is held to 20% and a template names what it left out', async () => {
     const { state } = setup(Role.user, ['brakes']);
-    state.templates = [
+    state.carRepair.templates = [
       new WorkTemplate({
         id: 't1',
         name: 'Тормоза круг',
@@ -189,7 +188,7 @@ describe('AutoIntakeScreen', { timeout: 20_000 }, () => {
     renderApp(<AutoIntakeScreen />, state);
     expect(screen.queryByTestId('dep-chip-engine')).toBeNull();
     fireEvent.click(screen.getByTestId('work-pads'));
-    const line = state.autoDraft.lines[0]!;
+    const line = state.drafts.autoDraft.lines[0]!;
     expect(input(`price-${line.id}`).readOnly).toBe(true);
     expect(screen.queryByTestId('line-discount-value')).toBeNull();
     // The user's templates hold only his departments' works: this one is not offered.
@@ -207,18 +206,18 @@ describe('AutoIntakeScreen', { timeout: 20_000 }, () => {
 
   it('a desk user may take a paint work down to the client price only, and no further', async () => {
     const { state } = setup(Role.user);
-    state.services = [
-      ...state.services,
+    state.priceList.services = [
+      ...state.priceList.services,
       aService({ code: 'paint_hood', name: 'Покраска капота', departmentId: 'engine', normHours: 2 }),
     ];
     renderApp(<AutoIntakeScreen />, state);
     type('auto-phone', '9035550000');
     await settle();
-    expect(state.autoDraft.clientId).toBe('c2');
+    expect(state.drafts.autoDraft.clientId).toBe('c2');
     type('auto-plate', 'А777АА77');
     fireEvent.click(screen.getByTestId('work-oil'));
     fireEvent.click(screen.getByTestId('work-paint_hood'));
-    const [oil, paint] = state.autoDraft.lines;
+    const [oil, paint] = state.drafts.autoDraft.lines;
     // 2 h × 2000 less the client's 10 %.
     expect(paint!.unitPrice).toBe(3600);
     expect(screen.getByTestId(`reason-${paint!.id}`).textContent).toBe('Скидка клиента 10%');
@@ -236,7 +235,7 @@ describe('AutoIntakeScreen', { timeout: 20_000 }, () => {
 
   it('an admin template adds its works and parts and reports a part without price', async () => {
     const { state } = setup();
-    state.templates = [
+    state.carRepair.templates = [
       new WorkTemplate({
         id: 't1',
         name: 'ТО',
@@ -249,20 +248,20 @@ describe('AutoIntakeScreen', { timeout: 20_000 }, () => {
     renderApp(<AutoIntakeScreen />, state);
     fireEvent.click(screen.getByTestId('template-t1'));
     expect(await screen.findByText('Добавлено по шаблону «ТО» · не добавлены: gone')).toBeTruthy();
-    expect(state.autoDraft.lines.map((l) => l.serviceId)).toEqual(['oil']);
+    expect(state.drafts.autoDraft.lines.map((l) => l.serviceId)).toEqual(['oil']);
   });
 
   it('keeps the parts of a removed work, and an own part costs nothing', async () => {
     const { state } = setup();
     renderApp(<AutoIntakeScreen />, state);
     fireEvent.click(screen.getByTestId('work-oil'));
-    const work = state.autoDraft.lines[0]!;
+    const work = state.drafts.autoDraft.lines[0]!;
     fireEvent.click(screen.getByTestId(`add-part-${work.id}`));
     type('part-name', 'Фильтр');
     type('part-price', '700');
     fireEvent.click(await screen.findByText('Добавить запчасть'));
     await settle();
-    const part = state.autoDraft.lines[1]!;
+    const part = state.drafts.autoDraft.lines[1]!;
     expect(part.forId).toBe(work.id);
     expect(screen.getByTestId(`draft-line-${part.id}`).dataset.nested).toBe('true');
     fireEvent.click(within(screen.getByTestId(`own-${part.id}`)).getByRole('switch'));
@@ -291,11 +290,11 @@ describe('AutoIntakeScreen', { timeout: 20_000 }, () => {
     expect(screen.getAllByTestId('draft-photo')).toHaveLength(2);
     fireEvent.click(screen.getAllByRole('button', { name: 'Убрать фото' })[0]!);
     expect(screen.getAllByTestId('draft-photo')).toHaveLength(1);
-    expect(state.autoDraft.photos).toHaveLength(1);
+    expect(state.drafts.autoDraft.photos).toHaveLength(1);
     device.capture.photos.push(new Error('camera refused'));
     fireEvent.click(screen.getByTestId('auto-camera'));
     expect(await screen.findByText('Не удалось открыть камеру')).toBeTruthy();
-    expect(state.autoDraft.photos).toHaveLength(1);
+    expect(state.drafts.autoDraft.photos).toHaveLength(1);
   });
 
   it('"Очистить" shows once something is typed and asks before it starts a new intake', async () => {
@@ -304,14 +303,14 @@ describe('AutoIntakeScreen', { timeout: 20_000 }, () => {
     renderApp(<AutoIntakeScreen />, state);
     expect(screen.queryByTestId('auto-clear')).toBeNull();
     type('auto-mileage', '120 000');
-    const typed = state.autoDraft;
+    const typed = state.drafts.autoDraft;
     fireEvent.click(screen.getByTestId('auto-clear'));
     fireEvent.click(await screen.findByText('Отмена'));
-    expect(state.autoDraft).toBe(typed);
+    expect(state.drafts.autoDraft).toBe(typed);
     fireEvent.click(screen.getByTestId('auto-clear'));
     fireEvent.click(await screen.findByTestId('replace-draft-ok'));
     await settle();
-    expect(state.autoDraft).not.toBe(typed);
+    expect(state.drafts.autoDraft).not.toBe(typed);
     expect(input('auto-mileage').value).toBe('');
     expect(screen.queryByTestId('auto-clear')).toBeNull();
   });

@@ -36,7 +36,7 @@ import { SourceChips } from '../../widgets/desk/source_chips';
 import { IntakeHeader, sendIntake } from '../../widgets/intake_page';
 import { useLayout } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
-import { useNavigator } from '../../widgets/navigator';
+import { useNavigator, useScreenLinks } from '../../widgets/navigator';
 import { OptionChip } from '../../widgets/option_chips';
 import { PhoneField } from '../../widgets/phone_field';
 import { StoredPhoto } from '../../widgets/photos/wheel';
@@ -246,6 +246,7 @@ export function AutoIntakeScreen() {
   const c = useTavrelColors();
   const { short, roomy } = useLayout();
   const navigator = useNavigator();
+  const links = useScreenLinks();
   const isShown = useShown();
   const keyboardOpen = useKeyboardInset(ref) > 0;
   const listRef = useRef<HTMLDivElement>(null);
@@ -259,7 +260,7 @@ export function AutoIntakeScreen() {
   holder.current ??= new ScreenState();
   const st = holder.current;
 
-  const draft = state.autoDraft;
+  const draft = state.drafts.autoDraft;
   if (st.draft !== draft || st.rev !== draft.rev) {
     if (st.draft !== draft) {
       st.found = [];
@@ -279,7 +280,7 @@ export function AutoIntakeScreen() {
     st.clientCars = [];
     bump((n) => n + 1);
     if (clientId === null || clientId === '') return;
-    ref.clientVehicles(clientId).then(
+    ref.carRepair.clientVehicles(clientId).then(
       (cars) => {
         if (!isShown() || st.carsFor !== clientId) return;
         st.clientCars = cars;
@@ -301,8 +302,8 @@ export function AutoIntakeScreen() {
 
   const isAdmin = state.role === Role.admin;
   const now = state.clock().getTime();
-  const mine = state.myDepartments;
-  const available: Department[] = state.activeDepartments.filter(
+  const mine = state.carRepair.myDepartments;
+  const available: Department[] = state.carRepair.activeDepartments.filter(
     (d) => mine.length === 0 || mine.includes(d.id),
   );
   const pricingClass = draft.vehicle !== null ? draft.vehicle.carClass : draft.carClass;
@@ -319,22 +320,22 @@ export function AutoIntakeScreen() {
   // ------------------------------------------------------------ client
 
   const onPhone = (text: string) => {
-    const d = ref.autoDraft;
+    const d = ref.drafts.autoDraft;
     const before = d.clientId;
     f.phone = text;
     d.phone = text;
-    if (d.clientId !== null && phoneUnlinks(ref.clientById(d.clientId), text)) d.clearClient();
+    if (d.clientId !== null && phoneUnlinks(ref.clients.clientById(d.clientId), text)) d.clearClient();
     if (d.clientId === null) {
-      const cached = cachedClientFor(ref.clients, text);
+      const cached = cachedClientFor(ref.clients.clients, text);
       if (cached) d.pickClient(cached);
     }
     // A client picked or forgotten re-prices the paint works.
-    if (d.clientId !== before) ref.refreshAutoDraft();
+    if (d.clientId !== before) ref.drafts.refreshAutoDraft();
     else rerender();
     if (d.clientId !== null || normalizePhone(text) === null) return;
-    ref.lookupClientByPhone(text).then(
+    ref.clients.lookupClientByPhone(text).then(
       (client) => {
-        const d2 = ref.autoDraft;
+        const d2 = ref.drafts.autoDraft;
         if (
           !lookupStillApplies(client, {
             shown: isShown(),
@@ -345,7 +346,7 @@ export function AutoIntakeScreen() {
         )
           return;
         d.pickClient(client);
-        ref.refreshAutoDraft();
+        ref.drafts.refreshAutoDraft();
       },
       (e: unknown) => {
         if (!(e instanceof AppFailure)) throw e;
@@ -356,7 +357,7 @@ export function AutoIntakeScreen() {
   // ------------------------------------------------------------ car
 
   const onPlate = (text: string) => {
-    const d = ref.autoDraft;
+    const d = ref.drafts.autoDraft;
     f.plate = text;
     d.plate = text;
     if (st.searchTimer !== null) ref.timers.clearTimeout(st.searchTimer);
@@ -366,7 +367,7 @@ export function AutoIntakeScreen() {
       const seq = st.searchSeq;
       st.searchTimer = ref.timers.setTimeout(() => {
         st.searchTimer = null;
-        ref.searchVehicles(text).then(
+        ref.carRepair.searchVehicles(text).then(
           (found) => {
             if (!isShown() || st.searchSeq !== seq) return;
             st.found = found;
@@ -384,32 +385,32 @@ export function AutoIntakeScreen() {
   };
 
   const pickVehicle = (v: Vehicle) => {
-    const d = ref.autoDraft;
+    const d = ref.drafts.autoDraft;
     d.pickVehicle(v);
     st.found = [];
     if (d.clientId === null) {
-      const owner = ref.clients.find((cl) => cl.id === v.clientId);
+      const owner = ref.clients.clients.find((cl) => cl.id === v.clientId);
       if (owner) d.pickClient(owner);
     }
-    ref.refreshAutoDraft();
+    ref.drafts.refreshAutoDraft();
   };
 
   // ------------------------------------------------------------ acceptance and the rest
 
   const clear = async () => {
-    if (await confirmReplaceDraft(ref, navigator)) ref.resetAutoDraft();
+    if (await confirmReplaceDraft(ref, navigator)) ref.drafts.resetAutoDraft();
   };
 
   const addPhotos = async (gallery: boolean) => {
     try {
-      await ref.addAutoDraftPhotos(gallery);
+      await ref.drafts.addAutoDraftPhotos(gallery);
     } catch {
       if (isShown()) say('Не удалось открыть камеру');
     }
   };
 
   const accept = async () => {
-    const d = ref.autoDraft;
+    const d = ref.drafts.autoDraft;
     const admin = ref.role === Role.admin;
     const problem = d.problem(ref.clock().getFullYear(), admin) ?? d.discountProblem(admin);
     if (problem !== null) {
@@ -423,12 +424,13 @@ export function AutoIntakeScreen() {
     await sendIntake({
       online: ref.online,
       offlineText: 'Нет связи. Приёмка сохранена на устройстве — примите машину, когда связь вернётся.',
-      keepLocally: () => ref.saveAutoDraftLocally(),
-      accept: () => ref.acceptAutoDraft(),
+      keepLocally: () => ref.drafts.saveAutoDraftLocally(),
+      accept: () => ref.carRepair.acceptAutoDraft(),
       say,
       setBusy,
       isShown,
       navigator,
+      links,
     });
   };
 
@@ -458,7 +460,7 @@ export function AutoIntakeScreen() {
           value={draft.paintDiscountEnabled}
           onChanged={(on) => {
             draft.setPaintDiscountEnabled(on);
-            ref.refreshAutoDraft();
+            ref.drafts.refreshAutoDraft();
           }}
         />
       ) : null}
@@ -468,7 +470,7 @@ export function AutoIntakeScreen() {
           name={draft.name}
           onPick={(cl) => {
             draft.pickClient(cl);
-            ref.refreshAutoDraft();
+            ref.drafts.refreshAutoDraft();
           }}
         />
       ) : (
@@ -480,7 +482,7 @@ export function AutoIntakeScreen() {
             data-testid="not-him"
             onClick={() => {
               draft.clearClient();
-              ref.refreshAutoDraft();
+              ref.drafts.refreshAutoDraft();
             }}
           >
             не он
@@ -512,10 +514,10 @@ export function AutoIntakeScreen() {
       {draft.vehicle !== null ? (
         <PickedCar
           vehicle={draft.vehicle}
-          classes={state.carClasses}
+          classes={state.carRepair.carClasses}
           onChange={() => {
             draft.clearVehicle();
-            ref.refreshAutoDraft();
+            ref.drafts.refreshAutoDraft();
           }}
         />
       ) : (
@@ -554,7 +556,7 @@ export function AutoIntakeScreen() {
             }}
           />
           {st.found.map((v) => {
-            const owner = state.clients.find((cl) => cl.id === v.clientId);
+            const owner = state.clients.clients.find((cl) => cl.id === v.clientId);
             const second = [owner ? `владелец: ${owner.name}` : '', v.vin !== '' ? `VIN ${v.vin}` : '']
               .filter((t) => t !== '')
               .join(' \u00b7 ');
@@ -587,10 +589,10 @@ export function AutoIntakeScreen() {
               <Caption text={st.found.length === 0 ? 'Новая машина' : 'Или новая машина с этим номером'} />
               <CarForm
                 values={draft}
-                catalog={state.carCatalog}
-                classes={state.carClasses}
+                catalog={state.carRepair.carCatalog}
+                classes={state.carRepair.carClasses}
                 now={now}
-                onChanged={() => ref.refreshAutoDraft()}
+                onChanged={() => ref.drafts.refreshAutoDraft()}
               />
             </>
           ) : null}
@@ -638,7 +640,7 @@ export function AutoIntakeScreen() {
         picked={workCodes}
         departments={mine}
         onPick={(service) => {
-          draft.toggleWork(service, ref.carClasses, ref.departments);
+          draft.toggleWork(service, ref.carRepair.carClasses, ref.carRepair.departments);
           rerender();
         }}
         onTemplate={(template) => {
@@ -692,7 +694,7 @@ export function AutoIntakeScreen() {
       {draft.photos.length > 0 ? (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
           {draft.photos.map((p) => (
-            <DraftPhoto key={p} path={p} onRemove={() => ref.removeAutoDraftPhoto(p)} />
+            <DraftPhoto key={p} path={p} onRemove={() => ref.drafts.removeAutoDraftPhoto(p)} />
           ))}
         </Box>
       ) : null}

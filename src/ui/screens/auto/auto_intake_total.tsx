@@ -1,15 +1,9 @@
 // The car intake's bottom bar: the total (raised by express, less the order discount) and the button
 // that accepts the car.
 
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import type { Ref } from 'react';
 import type { AutoIntakeDraft } from '../../../domain/auto_intake_draft';
-import { discountLabel } from '../../../domain/discounts';
-import { formatRub } from '../../../domain/formats';
-import { useTavrelColors } from '../../../theme/palette';
-import { body, display } from '../../../theme/text_styles';
-import { FitText } from '../../widgets/fit_text';
+import { IntakeTotalBar } from '../../widgets/intake_page';
 
 /** The bottom gap of the intake's messages, so that they float above the bar. */
 export function barGap(short: boolean): number {
@@ -29,44 +23,29 @@ export function TotalBar({
   short: boolean;
   onAccept: () => void;
 }) {
-  const c = useTavrelColors();
   const plan = draft.discountPlan;
-  const cut = plan.before - plan.after;
   return (
-    <Box
+    <IntakeTotalBar
       ref={ref}
-      data-testid="auto-total-bar"
-      sx={{
-        bgcolor: c.surface,
-        borderTop: `1px solid ${c.border}`,
-        px: '16px',
-        py: short ? '6px' : '10px',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-        flex: '0 0 auto',
+      ids={{
+        bar: 'auto-total-bar',
+        discount: 'auto-total-discount',
+        total: 'auto-total',
+        accept: 'auto-accept',
       }}
-    >
-      <Box sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box sx={body(12, c.muted)}>{draft.express ? 'Итого с экспрессом +50%' : 'Итого'}</Box>
-        {draft.discount.isSet && cut > 0 ? (
-          <Box data-testid="auto-total-discount" sx={body(12, c.red, 600)}>
-            {`Скидка ${discountLabel(draft.discount.mode, draft.discount.value ?? 0)}: \u2212${formatRub(cut)}`}
-          </Box>
-        ) : null}
-        <FitText testId="auto-total" sx={display(short ? 18 : 22, c.text, 600)}>
-          {formatRub(draft.totalAfterDiscount)}
-        </FitText>
-      </Box>
-      <Button
-        variant="contained"
-        data-testid="auto-accept"
-        disabled={busy}
-        onClick={onAccept}
-        sx={{ flex: '0 0 auto' }}
-      >
-        Принять машину
-      </Button>
-    </Box>
+      caption={draft.express ? 'Итого с экспрессом +50%' : 'Итого'}
+      discount={
+        draft.discount.isSet
+          ? { mode: draft.discount.mode, value: draft.discount.value ?? 0, cut: plan.before - plan.after }
+          : null
+      }
+      total={draft.totalAfterDiscount}
+      fitTotal
+      acceptLabel="Принять машину"
+      busy={busy}
+      short={short}
+      onAccept={onAccept}
+      fixed
+    />
   );
 }

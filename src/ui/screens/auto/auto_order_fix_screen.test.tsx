@@ -23,14 +23,14 @@ const carOrder = anOrder({ id: 'o1', vehicle: 'veh1', qty: 0, lines: [diag] });
 
 function carState(role: 'admin' | 'user' = 'admin') {
   const { state } = readyState(role);
-  state.isAuto = true;
-  state.departments = [aDepartment({ id: 'engine' })];
-  state.services = [
+  state.carRepair.isAuto = true;
+  state.carRepair.departments = [aDepartment({ id: 'engine' })];
+  state.priceList.services = [
     aService({ code: 'diag', departmentId: 'engine' }),
     aService({ code: 'oil', name: 'Замена масла' }),
   ];
-  vi.spyOn(state, 'vehicleById').mockResolvedValue(aVehicle({ id: 'veh1' }));
-  vi.spyOn(state, 'clientVehicles').mockResolvedValue([aVehicle({ id: 'veh1' })]);
+  vi.spyOn(state.carRepair, 'vehicleById').mockResolvedValue(aVehicle({ id: 'veh1' }));
+  vi.spyOn(state.carRepair, 'clientVehicles').mockResolvedValue([aVehicle({ id: 'veh1' })]);
   return state;
 }
 
@@ -38,7 +38,7 @@ describe('AutoOrderFixScreen', () => {
   it('asks for cars by plate once per pause, also under strict mode, and never after the page closed', async () => {
     const state = carState();
     const search = vi
-      .spyOn(state, 'searchVehicles')
+      .spyOn(state.carRepair, 'searchVehicles')
       .mockResolvedValue([aVehicle({ id: 'veh2', plate: 'Т777ТТ77' })]);
     renderApp(<div />, state);
     act(() => {
@@ -73,7 +73,7 @@ describe('AutoOrderFixScreen', () => {
   it('keeps every input after a failed save and sends a no-discount switch without a reason', async () => {
     const state = carState();
     const fix = vi
-      .spyOn(state, 'fixAutoOrder')
+      .spyOn(state.carRepair, 'fixAutoOrder')
       .mockRejectedValueOnce(new OfflineFailure())
       .mockResolvedValueOnce(undefined);
     renderApp(<div />, state);
@@ -100,10 +100,10 @@ describe('AutoOrderFixScreen', () => {
 
   it('re-prices the works after the car is edited into another class', async () => {
     const state = carState();
-    state.carClasses = [aCarClass('car', 1, 'Легковые'), aCarClass('suv', 1.2, 'Внедорожник')];
-    vi.spyOn(state, 'vehicleById').mockResolvedValue(aVehicle({ id: 'veh1', carClass: 'car' }));
+    state.carRepair.carClasses = [aCarClass('car', 1, 'Легковые'), aCarClass('suv', 1.2, 'Внедорожник')];
+    vi.spyOn(state.carRepair, 'vehicleById').mockResolvedValue(aVehicle({ id: 'veh1', carClass: 'car' }));
     const saved = aVehicle({ id: 'veh1', carClass: 'suv', model: 'Sportage' });
-    vi.spyOn(state, 'saveVehicle').mockResolvedValue(saved);
+    vi.spyOn(state.carRepair, 'saveVehicle').mockResolvedValue(saved);
     renderApp(<div />, state);
     act(() => {
       void pushPage(() => <AutoOrderFixScreen order={carOrder} />);

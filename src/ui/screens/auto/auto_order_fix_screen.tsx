@@ -13,7 +13,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { AppFailure } from '../../../data/data_repository';
 import { departmentName, nestParts, normPlate, type Vehicle } from '../../../domain/auto_records';
 import { newRecordId } from '../../../domain/base';
 import { DiscountInput } from '../../../domain/discounts';
@@ -42,6 +41,7 @@ import { showMessage } from '../../widgets/messenger';
 import { pushPage, useRoute } from '../../widgets/navigator';
 import { PageBody } from '../../widgets/page_body';
 import { StepButton } from '../../widgets/step_button';
+import { useAction } from '../../widgets/use_action';
 import { useShown } from '../../widgets/use_shown';
 import {
   buildFix,
@@ -132,16 +132,16 @@ export function applyTemplate(
   template: WorkTemplate,
   classId: string,
 ): string {
-  const active = state.activeDepartments;
+  const active = state.carRepair.activeDepartments;
   const fallback = active.length === 1 ? (active[0]?.id ?? '') : '';
   const expansion = expandTemplate(
     template,
-    state.myDepartments,
+    state.carRepair.myDepartments,
     classId,
-    state.carClasses,
-    state.departments,
+    state.carRepair.carClasses,
+    state.carRepair.departments,
     fallback,
-    state.services,
+    state.priceList.services,
   );
   const lineOf = new Map<string, string>();
   for (const w of expansion.works) {
@@ -180,7 +180,8 @@ export function applyTemplate(
 /** The department ids of the lines: listed departments first, in their order, then the others as met. */
 export function lineGroups(state: AppState, lines: readonly EditLine[]): [string, EditLine[]][] {
   const ids: string[] = [];
-  for (const d of state.departments) if (lines.some((l) => l.base.department === d.id)) ids.push(d.id);
+  for (const d of state.carRepair.departments)
+    if (lines.some((l) => l.base.department === d.id)) ids.push(d.id);
   for (const l of lines) if (!ids.includes(l.base.department)) ids.push(l.base.department);
   return ids.map((id) => [id, lines.filter((l) => l.base.department === id)]);
 }
@@ -388,10 +389,10 @@ export function AutoOrderFixScreen({ order }: { order: Order }) {
   const state = useAppStateRef();
   const route = useRoute();
   const isShown = useShown();
-  const departments = useAppState((s) => s.departments);
-  const activeDepartments = useAppState((s) => s.activeDepartments);
+  const departments = useAppState((s) => s.carRepair.departments);
+  const activeDepartments = useAppState((s) => s.carRepair.activeDepartments);
   // The prices of added works follow the price list and the classes.
-  useAppState((s) => s.carClasses);
+  useAppState((s) => s.carRepair.carClasses);
   const lines = useRef<EditLine[] | null>(null);
   lines.current ??= order.lines.map((l) => EditLine.ofStored(l));
   const discount = useRef<DiscountInput | null>(null);
@@ -405,7 +406,7 @@ export function AutoOrderFixScreen({ order }: { order: Order }) {
   const [cars, setCars] = useState<Vehicle[]>([]);
   const [carOpen, setCarOpen] = useState(false);
   const [partOpen, setPartOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useAction();
   // One history-line id for the page: a save repeated after a lost answer is found, not stored twice.
   const [logId] = useState(newRecordId);
 
@@ -415,13 +416,13 @@ export function AutoOrderFixScreen({ order }: { order: Order }) {
   const disc = discount.current;
 
   useEffect(() => {
-    state.vehicleById(order.vehicle).then(
+    state.carRepair.vehicleById(order.vehicle).then(
       (car) => {
         if (isShown()) setOrderCar(car);
       },
       () => {},
     );
-    state.clientVehicles(order.clientId).then(
+    state.carRepair.clientVehicles(order.clientId).then(
       (found) => {
         if (isShown()) setCars(found);
       },
@@ -433,7 +434,7 @@ export function AutoOrderFixScreen({ order }: { order: Order }) {
   const plateSearch = useRef<PlateSearch | null>(null);
   useEffect(() => {
     const s = new PlateSearch(
-      (text) => state.searchVehicles(text),
+      (text) => state.carRepair.searchVehicles(text),
       setCars,
       // An unhandled failure: the app's handler shows its message.
       (e) => void Promise.reject(e),
@@ -446,8 +447,15 @@ export function AutoOrderFixScreen({ order }: { order: Order }) {
 
   const repriceFrom = (before: string, car: Vehicle | null) => {
     const after = car?.carClass ?? '';
-    const counts = reprice(list, before, after, state.services, state.departments, state.carClasses);
-    if (counts !== null) note(repriceText(state.carClassById(after)?.name ?? null, counts));
+    const counts = reprice(
+      list,
+      before,
+      after,
+      state.priceList.services,
+      state.carRepair.departments,
+      state.carRepair.carClasses,
+    );
+    if (counts !== null) note(repriceText(state.carRepair.carClassById(after)?.name ?? null, counts));
   };
 
   const chooseCar = (car: Vehicle) => {
@@ -480,12 +488,12 @@ export function AutoOrderFixScreen({ order }: { order: Order }) {
   };
 
   const addWork = (service: Service) => {
-    list.push(workLine(state, order, service, state.autoPrice(service, classId)));
+    list.push(workLine(state, order, service, state.carRepair.autoPrice(service, classId)));
     rebuild();
   };
 
   const addPartTo = async (work: EditLine) => {
-    const department = state.departmentById(work.base.department);
+    const department = state.carRepair.departmentById(work.base.department);
     if (department === null) return;
     const input = await showPartSheet(department, work.name);
     if (input === null || !isShown()) return;
@@ -511,18 +519,7 @@ export function AutoOrderFixScreen({ order }: { order: Order }) {
     }
     if (disc.isSet && !(await confirmBigDiscount(plan))) return;
     if (!isShown()) return;
-    setBusy(true);
-    try {
-      await state.fixAutoOrder(fix);
-    } catch (e) {
-      if (!(e instanceof AppFailure)) throw e;
-      if (isShown()) {
-        setBusy(false);
-        note(e.message);
-      }
-      return;
-    }
-    if (isShown()) route?.close(true);
+    if ((await run(() => state.carRepair.fixAutoOrder(fix), { say: note })) && isShown()) route?.close(true);
   };
 
   const groups = lineGroups(state, list);

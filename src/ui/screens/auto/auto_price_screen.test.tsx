@@ -12,7 +12,7 @@ afterEach(() => resetGlobals());
 
 function adminState() {
   const { state } = readyState('admin');
-  state.isAuto = true;
+  state.carRepair.isAuto = true;
   return state;
 }
 
@@ -31,12 +31,12 @@ describe('AutoPriceScreen', () => {
 
   it('shows 100 of 150 matches grouped by department, listed departments first', () => {
     const state = adminState();
-    state.departments = [
+    state.carRepair.departments = [
       aDepartment({ id: 'a', name: 'Слесарка' }),
       aDepartment({ id: 'b', name: 'Малярка' }),
     ];
     const dep = (i: number) => ['', 'gone', 'b', 'a'][i % 4] ?? '';
-    state.services = Array.from({ length: 150 }, (_, i) =>
+    state.priceList.services = Array.from({ length: 150 }, (_, i) =>
       aService({ code: `w${i}`, name: `Замена ${i}`, departmentId: dep(i), sortOrder: i }),
     );
     renderApp(<AutoPriceScreen />, state);
@@ -56,15 +56,15 @@ describe('AutoPriceScreen', () => {
 
   it('prices the list with the first class and keys rows by department name and class id', () => {
     const state = adminState();
-    state.departments = [aDepartment({ id: 'd1', name: 'Слесарка', hourRate: 2000 })];
-    state.carClasses = [aCarClass('car', 1, 'Легковые'), aCarClass('suv', 1.2, 'Внедорожник')];
-    state.services = [aService({ code: 'pads', departmentId: 'd1', normHours: 1.5 })];
+    state.carRepair.departments = [aDepartment({ id: 'd1', name: 'Слесарка', hourRate: 2000 })];
+    state.carRepair.carClasses = [aCarClass('car', 1, 'Легковые'), aCarClass('suv', 1.2, 'Внедорожник')];
+    state.priceList.services = [aService({ code: 'pads', departmentId: 'd1', normHours: 1.5 })];
     renderApp(<AutoPriceScreen />, state);
     expect(text('work-price-pads')).toBe('3 000 ₽');
     expect(text('department-Слесарка')).toBe('Слесарка2 000 ₽ / н·ч');
     expect(text('class-suv')).toBe('Внедорожник × 1,2');
     act(() => {
-      state.carClasses = [aCarClass('suv', 1.2, 'Внедорожник')];
+      state.carRepair.carClasses = [aCarClass('suv', 1.2, 'Внедорожник')];
       state.notify();
     });
     expect(text('work-price-pads')).toBe('3 600 ₽');
@@ -75,11 +75,11 @@ describe('the works and their archive', () => {
   it('archives a work from its form and brings it back from the archive list', async () => {
     const state = adminState();
     const pads = aService({ code: 'pads', name: 'Колодки', departmentId: 'd1', normHours: 1 });
-    state.departments = [aDepartment({ id: 'd1', name: 'Слесарка' })];
-    state.services = [pads];
-    const active = vi.spyOn(state, 'setWorkActive').mockResolvedValue(undefined);
-    vi.spyOn(state, 'loadArchivedServices').mockImplementation(async () => {
-      state.archivedServices = [pads];
+    state.carRepair.departments = [aDepartment({ id: 'd1', name: 'Слесарка' })];
+    state.priceList.services = [pads];
+    const active = vi.spyOn(state.priceList, 'setWorkActive').mockResolvedValue(undefined);
+    vi.spyOn(state.priceList, 'loadArchivedServices').mockImplementation(async () => {
+      state.priceList.archivedServices = [pads];
       state.notify();
     });
     renderApp(<AutoPriceScreen />, state);
@@ -101,8 +101,8 @@ describe('the works and their archive', () => {
 describe('AutoTemplateForm', () => {
   function open(template: WorkTemplate | null) {
     const state = adminState();
-    state.departments = [aDepartment({ id: 'd1' })];
-    state.services = [
+    state.carRepair.departments = [aDepartment({ id: 'd1' })];
+    state.priceList.services = [
       aService({ code: 'oil', name: 'Замена масла', departmentId: 'd1' }),
       aService({ code: 'plugs', name: 'Свечи', departmentId: 'd1' }),
     ];

@@ -10,7 +10,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { type ReactNode, useMemo, useState } from 'react';
-import { AppFailure } from '../../../data/data_repository';
 import {
   autoRateText,
   classesAfterEdit,
@@ -44,93 +43,84 @@ import { OptionChip } from '../../widgets/option_chips';
 import { PageBody } from '../../widgets/page_body';
 import { PageHeader } from '../../widgets/page_header';
 import { SearchField } from '../../widgets/search_field';
-import { useShown } from '../../widgets/use_shown';
+import { type ActionRunner, useAction } from '../../widgets/use_action';
 import { ClassForm, type ClassResult, DepartmentForm } from './auto_price_forms';
 import { AutoTemplateForm } from './auto_template_form';
 import { WorkForm } from './auto_work_form';
 
 export { autoRateText };
 
-/**
- * Awaits a save and shows its message while the screen is shown; an `AppFailure` shows its own
- * message instead. Any other error passes on.
- */
-export async function run(
-  isShown: () => boolean,
-  action: () => Promise<unknown>,
-  message: string,
-): Promise<void> {
-  try {
-    await action();
-  } catch (e) {
-    if (!(e instanceof AppFailure)) throw e;
-    if (isShown()) showMessage(e.message);
-    return;
-  }
-  if (isShown()) showMessage(message);
+/** Runs a save through the view's action and shows its message once stored, while the view is shown. */
+async function saved(act: ActionRunner, action: () => Promise<unknown>, message: string): Promise<void> {
+  if ((await act.run(action)) && act.shown()) showMessage(message);
 }
 
 // ---------------------------------------------------------------- the saves
 
-export async function editDepartment(state: AppState, department: Department | null, isShown: () => boolean) {
+export async function editDepartment(state: AppState, department: Department | null, act: ActionRunner) {
   const result = await showForm<Department>((close) => (
     <DepartmentForm department={department} close={close} />
   ));
-  if (result === null || !isShown()) return;
-  await run(
-    isShown,
-    () => state.saveDepartment(result),
+  if (result === null || !act.shown()) return;
+  await saved(
+    act,
+    () => state.carRepair.saveDepartment(result),
     department ? 'Участок сохранён' : 'Участок добавлен',
   );
 }
 
-export async function editClass(state: AppState, carClass: CarClass | null, isShown: () => boolean) {
+export async function editClass(state: AppState, carClass: CarClass | null, act: ActionRunner) {
   const result = await showForm<ClassResult>((close) => (
-    <ClassForm carClass={carClass} classes={state.carClasses} close={close} />
+    <ClassForm carClass={carClass} classes={state.carRepair.carClasses} close={close} />
   ));
-  if (result === null || !isShown()) return;
+  if (result === null || !act.shown()) return;
   // Read at save time: another device may have changed the list while the form was open.
   const classes = classesAfterEdit(
-    state.carClasses,
+    state.carRepair.carClasses,
     carClass?.id ?? null,
     result.delete ? null : result.carClass,
   );
-  await run(isShown, () => state.saveCarClasses(classes), 'Классы сохранены');
+  await saved(act, () => state.carRepair.saveCarClasses(classes), 'Классы сохранены');
 }
 
 export async function editWork(
   state: AppState,
   service: Service | null,
   filter: string | null,
-  isShown: () => boolean,
+  act: ActionRunner,
 ) {
   const result = await showForm<WorkResult>((close) => (
     <WorkForm service={service} department={filter} close={close} />
   ));
-  if (result === null || !isShown()) return;
+  if (result === null || !act.shown()) return;
   if (service === null) {
-    await run(
-      isShown,
-      () => state.createAutoWork(result.departmentId, result.fixedPrice, result.name, result.normHours),
+    await saved(
+      act,
+      () =>
+        state.carRepair.createAutoWork(result.departmentId, result.fixedPrice, result.name, result.normHours),
       'Работа добавлена',
     );
   } else if (result.archive) {
-    await run(isShown, () => state.setWorkActive(service, false), `«${service.name}» в архиве`);
+    await saved(act, () => state.priceList.setWorkActive(service, false), `«${service.name}» в архиве`);
   } else {
-    await run(
-      isShown,
-      () => state.updateAutoWork(service, result.fixedPrice, result.normHours),
+    await saved(
+      act,
+      () => state.carRepair.updateAutoWork(service, result.fixedPrice, result.normHours),
       'Цена сохранена',
     );
   }
 }
 
-export async function editTemplate(state: AppState, template: WorkTemplate | null, isShown: () => boolean) {
+export async function editTemplate(state: AppState, template: WorkTemplate | null, act: ActionRunner) {
   const result = await showForm<WorkTemplate>((close) => (
     <AutoTemplateForm template={template} close={close} />
   ));
-  if (result === null || !isShown()) return;
-  await run(isShown, () => state.saveTemplate(result), template ? 'Шаблон сохранён' : 'Шаблон добавлен');
+  if (result === null || !act.shown()) return;
+  await saved(
+    act,
+    () => state.carRepair.saveTemplate(result),
+    template ? 'Шаблон сохранён' : 'Шаблон добавлен',
+  );
 }
 
 function askReplace(count: number, total: number, rateText: string): Promise<boolean | null> {
@@ -159,19 +149,19 @@ export async function rateAll(
   state: AppState,
   departmentId: string,
   works: readonly Service[],
-  isShown: () => boolean,
+  act: ActionRunner,
 ): Promise<void> {
-  const label = state.departmentLabel(departmentId);
+  const label = state.carRepair.departmentLabel(departmentId);
   const picked = await pickRate(new RateWork('', `Все работы: ${label}`, RateUnit.item), null);
   const rate = picked?.rate ?? null;
   // The bulk rate never removes rates.
-  if (rate === null || !isShown()) return;
-  const rated = works.filter((w) => state.salaryRates.has(w.code)).length;
+  if (rate === null || !act.shown()) return;
+  const rated = works.filter((w) => state.salary.salaryRates.has(w.code)).length;
   if (rated > 0 && (await askReplace(rated, works.length, autoRateText(rate))) !== true) return;
-  await run(
-    isShown,
+  await saved(
+    act,
     async () => {
-      for (const w of works) await state.setSalaryRate(w.code, rate);
+      for (const w of works) await state.salary.setSalaryRate(w.code, rate);
     },
     `${label}: мастеру ${autoRateText(rate)} — ${works.length} раб.`,
   );
@@ -183,12 +173,12 @@ export async function rateAll(
 export function RateRow({ service }: { service: Service }) {
   const c = useTavrelColors();
   const state = useAppStateRef();
-  const isShown = useShown();
-  const rate = useAppState((s) => s.salaryRates.get(service.code) ?? null);
+  const act = useAction();
+  const rate = useAppState((s) => s.salary.salaryRates.get(service.code) ?? null);
   return (
     <ButtonBase
       data-testid={`rate-${service.code}`}
-      onClick={() => void editRate(state, new RateWork(service.code, service.name, RateUnit.item), isShown)}
+      onClick={() => void editRate(state, new RateWork(service.code, service.name, RateUnit.item), act)}
       sx={{ minHeight: 40, justifyContent: 'flex-start', width: '100%', textAlign: 'left', px: '4px' }}
     >
       {rate ? (
@@ -282,12 +272,12 @@ function AddButton({
 export function AutoPriceScreen() {
   const c = useTavrelColors();
   const state = useAppStateRef();
-  const isShown = useShown();
-  const departments = useAppState((s) => s.departments);
-  const classes = useAppState((s) => s.carClasses);
-  const templates = useAppState((s) => s.templates);
-  const services = useAppState((s) => s.services);
-  const archived = useAppState((s) => s.archivedServices);
+  const act = useAction();
+  const departments = useAppState((s) => s.carRepair.departments);
+  const classes = useAppState((s) => s.carRepair.carClasses);
+  const templates = useAppState((s) => s.carRepair.templates);
+  const services = useAppState((s) => s.priceList.services);
+  const archived = useAppState((s) => s.priceList.archivedServices);
   const hasSalary = useAppState((s) => s.hasSalary);
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<string | null>(null);
@@ -309,10 +299,10 @@ export function AutoPriceScreen() {
   const toggleArchive = () => {
     const on = !archive;
     setArchive(on);
-    if (on) state.loadArchivedServices().catch(() => {});
+    if (on) state.priceList.loadArchivedServices().catch(() => {});
   };
   const restore = (w: Service) =>
-    void run(isShown, () => state.setWorkActive(w, true), `«${w.name}» снова в прайсе`);
+    void saved(act, () => state.priceList.setWorkActive(w, true), `«${w.name}» снова в прайсе`);
 
   return (
     <PageBody maxWidth={980} refreshable testId="screen-auto-price">
@@ -326,7 +316,7 @@ export function AutoPriceScreen() {
             <AddButton
               label="Участок"
               testId="add-department"
-              onTap={() => void editDepartment(state, null, isShown)}
+              onTap={() => void editDepartment(state, null, act)}
             />
           }
         >
@@ -340,7 +330,7 @@ export function AutoPriceScreen() {
                 titleSize={16}
                 titleColor={d.active ? c.text : c.muted}
                 right={<Box sx={body(15, c.text, 700)}>{`${formatRub(d.hourRate)} / н·ч`}</Box>}
-                onTap={() => void editDepartment(state, d, isShown)}
+                onTap={() => void editDepartment(state, d, act)}
               />
             ))}
           </Box>
@@ -351,7 +341,7 @@ export function AutoPriceScreen() {
           hint="коэффициент к нормочасам"
           testId="classes-block"
           trailing={
-            <AddButton label="Класс" testId="add-class" onTap={() => void editClass(state, null, isShown)} />
+            <AddButton label="Класс" testId="add-class" onTap={() => void editClass(state, null, act)} />
           }
         >
           {classes.length === 0 ? <Muted text="Без классов все машины считаются с коэффициентом 1." /> : null}
@@ -363,7 +353,7 @@ export function AutoPriceScreen() {
                   testId={`class-${k.id}`}
                   label={`${k.name} × ${formatCoef(k.coef)}`}
                   selected={false}
-                  onTap={() => void editClass(state, k, isShown)}
+                  onTap={() => void editClass(state, k, act)}
                 />
               ))}
             </Box>
@@ -379,7 +369,7 @@ export function AutoPriceScreen() {
               label="Шаблон"
               testId="new-template"
               disabled={noDepartments}
-              onTap={() => void editTemplate(state, null, isShown)}
+              onTap={() => void editTemplate(state, null, act)}
             />
           }
         >
@@ -394,7 +384,7 @@ export function AutoPriceScreen() {
                 title={t.archived ? `${t.name} (в архиве)` : t.name}
                 titleColor={t.archived ? c.muted : c.text}
                 subtitle={t.summary}
-                onTap={() => void editTemplate(state, t, isShown)}
+                onTap={() => void editTemplate(state, t, act)}
               />
             ))}
           </Box>
@@ -409,7 +399,7 @@ export function AutoPriceScreen() {
               label="Новая работа"
               testId="new-work"
               disabled={noDepartments}
-              onTap={() => void editWork(state, null, filter, isShown)}
+              onTap={() => void editWork(state, null, filter, act)}
             />
           }
         >
@@ -449,7 +439,7 @@ export function AutoPriceScreen() {
                     variant="text"
                     size="small"
                     data-testid={`rate-all-${id}`}
-                    onClick={() => void rateAll(state, id, works, isShown)}
+                    onClick={() => void rateAll(state, id, works, act)}
                   >
                     Мастеру: всем
                   </Button>
@@ -473,11 +463,13 @@ export function AutoPriceScreen() {
                           </Button>
                         ) : (
                           <Box data-testid={`work-price-${w.code}`} sx={body(15, c.text, 700)}>
-                            {formatRub(autoListPrice(w, state.departmentById(w.departmentId), coef))}
+                            {formatRub(
+                              autoListPrice(w, state.carRepair.departmentById(w.departmentId), coef),
+                            )}
                           </Box>
                         )
                       }
-                      onTap={archive ? undefined : () => void editWork(state, w, filter, isShown)}
+                      onTap={archive ? undefined : () => void editWork(state, w, filter, act)}
                     />
                     {rates ? <RateRow service={w} /> : null}
                   </Box>

@@ -48,7 +48,7 @@ export function AutoTemplateForm({
   close: (template: WorkTemplate) => void;
 }) {
   const c = useTavrelColors();
-  const services = useAppState((s) => s.services);
+  const services = useAppState((s) => s.priceList.services);
   const nextKey = useRef(0);
   const [name, setName] = useState(template?.name ?? '');
   const [works, setWorks] = useState<TemplateWork[]>(() => [...(template?.works ?? [])]);

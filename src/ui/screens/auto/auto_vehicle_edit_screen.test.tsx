@@ -24,7 +24,7 @@ const input = (id: string) => screen.getByTestId(id) as HTMLInputElement;
 const snack = () => screen.getByTestId('snack').textContent;
 
 function open(state = readyState('user').state) {
-  state.carClasses = [aCarClass('b', 1.2, 'Средний')];
+  state.carRepair.carClasses = [aCarClass('b', 1.2, 'Средний')];
   renderApp(<div />, state);
   const result = pushPage<Vehicle>(() => <AutoVehicleEditScreen vehicle={car} />);
   return { state, result: () => result };
@@ -52,7 +52,7 @@ describe('AutoVehicleEditScreen', () => {
     ['', 'XW8ZZZ61ZBG00000', 'VIN: 17 символов, латинские буквы (кроме I, O, Q) и цифры'],
   ])('refuses plate %j with VIN %j and keeps the page', async (plate, vin, message) => {
     const { state } = open();
-    const save = vi.spyOn(state, 'saveVehicle');
+    const save = vi.spyOn(state.carRepair, 'saveVehicle');
     await screen.findByTestId('vehicle-edit');
     fireEvent.change(input('vehicle-plate'), { target: { value: plate } });
     if (vin !== '') fireEvent.change(input('auto-vin'), { target: { value: vin } });
@@ -66,7 +66,7 @@ describe('AutoVehicleEditScreen', () => {
     const { state, result } = open();
     const stored = aVehicle({ ...car, plate: 'А124ВС77' });
     const save = vi
-      .spyOn(state, 'saveVehicle')
+      .spyOn(state.carRepair, 'saveVehicle')
       .mockRejectedValueOnce(new OfflineFailure())
       .mockResolvedValueOnce(stored);
     await screen.findByTestId('vehicle-edit');

@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { AppFailure } from '../../../data/data_repository';
 import { type Vehicle, vehicleProblem } from '../../../domain/auto_records';
 import { CarFields } from '../../../domain/car_catalog';
 import { useTavrelColors } from '../../../theme/palette';
@@ -18,7 +17,7 @@ import { useLayout } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
 import { useRoute } from '../../widgets/navigator';
 import { PageBody } from '../../widgets/page_body';
-import { useShown } from '../../widgets/use_shown';
+import { useAction } from '../../widgets/use_action';
 
 /** The car form's values of a stored car; the plate has its own field on the page. */
 export class VehicleForm extends CarFields {
@@ -50,18 +49,18 @@ export function editedVehicle(vehicle: Vehicle, plate: string, form: CarFields):
   });
 }
 
-const selectCar = (s: { carCatalog: unknown; carClasses: unknown }) => [s.carCatalog, s.carClasses] as const;
+const selectCar = (s: { carRepair: { carCatalog: unknown; carClasses: unknown } }) =>
+  [s.carRepair.carCatalog, s.carRepair.carClasses] as const;
 
 export function AutoVehicleEditScreen({ vehicle }: { vehicle: Vehicle }) {
   const state = useAppStateRef();
   const c = useTavrelColors();
   const route = useRoute();
-  const isShown = useShown();
+  const { busy, shown: isShown, run } = useAction();
   const { short } = useLayout();
   useAppState(selectCar, (a, b) => a[0] === b[0] && a[1] === b[1]);
   const [plate, setPlate] = useState(vehicle.plate);
   const [form] = useState(() => VehicleForm.of(vehicle));
-  const [busy, setBusy] = useState(false);
 
   const save = async () => {
     if (busy) return;
@@ -70,17 +69,10 @@ export function AutoVehicleEditScreen({ vehicle }: { vehicle: Vehicle }) {
       showMessage(problem);
       return;
     }
-    setBusy(true);
-    try {
-      const saved = await state.saveVehicle(editedVehicle(vehicle, plate, form));
+    await run(async () => {
+      const saved = await state.carRepair.saveVehicle(editedVehicle(vehicle, plate, form));
       if (isShown()) route?.close(saved);
-    } catch (e) {
-      if (!(e instanceof AppFailure)) throw e;
-      if (isShown()) {
-        setBusy(false);
-        showMessage(e.message);
-      }
-    }
+    });
   };
 
   return (
@@ -96,8 +88,8 @@ export function AutoVehicleEditScreen({ vehicle }: { vehicle: Vehicle }) {
           />
           <CarForm
             values={form}
-            catalog={state.carCatalog}
-            classes={state.carClasses}
+            catalog={state.carRepair.carCatalog}
+            classes={state.carRepair.carClasses}
             now={state.clock()}
             onChanged={() => {}}
           />

@@ -27,8 +27,8 @@ export function WorkForm({
   close: (result: WorkResult) => void;
 }) {
   const c = useTavrelColors();
-  const services = useAppState((s) => s.services);
-  const departments = useAppState((s) => s.departments);
+  const services = useAppState((s) => s.priceList.services);
+  const departments = useAppState((s) => s.carRepair.departments);
   const hasSalary = useAppState((s) => s.hasSalary);
   const fixed = (service?.fixedPrice ?? 0) >= 1;
   const [name, setName] = useState(service?.name ?? '');

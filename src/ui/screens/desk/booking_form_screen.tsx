@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { type ReactNode, useRef, useState } from 'react';
-import { AppFailure } from '../../../data/data_repository';
 import { newRecordId, plural } from '../../../domain/base';
 import { HALF_HOURS } from '../../../domain/booking_times';
 import { dayLabel, dayOffset, isoDay, normalizePhone, phoneFieldText } from '../../../domain/formats';
@@ -17,18 +16,26 @@ import { CallsButton } from '../../widgets/desk/calls_button';
 import { ClientSuggestions } from '../../widgets/desk/client_suggestions';
 import { detailAppBar } from '../../widgets/detail_app_bar';
 import { messengerKey, showMessage } from '../../widgets/messenger';
-import { type Navigator, useNavigator, useRoute } from '../../widgets/navigator';
+import { type Navigator, pushPage, rootNavigator, useNavigator, useRoute } from '../../widgets/navigator';
 import { OptionChip } from '../../widgets/option_chips';
 import { PageBody } from '../../widgets/page_body';
 import { PhoneField } from '../../widgets/phone_field';
 import { confirmReplaceDraft } from '../../widgets/replace_draft';
-import { useShown } from '../../widgets/use_shown';
+import { useAction } from '../../widgets/use_action';
 
 /** What a new booking may start with (the leads screen passes the lead's). */
 export interface BookingPrefill {
   readonly name?: string;
   readonly phone?: string;
   readonly note?: string;
+}
+
+/** Opens the booking form as a full page; answers the saved booking's day, or null. */
+export function openBookingForm(
+  opts: { day?: string; time?: string; visit?: Visit } & BookingPrefill = {},
+  navigator: Navigator = rootNavigator,
+): Promise<string | null> {
+  return pushPage<string>(() => <BookingFormScreen {...opts} />, navigator);
 }
 
 /** Closes every page and dialog, back to the shell. */
@@ -61,12 +68,13 @@ export function BookingFormScreen({
   const ref = useAppStateRef();
   const route = useRoute();
   const navigator = useNavigator();
-  const isShown = useShown();
-  const visits = useAppState((s) => s.visits);
-  const services = useAppState((s) => s.services);
-  const isAuto = useAppState((s) => s.isAuto);
-  useAppState((s) => s.clients);
-  useAppState((s) => s.orders);
+  // One save or delete at a time; a refusal is shown.
+  const { busy, shown: isShown, run } = useAction();
+  const visits = useAppState((s) => s.clients.visits);
+  const services = useAppState((s) => s.priceList.services);
+  const isAuto = useAppState((s) => s.carRepair.isAuto);
+  useAppState((s) => s.clients.clients);
+  useAppState((s) => s.orders.orders);
   const now = new Date();
   // The id of a new booking is made once, so a repeated save never stores it twice.
   const [newIdOnce] = useState(() => newRecordId());
@@ -82,8 +90,6 @@ export function BookingFormScreen({
   const fieldsRef = useRef(f);
   fieldsRef.current = f;
   const [phoneError, setPhoneError] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
 
   const selDay = f.day === '' ? isoDay(now) : f.day;
   const set = (patch: Partial<typeof f>) => {
@@ -92,8 +98,8 @@ export function BookingFormScreen({
     setF(next);
   };
 
-  const known = ref.clientByPhone(f.phone);
-  const orderCount = known ? ref.ordersOf(known.id).length : 0;
+  const known = ref.clients.clientByPhone(f.phone);
+  const orderCount = known ? ref.orders.ordersOf(known.id).length : 0;
   const taken = new Set(visits.filter((v) => v.day === selDay && v.id !== visit?.id).map((v) => v.time));
   const days = Array.from({ length: 10 }, (_, i) => dayOffset(now, i));
   if (!days.includes(selDay)) days.push(selDay);
@@ -110,15 +116,15 @@ export function BookingFormScreen({
   const onPhone = (text: string) => {
     set({ phone: text });
     setPhoneError(false);
-    const client = ref.clientByPhone(text);
+    const client = ref.clients.clientByPhone(text);
     if (client) {
       fillFrom(client);
       return;
     }
     if (normalizePhone(text) === null) return;
-    void ref.lookupClientByPhone(text).then((found) => {
+    void ref.clients.lookupClientByPhone(text).then((found) => {
       if (found && isShown() && fieldsRef.current.phone === text) {
-        const again = ref.clientByPhone(text);
+        const again = ref.clients.clientByPhone(text);
         if (again) fillFrom(again);
       }
     });
@@ -128,21 +134,6 @@ export function BookingFormScreen({
     const patch: Partial<typeof f> = { phone: phoneFieldText(client.phone), name: client.name };
     if (client.cars.length > 0) patch.car = client.cars[0];
     set(patch);
-  };
-
-  const run = async (work: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } catch (e) {
-      if (!(e instanceof AppFailure)) throw e;
-      if (isShown()) showMessage(e.message);
-    } finally {
-      busyRef.current = false;
-      if (isShown()) setBusy(false);
-    }
   };
 
   const save = () =>
@@ -159,7 +150,7 @@ export function BookingFormScreen({
         return;
       }
       const theDay = cur.day === '' ? isoDay(new Date()) : cur.day;
-      const who = cur.name.trim() || ref.clientByPhone(norm)?.name || 'Клиент';
+      const who = cur.name.trim() || ref.clients.clientByPhone(norm)?.name || 'Клиент';
       const at = Date.now();
       const saved = new Visit({
         id: visit?.id ?? newIdOnce,
@@ -168,13 +159,13 @@ export function BookingFormScreen({
         name: who,
         phone: norm,
         car: cur.car.trim(),
-        serviceIds: ref.isAuto && visit ? [...visit.serviceIds] : [...cur.services],
+        serviceIds: ref.carRepair.isAuto && visit ? [...visit.serviceIds] : [...cur.services],
         note: cur.note.trim(),
         orderNumber: visit?.orderNumber ?? null,
         createdAt: visit?.createdAt ?? at,
         updatedAt: at,
       });
-      await ref.saveVisit(saved, { isNew: visit === undefined });
+      await ref.clients.saveVisit(saved, { isNew: visit === undefined });
       messengerKey.hideAll();
       showMessage(`Записал: ${dayLabel(theDay, new Date()).toLowerCase()}, ${cur.time} — ${who}`);
       route?.close(theDay);
@@ -183,7 +174,7 @@ export function BookingFormScreen({
   const remove = () =>
     run(async () => {
       if (!visit) return;
-      await ref.deleteVisit(visit);
+      await ref.clients.deleteVisit(visit);
       messengerKey.hideAll();
       messengerKey.show({ text: 'Запись удалена', durationMs: 4000 });
       route?.close(null);
@@ -208,7 +199,7 @@ export function BookingFormScreen({
       });
       if (!(await confirmReplaceDraft(ref, navigator))) return;
       closeAll(navigator);
-      ref.startIntakeFromVisit(came);
+      ref.drafts.startIntakeFromVisit(came);
     });
 
   return (

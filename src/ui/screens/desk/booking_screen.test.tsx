@@ -97,7 +97,7 @@ describe('BookingScreen', () => {
     expect(screen.queryByTestId('booking-form')).toBeNull();
     expect(screen.getByTestId(`day-${TOMORROW}`).getAttribute('data-selected')).toBe('true');
     expect(screen.getByTestId(`day-${TOMORROW}`).textContent).toBe('Завтра1 запись');
-    expect(state.visits.filter((v) => v.day === TOMORROW)).toHaveLength(1);
+    expect(state.clients.visits.filter((v) => v.day === TOMORROW)).toHaveLength(1);
   });
 
   it('refuses an incomplete phone and a missing time, and names an unknown client "Клиент"', async () => {

@@ -9,14 +9,16 @@ import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import { bookingCountText, clockTime, scheduleRows } from '../../../domain/booking_times';
 import { dayLabel, dayOffset, isoDay } from '../../../domain/formats';
+import type { Visit } from '../../../domain/records';
 import { useTavrelColors } from '../../../theme/palette';
 import { body, display } from '../../../theme/text_styles';
 import { useAppState } from '../../app_scope';
 import { EmptyNote } from '../../widgets/cards';
 import { useLayout } from '../../widgets/layout';
-import { openBookingForm, VisitRow } from '../../widgets/orders/visit_row';
+import { VisitRow } from '../../widgets/orders/visit_row';
 import { PageBody } from '../../widgets/page_body';
 import { PageHeader } from '../../widgets/page_header';
+import { openBookingForm } from './booking_form_screen';
 
 export function DayTile({
   label,
@@ -95,7 +97,7 @@ export function FreeSlot({ time, onTap }: { time: string; onTap: () => void }) {
 }
 
 export function BookingScreen() {
-  const visits = useAppState((s) => s.visits);
+  const visits = useAppState((s) => s.clients.visits);
   const { roomy } = useLayout();
   const [chosen, setChosen] = useState<string | null>(null);
   const now = new Date();
@@ -107,6 +109,10 @@ export function BookingScreen() {
 
   const book = async (forDay: string, time?: string) => {
     const saved = await openBookingForm({ day: forDay, time });
+    if (saved !== null) setChosen(saved);
+  };
+  const editBooking = async (visit: Visit) => {
+    const saved = await openBookingForm({ visit });
     if (saved !== null) setChosen(saved);
   };
 
@@ -173,7 +179,7 @@ export function BookingScreen() {
           rows.map((r) => (
             <Box key={r.kind === 'visit' ? `v-${r.visit.id}` : `t-${r.time}`} sx={{ mb: '8px' }}>
               {r.kind === 'visit' ? (
-                <VisitRow visit={r.visit} onSaved={setChosen} />
+                <VisitRow visit={r.visit} onOpen={(visit) => void editBooking(visit)} />
               ) : (
                 <FreeSlot time={r.time} onTap={() => void book(day, r.time)} />
               )}

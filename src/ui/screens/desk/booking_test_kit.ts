@@ -19,6 +19,6 @@ export async function signedInDesk(visits: Visit[] = [], opts: { isAuto?: boolea
   fake.visits = [...visits];
   const t = setup({ fake });
   await t.state.signIn('desk', 'pw');
-  if (opts.isAuto) t.state.isAuto = true;
+  if (opts.isAuto) t.state.carRepair.isAuto = true;
   return t;
 }

@@ -4,12 +4,12 @@ import { OfflineFailure } from '../../../data/data_repository';
 import { ClientSource } from '../../../domain/records';
 import { aClient, aLine, anOrder } from '../../../domain/test_builders';
 import { aBackend, desk, loadedState, master } from '../../app_ops_test_kit';
+import { NOW } from '../../state/fake_repo_test_kit';
 import { Section } from '../../state/section';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { rootNavigator } from '../../widgets/navigator';
 import { ClientDetailScreen } from './client_detail_screen';
 
-const NOW = new Date(2025, 2, 10, 12, 0);
 const NB = '\u00a0';
 
 beforeEach(() => setViewport(390, 844));
@@ -89,7 +89,7 @@ describe('ClientDetailScreen', () => {
   it('hides the paint discount from an executor', async () => {
     const t = await loadedState(aBackend({ account: master, clients: [anna] }), { clock: () => NOW });
     act(() => {
-      t.state.clients = [anna];
+      t.state.clients.clients = [anna];
       t.state.notify();
     });
     renderApp(<ClientDetailScreen clientId="anna" />, t.state);
@@ -147,19 +147,19 @@ describe('ClientDetailScreen', () => {
 
   it('asks before replacing an unfinished intake, and starts one for the client on the intake section', async () => {
     const t = await cardOf({});
-    t.state.draft.comment = 'половина приёмки';
+    t.state.drafts.draft.comment = 'половина приёмки';
     fireEvent.click(screen.getByTestId('client-new-intake'));
     expect(await screen.findByText('Начать новую приёмку?')).toBeTruthy();
     fireEvent.click(screen.getByText('Отмена'));
     await act(async () => {});
-    expect([t.state.section, t.state.draft.comment]).toEqual([Section.today, 'половина приёмки']);
+    expect([t.state.section, t.state.drafts.draft.comment]).toEqual([Section.today, 'половина приёмки']);
     // Opened as a page above another, the card goes together with everything above the home view.
     act(() => void rootNavigator.open(() => <ClientDetailScreen clientId="anna" />));
     fireEvent.click(screen.getAllByTestId('client-new-intake').at(-1) as HTMLElement);
     fireEvent.click(await screen.findByText('Очистить и начать'));
     await act(async () => {});
     expect(t.state.section).toBe(Section.intake);
-    expect([t.state.draft.phone, t.state.draft.name, t.state.draft.comment]).toEqual([
+    expect([t.state.drafts.draft.phone, t.state.drafts.draft.name, t.state.drafts.draft.comment]).toEqual([
       '+7 (916) 123-45-67',
       'Анна',
       '',

@@ -12,6 +12,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import { AppFailure, DuplicatePhoneException } from '../../../data/data_repository';
+import type { Vehicle } from '../../../domain/auto_records';
 import { formatRub } from '../../../domain/formats';
 import { OrderMoney } from '../../../domain/order_money';
 import type { Client, ClientSource } from '../../../domain/records';
@@ -25,20 +26,29 @@ import { SourceChips } from '../../widgets/desk/source_chips';
 import { detailAppBar } from '../../widgets/detail_app_bar';
 import { useLayout } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
-import { pushPage, useNavigator } from '../../widgets/navigator';
+import { type Navigator, pushPage, rootNavigator, useNavigator } from '../../widgets/navigator';
 import { OrderCard } from '../../widgets/orders/order_card';
 import { PageBody } from '../../widgets/page_body';
 import { PhoneRow } from '../../widgets/phone_row';
 import { confirmReplaceDraft } from '../../widgets/replace_draft';
 import { useShown } from '../../widgets/use_shown';
+import { AutoVehicleEditScreen } from '../auto/auto_vehicle_edit_screen';
 import { OrderDetailScreen } from '../orders/order_detail_screen';
-import { ClientEditScreen } from './client_edit_screen';
+import { ClientEditScreen, duplicatePhoneText } from './client_edit_screen';
 
 const NOTE_HINT = 'Например: всегда торгуется, платит переводом';
 
-/** The text shown when a save finds the phone with another client. */
-export function duplicatePhoneText(e: DuplicatePhoneException): string {
-  return `Этот номер уже есть у клиента «${e.existing.name}»`;
+/** The form of a new client (null) or of `client`; a new client's card opens once it is stored. */
+export function openClientForm(client: Client | null = null, navigator: Navigator = rootNavigator): void {
+  void pushPage(
+    () => (
+      <ClientEditScreen
+        client={client}
+        onAdded={(id) => void pushPage(() => <ClientDetailScreen clientId={id} />, navigator)}
+      />
+    ),
+    navigator,
+  );
 }
 
 /**
@@ -52,7 +62,7 @@ async function saveCopy(
   isShown: () => boolean,
 ): Promise<boolean> {
   try {
-    await state.saveClient(client, opened);
+    await state.clients.saveClient(client, opened);
     return true;
   } catch (e) {
     if (e instanceof DuplicatePhoneException) {
@@ -117,7 +127,13 @@ export function ClientDetailScreen({ clientId }: { clientId: string }) {
   const navigator = useNavigator();
   const isShown = useShown();
   const [client, orders, executor, isAuto] = useAppState(
-    (s) => [s.clientById(clientId), s.ordersOf(clientId), s.isExecutor, s.isAuto] as const,
+    (s) =>
+      [
+        s.clients.clientById(clientId),
+        s.orders.ordersOf(clientId),
+        s.isExecutor,
+        s.carRepair.isAuto,
+      ] as const,
     (a, b) => a[0] === b[0] && a[2] === b[2] && a[3] === b[3] && shallowEqual(a[1], b[1]),
   );
   const [note, setNote] = useState(client?.note ?? '');
@@ -133,7 +149,7 @@ export function ClientDetailScreen({ clientId }: { clientId: string }) {
   const openEdit = () => void pushPage(() => <ClientEditScreen client={client} />);
 
   const saveNote = async () => {
-    const current = state.clientById(clientId);
+    const current = state.clients.clientById(clientId);
     if (!current) return;
     setSaving(true);
     try {
@@ -153,7 +169,7 @@ export function ClientDetailScreen({ clientId }: { clientId: string }) {
   };
 
   const saveSource = (source: ClientSource | null) => {
-    const current = state.clientById(clientId);
+    const current = state.clients.clientById(clientId);
     if (!current) return;
     void saveCopy(state, current.copyWith({ source, updatedAt: state.clock().getTime() }), current, isShown);
   };
@@ -163,7 +179,7 @@ export function ClientDetailScreen({ clientId }: { clientId: string }) {
     if (!ok || !isShown()) return;
     // Down to the home view, where the shell shows the intake section.
     navigator.routes[0]?.handle.close(null);
-    state.startIntakeForClient(client);
+    state.drafts.startIntakeForClient(client);
   };
 
   const total = orders.reduce((sum, o) => sum + OrderMoney.of(o).total, 0);
@@ -266,7 +282,11 @@ export function ClientDetailScreen({ clientId }: { clientId: string }) {
             <SourceChips source={client.source} onChanged={saveSource} />
           </SectionCard>
           {isAuto ? (
-            <AutoClientCars client={client} />
+            <AutoClientCars
+              client={client}
+              openOrder={(id) => void pushPage(() => <OrderDetailScreen orderId={id} />)}
+              editCar={(v) => pushPage<Vehicle>(() => <AutoVehicleEditScreen vehicle={v} />)}
+            />
           ) : (
             <>
               <SectionCaption text="История заказов" />

@@ -4,11 +4,10 @@ import { OfflineFailure } from '../../../data/data_repository';
 import { ClientSource } from '../../../domain/records';
 import { aClient } from '../../../domain/test_builders';
 import { aBackend, desk, loadedState, master } from '../../app_ops_test_kit';
+import { NOW } from '../../state/fake_repo_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
-import { pushPage } from '../../widgets/navigator';
-import { ClientEditScreen, discountProblem, discountValue, withCar } from './client_edit_screen';
-
-const NOW = new Date(2025, 2, 10, 12, 0);
+import { openClientForm } from './client_detail_screen';
+import { discountProblem, discountValue, withCar } from './client_edit_screen';
 
 beforeEach(() => setViewport(390, 844));
 afterEach(() => resetGlobals());
@@ -51,7 +50,7 @@ async function form(client: ReturnType<typeof aClient> | null = null, account = 
     clock: () => NOW,
   });
   renderApp(<div data-testid="home" />, t.state);
-  void pushPage(() => <ClientEditScreen client={client} />);
+  openClientForm(client);
   await screen.findByTestId('client-edit-screen');
   return t;
 }

@@ -17,11 +17,10 @@ import { SectionCaption } from '../../widgets/cards';
 import { SourceChips } from '../../widgets/desk/source_chips';
 import { detailAppBar } from '../../widgets/detail_app_bar';
 import { messengerKey, showMessage } from '../../widgets/messenger';
-import { pushPage, useNavigator, useRoute } from '../../widgets/navigator';
+import { useRoute } from '../../widgets/navigator';
 import { PageBody } from '../../widgets/page_body';
 import { PhoneField } from '../../widgets/phone_field';
 import { useShown } from '../../widgets/use_shown';
-import { ClientDetailScreen, duplicatePhoneText } from './client_detail_screen';
 
 const PHONE_PROBLEM = 'Введите номер полностью: 10 цифр после +7';
 const DISCOUNT_PROBLEM = 'Введите целое число от 0 до 50';
@@ -48,9 +47,20 @@ export function withCar(cars: readonly string[], typed: string): string[] {
   return [...cars, car];
 }
 
-export function ClientEditScreen({ client = null }: { client?: Client | null }) {
+/** The text shown when a save finds the phone with another client. */
+export function duplicatePhoneText(e: DuplicatePhoneException): string {
+  return `Этот номер уже есть у клиента «${e.existing.name}»`;
+}
+
+/** `onAdded` is told the id a new client was stored under (its card opens there). */
+export function ClientEditScreen({
+  client = null,
+  onAdded,
+}: {
+  client?: Client | null;
+  onAdded?: (clientId: string) => void;
+}) {
   const state = useAppStateRef();
-  const navigator = useNavigator();
   const route = useRoute();
   const isShown = useShown();
   const executor = useAppState((s) => s.isExecutor);
@@ -114,15 +124,15 @@ export function ClientEditScreen({ client = null }: { client?: Client | null }) 
     busy.current = true;
     setSaving(true);
     try {
-      await state.saveClient(toSave, client);
+      await state.clients.saveClient(toSave, client);
       if (isShown()) {
         if (client) {
           route?.close(null);
         } else {
           // The server gave the new client its own id: the card opens the stored one.
-          const added = state.clientByPhone(stored);
+          const added = state.clients.clientByPhone(stored);
           route?.close(null);
-          if (added) void pushPage(() => <ClientDetailScreen clientId={added.id} />, navigator);
+          if (added) onAdded?.(added.id);
         }
         messengerKey.hideAll();
         showMessage(isNew ? 'Клиент добавлен' : 'Сохранено');

@@ -2,10 +2,10 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aClient, aLine, anOrder, localMs } from '../../../domain/test_builders';
 import { aBackend, desk, loadedState } from '../../app_ops_test_kit';
+import { NOW } from '../../state/fake_repo_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { ClientsScreen } from './clients_screen';
 
-const NOW = new Date(2025, 2, 10, 12, 0);
 const NB = '\u00a0';
 
 beforeEach(() => {

@@ -14,6 +14,7 @@ import { type ClientRowData, clientRows, ordersByClient } from '../../../domain/
 import { formatDay, formatPhone, formatRub, isoDay } from '../../../domain/formats';
 import { ClientQuery } from '../../../domain/today';
 import { useTavrelColors } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -23,8 +24,7 @@ import { pushPage } from '../../widgets/navigator';
 import { PageBody } from '../../widgets/page_body';
 import { PageHeader } from '../../widgets/page_header';
 import { SearchField } from '../../widgets/search_field';
-import { ClientDetailScreen } from './client_detail_screen';
-import { ClientEditScreen } from './client_edit_screen';
+import { ClientDetailScreen, openClientForm } from './client_detail_screen';
 
 export type { ClientRowData } from '../../../domain/client_rows';
 
@@ -32,7 +32,7 @@ const HELP = 'Наберите от 3 цифр телефона или от 2 б
 const MAX_WIDTH = 1180;
 
 function openEdit(): void {
-  void pushPage(() => <ClientEditScreen />);
+  openClientForm();
 }
 
 function openClient(id: string): void {
@@ -56,9 +56,7 @@ export function ClientRow({ data, nowMs, onTap }: { data: ClientRowData; nowMs: 
         gap: '12px',
         textAlign: 'left',
         boxSizing: 'border-box',
-        bgcolor: c.surface,
-        border: `1px solid ${c.border}`,
-        borderRadius: '14px',
+        ...borderedCard(c, 14),
         px: '14px',
         py: '12px',
       }}
@@ -110,7 +108,8 @@ function ClientSearchField({ text, onChange }: { text: string; onChange: (text: 
   );
 }
 
-const selectList = (s: AppState) => [s.clients, s.orders, s.ready, s.hasNoBusinessData] as const;
+const selectList = (s: AppState) =>
+  [s.clients.clients, s.orders.orders, s.ready, s.hasNoBusinessData] as const;
 
 export function ClientsScreen() {
   const state = useAppStateRef();

@@ -18,7 +18,7 @@ afterEach(() => {
 
 function setup(role: 'admin' | 'user' = 'user') {
   const t = readyState(role);
-  t.state.services = [aService({ code: 'paint', name: 'Покраска', byRadius: { R17: 3500 } })];
+  t.state.priceList.services = [aService({ code: 'paint', name: 'Покраска', byRadius: { R17: 3500 } })];
   return t;
 }
 
@@ -77,7 +77,7 @@ describe('IntakeScreen accept checks', () => {
     fireEvent.change(price, { target: { value: '3000' } });
     fireEvent.click(screen.getByTestId('intake-accept'));
     expect(screen.getByTestId('snack').textContent).toBe('Укажите причину скидки: Покраска');
-    expect(t.state.draft.lines[0]?.unitPrice).toBe(3000);
+    expect(t.state.drafts.draft.lines[0]?.unitPrice).toBe(3000);
   });
 
   it('keeps only the digits of a typed price, at most nine', () => {

@@ -40,7 +40,7 @@ import { SourceChips } from '../../widgets/desk/source_chips';
 import { IntakeHeader, sendIntake } from '../../widgets/intake_page';
 import { useLayout } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
-import { pushPage, useNavigator } from '../../widgets/navigator';
+import { pushPage, useNavigator, useScreenLinks } from '../../widgets/navigator';
 import { OptionChip } from '../../widgets/option_chips';
 import { PhoneField } from '../../widgets/phone_field';
 import { WheelTiles } from '../../widgets/photos/wheel';
@@ -100,6 +100,7 @@ export function IntakeScreen() {
   const c = useTavrelColors();
   const { short, roomy } = useLayout();
   const navigator = useNavigator();
+  const links = useScreenLinks();
   const isShown = useShown();
   const inset = useKeyboardInset(ref);
   const listRef = useRef<HTMLDivElement>(null);
@@ -112,7 +113,7 @@ export function IntakeScreen() {
   const tyreOpen = useRef(false);
   const [busy, setBusy] = useState(false);
 
-  const draft = state.draft;
+  const draft = state.drafts.draft;
   // Refill the inputs only when the draft is another one or says it replaced typed text itself.
   if (synced.current.draft !== draft || synced.current.rev !== draft.rev) {
     if (synced.current.draft !== draft) tyreOpen.current = false;
@@ -122,12 +123,12 @@ export function IntakeScreen() {
   }
   const f = fields.current ?? fieldsOf(draft);
 
-  const works = state.workServices;
+  const works = state.priceList.workServices;
   const now = state.clock().getTime();
   const pageInset = roomy ? 24 : short ? 12 : 16;
   const barGap = short ? 64 : 84;
   const isAdmin = state.role === Role.admin;
-  const prices = state.extraPrices;
+  const prices = state.priceList.extraPrices;
   const storageOffered = prices.storage.perMonth >= 1;
   const storageMode = storageOffered && draft.storage;
   const screenRef = useRef<HTMLDivElement>(null);
@@ -142,41 +143,41 @@ export function IntakeScreen() {
   };
 
   const edit = (change: () => void) => {
-    const d = ref.draft;
+    const d = ref.drafts.draft;
     change();
-    d.syncExtras(ref.extraPrices);
+    d.syncExtras(ref.priceList.extraPrices);
     rerender();
   };
 
   const onPhone = (text: string) => {
-    const d = ref.draft;
+    const d = ref.drafts.draft;
     edit(() => {
       d.phone = text;
       phoneError.current = false;
       if (d.clientId !== null) {
-        const known = ref.clientById(d.clientId);
+        const known = ref.clients.clientById(d.clientId);
         if (known === null || phoneDigits(known.phone) !== phoneDigits(text)) d.clearClient();
       }
       if (d.clientId === null && normalizePhone(text) !== null) {
         const ten = phoneDigits(text);
-        const cached = ref.clients.find((cl) => phoneDigits(cl.phone) === ten);
+        const cached = ref.clients.clients.find((cl) => phoneDigits(cl.phone) === ten);
         if (cached) d.pickClient(cached);
       }
     });
     if (d.clientId !== null || normalizePhone(text) === null) return;
-    void ref.lookupClientByPhone(text).then((client) => {
-      if (!client || !isShown() || ref.draft !== d || d.clientId !== null) return;
+    void ref.clients.lookupClientByPhone(text).then((client) => {
+      if (!client || !isShown() || ref.drafts.draft !== d || d.clientId !== null) return;
       if (phoneDigits(d.phone) !== phoneDigits(client.phone)) return;
       edit(() => d.pickClient(client));
     });
   };
 
   const clear = async () => {
-    if (await confirmReplaceDraft(ref)) ref.resetDraft();
+    if (await confirmReplaceDraft(ref)) ref.drafts.resetDraft();
   };
 
   const openWheel = async (wheel: number) => {
-    const d = ref.draft;
+    const d = ref.drafts.draft;
     // The defect screen and the order card load when first opened.
     const { DraftWheelEditor, WheelDefectsScreen } = await import('../photos/wheel_defects_screen');
     void pushPage(
@@ -193,7 +194,7 @@ export function IntakeScreen() {
   };
 
   const accept = async () => {
-    const d = ref.draft;
+    const d = ref.drafts.draft;
     const admin = ref.role === Role.admin;
     const problem = d.problem(admin) ?? d.discountProblem(admin);
     if (problem !== null) {
@@ -209,18 +210,19 @@ export function IntakeScreen() {
     await sendIntake({
       online: ref.online,
       offlineText: 'Нет связи. Приёмка сохранена на устройстве — примите заказ, когда связь вернётся.',
-      keepLocally: () => ref.saveDraftLocally(),
-      accept: () => ref.acceptDraft(),
+      keepLocally: () => ref.drafts.saveDraftLocally(),
+      accept: () => ref.orders.acceptDraft(),
       say,
       setBusy,
       isShown,
       navigator,
+      links,
     });
   };
 
   // ------------------------------------------------------------ blocks
 
-  const known = draft.clientId !== null ? state.clientById(draft.clientId) : null;
+  const known = draft.clientId !== null ? state.clients.clientById(draft.clientId) : null;
   const clientBlock = (
     <Block key="client" title="Клиент" roomy={roomy} testId="block-client">
       <Pair
@@ -283,7 +285,7 @@ export function IntakeScreen() {
       {known ? (
         <KnownClient
           client={known}
-          orders={state.ordersOf(known.id)}
+          orders={state.orders.ordersOf(known.id)}
           onNotHim={() => edit(() => draft.clearClient())}
           onRepeat={(order) => {
             edit(() => draft.repeat(order, works));

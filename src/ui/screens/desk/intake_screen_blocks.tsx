@@ -11,7 +11,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { type ReactNode, type Ref, useRef, useState } from 'react';
 import { plural } from '../../../domain/base';
-import { discountLabel, discountReason } from '../../../domain/discounts';
+import { discountReason } from '../../../domain/discounts';
 import type { TyreChoice, TyrePrices } from '../../../domain/extra_prices';
 import { formatRub } from '../../../domain/formats';
 import type { DraftLine, IntakeDraft } from '../../../domain/intake_draft';
@@ -20,10 +20,12 @@ import { paintServiceCodes } from '../../../domain/paint_discount';
 import type { Client, Order } from '../../../domain/records';
 import { servicesSummary } from '../../../domain/today';
 import { useTavrelColors } from '../../../theme/palette';
-import { body, display } from '../../../theme/text_styles';
+import { borderedCard } from '../../../theme/surfaces';
+import { body } from '../../../theme/text_styles';
 import { DiscountReasonPicker, LineDiscountField } from '../../widgets/desk/line_discount_field';
 import { PriceDiffText } from '../../widgets/desk/price_diff';
 import { type TyreChange, TyreFields } from '../../widgets/desk/tyre_fields';
+import { IntakeTotalBar } from '../../widgets/intake_page';
 import { StepButton } from '../../widgets/step_button';
 import { useWidth } from '../../widgets/use_width';
 
@@ -57,9 +59,7 @@ export function Block({
     <Box
       data-testid={testId}
       sx={{
-        bgcolor: c.surface,
-        border: `1px solid ${c.border}`,
-        borderRadius: '16px',
+        ...borderedCard(c),
         p: roomy ? '16px' : '12px',
         display: 'flex',
         flexDirection: 'column',
@@ -170,63 +170,32 @@ export function TotalBar({
   short: boolean;
   onAccept: () => void;
 }) {
-  const c = useTavrelColors();
-  const lines = draft.orderLines;
   let diff = 0;
-  for (const l of lines) diff += l.diff;
+  for (const l of draft.orderLines) diff += l.diff;
   const plan = draft.discountPlan;
-  const cut = plan.before - plan.after;
-  const showCut = draft.discount.isSet && cut > 0;
   return (
-    <Box
+    <IntakeTotalBar
       ref={ref}
-      data-testid="total-bar"
-      sx={{
-        bgcolor: c.surface,
-        borderTop: `1px solid ${c.border}`,
-        px: '16px',
-        py: short ? '6px' : '10px',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-      }}
-    >
-      <Box sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box sx={body(12, c.muted)}>
-          {draft.express && !draft.storage ? 'Итого с экспрессом +50%' : 'Итого'}
-        </Box>
-        {diff !== 0 ? (
+      ids={{ bar: 'total-bar', discount: 'total-discount', total: 'total-sum', accept: 'intake-accept' }}
+      caption={draft.express && !draft.storage ? 'Итого с экспрессом +50%' : 'Итого'}
+      notes={
+        diff !== 0 ? (
           <Box>
             <PriceDiffText difference={diff} size={12} testId="total-diff" />
           </Box>
-        ) : null}
-        {showCut ? (
-          <Box data-testid="total-discount" sx={body(12, c.red, 600)}>
-            {`Скидка ${discountLabel(draft.discount.mode, draft.discount.value ?? 0)}: \u2212${formatRub(cut)}`}
-          </Box>
-        ) : null}
-        <Box
-          data-testid="total-sum"
-          sx={{
-            ...display(short ? 18 : 22, c.text, 600),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {formatRub(draft.totalAfterDiscount)}
-        </Box>
-      </Box>
-      <Button
-        variant="contained"
-        data-testid="intake-accept"
-        disabled={busy}
-        onClick={onAccept}
-        sx={{ flex: '0 0 auto' }}
-      >
-        {draft.storage ? 'Принять на хранение' : 'Принять заказ'}
-      </Button>
-    </Box>
+        ) : null
+      }
+      discount={
+        draft.discount.isSet
+          ? { mode: draft.discount.mode, value: draft.discount.value ?? 0, cut: plan.before - plan.after }
+          : null
+      }
+      total={draft.totalAfterDiscount}
+      acceptLabel={draft.storage ? 'Принять на хранение' : 'Принять заказ'}
+      busy={busy}
+      short={short}
+      onAccept={onAccept}
+    />
   );
 }
 
@@ -491,9 +460,7 @@ export function TyreBlock({
         data-testid="tyre-block-closed"
         onClick={onOpen}
         sx={{
-          bgcolor: c.surface,
-          border: `1px solid ${c.border}`,
-          borderRadius: '16px',
+          ...borderedCard(c),
           p: roomy ? '16px' : '12px',
           display: 'flex',
           alignItems: 'center',

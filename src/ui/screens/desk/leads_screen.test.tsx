@@ -23,7 +23,7 @@ async function shown(leads = [aLead()], seenAt: number | null = T - 1000) {
   const fake = seededRepo({ leads });
   const t = setup({ fake, leadsRepo: fake });
   await t.state.signIn('desk', 'pw');
-  t.state.leadsSeenAt = seenAt;
+  t.state.seen.leadsSeenAt = seenAt;
   renderApp(<LeadsScreen />, t.state);
   return { ...t, fake };
 }
@@ -130,9 +130,9 @@ describe('LeadsScreen', () => {
 
   it('moves the watermark forward when it closes', async () => {
     const { state } = await shown([aLead({ createdAt: T - 10 })], T - 1000);
-    expect(state.leadsScreens).toBe(1);
+    expect(state.clients.leadsScreens).toBe(1);
     await act(async () => resetGlobals());
-    expect(state.leadsScreens).toBe(0);
-    expect(state.leadsSeenAt).toBe(T - 10);
+    expect(state.clients.leadsScreens).toBe(0);
+    expect(state.seen.leadsSeenAt).toBe(T - 10);
   });
 });

@@ -9,7 +9,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useEffect, useState } from 'react';
-import { AppFailure } from '../../../data/data_repository';
 import { formatWhen } from '../../../domain/formats';
 import { type Lead, LeadStatus } from '../../../domain/records';
 import { type TavrelColors, useTavrelColors, withOpacity } from '../../../theme/palette';
@@ -17,12 +16,11 @@ import { body, display } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
 import { EmptyNote, Pill } from '../../widgets/cards';
 import { detailAppBar } from '../../widgets/detail_app_bar';
-import { showMessage } from '../../widgets/messenger';
 import { openDialog, pushPage, RouteDialog, type RouteHandle, useNavigator } from '../../widgets/navigator';
 import { OptionChip } from '../../widgets/option_chips';
 import { PageBody } from '../../widgets/page_body';
 import { PhoneRow } from '../../widgets/phone_row';
-import { useShown } from '../../widgets/use_shown';
+import { useAction } from '../../widgets/use_action';
 import { BookingFormScreen } from './booking_form_screen';
 
 export function leadStatusColor(status: LeadStatus, c: TavrelColors): string {
@@ -77,26 +75,18 @@ export function LeadCard({ lead, since }: { lead: Lead; since: number | null }) 
   const c = useTavrelColors();
   const ref = useAppStateRef();
   const navigator = useNavigator();
-  const isShown = useShown();
-  const seenAt = useAppState((s) => s.leadsSeenAt);
+  const { run: guard } = useAction();
+  const seenAt = useAppState((s) => s.seen.leadsSeenAt);
   const mark = since ?? seenAt;
   const isNew = mark !== null && lead.createdAt > mark;
-  const changed = ref.isLeadChangedByOther(lead, since);
+  const changed = ref.seen.isLeadChangedByOther(lead, since);
   const color = leadStatusColor(lead.status, c);
 
-  const guard = async (work: () => Promise<void>) => {
-    try {
-      await work();
-    } catch (e) {
-      if (!(e instanceof AppFailure)) throw e;
-      if (isShown()) showMessage(e.message);
-    }
-  };
-  const set = (status: LeadStatus) => guard(() => ref.setLeadStatus(lead, status));
+  const set = (status: LeadStatus) => guard(() => ref.clients.setLeadStatus(lead, status));
   const note = async () => {
     const text = await openDialog<string>((r) => <NoteDialog route={r} initial={lead.note} />, navigator);
     if (text === null || text.trim() === lead.note) return;
-    await guard(() => ref.saveLeadNote(lead, text));
+    await guard(() => ref.clients.saveLeadNote(lead, text));
   };
   const book = async () => {
     const day = await pushPage<string>(
@@ -197,13 +187,13 @@ export function LeadCard({ lead, since }: { lead: Lead; since: number | null }) 
 
 export function LeadsScreen() {
   const ref = useAppStateRef();
-  const leads = useAppState((s) => s.leads);
-  const [since] = useState(() => ref.leadsSeenAt);
+  const leads = useAppState((s) => s.clients.leads);
+  const [since] = useState(() => ref.seen.leadsSeenAt);
   useEffect(() => {
-    ref.leadsScreens += 1;
+    ref.clients.leadsScreens += 1;
     return () => {
-      ref.leadsScreens -= 1;
-      queueMicrotask(() => void ref.markLeadsSeen());
+      ref.clients.leadsScreens -= 1;
+      queueMicrotask(() => void ref.seen.markLeadsSeen());
     };
   }, [ref]);
   return (

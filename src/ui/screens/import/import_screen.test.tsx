@@ -28,7 +28,7 @@ async function legacyBytes() {
 function mount() {
   const repo = new FakeRepository({ account: admin });
   const made = newState(repo);
-  made.state.workshop = WorkshopInfo.fromMap({ name: 'Диски на Ленина' });
+  made.state.priceList.workshop = WorkshopInfo.fromMap({ name: 'Диски на Ленина' });
   setUpSqlite(made.device.files, nodeSqlJs);
   renderApp(<ImportScreen />, made.state);
   return { repo, ...made };

@@ -63,7 +63,7 @@ function ensureSqlite(files: Files): void {
 
 export function ImportScreen() {
   const c = useTavrelColors();
-  const workshopName = useAppState((s) => s.workshop.name);
+  const workshopName = useAppState((s) => s.priceList.workshop.name);
   const state = useAppStateRef();
   const shown = useShown();
   const [stage, setStage] = useState<string | null>(null);

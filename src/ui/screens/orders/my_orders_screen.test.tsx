@@ -5,6 +5,7 @@ import { FakeRepository } from '../../../data/fake_repository';
 import { type Order, OrderStatus } from '../../../domain/records';
 import { aClient, aLine, anOrder, aPayment, aStorage } from '../../../domain/test_builders';
 import { newState } from '../../app_state_test_kit';
+import { NOW } from '../../state/fake_repo_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { rootNavigator } from '../../widgets/navigator';
 import { MyOrdersScreen } from './my_orders_screen';
@@ -12,7 +13,6 @@ import { MyOrdersScreen } from './my_orders_screen';
 beforeEach(() => setViewport(390, 844));
 afterEach(() => resetGlobals());
 
-const NOW = new Date(2025, 2, 10, 12, 0);
 const executor = new AppUser({ id: 'u-ex', login: 'ivan', name: 'Иван', role: Role.executor });
 
 function mineState(orders: Order[], opts: { ready?: boolean; salary?: boolean } = {}) {
@@ -22,7 +22,7 @@ function mineState(orders: Order[], opts: { ready?: boolean; salary?: boolean } 
     clients: [aClient({ name: 'Пётр Клиентов' })],
   });
   const { state } = newState(repo, { clock: () => NOW, salaryRepo: opts.salary ? repo : null });
-  state.orders = orders;
+  state.orders.orders = orders;
   state.ready = opts.ready ?? true;
   return state;
 }
@@ -96,7 +96,7 @@ describe('MyOrdersScreen', () => {
     renderApp(<MyOrdersScreen />, state);
     expect(screen.getAllByTestId('executor-order-card')).toHaveLength(1);
     act(() => {
-      state.orders = [anOrder({ ...order, status: OrderStatus.done })];
+      state.orders.orders = [anOrder({ ...order, status: OrderStatus.done })];
       state.notify();
     });
     expect(screen.queryAllByTestId('executor-order-card')).toEqual([]);

@@ -20,7 +20,7 @@ export function openOwnOrders(orders: readonly Order[]): Order[] {
     .sort((a, b) => (a.dueDate < b.dueDate ? -1 : a.dueDate > b.dueDate ? 1 : 0));
 }
 
-const select = (s: AppState) => [s.myOrders, s.ready, s.salaryRepo !== null] as const;
+const select = (s: AppState) => [s.orders.myOrders, s.ready, s.salaryRepo !== null] as const;
 const sameSelection = (a: ReturnType<typeof select>, b: ReturnType<typeof select>) =>
   a[1] === b[1] && a[2] === b[2] && shallowEqual([...a[0]], [...b[0]]);
 

@@ -26,15 +26,15 @@ function cardState(order: Order, users: readonly AppUser[] = staff) {
     users: [...users],
   });
   const { state } = newState(repo);
-  state.orders = [order];
-  state.users = users;
+  state.orders.orders = [order];
+  state.staff.users = users;
   state.ready = true;
   return { state, repo };
 }
 
 /** The card over the order as the state holds it now, as the order card passes it. */
 function Live({ id }: { id: string }) {
-  const order = useAppState((s) => s.orderById(id));
+  const order = useAppState((s) => s.orders.orderById(id));
   return order ? <AssigneesCard order={order} /> : null;
 }
 
@@ -72,7 +72,7 @@ describe('AssigneesCard', () => {
     await act(flush);
     expect(repo.callsOf('setAssignees').map((a) => a[1])).toEqual([['u-ivan'], ['u-ivan', 'u-petr']]);
     expect(labels()).toEqual(['Иван ✓', 'petr ✓', 'Оля']);
-    expect(state.orderById(order.id)?.assigneeIds).toEqual(['u-ivan', 'u-petr']);
+    expect(state.orders.orderById(order.id)?.assigneeIds).toEqual(['u-ivan', 'u-petr']);
   });
 
   it('a done order shows its chips disabled; nobody to assign shows the hint', () => {

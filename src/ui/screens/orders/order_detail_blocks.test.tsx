@@ -6,6 +6,7 @@ import { PrefKey } from '../../../data/prefs_store';
 import { type Order, OrderStatus, PhotoKind, WheelMark } from '../../../domain/records';
 import { aClient, aLine, anOrder, aPhoto, aStorage, localMs } from '../../../domain/test_builders';
 import { newState, type TestState } from '../../app_state_test_kit';
+import { NOW } from '../../state/fake_repo_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { pushPage, rootNavigator } from '../../widgets/navigator';
 import { disksLine, photoHintText, stageCaption, workText } from './order_detail_blocks';
@@ -17,7 +18,6 @@ afterEach(() => {
   resetGlobals();
 });
 
-const NOW = new Date(2025, 2, 10, 12, 0);
 const executor = new AppUser({ id: 'u-ex', login: 'ivan', name: 'Иван', role: Role.executor });
 const desk = new AppUser({ id: 'u-desk', login: 'desk', name: 'Оля', role: Role.user });
 const client = aClient({
@@ -30,8 +30,8 @@ const client = aClient({
 function cardState(account: AppUser, order: Order, known = true) {
   const repo = new FakeRepository({ account, orders: [order], clients: known ? [client] : [] });
   const { state } = newState(repo, { clock: () => NOW });
-  state.orders = [order];
-  state.clients = account.role === Role.executor ? [] : repo.clients;
+  state.orders.orders = [order];
+  state.clients.clients = account.role === Role.executor ? [] : repo.clients;
   state.ready = true;
   return state;
 }
@@ -139,8 +139,8 @@ function photoCardState(
   const repo = new FakeRepository({ account, orders: [order], clients: [aClient()] });
   repo.photos = photos;
   const made = newState(repo, { clock: () => NOW });
-  made.state.orders = [order];
-  made.state.clients = account.role === Role.executor ? [] : repo.clients;
+  made.state.orders.orders = [order];
+  made.state.clients.clients = account.role === Role.executor ? [] : repo.clients;
   made.state.ready = true;
   return { ...made, repo };
 }

@@ -401,7 +401,7 @@ export function IntakeCard({ order, extras }: { order: Order; extras: Extras }) 
     const shownOnTop = () => isShown() && isTop(navigator, route);
     requestAnimationFrame(() => {
       if (!shownOnTop()) return;
-      void state.showWheelPhotoHintOnce(() => {
+      void state.photos.showWheelPhotoHintOnce(() => {
         if (!shownOnTop()) return false;
         showMessage(photoHintText);
         return true;
@@ -588,19 +588,19 @@ export function toggledAssignees(ids: readonly string[], userId: string): string
 export function AssigneesCard({ order }: { order: Order }) {
   const state = useAppStateRef();
   const c = useTavrelColors();
-  const users = useAppState((s) => s.users);
+  const users = useAppState((s) => s.staff.users);
   const pending = useRef<{ list: readonly string[]; count: number } | null>(null);
   const queue = useRef<Promise<unknown>>(Promise.resolve());
   const [, redraw] = useState(0);
   const selected = pending.current?.list ?? order.assigneeIds;
-  const candidates = assigneeCandidates(state.assignable, users, selected);
+  const candidates = assigneeCandidates(state.staff.assignable, users, selected);
   const done = order.status === OrderStatus.done;
 
   const toggle = (userId: string) => {
     const next = toggledAssignees(pending.current?.list ?? order.assigneeIds, userId);
     pending.current = { list: next, count: (pending.current?.count ?? 0) + 1 };
     redraw((n) => n + 1);
-    const write = queue.current.then(() => state.setAssignees(order, next));
+    const write = queue.current.then(() => state.orders.setAssignees(order, next));
     queue.current = write.catch(() => undefined);
     // Not caught here: a failure reaches the application's handler; the chips go back to the order.
     void write.finally(() => {

@@ -7,6 +7,7 @@ import { formatRub } from '../../../domain/formats';
 import { type Order, OrderStatus } from '../../../domain/records';
 import { aClient, aLine, anOrder, aPayment, aStorage } from '../../../domain/test_builders';
 import { flush, newState } from '../../app_state_test_kit';
+import { NOW } from '../../state/fake_repo_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { messengerKey } from '../../widgets/messenger';
 import { DebtBlock, IssueBlock, StoragePickup } from './order_detail_money';
@@ -14,7 +15,6 @@ import { DebtBlock, IssueBlock, StoragePickup } from './order_detail_money';
 beforeEach(() => setViewport(390, 844));
 afterEach(() => resetGlobals());
 
-const NOW = new Date(2025, 2, 10, 12, 0);
 const desk = new AppUser({ id: 'u-desk', login: 'desk', name: 'Оля', role: Role.user });
 
 /** A ready order of 1 000 ₽ with `paid` paid. */
@@ -31,9 +31,9 @@ function ready(paid = 0, over: Partial<Parameters<typeof anOrder>[0]> = {}): Ord
 function blockState(orders: Order[], storagePrice = new StoragePrices(500, false)) {
   const repo = new FakeRepository({ account: desk, orders, clients: [aClient()] });
   const { state, device } = newState(repo, { clock: () => NOW });
-  state.orders = orders;
+  state.orders.orders = orders;
   state.ready = true;
-  state.extraPrices = new ExtraPrices(undefined, undefined, storagePrice);
+  state.priceList.extraPrices = new ExtraPrices(undefined, undefined, storagePrice);
   return { state, repo, device };
 }
 

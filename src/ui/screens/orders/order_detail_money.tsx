@@ -5,7 +5,6 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useState } from 'react';
-import { AppFailure } from '../../../data/data_repository';
 import { formatDateDots, formatDay, formatRub, isoDay } from '../../../domain/formats';
 import { debtOf, isDebtOverdue, OrderMoney } from '../../../domain/order_money';
 import type { Order, StorageInfo } from '../../../domain/records';
@@ -18,6 +17,7 @@ import { showMessage } from '../../widgets/messenger';
 import { OptionChip } from '../../widgets/option_chips';
 import { askCreditTerms, askDebtPayment, PAYMENT_METHODS } from '../../widgets/orders/debt_dialogs';
 import { sendWorkOrderToClient } from '../../widgets/orders/order_docs';
+import { useAction } from '../../widgets/use_action';
 import { useShown } from '../../widgets/use_shown';
 import { confirmIssue } from './issue_confirm_dialog';
 
@@ -68,7 +68,7 @@ export function IssueBlock({ order }: { order: Order }) {
     if (!ok || !shown()) return;
     setBusy(true);
     try {
-      await state.issue(order, method);
+      await state.orders.issue(order, method);
     } finally {
       if (shown()) setBusy(false);
     }
@@ -84,7 +84,7 @@ export function IssueBlock({ order }: { order: Order }) {
     if (terms === null || !shown()) return;
     setBusy(true);
     try {
-      await state.issueOnCredit(order, terms.due, terms.note);
+      await state.orders.issueOnCredit(order, terms.due, terms.note);
     } finally {
       if (shown()) setBusy(false);
     }
@@ -152,7 +152,7 @@ export function DebtBlock({ order }: { order: Order }) {
   const pay = async (shownDebt: number) => {
     const payment = await askDebtPayment(shownDebt);
     if (payment === null) return;
-    await state.payDebt(order, payment.amount, payment.method);
+    await state.orders.payDebt(order, payment.amount, payment.method);
     const rest = shownDebt - payment.amount;
     showMessage(
       rest < 1
@@ -185,22 +185,17 @@ export function DebtBlock({ order }: { order: Order }) {
 export function StoragePickup({ order, storage }: { order: Order; storage: StorageInfo }) {
   const state = useAppStateRef();
   const c = useTavrelColors();
-  const shown = useShown();
-  const [busy, setBusy] = useState(false);
-  const [day, prices] = useAppState((s) => [isoDay(s.clock()), s.extraPrices] as const, sameDayAndPrices);
+  const { busy, run } = useAction();
+  const [day, prices] = useAppState(
+    (s) => [isoDay(s.clock()), s.priceList.extraPrices] as const,
+    sameDayAndPrices,
+  );
   const f = storagePickup(storage, order.qty, prices, day);
   const late = f.overdueMonths >= 1;
 
   const extend = async (months: number, amount: number) => {
-    setBusy(true);
-    try {
-      await state.extendStorage(order, months);
+    if (await run(() => state.orders.extendStorage(order, months))) {
       showMessage(`Добавлено ${months} мес.: ${formatRub(amount)}`);
-    } catch (e) {
-      if (!(e instanceof AppFailure)) throw e;
-      if (shown()) showMessage(e.message);
-    } finally {
-      if (shown()) setBusy(false);
     }
   };
 

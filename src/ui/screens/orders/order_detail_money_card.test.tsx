@@ -8,6 +8,7 @@ import { type Order, OrderStatus } from '../../../domain/records';
 import { SalaryRate, SalaryRateKind } from '../../../domain/salary';
 import { aClient, aLine, anOrder, anOrderDiscount, aPayment, aService } from '../../../domain/test_builders';
 import { flush, newState } from '../../app_state_test_kit';
+import { NOW } from '../../state/fake_repo_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { messengerKey } from '../../widgets/messenger';
 import { openAutoOrderFix } from '../auto/auto_order_fix_open';
@@ -23,7 +24,6 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-const NOW = new Date(2025, 2, 10, 12, 0);
 const admin = new AppUser({ id: 'u-admin', login: 'boss', name: 'Марина', role: Role.admin });
 const desk = new AppUser({ id: 'u-desk', login: 'desk', name: 'Оля', role: Role.user });
 const ivan = new AppUser({ id: 'u-ivan', login: 'ivan', name: 'Иван', role: Role.executor });
@@ -35,10 +35,10 @@ function cardState(account: AppUser, orders: Order[]) {
   const repo = new FakeRepository({ account, orders, clients: [aClient()], users: staff });
   repo.salaryRates = new Map([['paint', new SalaryRate({ kind: SalaryRateKind.unit, amount: 500 })]]);
   const { state } = newState(repo, { clock: () => NOW, salaryRepo: repo });
-  state.orders = orders;
-  state.users = staff;
-  state.salaryRates = repo.salaryRates;
-  state.services = [
+  state.orders.orders = orders;
+  state.staff.users = staff;
+  state.salary.salaryRates = repo.salaryRates;
+  state.priceList.services = [
     aService({ code: 'weld', name: 'Сварка', byRadius: { R17: 1500 } }),
     aService({ code: 'custom', name: 'Своя', byRadius: {} }),
   ];
@@ -256,7 +256,7 @@ describe('AddExtra', () => {
     order = anOrder({ lines: [aLine({ qty: 4, unitPrice: 1000 })] }),
   ) {
     const { state, repo } = cardState(account, [order]);
-    state.orders = [order];
+    state.orders.orders = [order];
     renderApp(<MoneyCard order={order} />, state);
     await tap(screen.getByTestId('extra-open'));
     return { state, repo, order };

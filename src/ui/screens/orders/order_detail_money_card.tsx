@@ -9,7 +9,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import TextField from '@mui/material/TextField';
 import { type ReactNode, useCallback, useState } from 'react';
-import { AppFailure } from '../../../data/data_repository';
 import { partUnderWork } from '../../../domain/auto_records';
 import {
   discountLabel,
@@ -23,6 +22,7 @@ import { formatDay, formatRub, formatTime, formatWhen, isoDay } from '../../../d
 import { OrderMoney } from '../../../domain/order_money';
 import { type Order, type OrderLine, OrderStatus, type Service } from '../../../domain/records';
 import { useTavrelColors } from '../../../theme/palette';
+import { moneyRow } from '../../../theme/surfaces';
 import { body, display } from '../../../theme/text_styles';
 import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -34,6 +34,7 @@ import { FormLayout, showForm } from '../../widgets/form_page';
 import { useLayout } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
 import { OptionChip } from '../../widgets/option_chips';
+import { type ActionRunner, useAction } from '../../widgets/use_action';
 import { useShown } from '../../widgets/use_shown';
 import { openAutoOrderFix } from '../auto/auto_order_fix_open';
 import { openOrderFix } from './order_fix_open';
@@ -70,12 +71,8 @@ export function MoneyRow({
     <Box
       data-testid={testId}
       sx={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: '12px',
-        py: '10px',
+        ...moneyRow(c, 'flex-start'),
         pl: `${indent}px`,
-        borderBottom: `1px solid ${c.border}`,
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0, ...body(16, color ?? c.text) }}>{label}</Box>
@@ -160,7 +157,7 @@ export function SmallChip({
 export function MasterRow({ line, locked }: { line: OrderLine; locked: boolean }) {
   const state = useAppStateRef();
   const c = useTavrelColors();
-  const users = useAppState((s) => s.users);
+  const users = useAppState((s) => s.staff.users);
   if (locked) {
     return (
       <Box data-testid={`master-row-${line.id}`} sx={body(13, c.muted)}>
@@ -186,7 +183,7 @@ export function MasterRow({ line, locked }: { line: OrderLine; locked: boolean }
           selected={name === current}
           testId="master-chip"
           // Not awaited: a failure reaches the application's handler, the chips follow the next reload.
-          onTap={() => void state.setPerformer(line, name)}
+          onTap={() => void state.orders.setPerformer(line, name)}
         />
       ))}
     </Box>
@@ -201,9 +198,9 @@ const toneColor = (c: ReturnType<typeof useTavrelColors>, tone: PayTone) =>
 export function PayRow({ order, line }: { order: Order; line: OrderLine }) {
   const state = useAppStateRef();
   const c = useTavrelColors();
-  const shown = useShown();
+  const act = useAction();
   const [users, services, rates] = useAppState(
-    (s) => [s.users, s.services, s.salaryRates] as const,
+    (s) => [s.staff.users, s.priceList.services, s.salary.salaryRates] as const,
     shallowEqual,
   );
   const row = payRow(order, line, { users, services, rates });
@@ -211,7 +208,7 @@ export function PayRow({ order, line }: { order: Order; line: OrderLine }) {
     <ButtonBase
       data-testid={`pay-row-${line.id}`}
       data-tone={row.tone}
-      onClick={() => void editLinePay(state, line, row.amount, shown)}
+      onClick={() => void editLinePay(state, line, row.amount, act)}
       sx={{
         display: 'block',
         textAlign: 'left',
@@ -283,16 +280,11 @@ export async function editLinePay(
   state: AppState,
   line: OrderLine,
   current: number,
-  shown: () => boolean,
+  act: ActionRunner,
 ): Promise<void> {
   const value = await showForm<number>((close) => <PayForm line={line} current={current} close={close} />);
-  if (value === null || !shown()) return;
-  try {
-    await state.setLineMasterPay(line, value < 0 ? null : value);
-  } catch (e) {
-    if (!(e instanceof AppFailure)) throw e;
-    if (shown()) showMessage(e.message);
-  }
+  if (value === null || !act.shown()) return;
+  await act.run(() => state.salary.setLineMasterPay(line, value < 0 ? null : value));
 }
 
 // ---------------------------------------------------------------- extra work
@@ -308,7 +300,7 @@ export function AddExtra({ order }: { order: Order }) {
   const c = useTavrelColors();
   const shown = useShown();
   const [works, admin] = useAppState(
-    useCallback((s: AppState) => [s.workServices, s.isAdmin] as const, []),
+    useCallback((s: AppState) => [s.priceList.workServices, s.isAdmin] as const, []),
     shallowEqual,
   );
   const [open, setOpen] = useState(false);
@@ -358,12 +350,12 @@ export function AddExtra({ order }: { order: Order }) {
     setBusy(true);
     try {
       // Not caught: the application's handler shows a failure; the form keeps its inputs.
-      await state.addExtra(order, amount, listPrice, what, reason, picked?.code ?? 'other');
+      await state.orders.addExtra(order, amount, listPrice, what, reason, picked?.code ?? 'other');
     } finally {
       if (shown()) setBusy(false);
     }
     if (!shown()) return;
-    const fresh = state.orderById(order.id);
+    const fresh = state.orders.orderById(order.id);
     reset();
     if (fresh) showMessage(`Доплата добавлена. Новый итог: ${formatRub(OrderMoney.of(fresh).total)}`);
   };
@@ -514,7 +506,8 @@ function LineView({
   );
 }
 
-const selectCard = (s: AppState) => [s.clock().getTime(), s.isAdmin, s.hasSalary, s.departments] as const;
+const selectCard = (s: AppState) =>
+  [s.clock().getTime(), s.isAdmin, s.hasSalary, s.carRepair.departments] as const;
 
 export function MoneyCard({ order }: { order: Order }) {
   const c = useTavrelColors();

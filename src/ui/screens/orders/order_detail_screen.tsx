@@ -17,6 +17,7 @@ import { TelegramCard } from '../../widgets/desk/telegram_card';
 import { detailAppBar } from '../../widgets/detail_app_bar';
 import { useLayout } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
+import { type Navigator, pushPage } from '../../widgets/navigator';
 import { LookPill, statePillLook } from '../../widgets/orders/order_card';
 import { OrderDocsCard } from '../../widgets/orders/order_docs';
 import { OrderMaterialsCard } from '../../widgets/orders/order_materials_card';
@@ -201,7 +202,7 @@ export async function setStatus(
   const move =
     step === OrderStatus.ready
       ? markReadyWithPhotos(state, order, { isShown })
-      : state.changeStatus(order, step);
+      : state.orders.changeStatus(order, step);
   if (!order.isAuto) return move;
   try {
     await move;
@@ -248,19 +249,24 @@ function Header({ order, executor, nowMs }: { order: Order; executor: boolean; n
   );
 }
 
+/** Pushes the order's card as a full page. */
+export function openOrderCard(navigator: Navigator, orderId: string): void {
+  void pushPage(() => <OrderDetailScreen orderId={orderId} />, navigator);
+}
+
 export function OrderDetailScreen({ orderId }: { orderId: string }) {
   const state = useAppStateRef();
   const c = useTavrelColors();
   const { roomy } = useLayout();
   const select = useCallback(
     (s: AppState) => {
-      const o = s.orderById(orderId);
+      const o = s.orders.orderById(orderId);
       return [
         o,
         s.role,
-        o && !s.isExecutor ? s.clientById(o.clientId) : null,
+        o && !s.isExecutor ? s.clients.clientById(o.clientId) : null,
         s.dataVersion,
-        s.users.length > 0,
+        s.staff.users.length > 0,
         s.hasMaterials,
       ] as const;
     },
@@ -271,7 +277,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   const isShown = useShown();
   useEffect(() => {
     // Once per opening: the lists stop marking this order as new or changed.
-    queueMicrotask(() => void state.markOrderSeen(orderId));
+    queueMicrotask(() => void state.seen.markOrderSeen(orderId));
   }, [state, orderId]);
 
   if (order === null) return <NotFound />;

@@ -55,7 +55,7 @@ export function FixClientScreen() {
     looking.current = true;
     let found: Client | null;
     try {
-      found = await ref.lookupClientByPhone(normal);
+      found = await ref.clients.lookupClientByPhone(normal);
     } finally {
       looking.current = false;
     }
@@ -64,7 +64,7 @@ export function FixClientScreen() {
     else close(new FixClient(null, name.trim() === '' ? 'Клиент' : name.trim(), normal));
   };
 
-  const known = state.clientByPhone(phone);
+  const known = state.clients.clientByPhone(phone);
   return (
     <Box data-testid="fix-client-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {detailAppBar('Сменить клиента')}

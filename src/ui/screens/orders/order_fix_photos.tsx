@@ -48,7 +48,7 @@ export function WheelPhotosCard({ order: given, onPhoto }: { order: Order; onPho
   const state = useAppStateRef();
   const navigator = useNavigator();
   const isShown = useShown();
-  const cached = useAppState(useCallback((s: AppState) => s.orderById(given.id), [given.id]));
+  const cached = useAppState(useCallback((s: AppState) => s.orders.orderById(given.id), [given.id]));
   const order = cached ?? given;
   const [loaded, setLoaded] = useState<Loaded>(null);
   const [busy, setBusy] = useState<number | null>(null);

@@ -31,10 +31,10 @@ function stateFor(order: Order, extra: { photos?: ReturnType<typeof aPhoto>[]; d
   repo.photos = extra.photos ?? [];
   if (extra.defects) repo.defects.set(order.id, extra.defects);
   const made = newState(repo);
-  made.state.orders = [order];
-  made.state.clients = repo.clients;
-  made.state.services = services;
-  made.state.extraPrices = tyreOn;
+  made.state.orders.orders = [order];
+  made.state.clients.clients = repo.clients;
+  made.state.priceList.services = services;
+  made.state.priceList.extraPrices = tyreOn;
   made.state.ready = true;
   return { ...made, repo };
 }
@@ -76,7 +76,7 @@ describe('the order fix screen', () => {
       lines: [aLine({ serviceCode: 'caliper', name: 'Суппорт', unitPrice: 1500 })],
     });
     const made = stateFor(order);
-    made.state.services = [
+    made.state.priceList.services = [
       ...services,
       aService({ code: 'polish', name: 'Полировка', unit: ServiceUnit.item }),
     ];
@@ -207,7 +207,7 @@ describe('the client page', () => {
 
   it('"Новый клиент" ignores taps while its look-up runs and closes once, with "Клиент" for no name', async () => {
     const made = stateFor(anOrder());
-    made.state.clients = [];
+    made.state.clients.clients = [];
     const release = made.repo.hold('findClientByPhone');
     renderApp(<div />, made.state);
     const under = { value: undefined as unknown };

@@ -113,8 +113,8 @@ export function OrderFixScreen({ order }: { order: Order }) {
   const photosTaken = useRef(false);
   const fixRef = useRef<OrderFix | null>(null);
   if (fixRef.current === null) {
-    const made = new OrderFix(order, ref.services, ref.extraPrices);
-    made.client = ref.clientById(order.clientId);
+    const made = new OrderFix(order, ref.priceList.services, ref.priceList.extraPrices);
+    made.client = ref.clients.clientById(order.clientId);
     fixRef.current = made;
   }
   const fix = fixRef.current;
@@ -174,7 +174,7 @@ export function OrderFixScreen({ order }: { order: Order }) {
       if (!isShown()) return;
       setBusy(true);
       try {
-        await ref.fixOrder(fix);
+        await ref.orders.fixOrder(fix);
       } catch (e) {
         if (!(e instanceof AppFailure)) throw e;
         if (isShown()) {
@@ -190,7 +190,7 @@ export function OrderFixScreen({ order }: { order: Order }) {
   };
 
   const hasDisks = order.qty !== 0;
-  const services = state.services;
+  const services = state.priceList.services;
   const gap = roomy ? 16 : 10;
   const showDiscountProblem = fix.discount.isSet || fix.discount.text.trim() !== '';
 
@@ -266,7 +266,7 @@ export function OrderFixScreen({ order }: { order: Order }) {
         <Caption text={`За колесо, колёс: ${fix.qty}`} />
         <TyreFields
           choice={fix.tyre}
-          prices={state.extraPrices.tyre}
+          prices={state.priceList.extraPrices.tyre}
           radius={fix.radius}
           onChanged={(change) => edit(() => fix.editTyre(change))}
         />
@@ -280,7 +280,7 @@ export function OrderFixScreen({ order }: { order: Order }) {
       ))}
       <Caption text="Добавить работу из прайса" />
       <Chips gapBelow={false}>
-        {fix.offered(state.workServices).map((s) => (
+        {fix.offered(state.priceList.workServices).map((s) => (
           <OptionChip
             key={s.code}
             label={s.name}

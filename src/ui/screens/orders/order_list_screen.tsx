@@ -42,7 +42,7 @@ export function OrderListScreen({
 }) {
   const c = useTavrelColors();
   const state = useAppStateRef();
-  const orders = useAppState((s) => s.orders);
+  const orders = useAppState((s) => s.orders.orders);
   const nowMs = state.clock().getTime();
   const rows = items(todayStats(orders, nowMs), nowMs);
   return (

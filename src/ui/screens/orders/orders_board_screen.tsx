@@ -93,7 +93,7 @@ export async function moveNext(state: AppState, order: Order, isShown: () => boo
   const next = nextStatus(order);
   if (next === null) return;
   if (next === OrderStatus.ready) return markReadyWithPhotos(state, order, { isShown });
-  await state.changeStatus(order, next);
+  await state.orders.changeStatus(order, next);
   if (isShown()) showMessage(`№${order.number} → ${next.label}`);
 }
 
@@ -367,10 +367,10 @@ type ColumnMap = ReadonlyMap<ColumnKey, Order[]>;
 
 function OrderSearchField() {
   const state = useAppStateRef();
-  const [text, setText] = useState(() => state.orderSearch);
+  const [text, setText] = useState(() => state.orders.orderSearch);
   const change = (value: string) => {
     setText(value);
-    state.setOrderSearch(value);
+    state.orders.setOrderSearch(value);
   };
   return (
     <SearchField text={text} onChange={change} placeholder="Госномер или № заказа" testId="order-search" />
@@ -382,10 +382,10 @@ export function OrdersBoardScreen() {
   const [orders, all, isAuto, perMonth, ready, noData] = useAppState(
     (s) =>
       [
-        s.boardOrders,
-        s.orders,
-        s.isAuto,
-        s.extraPrices.storage.perMonth,
+        s.orders.boardOrders,
+        s.orders.orders,
+        s.carRepair.isAuto,
+        s.priceList.extraPrices.storage.perMonth,
         s.ready,
         s.hasNoBusinessData,
       ] as const,

@@ -15,6 +15,7 @@ import {
   localMs,
 } from '../../../domain/test_builders';
 import { newState } from '../../app_state_test_kit';
+import { NOW } from '../../state/fake_repo_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { rootNavigator } from '../../widgets/navigator';
 import { contentWidth, inWorkText, pairRows, TodayScreen, tilesPerRow } from './today_screen';
@@ -22,7 +23,6 @@ import { contentWidth, inWorkText, pairRows, TodayScreen, tilesPerRow } from './
 beforeEach(() => setViewport(390, 844));
 afterEach(() => resetGlobals());
 
-const NOW = new Date(2025, 2, 10, 12, 0);
 const NB = '\u00a0';
 const rub = (digits: string) => `${digits.replace(' ', NB)}${NB}₽`;
 
@@ -73,8 +73,8 @@ function theDay() {
 function todayState(account: AppUser, orders: Order[]) {
   const repo = new FakeRepository({ account, orders });
   const made = newState(repo, { clock: () => NOW, feedRepo: repo, leadsRepo: repo });
-  made.state.orders = orders;
-  made.state.visits = [
+  made.state.orders.orders = orders;
+  made.state.clients.visits = [
     aVisit({ id: 'v1', time: '15:30', name: 'Борис' }),
     aVisit({ id: 'v2', time: '09:00', name: 'Вера', orderNumber: 3 }),
     aVisit({ id: 'v3', time: '11:00', name: 'Галя' }),
@@ -202,7 +202,7 @@ describe('TodayScreen', () => {
       payments: [aPayment({ orderId: day.readyUnpaid.id, amount: 3000, at: NOW.getTime() })],
     });
     act(() => {
-      state.orders = state.orders.map((o) => (o.id === paid.id ? paid : o));
+      state.orders.orders = state.orders.orders.map((o) => (o.id === paid.id ? paid : o));
       state.notify();
     });
     expect(within(list).queryAllByTestId('order-card')).toEqual([]);
@@ -229,7 +229,7 @@ describe('TodayScreen', () => {
   it('opens the settings hub from the header and the leads screen from the leads line', async () => {
     const day = theDay();
     const { state } = todayState(desk, [day.late]);
-    state.leads = [aLead({ id: 'lead1' })];
+    state.clients.leads = [aLead({ id: 'lead1' })];
     renderApp(<TodayScreen />, state);
     await act(async () => screen.getByTestId('today-settings').click());
     expect(await screen.findByTestId('settings-screen')).toBeTruthy();
@@ -243,7 +243,7 @@ describe('TodayScreen', () => {
   it('opens and closes the feed and keeps its state on the device', async () => {
     const day = theDay();
     const { state, device } = todayState(desk, [day.late]);
-    state.feedLog = [
+    state.todayFeed.feedLog = [
       aLog({ id: 'l1', orderId: day.late.id, at: localMs('2025-03-10', 10, 5), text: 'Статус: В работе' }),
       aLog({
         id: 'l2',
@@ -253,7 +253,7 @@ describe('TodayScreen', () => {
         byUser: 'Оля',
       }),
     ];
-    state.leads = [aLead({ name: 'Дарья Петровна', createdAt: localMs('2025-03-10', 11, 0) })];
+    state.clients.leads = [aLead({ name: 'Дарья Петровна', createdAt: localMs('2025-03-10', 11, 0) })];
     renderApp(<TodayScreen />, state);
     expect(screen.getByTestId('today-leads').textContent).toContain('Новые заявки: 1');
     const head = screen.getByTestId('today-feed-head');

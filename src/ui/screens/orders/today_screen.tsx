@@ -21,6 +21,7 @@ import { debtOf, debtTotal, isDebtOverdue, OrderMoney } from '../../../domain/or
 import type { Order, Visit } from '../../../domain/records';
 import { type FeedEvent, formatFeedWhen, type TodayStats, todayStats } from '../../../domain/today';
 import { type TavrelColors, useTavrelColors } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body, display } from '../../../theme/text_styles';
 import { everyNotify, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -34,6 +35,7 @@ import { VisitRow } from '../../widgets/orders/visit_row';
 import { PageBody } from '../../widgets/page_body';
 import { PageHeader } from '../../widgets/page_header';
 import { useElementWidth } from '../../widgets/use_width';
+import { openBookingForm } from '../desk/booking_form_screen';
 import { type OrderListItem, OrderListScreen, openOrder, openOrderId } from './order_list_screen';
 
 // ---------------------------------------------------------------- figures and lists
@@ -217,9 +219,7 @@ export function Stat({
         minWidth: 0,
         minHeight: 88,
         boxSizing: 'border-box',
-        borderRadius: '16px',
-        bgcolor: c.surface,
-        border: `1px solid ${c.border}`,
+        ...borderedCard(c),
         px: '14px',
         py: '10px',
       }}
@@ -367,8 +367,8 @@ export function FeedBlock() {
   const c = useTavrelColors();
   const state = useAppStateRef();
   const nowMs = state.clock().getTime();
-  const feed = state.feed;
-  const open = state.feedOpen;
+  const feed = state.todayFeed.feed;
+  const open = state.todayFeed.feedOpen;
   const newest = feed[0];
   return (
     <Box
@@ -378,7 +378,7 @@ export function FeedBlock() {
     >
       <ButtonBase
         data-testid="today-feed-head"
-        onClick={() => state.toggleFeed()}
+        onClick={() => state.todayFeed.toggleFeed()}
         sx={{
           display: 'flex',
           width: '100%',
@@ -443,7 +443,7 @@ function FeedRow({ event, nowMs, c }: { event: FeedEvent; nowMs: number; c: Tavr
 
 function openUpdate(state: AppState): void {
   const updater = state.updater;
-  const offer = state.updateOffer;
+  const offer = state.updates.updateOffer;
   if (updater === null || offer === null) return;
   void import('../core/update_screen').then(({ UpdateScreen }) =>
     pushPage(() => <UpdateScreen updater={updater} info={offer} />),
@@ -453,7 +453,7 @@ function openUpdate(state: AppState): void {
 export function UpdateBanner() {
   const c = useTavrelColors();
   const state = useAppStateRef();
-  const offer = state.updateOffer;
+  const offer = state.updates.updateOffer;
   if (offer === null) return null;
   return (
     <Box
@@ -495,10 +495,10 @@ export function TodayScreen() {
   const { short, roomy } = useLayout();
   const [ref, pageWidth] = useElementWidth<HTMLDivElement>();
   const nowMs = state.clock().getTime();
-  const stats = todayStats(state.orders, nowMs);
+  const stats = todayStats(state.orders.orders, nowMs);
   const width = contentWidth(pageWidth, roomy ? 24 : short ? 12 : 16);
-  const visits = todayVisits(state.visits, nowMs);
-  const low = state.hasMaterials ? runningLow(state.materials) : [];
+  const visits = todayVisits(state.clients.visits, nowMs);
+  const low = state.hasMaterials ? runningLow(state.materials.materials) : [];
   const staff = !state.isExecutor;
 
   const left: RowBuilder[] = [];
@@ -524,7 +524,9 @@ export function TodayScreen() {
   right.push(
     ...sectionRows(
       visits.waiting,
-      visits.rows.map((v) => () => <VisitRow visit={v} />),
+      visits.rows.map((v) => () => (
+        <VisitRow visit={v} onOpen={(visit) => void openBookingForm({ visit })} />
+      )),
       'Записаны на сегодня',
       'Никто не записан',
       allBookings,
@@ -558,7 +560,7 @@ export function TodayScreen() {
         compactAction={<SettingsButton />}
       />
       <Box sx={{ height: roomy ? 16 : 10 }} />
-      {state.updateOffer !== null ? (
+      {state.updates.updateOffer !== null ? (
         <>
           <UpdateBanner />
           <Box sx={{ height: 10 }} />
@@ -577,7 +579,7 @@ export function TodayScreen() {
         <Stat
           testId="stat-in-work"
           label="В работе"
-          value={inWorkText(stats.inWorkCount, state.isAuto)}
+          value={inWorkText(stats.inWorkCount, state.carRepair.isAuto)}
           accent={false}
           onTap={() => openList(todayLists.inWork)}
         />
@@ -603,13 +605,15 @@ export function TodayScreen() {
           onTap={() => openList(todayLists.awaited)}
         />
       </Box>
-      {staff && state.leadsRepo !== null && (state.leads.length > 0 || state.siteKey !== '') ? (
+      {staff &&
+      state.leadsRepo !== null &&
+      (state.clients.leads.length > 0 || state.clients.siteKey !== '') ? (
         <>
           <Box sx={{ height: 10 }} />
-          <LeadsLine fresh={state.newLeadsCount} unseen={state.unseenLeadsCount} />
+          <LeadsLine fresh={state.seen.newLeadsCount} unseen={state.seen.unseenLeadsCount} />
         </>
       ) : null}
-      {staff && state.feedRepo !== null && state.feed.length > 0 ? (
+      {staff && state.feedRepo !== null && state.todayFeed.feed.length > 0 ? (
         <>
           <Box sx={{ height: 10 }} />
           <FeedBlock />

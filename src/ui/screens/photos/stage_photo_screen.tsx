@@ -63,8 +63,8 @@ export async function addStagePhotos(
   }
   const gallery = from === PhotoFrom.gallery;
   try {
-    if (!gallery) return await state.takeStagePhoto(order);
-    const added = await state.pickStagePhotos(order);
+    if (!gallery) return await state.photos.takeStagePhoto(order);
+    const added = await state.photos.pickStagePhotos(order);
     if (added.length === 1) return added[0] ?? null;
     if (added.length > 1 && isShown()) showMessage(`Добавлено фото: ${added.length}`);
     return null;
@@ -117,7 +117,7 @@ export function StagePhotoScreen({ order, photo }: { order: Order; photo: Photo 
     busyRef.current = true;
     setBusy(true);
     try {
-      await state.savePhotoNote(photo, comment, marks, wheel);
+      await state.orders.savePhotoNote(photo, comment, marks, wheel);
       return true;
     } catch (e) {
       busyRef.current = false;

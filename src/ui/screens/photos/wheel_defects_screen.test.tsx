@@ -107,7 +107,7 @@ describe('WheelDefectsScreen', () => {
     stubPictures(400, 300);
     let release: (bytes: Uint8Array) => void = () => undefined;
     const t = await state();
-    vi.spyOn(t.state, 'photoBytes').mockReturnValue(
+    vi.spyOn(t.state.photos, 'photoBytes').mockReturnValue(
       new Promise((resolve) => {
         release = resolve;
       }),

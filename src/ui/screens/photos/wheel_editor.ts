@@ -33,7 +33,7 @@ export class DraftWheelEditor implements WheelEditor {
   }
 
   async takePhoto(wheel: number, gallery: boolean): Promise<boolean> {
-    return (await this.state.takeDraftWheelPhoto(wheel, gallery)) !== null;
+    return (await this.state.drafts.takeDraftWheelPhoto(wheel, gallery)) !== null;
   }
 }
 
@@ -70,8 +70,8 @@ export class OrderWheelEditor implements WheelEditor {
 
   async takePhoto(wheel: number, gallery: boolean): Promise<boolean> {
     const photo = gallery
-      ? await this.state.pickOrderWheelPhoto(this.order, wheel)
-      : await this.state.takeOrderWheelPhoto(this.order, wheel);
+      ? await this.state.photos.pickOrderWheelPhoto(this.order, wheel)
+      : await this.state.photos.takeOrderWheelPhoto(this.order, wheel);
     if (photo === null) return false;
     this.set.setPhoto(wheel, photo.filePath);
     return true;

@@ -178,7 +178,8 @@ export function PhotoViewer({
       if (!isShown()) return;
       for (const i of neighbourPages(page, photos.length)) {
         const p = photos[i];
-        if (p && !isVideoPath(p.path)) state.photoBytes(p.path, { size: PhotoSize.medium }).catch(() => null);
+        if (p && !isVideoPath(p.path))
+          state.photos.photoBytes(p.path, { size: PhotoSize.medium }).catch(() => null);
       }
     });
     return () => cancelAnimationFrame(handle);

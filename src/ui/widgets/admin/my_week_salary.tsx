@@ -13,6 +13,7 @@ import { Role } from '../../../data/data_repository';
 import { formatRub } from '../../../domain/formats';
 import { type SalaryEntry, salaryWeekStart, weekFromKey, weekLabel } from '../../../domain/salary';
 import { useTavrelColors } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
 
@@ -130,7 +131,7 @@ export function PastSalary() {
     if (!expanded) return;
     const mine = ++seq.current;
     setLoad({ kind: 'pending' });
-    state.pastSalary().then(
+    state.salary.pastSalary().then(
       (entries) => mine === seq.current && setLoad({ kind: 'done', entries }),
       () => mine === seq.current && setLoad({ kind: 'failed' }),
     );
@@ -191,7 +192,7 @@ export function PastSalary() {
 export function MyWeekSalaryCard() {
   const c = useTavrelColors();
   const state = useAppStateRef();
-  const entries = useAppState((s) => s.mySalary);
+  const entries = useAppState((s) => s.salary.mySalary);
   const executor = useAppState((s) => s.role === Role.executor);
   const [unfolded, setUnfolded] = useState(false);
   const has = entries.length > 0;
@@ -223,9 +224,7 @@ export function MyWeekSalaryCard() {
       data-testid="my-salary"
       sx={{
         boxSizing: 'border-box',
-        bgcolor: c.surface,
-        border: `1px solid ${c.border}`,
-        borderRadius: '14px',
+        ...borderedCard(c, 14),
         p: '12px',
       }}
     >

@@ -5,6 +5,7 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { type TavrelColors, useTavrelColors } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 
 /** The styles of the rows inside a block: put them on the card or box that holds `PriceRow`s. */
@@ -47,9 +48,7 @@ export function PriceCard({ children, testId }: { children: ReactNode; testId: s
     <Box
       data-testid={testId}
       sx={{
-        bgcolor: c.surface,
-        border: `1px solid ${c.border}`,
-        borderRadius: '14px',
+        ...borderedCard(c, 14),
         p: '14px 16px 6px',
         mt: '16px',
         ...priceRowsSx(c),

@@ -2,7 +2,6 @@
 
 import Box from '@mui/material/Box';
 import { useState } from 'react';
-import { AppFailure } from '../../../data/data_repository';
 import {
   isRateText,
   offersCombo,
@@ -22,6 +21,7 @@ import type { AppState } from '../../app_state';
 import { FormLayout, showForm } from '../form_page';
 import { showMessage } from '../messenger';
 import { OptionChip } from '../option_chips';
+import type { ActionRunner } from '../use_action';
 import { NumberField } from './number_field';
 
 /** What the rate form closes with: the rate to store, or null for no rate. */
@@ -148,14 +148,9 @@ export function pickRate(work: RateWork, current: SalaryRate | null): Promise<Pi
  * Edits the work's rate: the form, the save and its message. A failure of the save is shown as its
  * message; nothing is saved or shown once the calling view is gone.
  */
-export async function editRate(state: AppState, work: RateWork, isShown: () => boolean): Promise<void> {
-  const picked = await pickRate(work, state.salaryRates.get(work.key) ?? null);
-  if (picked === null || !isShown()) return;
-  try {
-    await state.setSalaryRate(work.key, picked.rate);
-    if (isShown()) showMessage(rateSavedMessage(work, picked.rate));
-  } catch (e) {
-    if (!(e instanceof AppFailure)) throw e;
-    if (isShown()) showMessage(e.message);
-  }
+export async function editRate(state: AppState, work: RateWork, act: ActionRunner): Promise<void> {
+  const picked = await pickRate(work, state.salary.salaryRates.get(work.key) ?? null);
+  if (picked === null || !act.shown()) return;
+  const saved = await act.run(() => state.salary.setSalaryRate(work.key, picked.rate));
+  if (saved && act.shown()) showMessage(rateSavedMessage(work, picked.rate));
 }

@@ -1,5 +1,5 @@
-// Pieces the read-only management reports share: the month bar, the loading and failure notes, a
-// figure that shrinks to its width, and opening an order's card from a row.
+// Pieces the read-only management reports share: the month bar, the loading and failure notes and a
+// figure that shrinks to its width.
 
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -11,17 +11,10 @@ import type { CSSProperties } from 'react';
 import { AppFailure } from '../../../data/data_repository';
 import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
-import { OrderDetailScreen } from '../../screens/orders/order_detail_screen';
-import { type Navigator, pushPage } from '../navigator';
 
 /** The text a report shows for a failed load. */
 export function failureText(e: unknown): string {
   return e instanceof AppFailure ? e.message : 'Не удалось загрузить';
-}
-
-/** Pushes the order's card as a full page. */
-export function openOrderCard(navigator: Navigator, orderId: string): void {
-  void pushPage(() => <OrderDetailScreen orderId={orderId} />, navigator);
 }
 
 export function ReportProgress({ testId = 'report-loading' }: { testId?: string }) {

@@ -8,21 +8,21 @@ import { body } from '../../../theme/text_styles';
 import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
 import { SectionCaption } from '../cards';
-import { useShown } from '../use_shown';
+import { useAction } from '../use_action';
 import { PriceCard, PriceRow } from './price_rows';
 import { editRate } from './rate_dialog';
 
 /** The rate works of the tyre and paint workshop, in display order. */
 export function rateWorks(state: AppState): RateWork[] {
-  return rateWorkList(state.workServices, state.extraPrices, state.salaryRates);
+  return rateWorkList(state.priceList.workServices, state.priceList.extraPrices, state.salary.salaryRates);
 }
 
 export function SalaryRatesCard() {
   const c = useTavrelColors();
   const state = useAppStateRef();
-  const isShown = useShown();
+  const act = useAction();
   const { works, extra, rates } = useAppState(
-    (s) => ({ works: s.workServices, extra: s.extraPrices, rates: s.salaryRates }),
+    (s) => ({ works: s.priceList.workServices, extra: s.priceList.extraPrices, rates: s.salary.salaryRates }),
     shallowEqual,
   );
   const list = rateWorkList(works, extra, rates);
@@ -43,7 +43,7 @@ export function SalaryRatesCard() {
             valueWeight={rate ? 700 : 400}
             valueColor={rate ? c.text : c.yellow}
             testId={`rate-${work.key}`}
-            onTap={() => void editRate(state, work, isShown)}
+            onTap={() => void editRate(state, work, act)}
           />
         );
       })}

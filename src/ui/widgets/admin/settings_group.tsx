@@ -6,6 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Children, type ReactNode } from 'react';
 import { useTavrelColors } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { SectionCaption } from '../cards';
 
@@ -120,9 +121,7 @@ export function SettingsGroup({
       ) : null}
       <Box
         sx={{
-          bgcolor: c.surface,
-          borderRadius: '16px',
-          border: `1px solid ${c.border}`,
+          ...borderedCard(c),
           overflow: 'hidden',
         }}
       >

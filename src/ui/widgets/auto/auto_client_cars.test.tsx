@@ -32,14 +32,14 @@ describe('carSubtitle', () => {
 
 function setUp(cars: Vehicle[] | Error, orders = [] as ReturnType<typeof anOrder>[]) {
   const { state } = readyState('user');
-  state.isAuto = true;
-  state.carClasses = classes;
-  state.clients = [client];
-  state.orders = orders;
-  const read = vi.spyOn(state, 'clientVehicles');
+  state.carRepair.isAuto = true;
+  state.carRepair.carClasses = classes;
+  state.clients.clients = [client];
+  state.orders.orders = orders;
+  const read = vi.spyOn(state.carRepair, 'clientVehicles');
   if (cars instanceof Error) read.mockRejectedValue(cars);
   else read.mockResolvedValue(cars);
-  renderApp(<AutoClientCars client={client} />, state);
+  renderApp(<AutoClientCars client={client} openOrder={() => undefined} editCar={async () => null} />, state);
   return { state, read };
 }
 
@@ -114,19 +114,19 @@ describe('AutoClientCars', () => {
 
   it('starts an intake with the car after asking about an unfinished one', async () => {
     const { state } = setUp([rio]);
-    state.autoDraft.comment = 'начатая приёмка';
+    state.drafts.autoDraft.comment = 'начатая приёмка';
     fireEvent.click(await screen.findByTestId('car-intake-Kia Rio · А123ВС77'));
     await screen.findByText('Начать новую приёмку?');
     fireEvent.click(screen.getByText('Отмена'));
     await waitFor(() => expect(rootNavigator.routes).toHaveLength(0));
-    expect(state.autoDraft.comment).toBe('начатая приёмка');
+    expect(state.drafts.autoDraft.comment).toBe('начатая приёмка');
     fireEvent.click(screen.getByTestId('car-intake-Kia Rio · А123ВС77'));
     fireEvent.click(await screen.findByTestId('replace-draft-ok'));
     await waitFor(() => expect(state.section).toBe(Section.intake));
-    expect([state.autoDraft.vehicle?.id, state.autoDraft.comment, state.autoDraft.name]).toEqual([
-      'v1',
-      '',
-      'Иван',
-    ]);
+    expect([
+      state.drafts.autoDraft.vehicle?.id,
+      state.drafts.autoDraft.comment,
+      state.drafts.autoDraft.name,
+    ]).toEqual(['v1', '', 'Иван']);
   });
 });

@@ -9,10 +9,8 @@ import type { Client, Order } from '../../../domain/records';
 import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
 import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
-import { AutoVehicleEditScreen } from '../../screens/auto/auto_vehicle_edit_screen';
-import { OrderDetailScreen } from '../../screens/orders/order_detail_screen';
 import { EmptyNote, SectionCaption } from '../cards';
-import { pushPage, useNavigator } from '../navigator';
+import { useNavigator } from '../navigator';
 import { OrderCard } from '../orders/order_card';
 import { confirmReplaceDraft } from '../replace_draft';
 import { useShown } from '../use_shown';
@@ -37,6 +35,7 @@ export function CarHistory({
   orders,
   onIntake,
   onEdit,
+  onOpenOrder,
   testId,
 }: {
   title: string;
@@ -44,6 +43,7 @@ export function CarHistory({
   orders: readonly Order[];
   onIntake?: () => void;
   onEdit?: () => void;
+  onOpenOrder: (orderId: string) => void;
   testId?: string;
 }) {
   const c = useTavrelColors();
@@ -72,36 +72,41 @@ export function CarHistory({
             Заказов не было
           </Box>
         ) : (
-          orders.map((o) => (
-            <OrderCard
-              key={o.id}
-              order={o}
-              onTap={() => void pushPage(() => <OrderDetailScreen orderId={o.id} />)}
-            />
-          ))
+          orders.map((o) => <OrderCard key={o.id} order={o} onTap={() => onOpenOrder(o.id)} />)
         )}
       </Box>
     </AutoBlock>
   );
 }
 
-/** The block "Машины" of the client card. */
-export function AutoClientCars({ client }: { client: Client }) {
+/**
+ * The block "Машины" of the client card. The card opens an order's page and a car's form (widgets
+ * import no screen); `editCar` answers the saved car, or null.
+ */
+export function AutoClientCars({
+  client,
+  openOrder,
+  editCar,
+}: {
+  client: Client;
+  openOrder: (orderId: string) => void;
+  editCar: (vehicle: Vehicle) => Promise<Vehicle | null>;
+}) {
   const state = useAppStateRef();
   const c = useTavrelColors();
   const navigator = useNavigator();
   const isShown = useShown();
   const [version, orders, classes] = useAppState(
-    (s) => [s.dataVersion, s.ordersOf(client.id), s.carClasses] as const,
+    (s) => [s.dataVersion, s.orders.ordersOf(client.id), s.carRepair.carClasses] as const,
     (a, b) => a[0] === b[0] && a[2] === b[2] && shallowEqual(a[1], b[1]),
   );
-  const read = useVersionedRead(`${client.id}/${version}`, () => state.clientVehicles(client.id));
+  const read = useVersionedRead(`${client.id}/${version}`, () => state.carRepair.clientVehicles(client.id));
   const cars = read.value ?? [];
   const carIds = new Set(cars.map((v) => v.id));
   const others = orders.filter((o) => !carIds.has(o.vehicle));
 
   const edit = async (vehicle: Vehicle) => {
-    const saved = await pushPage<Vehicle>(() => <AutoVehicleEditScreen vehicle={vehicle} />, navigator);
+    const saved = await editCar(vehicle);
     if (saved && isShown()) read.again();
   };
   const intake = async (vehicle: Vehicle) => {
@@ -109,7 +114,7 @@ export function AutoClientCars({ client }: { client: Client }) {
     if (!ok || !isShown()) return;
     // Down to the home view, where the shell shows the intake section.
     navigator.routes[0]?.handle.close(null);
-    state.startIntakeForClient(client, vehicle);
+    state.drafts.startIntakeForClient(client, vehicle);
   };
 
   return (
@@ -126,6 +131,7 @@ export function AutoClientCars({ client }: { client: Client }) {
           orders={orders.filter((o) => o.vehicle === v.id)}
           onIntake={() => void intake(v)}
           onEdit={() => void edit(v)}
+          onOpenOrder={openOrder}
         />
       ))}
       {others.length > 0 && read.settled ? (
@@ -134,6 +140,7 @@ export function AutoClientCars({ client }: { client: Client }) {
           title="Другие машины"
           subtitle="заказы на машины других владельцев"
           orders={others}
+          onOpenOrder={openOrder}
         />
       ) : null}
       {read.failed ? (

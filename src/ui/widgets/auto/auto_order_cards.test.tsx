@@ -57,10 +57,10 @@ function carOrder(lines: OrderLine[], o: Partial<Parameters<typeof anOrder>[0]> 
 
 function autoState(role: TestRole, orders: Order[] = []): AppState {
   const { state } = readyState(role);
-  state.isAuto = true;
-  state.departments = departments;
-  state.orders = orders;
-  state.users = [user('uexecutor', 'Пётр'), user('m2', 'Олег'), user('uadmin', 'Анна', Role.admin)];
+  state.carRepair.isAuto = true;
+  state.carRepair.departments = departments;
+  state.orders.orders = orders;
+  state.staff.users = [user('uexecutor', 'Пётр'), user('m2', 'Олег'), user('uadmin', 'Анна', Role.admin)];
   return state;
 }
 
@@ -96,7 +96,10 @@ describe('AutoSectionsCard', () => {
   it('shows a block per department in the list order, unknown ones last, then the lines without one', async () => {
     const order = carOrder(lines);
     const state = autoState('admin', [order]);
-    vi.spyOn(state, 'sectionsOf').mockResolvedValue([section('s2', 'body'), section('s1', 'engine')]);
+    vi.spyOn(state.carRepair, 'sectionsOf').mockResolvedValue([
+      section('s2', 'body'),
+      section('s1', 'engine'),
+    ]);
     renderApp(<AutoSectionsCard order={order} />, state);
     await screen.findByTestId('section-engine');
     expect(blockTitles()).toEqual(['Моторный', 'Кузов', 'Тормоза', 'Участок', 'Без участка']);
@@ -140,7 +143,7 @@ describe('AutoSectionsCard', () => {
   ])('offers "Машина готова" or not when %s', async (_, status, statuses, shown) => {
     const order = carOrder([], { status });
     const state = autoState('user', [order]);
-    vi.spyOn(state, 'sectionsOf').mockResolvedValue(
+    vi.spyOn(state.carRepair, 'sectionsOf').mockResolvedValue(
       statuses.map((s, i) =>
         section(`s${i}`, i === 0 ? 'engine' : 'body', { status: SectionStatus.fromId(s) }),
       ),
@@ -156,11 +159,11 @@ describe('AutoSectionsCard', () => {
   it('lets an executor press only his own section, with no sums, assigning, part buttons or new sections', async () => {
     const order = carOrder(lines.slice(0, 4));
     const state = autoState('executor', [order]);
-    vi.spyOn(state, 'sectionsOf').mockResolvedValue([
+    vi.spyOn(state.carRepair, 'sectionsOf').mockResolvedValue([
       section('s1', 'engine', { assignees: ['uexecutor', 'gone'] }),
       section('s2', 'brakes', { assignees: ['m2'] }),
     ]);
-    const set = vi.spyOn(state, 'setSectionStatus').mockResolvedValue();
+    const set = vi.spyOn(state.carRepair, 'setSectionStatus').mockResolvedValue();
     renderApp(<AutoSectionsCard order={order} />, state);
     await screen.findByTestId('section-engine');
     const enabled = (id: string) => !screen.getByTestId(id).classList.contains('Mui-disabled');
@@ -190,7 +193,7 @@ describe('AutoSectionsCard', () => {
     const state = autoState('admin', [order]);
     let release: (v: OrderSection[]) => void = () => {};
     const read = vi
-      .spyOn(state, 'sectionsOf')
+      .spyOn(state.carRepair, 'sectionsOf')
       .mockResolvedValueOnce([section('s1', 'engine')])
       .mockImplementationOnce(() => new Promise((r) => (release = r)))
       .mockRejectedValueOnce(new Error('boom'));
@@ -216,16 +219,16 @@ describe('AutoSectionsCard', () => {
   it('writes the chosen masters: the kept ones first, then the added ones in the order chosen', async () => {
     const order = carOrder([]);
     const state = autoState('admin', [order]);
-    state.users = [
+    state.staff.users = [
       user('a', 'Анна', Role.executor, ['engine']),
       user('b', 'Борис', Role.executor, ['body']),
       user('c', '  ', Role.user),
       user('d', 'Дина'),
     ];
-    vi.spyOn(state, 'sectionsOf').mockResolvedValue([
+    vi.spyOn(state.carRepair, 'sectionsOf').mockResolvedValue([
       section('s1', 'engine', { assignees: ['x', 'a', 'd'] }),
     ]);
-    const set = vi.spyOn(state, 'setSectionAssignees').mockResolvedValue();
+    const set = vi.spyOn(state.carRepair, 'setSectionAssignees').mockResolvedValue();
     renderApp(<AutoSectionsCard order={order} />, state);
     fireEvent.click(await screen.findByTestId('assign-Моторный'));
     const dialog = await screen.findByTestId('masters-dialog');
@@ -323,11 +326,11 @@ describe('AutoCarCard', () => {
   ])('shows %s', async (_, vehicle, plate, rows) => {
     const order = carOrder([], { mileage: 120000, comment: 'стучит', car: 'Kia Rio А123ВС77' });
     const state = autoState('user', [order]);
-    state.carClasses = [aCarClass('b', 1.2, 'Средний')];
-    vi.spyOn(state, 'vehicleById').mockResolvedValue(vehicle);
+    state.carRepair.carClasses = [aCarClass('b', 1.2, 'Средний')];
+    vi.spyOn(state.carRepair, 'vehicleById').mockResolvedValue(vehicle);
     renderApp(<AutoCarCard order={order} />, state);
     if (plate !== null) expect((await screen.findByTestId('car-plate')).textContent).toBe(plate);
-    else await waitFor(() => expect(state.vehicleById).toHaveBeenCalled());
+    else await waitFor(() => expect(state.carRepair.vehicleById).toHaveBeenCalled());
     expect(screen.queryByTestId('car-text')?.textContent ?? null).toBe(
       plate === null ? 'Kia Rio А123ВС77' : null,
     );
@@ -449,9 +452,9 @@ describe('AutoAddLine', () => {
   async function pick(role: TestRole) {
     const order = carOrder([]);
     const state = autoState(role, [order]);
-    state.services = [pads];
-    vi.spyOn(state, 'vehicleById').mockResolvedValue(null);
-    const add = vi.spyOn(state, 'addAutoLine').mockResolvedValue();
+    state.priceList.services = [pads];
+    vi.spyOn(state.carRepair, 'vehicleById').mockResolvedValue(null);
+    const add = vi.spyOn(state.carRepair, 'addAutoLine').mockResolvedValue();
     renderApp(<AutoAddLine order={order} />, state);
     fireEvent.click(screen.getByTestId('add-work-after'));
     fireEvent.change(await screen.findByTestId('work-search'), { target: { value: 'колод' } });

@@ -16,7 +16,7 @@ import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { AppFailure, type AppUser } from '../../../data/data_repository';
+import type { AppUser } from '../../../data/data_repository';
 import { formatKm } from '../../../domain/auto_intake_draft';
 import {
   allSectionsReady,
@@ -50,6 +50,7 @@ import {
   useNavigator,
 } from '../navigator';
 import { markReadyWithPhotos } from '../photos/ready_photos';
+import { useAction } from '../use_action';
 import { useShown } from '../use_shown';
 import {
   PartForm,
@@ -62,30 +63,6 @@ import {
 import { useVersionedRead } from './versioned_read';
 
 // ---------------------------------------------------------------- one action at a time
-
-/** The busy flag of a block and its one way to run a change: a refusal becomes a snack bar. */
-function useRun(): { busy: boolean; run: (action: () => Promise<unknown>) => Promise<boolean> } {
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const isShown = useShown();
-  const run = async (action: () => Promise<unknown>): Promise<boolean> => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await action();
-      return true;
-    } catch (e) {
-      if (!(e instanceof AppFailure)) throw e;
-      if (isShown()) showMessage(e.message);
-      return false;
-    } finally {
-      busyRef.current = false;
-      if (isShown()) setBusy(false);
-    }
-  };
-  return { busy, run };
-}
 
 /** What a line is, without its id: two equal signatures are the same choice. */
 function lineSignature(line: OrderLine, ids: ReadonlyMap<string, number> = new Map()): string {
@@ -168,8 +145,13 @@ function CarRow({ label, value }: { label: string; value: string }) {
 export function AutoCarCard({ order }: { order: Order }) {
   const state = useAppStateRef();
   const c = useTavrelColors();
-  const [version, classes] = useAppState((s) => [s.dataVersion, s.carClasses] as const, shallowEqual);
-  const read = useVersionedRead(`${order.vehicle}/${version}`, () => state.vehicleById(order.vehicle));
+  const [version, classes] = useAppState(
+    (s) => [s.dataVersion, s.carRepair.carClasses] as const,
+    shallowEqual,
+  );
+  const read = useVersionedRead(`${order.vehicle}/${version}`, () =>
+    state.carRepair.vehicleById(order.vehicle),
+  );
   const vehicle = read.value;
   const carClass = vehicle ? (classes.find((k) => k.id === vehicle.carClass) ?? null) : null;
   return (
@@ -482,11 +464,11 @@ const selectSections = (s: AppState) =>
   [
     s.dataVersion,
     s.role,
-    s.departments,
-    s.myDepartments.join(','),
+    s.carRepair.departments,
+    s.carRepair.myDepartments.join(','),
     s.seesPartOfOrders,
     s.account?.id ?? '',
-    s.users,
+    s.staff.users,
   ] as const;
 
 /** The block "Участки": one block per department with its status, masters and lines, up to "Машина готова". */
@@ -496,8 +478,8 @@ export function AutoSectionsCard({ order }: { order: Order }) {
   const navigator = useNavigator();
   const isShown = useShown();
   const [version, role, departments, mine, partOnly, me] = useAppState(selectSections, shallowEqual);
-  const read = useVersionedRead(`${order.id}/${version}`, () => state.sectionsOf(order.id));
-  const { busy, run } = useRun();
+  const read = useVersionedRead(`${order.id}/${version}`, () => state.carRepair.sectionsOf(order.id));
+  const { busy, run } = useAction();
   const pending = useRef(new PendingIds());
 
   const executor = role.id === 'executor';
@@ -507,14 +489,14 @@ export function AutoSectionsCard({ order }: { order: Order }) {
 
   const status = (section: OrderSection, to: SectionStatus) => {
     if (section.status === to) return;
-    void run(() => state.setSectionStatus(section, to));
+    void run(() => state.carRepair.setSectionStatus(section, to));
   };
   const people = async (section: OrderSection) => {
-    const candidates = sectionCandidates(state.assignable, section.department);
+    const candidates = sectionCandidates(state.staff.assignable, section.department);
     const chosen = await openDialog<string[]>(
       (route) => (
         <MastersDialog
-          title={`Исполнители: ${state.departmentLabel(section.department)}`}
+          title={`Исполнители: ${state.carRepair.departmentLabel(section.department)}`}
           candidates={candidates}
           current={section.assignees}
           route={route}
@@ -523,10 +505,10 @@ export function AutoSectionsCard({ order }: { order: Order }) {
       navigator,
     );
     if (chosen === null || !isShown()) return;
-    await run(() => state.setSectionAssignees(section, chosen));
+    await run(() => state.carRepair.setSectionAssignees(section, chosen));
   };
   const addPart = async (work: OrderLine) => {
-    const department = state.departmentById(work.department);
+    const department = state.carRepair.departmentById(work.department);
     if (department === null) return;
     const part = await showPartSheet(department, work.name, navigator);
     if (part === null || !isShown()) return;
@@ -534,7 +516,7 @@ export function AutoSectionsCard({ order }: { order: Order }) {
       partLine(order, work.id, { ...part, department: work.department }, state.displayName, newRecordId()),
     ]);
     if (!line) return;
-    if (await run(() => state.addAutoLine(order, line))) pending.current.stored([line]);
+    if (await run(() => state.carRepair.addAutoLine(order, line))) pending.current.stored([line]);
   };
 
   let content: ReactNode;
@@ -552,7 +534,7 @@ export function AutoSectionsCard({ order }: { order: Order }) {
     const canAssign = !done && !busy && !executor;
     const canChange = (section: OrderSection) =>
       !done && !busy && (!executor || (me !== '' && section.assignees.includes(me)));
-    const names = (section: OrderSection) => section.assignees.map((id) => state.personName(id));
+    const names = (section: OrderSection) => section.assignees.map((id) => state.staff.personName(id));
     const offered = departments.filter(
       (d) =>
         d.active &&
@@ -637,7 +619,7 @@ export function AutoSectionsCard({ order }: { order: Order }) {
                 variant="outlined"
                 disabled={busy}
                 data-testid={`add-section-${d.id}`}
-                onClick={() => void run(() => state.addSection(order, d.id))}
+                onClick={() => void run(() => state.carRepair.addSection(order, d.id))}
               />
             ))}
           </Box>
@@ -936,7 +918,14 @@ export function addedWorkLine(
 }
 
 const selectAdd = (s: AppState) =>
-  [s.role, s.departments, s.myDepartments.join(','), s.services, s.carClasses, s.displayName] as const;
+  [
+    s.role,
+    s.carRepair.departments,
+    s.carRepair.myDepartments.join(','),
+    s.priceList.services,
+    s.carRepair.carClasses,
+    s.displayName,
+  ] as const;
 
 /** The block of the money card that adds a work, a part or a template to an accepted car order. */
 export function AutoAddLine({ order }: { order: Order }) {
@@ -953,14 +942,14 @@ export function AutoAddLine({ order }: { order: Order }) {
   const [priceText, setPriceText] = useState('');
   const [reasonChip, setReasonChip] = useState<string | null>(null);
   const [reasonText, setReasonText] = useState('');
-  const { busy, run } = useRun();
+  const { busy, run } = useAction();
   const pending = useRef(new PendingIds());
   const chosenId = useRef('');
 
   // The car's class once, for the prices; until it arrives (or when it cannot be read) the coefficient is 1.
   // biome-ignore lint/correctness/useExhaustiveDependencies: read once, when the block is created
   useEffect(() => {
-    state.vehicleById(order.vehicle).then(
+    state.carRepair.vehicleById(order.vehicle).then(
       (v) => {
         if (isShown() && v) setClassId(v.carClass);
       },
@@ -982,13 +971,13 @@ export function AutoAddLine({ order }: { order: Order }) {
   };
   const choose = (service: Service) => {
     setWork(service);
-    setPriceText(String(state.autoPrice(service, classId)));
+    setPriceText(String(state.carRepair.autoPrice(service, classId)));
     chosenId.current = newRecordId();
   };
   const save = async (line: OrderLine) => {
     const [kept] = pending.current.keep([line]);
     if (!kept) return;
-    const ok = await run(() => state.addAutoLine(order, kept));
+    const ok = await run(() => state.carRepair.addAutoLine(order, kept));
     if (!ok) return;
     pending.current.stored([kept]);
     if (!isShown()) return;
@@ -1001,15 +990,15 @@ export function AutoAddLine({ order }: { order: Order }) {
       template,
       myDepartments,
       classId,
-      state.carClasses,
-      state.departments,
+      state.carRepair.carClasses,
+      state.carRepair.departments,
       fallback,
-      state.services,
+      state.priceList.services,
     );
     const lines = await showTemplateSheet(state.displayName, expansion, order, template, navigator);
     if (lines === null || !isShown()) return;
     const kept = pending.current.keep(lines);
-    const ok = await run(() => state.addAutoLines(order, kept, `Шаблон «${template.name}»`));
+    const ok = await run(() => state.carRepair.addAutoLines(order, kept, `Шаблон «${template.name}»`));
     if (!ok) return;
     pending.current.stored(kept);
     if (!isShown()) return;
@@ -1080,7 +1069,7 @@ export function AutoAddLine({ order }: { order: Order }) {
     );
   }
 
-  const listPrice = state.autoPrice(work, classId);
+  const listPrice = state.carRepair.autoPrice(work, classId);
   const price = partNumber(priceText);
   const reason = discountReason(reasonChip, reasonText);
   const below = price < listPrice;
@@ -1091,7 +1080,7 @@ export function AutoAddLine({ order }: { order: Order }) {
       sx={{ ...panel, display: 'flex', flexDirection: 'column', gap: short ? '8px' : '12px' }}
     >
       <Box data-testid="add-work-title" sx={body(15, c.text, 700)}>
-        {`${work.name} · ${state.departmentLabel(work.departmentId)}`}
+        {`${work.name} · ${state.carRepair.departmentLabel(work.departmentId)}`}
       </Box>
       <TextField
         label="Цена, ₽"

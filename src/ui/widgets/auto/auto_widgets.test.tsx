@@ -127,18 +127,18 @@ describe('WorkSearch', () => {
   function searchState(role: 'admin' | 'user') {
     const made = readyState(role);
     const s = made.state;
-    s.isAuto = true;
-    s.departments = [
+    s.carRepair.isAuto = true;
+    s.carRepair.departments = [
       aDepartment({ id: 'engine', name: 'Моторный', hourRate: 2000 }),
       aDepartment({ id: 'brakes', name: 'Тормоза', hourRate: 1000, sortOrder: 1 }),
     ];
-    s.carClasses = [aCarClass('suv', 1.5, 'Внедорожник')];
-    s.services = [
+    s.carRepair.carClasses = [aCarClass('suv', 1.5, 'Внедорожник')];
+    s.priceList.services = [
       aService({ code: 'pads', name: 'Замена колодок', departmentId: 'brakes', normHours: 1.5 }),
       aService({ code: 'oil', name: 'Замена масла', departmentId: 'engine', normHours: 0.5 }),
       aService({ code: 'fixed', name: 'Диагностика', departmentId: 'engine', fixedPrice: 900 }),
     ];
-    s.templates = [
+    s.carRepair.templates = [
       new WorkTemplate({ id: 't1', name: 'ТО-1', archived: false, works: [], parts: [], sortOrder: 0 }),
     ];
     return s;

@@ -19,6 +19,7 @@ import { formatRub } from '../../../domain/formats';
 import type { Service } from '../../../domain/records';
 import type { WorkTemplate } from '../../../domain/work_templates';
 import { type TavrelColors, useTavrelColors } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -48,9 +49,7 @@ export function AutoBlock({
     <Box
       data-testid={testId}
       sx={{
-        bgcolor: c.surface,
-        border: `1px solid ${c.border}`,
-        borderRadius: '16px',
+        ...borderedCard(c),
         p: '12px',
         display: 'flex',
         flexDirection: 'column',
@@ -249,10 +248,10 @@ export function workSearchView(input: {
   return { offered, current, searching, groups, templates, total: candidates.length };
 }
 
-const selectServices = (s: AppState) => s.services;
-const selectDepartments = (s: AppState) => s.departments;
-const selectCarClasses = (s: AppState) => s.carClasses;
-const selectTemplates = (s: AppState) => s.activeTemplates;
+const selectServices = (s: AppState) => s.priceList.services;
+const selectDepartments = (s: AppState) => s.carRepair.departments;
+const selectCarClasses = (s: AppState) => s.carRepair.carClasses;
+const selectTemplates = (s: AppState) => s.carRepair.activeTemplates;
 
 /** The look of the work tiles, one rule set for the whole list instead of styles per tile. */
 function tileRules(c: TavrelColors) {
@@ -411,7 +410,7 @@ export function WorkSearch({
               // biome-ignore lint/suspicious/noArrayIndexKey: keyed by place, as the groups
               key={i}
               service={s}
-              price={state.autoPrice(s, classId)}
+              price={state.carRepair.autoPrice(s, classId)}
               chosen={picked.has(s.code)}
               onTap={pickWork}
             />

@@ -1,19 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeCallLog, PlatformCallLog, type RecentCall } from '../../../data/call_log';
+import { FakeCallLog, type RecentCall } from '../../../data/call_log';
 import { aClient } from '../../../domain/test_builders';
-import { WebCallsChannel } from '../../../platform/calls';
 import { BookingFormScreen } from '../../screens/desk/booking_form_screen';
 import { signedInDesk } from '../../screens/desk/booking_test_kit';
 import { NOW } from '../../state/fake_repo_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { messengerKey } from '../messenger';
-import { setCallLog } from './call_log_slot';
 import { knownCallName } from './calls_button';
 
 afterEach(() => {
   resetGlobals();
-  setCallLog(new PlatformCallLog(new WebCallsChannel()));
   vi.useRealTimers();
 });
 
@@ -27,9 +24,9 @@ const call = (number: string, minutesAgo: number, over: Partial<RecentCall> = {}
 });
 
 async function form(log: FakeCallLog) {
-  setCallLog(log);
   setViewport(390, 844);
   const t = await signedInDesk();
+  t.device.callLog = log;
   renderApp(<BookingFormScreen />, t.state);
   return t;
 }

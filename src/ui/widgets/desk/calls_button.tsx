@@ -24,12 +24,11 @@ import {
 import type { Client } from '../../../domain/records';
 import { useTavrelColors } from '../../../theme/palette';
 import { body, display } from '../../../theme/text_styles';
-import { useAppState } from '../../app_scope';
+import { useAppState, useAppStateRef } from '../../app_scope';
 import { BottomSheet } from '../bottom_sheet';
 import { showMessage } from '../messenger';
 import { type Navigator, openDialog, RouteDialog, type RouteHandle, useNavigator } from '../navigator';
 import { useShown } from '../use_shown';
-import { callLogSlot } from './call_log_slot';
 
 /** The name of the stored client with the call's number, else the device's contact name. */
 export function knownCallName(call: RecentCall, clients: readonly Client[]): string {
@@ -40,7 +39,7 @@ export function knownCallName(call: RecentCall, clients: readonly Client[]): str
 
 export function CallsSheet({ calls, route }: { calls: readonly RecentCall[]; route: RouteHandle }) {
   const c = useTavrelColors();
-  const clients = useAppState((s) => s.clients);
+  const clients = useAppState((s) => s.clients.clients);
   const now = Date.now();
   return (
     <BottomSheet testId="calls-sheet">
@@ -123,23 +122,27 @@ export function SettingsDialog({ route }: { route: RouteHandle }) {
 }
 
 /** Refused for good: asks whether to open the app's page in the device settings, and opens it on yes. */
-export async function askSettings(navigator: Navigator): Promise<void> {
+export async function askSettings(navigator: Navigator, log: CallLogSource): Promise<void> {
   const open = await openDialog<boolean>((r) => <SettingsDialog route={r} />, navigator);
-  if (open === true) await callLogSlot.current.openAppSettings().catch(() => undefined);
+  if (open === true) await log.openAppSettings().catch(() => undefined);
 }
 
 /** Reads the log and, when the user picks a call, answers its number ("+7" and ten digits). */
-export async function pickFromCalls(navigator: Navigator, isShown: () => boolean): Promise<string | null> {
+export async function pickFromCalls(
+  navigator: Navigator,
+  isShown: () => boolean,
+  log: CallLogSource,
+): Promise<string | null> {
   let result: Awaited<ReturnType<CallLogSource['recent']>>;
   try {
-    result = await callLogSlot.current.recent();
+    result = await log.recent();
   } catch {
     if (isShown()) showMessage('Не удалось открыть звонки');
     return null;
   }
   if (!isShown()) return null;
   if (result.access === 'deniedForever') {
-    await askSettings(navigator);
+    await askSettings(navigator, log);
     return null;
   }
   if (result.access === 'denied') {
@@ -153,6 +156,7 @@ export async function pickFromCalls(navigator: Navigator, isShown: () => boolean
 export function CallsButton({ onPicked }: { onPicked: (phone: string) => void }) {
   const navigator = useNavigator();
   const isShown = useShown();
+  const state = useAppStateRef();
   return (
     <Tooltip title="Из звонков">
       <IconButton
@@ -160,7 +164,7 @@ export function CallsButton({ onPicked }: { onPicked: (phone: string) => void })
         data-testid="calls-button"
         edge="end"
         onClick={async () => {
-          const phone = await pickFromCalls(navigator, isShown);
+          const phone = await pickFromCalls(navigator, isShown, state.device.callLog);
           if (phone) onPicked(phone);
         }}
       >

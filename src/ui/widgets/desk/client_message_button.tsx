@@ -147,7 +147,7 @@ export function ClientMessageButton({ order, phone }: { order: Order; phone: str
     try {
       const link = await messageLink(state, order);
       if (!isShown()) return;
-      const text = clientMessage(order, state.workshop, link);
+      const text = clientMessage(order, state.priceList.workshop, link);
       void openDialog(
         (route) => <MessageSheet route={route} state={state} phone={phone} text={text} />,
         navigator,

@@ -19,7 +19,7 @@ export function ClientSuggestions({
   onPick: (client: Client) => void;
 }) {
   const c = useTavrelColors();
-  const clients = useAppState((s) => s.clients);
+  const clients = useAppState((s) => s.clients.clients);
   const found = suggestClients(clients, name, phone);
   if (found.length === 0) return null;
   return (

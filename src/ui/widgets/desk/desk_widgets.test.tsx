@@ -215,7 +215,7 @@ describe('confirmBigDiscount', () => {
 describe('client pickers', () => {
   it('suggests known clients by phone digits or name and picks one', () => {
     const { state } = readyState('user');
-    state.clients = [
+    state.clients.clients = [
       aClient({ id: 'a', name: 'Иван', phone: '+79161234567', cars: ['Kia Rio', 'Lada'] }),
       aClient({ id: 'b', name: 'Пётр', phone: '+79031112233', cars: [] }),
     ];

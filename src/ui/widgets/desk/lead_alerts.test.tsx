@@ -1,12 +1,13 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Broadcast } from '../../../data/data_repository';
 import { AppNotification, NotifyKind } from '../../../domain/notifications';
 import { aLead, anOrder } from '../../../domain/test_builders';
 import { seededRepo, setup } from '../../state/fake_repo_test_kit';
 import { renderApp, resetGlobals } from '../../view_test_kit';
 import { messengerKey, showMessage } from '../messenger';
 import { rootNavigator } from '../navigator';
-import { LeadAlerts, leadAlertText, setLeadSound } from './lead_alerts';
+import { LeadAlerts, leadAlertText } from './lead_alerts';
 
 let sounds = 0;
 afterEach(() => {
@@ -16,12 +17,12 @@ afterEach(() => {
 
 async function mounted(login = 'desk') {
   sounds = 0;
-  setLeadSound(() => {
-    sounds += 1;
-    throw new Error('no speaker');
-  });
   const fake = seededRepo({ orders: [anOrder({ id: 'ord1' })] });
   const t = setup({ fake, leadsRepo: fake });
+  t.device.alertSound = () => {
+    sounds += 1;
+    throw new Error('no speaker');
+  };
   await t.state.signIn(login, 'pw');
   renderApp(
     <LeadAlerts>
@@ -50,8 +51,8 @@ describe('LeadAlerts', () => {
     const { state } = await mounted();
     expect(screen.getByTestId('shell-child')).toBeTruthy();
     await act(async () => {
-      state._onNewLead(aLead({ id: 'a', name: 'Первая' }));
-      state._onNewLead(aLead({ id: 'b', name: 'Вторая', phone: '+79161234567' }));
+      state.notifications.onNewLead(aLead({ id: 'a', name: 'Первая' }));
+      state.notifications.onNewLead(aLead({ id: 'b', name: 'Вторая', phone: '+79161234567' }));
     });
     expect(sounds).toBe(2);
     expect(messengerKey.alert).toMatchObject({
@@ -66,7 +67,7 @@ describe('LeadAlerts', () => {
 
   it('an executor hears of no lead', async () => {
     const { state } = await mounted('ivan');
-    await act(async () => state._onNewLead(aLead()));
+    await act(async () => state.notifications.onNewLead(aLead()));
     expect(sounds).toBe(0);
     expect(messengerKey.alert).toBeNull();
     expect(messengerKey.current).toBeNull();
@@ -77,7 +78,9 @@ describe('LeadAlerts', () => {
     ['/?order=a/b', '', 'Заказ №1', false],
   ])('a notification for %s', async (url, body, text, action) => {
     const { state } = await mounted();
-    await act(async () => state._notifications.post(note(url, body)));
+    await act(async () =>
+      (state.notifications.notificationAlerts as Broadcast<AppNotification>).post(note(url, body)),
+    );
     expect(sounds).toBe(1);
     expect(messengerKey.alert?.text).toBe(text);
     expect(messengerKey.alert?.actionLabel !== undefined).toBe(action);
@@ -93,10 +96,10 @@ describe('LeadAlerts', () => {
     const fake = seededRepo({ orders: [anOrder({ id: 'ord1' })] });
     const t = setup({ fake, leadsRepo: fake });
     await t.state.signIn('desk', 'pw');
-    t.state.requestOpen('/?leads=1');
+    t.state.notifications.requestOpen('/?leads=1');
     renderApp(<LeadAlerts>{null}</LeadAlerts>, t.state);
     expect(await screen.findByTestId('leads-screen')).toBeTruthy();
-    await act(async () => t.state.requestOpen('/?order=ord1'));
+    await act(async () => t.state.notifications.requestOpen('/?order=ord1'));
     expect(await screen.findByTestId('order-detail')).toBeTruthy();
     expect(rootNavigator.routes).toHaveLength(2);
   });
@@ -104,7 +107,7 @@ describe('LeadAlerts', () => {
   it('a lead alert stays past ten seconds and over a screen message until it is closed', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const { state } = await mounted();
-    await act(async () => state._onNewLead(aLead({ id: 'a', name: 'Первая' })));
+    await act(async () => state.notifications.onNewLead(aLead({ id: 'a', name: 'Первая' })));
     await act(async () => {
       vi.advanceTimersByTime(15_000);
     });

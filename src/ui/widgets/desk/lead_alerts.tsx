@@ -1,31 +1,16 @@
 // The in-app alerts of the front desk around the shell's page: new website requests, in-app
 // notifications and taps on device notifications.
 
-import { lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { formatPhone } from '../../../domain/formats';
 import { type AppNotification, OpenLeads, OpenOrder, OpenTarget } from '../../../domain/notifications';
 import type { Lead } from '../../../domain/records';
-import { type AlertSound, webAlertSound } from '../../../platform/alert_sound';
+import type { AlertSound } from '../../../platform/alert_sound';
 import { useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
 import { messengerKey } from '../messenger';
-import { type Navigator, pushPage, useNavigator } from '../navigator';
+import { type Navigator, pushLinked, type ScreenLinks, useNavigator, useScreenLinks } from '../navigator';
 import { useShown } from '../use_shown';
-
-// The leads list and the order card load with their sections, not with the shell.
-const LeadsPage = lazy(() =>
-  import('../../screens/desk/leads_screen').then((m) => ({ default: m.LeadsScreen })),
-);
-const OrderPage = lazy(() =>
-  import('../../screens/orders/order_detail_screen').then((m) => ({ default: m.OrderDetailScreen })),
-);
-
-/** The alert of the app; replaceable (tests count it). */
-export let leadSound: AlertSound = webAlertSound;
-
-export function setLeadSound(sound: AlertSound): void {
-  leadSound = sound;
-}
 
 export function leadAlertText(lead: Lead): string {
   return `Новая заявка с сайта: ${lead.name}, ${formatPhone(lead.phone)}`;
@@ -36,37 +21,43 @@ export function notificationText(n: AppNotification): string {
   return n.body === '' ? n.title : `${n.title}. ${n.body}`;
 }
 
-function playSafely(): void {
+function playSafely(sound: AlertSound): void {
   try {
-    leadSound();
+    sound();
   } catch {
     // an alert that cannot sound must not hide the message
   }
 }
 
-function page(node: ReactNode): ReactNode {
-  return <Suspense fallback={null}>{node}</Suspense>;
-}
-
-/** Opens the target's page: the order card, or the leads list for the desk. */
-export function openTarget(state: AppState, target: OpenTarget, navigator: Navigator): void {
+/**
+ * Opens the target's page through the navigator's links (their code loads with their sections, not
+ * with the shell): the order card, or the leads list for the desk.
+ */
+export function openTarget(
+  state: AppState,
+  target: OpenTarget,
+  navigator: Navigator,
+  links: ScreenLinks,
+): void {
   if (target instanceof OpenOrder) {
+    const { orderCard } = links;
     const id = target.orderId;
-    void pushPage(() => page(<OrderPage orderId={id} />), navigator);
+    if (orderCard) void pushLinked(() => orderCard(id), navigator);
   } else if (!state.isExecutor && state.leadsRepo !== null) {
-    void pushPage(() => page(<LeadsPage />), navigator);
+    void pushLinked(links.leads, navigator);
   }
 }
 
 export function LeadAlerts({ children }: { children: ReactNode }) {
   const state = useAppStateRef();
   const navigator = useNavigator();
+  const links = useScreenLinks();
   const isShown = useShown();
   useEffect(() => {
     const openPending = () => {
       if (!isShown() || state.account === null) return;
-      const target = state.takePendingOpen();
-      if (target) openTarget(state, target, navigator);
+      const target = state.notifications.takePendingOpen();
+      if (target) openTarget(state, target, navigator, links);
     };
     // With "Открыть" the alert stays until it is used or closed; a bare text goes after ten seconds.
     const show = (text: string, action: (() => void) | null) => {
@@ -76,18 +67,18 @@ export function LeadAlerts({ children }: { children: ReactNode }) {
           : { text, durationMs: 10_000 },
       );
     };
-    const offLeads = state.leadAlerts.listen((lead) => {
+    const offLeads = state.notifications.leadAlerts.listen((lead) => {
       if (!isShown()) return;
-      playSafely();
-      show(leadAlertText(lead), () => openTarget(state, OpenLeads.instance, navigator));
+      playSafely(state.device.alertSound);
+      show(leadAlertText(lead), () => openTarget(state, OpenLeads.instance, navigator, links));
     });
-    const offNotes = state.notificationAlerts.listen((n) => {
+    const offNotes = state.notifications.notificationAlerts.listen((n) => {
       if (!isShown()) return;
-      playSafely();
+      playSafely(state.device.alertSound);
       const target = OpenTarget.fromUrl(n.url);
-      show(notificationText(n), target ? () => openTarget(state, target, navigator) : null);
+      show(notificationText(n), target ? () => openTarget(state, target, navigator, links) : null);
     });
-    const offOpen = state.openRequests.listen(() => openPending());
+    const offOpen = state.notifications.openRequests.listen(() => openPending());
     const first = setTimeout(openPending, 0);
     return () => {
       clearTimeout(first);
@@ -97,6 +88,6 @@ export function LeadAlerts({ children }: { children: ReactNode }) {
       offNotes();
       offOpen();
     };
-  }, [state, navigator, isShown]);
+  }, [state, navigator, links, isShown]);
   return <>{children}</>;
 }

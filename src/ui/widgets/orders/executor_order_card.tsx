@@ -7,6 +7,7 @@ import { formatDay } from '../../../domain/formats';
 import type { Order } from '../../../domain/records';
 import { isLate, servicesSummary } from '../../../domain/today';
 import { useTavrelColors, withOpacity } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -23,7 +24,7 @@ export function executorWhatText(order: Order): string {
 export function ExecutorOrderCard({ order, onTap }: { order: Order; onTap: () => void }) {
   const c = useTavrelColors();
   const state = useAppStateRef();
-  const select = useCallback((s: AppState) => s.isOrderNew(order), [order]);
+  const select = useCallback((s: AppState) => s.seen.isOrderNew(order), [order]);
   const isNew = useAppState(select);
   const nowMs = state.clock().getTime();
   const late = isLate(order, nowMs);
@@ -41,9 +42,7 @@ export function ExecutorOrderCard({ order, onTap }: { order: Order; onTap: () =>
         width: '100%',
         textAlign: 'left',
         boxSizing: 'border-box',
-        borderRadius: '14px',
-        border: `1px solid ${c.border}`,
-        bgcolor: c.surface,
+        ...borderedCard(c, 14),
         backgroundImage: isNew ? `linear-gradient(${tint}, ${tint})` : 'none',
         p: '14px',
       }}

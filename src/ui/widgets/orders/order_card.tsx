@@ -11,6 +11,7 @@ import { debtOf, isDebtOverdue, OrderMoney } from '../../../domain/order_money';
 import { type Order, OrderStatus } from '../../../domain/records';
 import { isDueToday, isLate, servicesSummary } from '../../../domain/today';
 import { type TavrelColors, useTavrelColors, withOpacity } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -114,7 +115,11 @@ export function OrderCard({ order, onTap }: { order: Order; onTap: () => void })
   const state = useAppStateRef();
   const select = useCallback(
     (s: AppState) =>
-      [s.clientById(order.clientId), s.isOrderNew(order), s.isOrderStatusChanged(order)] as const,
+      [
+        s.clients.clientById(order.clientId),
+        s.seen.isOrderNew(order),
+        s.seen.isOrderStatusChanged(order),
+      ] as const,
     [order],
   );
   const [client, isNew, changed] = useAppState(select, shallowEqual);
@@ -137,9 +142,7 @@ export function OrderCard({ order, onTap }: { order: Order; onTap: () => void })
         position: 'relative',
         overflow: 'hidden',
         boxSizing: 'border-box',
-        borderRadius: '14px',
-        border: `1px solid ${c.border}`,
-        bgcolor: c.surface,
+        ...borderedCard(c, 14),
         backgroundImage: tinted
           ? `linear-gradient(${withOpacity(c.accent, 28 / 255)}, ${withOpacity(c.accent, 28 / 255)})`
           : 'none',

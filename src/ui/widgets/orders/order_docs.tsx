@@ -67,7 +67,7 @@ export async function orderPdf(
   const photos = new Map<number, Uint8Array>();
   for (const p of await state.repo.listPhotos(order.id)) {
     if (p.kind !== PhotoKind.wheel || p.wheelIndex === null) continue;
-    const bytes = await state.photoBytes(p.filePath, { size: PhotoSize.small });
+    const bytes = await state.photos.photoBytes(p.filePath, { size: PhotoSize.small });
     // A later photo of the same disk replaces an earlier one.
     if (bytes) photos.set(p.wheelIndex, bytes);
   }
@@ -75,17 +75,17 @@ export async function orderPdf(
   let vehicle: Vehicle | null = null;
   if (order.isAuto) {
     try {
-      vehicle = await state.vehicleById(order.vehicle);
+      vehicle = await state.carRepair.vehicleById(order.vehicle);
     } catch {
       vehicle = null;
     }
   }
   const input = new OrderDocInput({
     vehicle,
-    departments: state.departments,
+    departments: state.carRepair.departments,
     order,
-    client: state.clientById(order.clientId),
-    workshop: state.workshop,
+    client: state.clients.clientById(order.clientId),
+    workshop: state.priceList.workshop,
     defects,
     now: state.clock().getTime(),
     wheelPhotos,
@@ -121,7 +121,7 @@ export async function sendWorkOrderToClient(
 ): Promise<void> {
   try {
     const link = await state.repo.telegramLink(orderId);
-    const order = state.orderById(orderId);
+    const order = state.orders.orderById(orderId);
     if (link === null || !link.linked || order === null) return;
     const bytes = await orderPdf(state, order, OrderDocKind.workOrder, deps);
     await state.repo.uploadWorkOrder(order, bytes, state.displayName, state.clock().getTime());

@@ -12,7 +12,11 @@ import type { ThumbMaker } from './doc_thumbs';
 export const FONT = new Uint8Array(
   readFileSync('node_modules/@expo-google-fonts/onest/400Regular/Onest_400Regular.ttf'),
 );
-export const NOW = new Date(2025, 2, 10, 12, 0);
+
+import { NOW } from '../../state/fake_repo_test_kit';
+
+export { NOW };
+
 const desk = new AppUser({ id: 'u-desk', login: 'desk', name: 'Оля', role: Role.user });
 
 /** What the thumbnail maker was given; it answers no thumbnails (the photos here are not images). */
@@ -30,7 +34,7 @@ export function recordingThumbs(): { thumbs: ThumbMaker; got: Map<number, Uint8A
 export function docsState(order: Order) {
   const repo = new FakeRepository({ account: desk, orders: [order], clients: [aClient()] });
   const made = newState(repo, { clock: () => NOW });
-  made.state.orders = [order];
+  made.state.orders.orders = [order];
   made.state.ready = true;
   return { ...made, repo };
 }

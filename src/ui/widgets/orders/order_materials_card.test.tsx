@@ -40,9 +40,9 @@ function cardState(o: Order, moves: MaterialMove[] = [], norms = true) {
       ]
     : [];
   const { state } = newState(repo, { materialsRepo: repo });
-  state.orders = [o];
-  state.materials = repo.materials;
-  state.norms = repo.norms;
+  state.orders.orders = [o];
+  state.materials.materials = repo.materials;
+  state.materials.norms = repo.norms;
   state.ready = true;
   return { state, repo };
 }

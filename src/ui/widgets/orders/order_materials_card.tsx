@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useEffect, useRef, useState } from 'react';
-import { AppFailure } from '../../../data/data_repository';
 import { formatRub } from '../../../domain/formats';
 import {
   formatQty,
@@ -23,8 +22,7 @@ import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
 import { SectionCard } from '../cards';
 import { FormLayout, showForm } from '../form_page';
-import { showMessage } from '../messenger';
-import { useShown } from '../use_shown';
+import { type ActionRunner, useAction } from '../use_action';
 
 /** A typed quantity: blanks dropped, a comma read as the point; empty or not a number is 0. */
 export function readQty(text: string): number {
@@ -101,27 +99,23 @@ async function editWriteOffs(
   state: AppState,
   order: Order,
   writeOffs: readonly MaterialMove[],
-  shown: () => boolean,
+  act: ActionRunner,
 ): Promise<void> {
-  const offered = offeredMaterials(state.materials, writeOffs);
+  const offered = offeredMaterials(state.materials.materials, writeOffs);
   const current = currentQuantities(writeOffs);
   const result = await showForm<Map<string, number>>((close) => (
     <EditDialog materials={offered} current={current} close={close} />
   ));
-  if (result === null || !shown()) return;
-  for (const m of offered) {
-    const q = result.get(m.id) ?? 0;
-    if (q === (current.get(m.id) ?? 0)) continue;
-    const item = state.materials.find((x) => x.id === m.id);
-    if (!item) continue;
-    try {
-      await state.setOrderMaterial(order, item, q, writeOffs);
-    } catch (e) {
-      if (!(e instanceof AppFailure)) throw e;
-      if (shown()) showMessage(e.message);
-      return;
+  if (result === null || !act.shown()) return;
+  await act.run(async () => {
+    for (const m of offered) {
+      const q = result.get(m.id) ?? 0;
+      if (q === (current.get(m.id) ?? 0)) continue;
+      const item = state.materials.materials.find((x) => x.id === m.id);
+      if (!item) continue;
+      await state.materials.setOrderMaterial(order, item, q, writeOffs);
     }
-  }
+  });
 }
 
 type Loaded = { readonly moves: readonly MaterialMove[] } | { readonly failed: true } | null;
@@ -133,7 +127,7 @@ function useOrderMoves(state: AppState, orderId: string, version: number): Loade
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new data version is what starts a new load
   useEffect(() => {
     const ticket = ++latest.current;
-    state.orderMaterialMoves(orderId).then(
+    state.materials.orderMaterialMoves(orderId).then(
       (moves) => {
         if (ticket === latest.current) setLoaded({ moves });
       },
@@ -151,12 +145,12 @@ function useOrderMoves(state: AppState, orderId: string, version: number): Loade
   return loaded;
 }
 
-const selectMaterials = (s: AppState) => [s.dataVersion, s.materials, s.norms] as const;
+const selectMaterials = (s: AppState) => [s.dataVersion, s.materials.materials, s.materials.norms] as const;
 
 export function OrderMaterialsCard({ order }: { order: Order }) {
   const state = useAppStateRef();
   const c = useTavrelColors();
-  const shown = useShown();
+  const act = useAction();
   const [version, materials, norms] = useAppState(selectMaterials, shallowEqual);
   const loaded = useOrderMoves(state, order.id, version);
   if (loaded !== null && 'failed' in loaded) return null;
@@ -174,7 +168,7 @@ export function OrderMaterialsCard({ order }: { order: Order }) {
       <Button
         size="small"
         data-testid="materials-edit"
-        onClick={() => void editWriteOffs(state, order, writeOffs, shown)}
+        onClick={() => void editWriteOffs(state, order, writeOffs, act)}
       >
         Изменить
       </Button>

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { aVisit } from '../../../domain/test_builders';
+import { openBookingForm } from '../../screens/desk/booking_form_screen';
 import { signedInDesk, TODAY, TOMORROW } from '../../screens/desk/booking_test_kit';
 import { Section } from '../../state/section';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
@@ -16,7 +17,13 @@ afterEach(() => {
 async function row(visit = aVisit({ id: 'v1', day: TODAY, time: '11:30', phone: '+79031112233' })) {
   setViewport(390, 844);
   const t = await signedInDesk([visit]);
-  renderApp(<VisitRow visit={t.state.visits[0] ?? visit} />, t.state);
+  renderApp(
+    <VisitRow
+      visit={t.state.clients.visits[0] ?? visit}
+      onOpen={(v) => void openBookingForm({ visit: v })}
+    />,
+    t.state,
+  );
   return t;
 }
 
@@ -57,18 +64,18 @@ describe('VisitRow', () => {
 
   it('asks before replacing an unfinished intake; a yes fills the intake from the booking', async () => {
     const { state } = await row();
-    state.draft.name = 'Черновик';
+    state.drafts.draft.name = 'Черновик';
     fireEvent.click(screen.getByTestId('arrive-button'));
     fireEvent.click(await screen.findByText('Отмена'));
     await act(async () => {});
-    expect(state.draft.name).toBe('Черновик');
+    expect(state.drafts.draft.name).toBe('Черновик');
     expect(state.section).not.toBe(Section.intake);
 
     fireEvent.click(screen.getByTestId('arrive-button'));
     fireEvent.click(await screen.findByTestId('replace-draft-ok'));
     await act(async () => {});
     expect(state.section).toBe(Section.intake);
-    expect(state.draft.phone).toContain('903');
+    expect(state.drafts.draft.phone).toContain('903');
     expect(messengerKey.current?.text).toBe(
       'Заполнил по записи на 11:30. Проверьте радиус и сфотографируйте диски',
     );
@@ -85,7 +92,7 @@ describe('VisitRow', () => {
     expect(fake.callsOf('deleteVisit').map((c) => c[0])).toEqual(['v1']);
     expect(messengerKey.current).toMatchObject({ text: 'Запись удалена', durationMs: 4000 });
     expect(rootNavigator.routes).toHaveLength(0);
-    expect(state.visits).toHaveLength(0);
+    expect(state.clients.visits).toHaveLength(0);
   });
 
   it('from the form, the arrival goes back to the shell and into the intake', async () => {
@@ -96,6 +103,6 @@ describe('VisitRow', () => {
     await act(async () => fireEvent.click(screen.getByTestId('booking-arrive')));
     expect(rootNavigator.routes).toHaveLength(0);
     expect(state.section).toBe(Section.intake);
-    expect(state.draft.car).toBe('Лада');
+    expect(state.drafts.draft.car).toBe('Лада');
   });
 });

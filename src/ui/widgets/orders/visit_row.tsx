@@ -1,5 +1,5 @@
-// One booked visit wherever bookings are listed, and the two ways out of it: the booking form and
-// the intake of a client who has arrived.
+// One booked visit wherever bookings are listed, and the two ways out of it: the booking form (which
+// the listing screen opens) and the intake of a client who has arrived.
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -7,25 +7,17 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { formatPhone, isoDay } from '../../../domain/formats';
 import type { Visit } from '../../../domain/records';
 import { useTavrelColors } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body, display } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
-import { BookingFormScreen, type BookingPrefill } from '../../screens/desk/booking_form_screen';
 import { Pill } from '../cards';
 import { currentViewSize, isShort } from '../layout';
 import { showMessage } from '../messenger';
-import { type Navigator, pushPage, rootNavigator } from '../navigator';
+import { type Navigator, rootNavigator } from '../navigator';
 import { CallButton } from '../phone_row';
 import { confirmReplaceDraft } from '../replace_draft';
 import { useShown } from '../use_shown';
-
-/** Opens the booking form as a full page; answers the saved booking's day, or null. */
-export function openBookingForm(
-  opts: { day?: string; time?: string; visit?: Visit } & BookingPrefill = {},
-  navigator: Navigator = rootNavigator,
-): Promise<string | null> {
-  return pushPage<string>(() => <BookingFormScreen {...opts} />, navigator);
-}
 
 /** The booked client came: a prefilled intake, after asking when an unfinished one would be lost. */
 export async function arriveToIntake(
@@ -35,7 +27,7 @@ export async function arriveToIntake(
   navigator: Navigator = rootNavigator,
 ): Promise<void> {
   if (!(await confirmReplaceDraft(state, navigator))) return;
-  state.startIntakeFromVisit(visit);
+  state.drafts.startIntakeFromVisit(visit);
   if (isShown()) {
     showMessage(`Заполнил по записи на ${visit.time}. Проверьте радиус и сфотографируйте диски`, {
       bottomGap: isShort(currentViewSize()) ? 64 : 84,
@@ -51,20 +43,16 @@ export function visitDetails(visit: Visit, services: readonly { code: string; na
   return [visit.car, ...names, visit.note].filter((p) => p.trim() !== '').join(' · ');
 }
 
-export function VisitRow({ visit, onSaved }: { visit: Visit; onSaved?: (day: string) => void }) {
+/** `onOpen` opens the booking's form. */
+export function VisitRow({ visit, onOpen }: { visit: Visit; onOpen: (visit: Visit) => void }) {
   const c = useTavrelColors();
   const ref = useAppStateRef();
   const isShown = useShown();
-  const client = useAppState((s) => s.clientByPhone(visit.phone));
-  const services = useAppState((s) => s.services);
+  const client = useAppState((s) => s.clients.clientByPhone(visit.phone));
+  const services = useAppState((s) => s.priceList.services);
   const today = isoDay(new Date());
   const arrived = visit.orderNumber !== null;
   const details = visitDetails(visit, services);
-
-  const open = async () => {
-    const day = await openBookingForm({ visit });
-    if (day !== null && onSaved) onSaved(day);
-  };
 
   const trailing = arrived ? (
     <Pill label={`приехал · №${visit.orderNumber}`} testId="arrived-pill" />
@@ -85,9 +73,7 @@ export function VisitRow({ visit, onSaved }: { visit: Visit; onSaved?: (day: str
       data-arrived={arrived ? 'true' : 'false'}
       sx={{
         containerType: 'inline-size',
-        bgcolor: c.surface,
-        border: `1px solid ${c.border}`,
-        borderRadius: '14px',
+        ...borderedCard(c, 14),
         opacity: arrived ? 0.6 : 1,
       }}
     >
@@ -104,7 +90,7 @@ export function VisitRow({ visit, onSaved }: { visit: Visit; onSaved?: (day: str
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', width: '100%', minWidth: 0 }}>
           <ButtonBase
             data-testid="open-visit"
-            onClick={() => void open()}
+            onClick={() => onOpen(visit)}
             sx={{
               flex: '1 1 auto',
               minWidth: 0,

@@ -6,8 +6,8 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import TextField from '@mui/material/TextField';
-import { useEffect, useRef, useState } from 'react';
-import { AppFailure, type ProblemReport, type Role, type TelegramLink } from '../../../data/data_repository';
+import { useEffect, useState } from 'react';
+import type { ProblemReport, Role, TelegramLink } from '../../../data/data_repository';
 import { formatDay, formatRub, formatTime, isoDay } from '../../../domain/formats';
 import {
   parseExtraCharge,
@@ -24,7 +24,7 @@ import { Pill, SectionCard } from '../cards';
 import { FormLayout, showForm } from '../form_page';
 import { showMessage } from '../messenger';
 import { type Navigator, rootNavigator } from '../navigator';
-import { useShown } from '../use_shown';
+import { useAction } from '../use_action';
 import { MarkedPhoto } from './wheel';
 
 export { problemDraftText } from '../../../domain/photo_texts';
@@ -70,7 +70,7 @@ function ProblemForm({
   close: (sent: boolean) => void;
 }) {
   const c = useTavrelColors();
-  const isShown = useShown();
+  const { busy, shown: isShown, run } = useAction();
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set(initial));
   const [text, setText] = useState(() =>
     problemDraftText(
@@ -80,8 +80,6 @@ function ProblemForm({
   );
   const [extra, setExtra] = useState('');
   const [link, setLink] = useState<LinkRead>({ done: false });
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -125,7 +123,7 @@ function ProblemForm({
   };
 
   const send = async () => {
-    if (busyRef.current) return;
+    if (busy) return;
     const body = text.trim();
     const ids = photos.filter((p) => selected.has(p.id)).map((p) => p.id);
     if (body === '' && ids.length === 0) {
@@ -134,20 +132,7 @@ function ProblemForm({
     }
     const rub = extraRub();
     if (rub === null) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await state.reportProblem(order, rub, ids, body);
-    } catch (e) {
-      busyRef.current = false;
-      if (!(e instanceof AppFailure)) throw e;
-      if (isShown()) {
-        setBusy(false);
-        showMessage(e.message);
-      }
-      return;
-    }
-    close(true);
+    if (await run(() => state.orders.reportProblem(order, rub, ids, body))) close(true);
   };
 
   const linked = link.done && link.linked;

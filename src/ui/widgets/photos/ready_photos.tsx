@@ -10,15 +10,14 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
-import { useRef, useState } from 'react';
-import { AppFailure } from '../../../data/data_repository';
+import { useState } from 'react';
 import { type Order, OrderStatus } from '../../../domain/records';
 import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
-import { showMessage } from '../messenger';
 import { type Navigator, openDialog, RouteDialog, rootNavigator, useNavigator } from '../navigator';
+import { useAction } from '../use_action';
 import { useShown } from '../use_shown';
 import { SourceSheet, VideoFrom, videoTiles } from './photo_source_sheet';
 import { addStageVideo } from './video_view';
@@ -30,7 +29,7 @@ export async function markReadyWithPhotos(
   order: Order,
   options: { isShown?: () => boolean; navigator?: Navigator } = {},
 ): Promise<void> {
-  await state.changeStatus(order, OrderStatus.ready);
+  await state.orders.changeStatus(order, OrderStatus.ready);
   if (!(options.isShown ?? (() => true))()) return;
   await openDialog(
     (route) => <ReadyPhotosDialog orderId={order.id} route={route} />,
@@ -48,61 +47,41 @@ export function ReadyPhotosDialog({
   const c = useTavrelColors();
   const state = useAppStateRef();
   const navigator = useNavigator();
-  const order = useAppState((s) => s.orderById(orderId));
+  const order = useAppState((s) => s.orders.orderById(orderId));
   const isShown = useShown();
   const [count, setCount] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-
-  const begin = (): Order | null => {
-    const o = state.orderById(orderId);
-    if (o === null || busyRef.current) return null;
-    busyRef.current = true;
-    setBusy(true);
-    return o;
-  };
-  const end = () => {
-    busyRef.current = false;
-    if (isShown()) setBusy(false);
-  };
+  // One capture at a time; any failure is told, the camera's and the gallery's in their own words.
+  const { busy, run } = useAction();
 
   const add = async (camera: boolean) => {
-    const o = begin();
+    const o = state.orders.orderById(orderId);
     if (o === null) return;
-    try {
-      if (camera) {
-        if ((await state.takeStagePhoto(o)) !== null && isShown()) setCount((n) => n + 1);
-      } else {
-        const added = await state.pickStagePhotos(o);
-        if (isShown()) setCount((n) => n + added.length);
-      }
-    } catch (e) {
-      if (isShown()) {
-        const text =
-          pickerFailureText(e, !camera) ??
-          (e instanceof AppFailure ? e.message : e instanceof Error ? e.message : String(e));
-        showMessage(text);
-      }
-    } finally {
-      end();
-    }
+    await run(
+      async () => {
+        if (camera) {
+          if ((await state.photos.takeStagePhoto(o)) !== null && isShown()) setCount((n) => n + 1);
+        } else {
+          const added = await state.photos.pickStagePhotos(o);
+          if (isShown()) setCount((n) => n + added.length);
+        }
+      },
+      { otherFailure: (e) => pickerFailureText(e, !camera) ?? (e instanceof Error ? e.message : String(e)) },
+    );
   };
 
   const video = async () => {
-    if (state.orderById(orderId) === null || busyRef.current) return;
+    if (state.orders.orderById(orderId) === null || busy) return;
     const from = await openDialog<VideoFrom>(
       (r) => <SourceSheet route={r}>{videoTiles()}</SourceSheet>,
       navigator,
     );
     if (from === null || !isShown()) return;
-    const o = begin();
+    const o = state.orders.orderById(orderId);
     if (o === null) return;
-    try {
+    await run(async () => {
       const added = await addStageVideo(state, o, from === VideoFrom.camera, isShown);
       if (added !== null && isShown()) setCount((n) => n + 1);
-    } finally {
-      end();
-    }
+    });
   };
 
   const car = order !== null && order.vehicle !== '';

@@ -24,7 +24,7 @@ export async function addStageVideo(
   shown: () => boolean = () => true,
 ): Promise<Photo | null> {
   try {
-    const photo = await state.addStageVideo(order, camera);
+    const photo = await state.photos.addStageVideo(order, camera);
     if (photo && shown()) showMessage('Видео добавлено');
     return photo;
   } catch (e) {
@@ -54,7 +54,7 @@ export function VideoView({ path }: { path: string }) {
 
   useEffect(() => {
     let alive = true;
-    state.videoUri(path).then(
+    state.photos.videoUri(path).then(
       (uri) => {
         if (!alive) return;
         if (uri === null) setFailed(true);

@@ -202,7 +202,7 @@ export function StoredPhoto({
     if (video) return;
     let alive = true;
     const fallback = last.current?.path === path ? last.current.result : null;
-    const result = state
+    const result = state.photos
       .photoBytes(path, { size: photoSizeFor(size) })
       .catch(() => null)
       .then(async (bytes) => bytes ?? (fallback ? await fallback : null));
@@ -293,7 +293,7 @@ function ProgressivePhoto({ path, full, onShown }: { path: string; full: boolean
   useEffect(() => {
     alive.current = true;
     const l = new ProgressiveLoader<Picture>({
-      fetch: (size) => state.photoBytes(path, { size }),
+      fetch: (size) => state.photos.photoBytes(path, { size }),
       decode: (bytes) => decodedPicture(bytes),
       show: (next) => setPicture(next),
       discard: (p) => URL.revokeObjectURL(p.url),
@@ -301,8 +301,8 @@ function ProgressivePhoto({ path, full, onShown }: { path: string; full: boolean
     });
     loader.current = l;
     void l.start(
-      state.cachedPhotoBytes(path, PhotoSize.small),
-      state.cachedPhotoBytes(path, PhotoSize.medium),
+      state.photos.cachedPhotoBytes(path, PhotoSize.small),
+      state.photos.cachedPhotoBytes(path, PhotoSize.medium),
     );
     return () => {
       alive.current = false;

@@ -83,8 +83,8 @@ export async function photographOrderWheel(
   onBusy();
   try {
     return gallery
-      ? await state.pickOrderWheelPhoto(order, wheel)
-      : await state.takeOrderWheelPhoto(order, wheel);
+      ? await state.photos.pickOrderWheelPhoto(order, wheel)
+      : await state.photos.takeOrderWheelPhoto(order, wheel);
   } catch (e) {
     const picker = pickerFailureText(e, gallery);
     if (picker === null && !(e instanceof AppFailure)) throw e;

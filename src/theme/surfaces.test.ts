@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { TavrelColors } from './palette';
+import { borderedCard, moneyRow, sectionCaption } from './surfaces';
+import { body } from './text_styles';
+
+describe('shared surfaces', () => {
+  it.each([
+    ['light', 16, '16px'],
+    ['dark', 16, '16px'],
+    ['light', 14, '14px'],
+  ] as const)('the bordered card in %s with corners of %i', (mode, radius, css) => {
+    const c = TavrelColors.forMode(mode);
+    expect(borderedCard(c, radius)).toEqual({
+      bgcolor: c.surface,
+      border: `1px solid ${c.border}`,
+      borderRadius: css,
+    });
+  });
+
+  it('the card has corners of 16 unless told, and the caption is small muted capitals', () => {
+    const c = TavrelColors.light;
+    expect(borderedCard(c).borderRadius).toBe('16px');
+    expect(sectionCaption(c)).toEqual({
+      ...body(13, c.muted, 600),
+      textTransform: 'uppercase',
+      letterSpacing: '1px',
+    });
+  });
+
+  it.each(['center', 'flex-start'] as const)(
+    'the money row aligned %s has its hairline under it',
+    (align) => {
+      const c = TavrelColors.dark;
+      expect(moneyRow(c, align)).toEqual({
+        display: 'flex',
+        alignItems: align,
+        gap: '12px',
+        py: '10px',
+        borderBottom: `1px solid ${c.border}`,
+      });
+    },
+  );
+});
