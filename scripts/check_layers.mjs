@@ -26,16 +26,16 @@ function importsOf(text) {
   for (const m of text.matchAll(IMPORT_RE)) {
     if (m[2] !== undefined) {
       const clause = m[1].trim();
-      out.push({ spec: m[2], typeOnly: /^type\s/.test(clause), lazy: false });
-    } else if (m[3] !== undefined) out.push({ spec: m[3], typeOnly: false, lazy: true });
-    else out.push({ spec: m[4], typeOnly: false, lazy: false });
+      out.push({ specifier: m[2], typeOnly: /^type\s/.test(clause), lazy: false });
+    } else if (m[3] !== undefined) out.push({ specifier: m[3], typeOnly: false, lazy: true });
+    else out.push({ specifier: m[4], typeOnly: false, lazy: false });
   }
   return out;
 }
 
 /** The file a relative specifier names, or null when it is not a source file under `src`. */
-function resolve(spec, from) {
-  const base = path.resolve(path.dirname(from), spec.replace(/\?.*$/, ''));
+function resolve(specifier, from) {
+  const base = path.resolve(path.dirname(from), specifier.replace(/\?.*$/, ''));
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts')]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
@@ -71,69 +71,72 @@ const rules = [
   {
     layer: 'domain',
     // Only relative imports that stay inside src/domain.
-    check({ spec }, from, src) {
-      if (!spec.startsWith('.')) return `imports the package "${spec}"`;
-      const target = path.resolve(path.dirname(from), spec);
-      if (!inside(target, path.join(src, 'domain'))) return `imports "${spec}" from outside domain/`;
+    check({ specifier }, from, src) {
+      if (!specifier.startsWith('.')) return `imports the package "${specifier}"`;
+      const target = path.resolve(path.dirname(from), specifier);
+      if (!inside(target, path.join(src, 'domain'))) return `imports "${specifier}" from outside domain/`;
       return null;
     },
   },
   {
     layer: 'platform',
     // The device's services stand alone: no records, no repository, no views.
-    check({ spec }, from, src) {
-      if (!spec.startsWith('.')) {
-        return viewPackage.test(spec) || spec === 'pocketbase' ? `imports the package "${spec}"` : null;
+    check({ specifier }, from, src) {
+      if (!specifier.startsWith('.')) {
+        return viewPackage.test(specifier) || specifier === 'pocketbase'
+          ? `imports the package "${specifier}"`
+          : null;
       }
-      const target = path.resolve(path.dirname(from), spec);
+      const target = path.resolve(path.dirname(from), specifier);
       if (inside(target, path.join(src, 'platform')) || inside(target, path.join(src, 'assets'))) return null;
-      return `imports "${spec}" from outside platform/`;
+      return `imports "${specifier}" from outside platform/`;
     },
   },
   {
     layer: 'data',
-    check({ spec }, from, src) {
-      if (!spec.startsWith('.')) {
-        if (viewPackage.test(spec)) return `imports the UI package "${spec}"`;
-        if (devicePackage.test(spec)) return `imports "${spec}" (use src/platform/)`;
+    check({ specifier }, from, src) {
+      if (!specifier.startsWith('.')) {
+        if (viewPackage.test(specifier)) return `imports the UI package "${specifier}"`;
+        if (devicePackage.test(specifier)) return `imports "${specifier}" (use src/platform/)`;
         return null;
       }
-      const target = path.resolve(path.dirname(from), spec);
+      const target = path.resolve(path.dirname(from), specifier);
       for (const ui of ['ui', 'theme']) {
-        if (inside(target, path.join(src, ui))) return `imports "${spec}" from ${ui}/`;
+        if (inside(target, path.join(src, ui))) return `imports "${specifier}" from ${ui}/`;
       }
       if (isContract(from, src)) {
-        const file = resolve(spec, from);
+        const file = resolve(specifier, from);
         const ok = inside(target, path.join(src, 'domain')) || (file !== null && isContract(file, src));
         if (!ok)
-          return `imports "${spec}", an implementation (a contract imports only contracts and domain/)`;
+          return `imports "${specifier}", an implementation (a contract imports only contracts and domain/)`;
       }
       return null;
     },
   },
   {
     layer: 'ui',
-    check({ spec }, from, src) {
-      if (devicePackage.test(spec)) return `imports "${spec}" (use src/platform/)`;
-      if (!spec.startsWith('.')) {
-        return isStateFile(from, src) && viewPackage.test(spec)
-          ? `imports the view package "${spec}" (the state stays free of views)`
+    check({ specifier }, from, src) {
+      if (devicePackage.test(specifier)) return `imports "${specifier}" (use src/platform/)`;
+      if (!specifier.startsWith('.')) {
+        return isStateFile(from, src) && viewPackage.test(specifier)
+          ? `imports the view package "${specifier}" (the state stays free of views)`
           : null;
       }
       const ui = path.join(src, 'ui');
-      const target = path.resolve(path.dirname(from), spec);
-      const file = resolve(spec, from) ?? target;
+      const target = path.resolve(path.dirname(from), specifier);
+      const file = resolve(specifier, from) ?? target;
       const toScreens = inside(file, path.join(ui, 'screens'));
       const toWidgets = inside(file, path.join(ui, 'widgets'));
       if (isStateFile(from, src)) {
         if (toScreens || toWidgets || isRootView(file, src) || file.endsWith('.tsx')) {
-          return `imports "${spec}", a view (the state stays free of views)`;
+          return `imports "${specifier}", a view (the state stays free of views)`;
         }
       } else if (inside(from, path.join(ui, 'widgets'))) {
-        if (toScreens) return `imports "${spec}", a screen (a widget opens screens through the navigator)`;
-        if (isRootView(file, src)) return `imports "${spec}", the root view`;
+        if (toScreens)
+          return `imports "${specifier}", a screen (a widget opens screens through the navigator)`;
+        if (isRootView(file, src)) return `imports "${specifier}", the root view`;
       } else if (inside(from, path.join(ui, 'screens'))) {
-        if (isRootView(file, src)) return `imports "${spec}", the root view`;
+        if (isRootView(file, src)) return `imports "${specifier}", the root view`;
       }
       return null;
     },
@@ -146,8 +149,8 @@ function valueCycles(src) {
   for (const file of files(src)) {
     const edges = [];
     for (const imp of importsOf(readFileSync(file, 'utf8'))) {
-      if (imp.typeOnly || imp.lazy || !imp.spec.startsWith('.')) continue;
-      const target = resolve(imp.spec, file);
+      if (imp.typeOnly || imp.lazy || !imp.specifier.startsWith('.')) continue;
+      const target = resolve(imp.specifier, file);
       if (target && !/\.test\.tsx?$/.test(target)) edges.push(target);
     }
     graph.set(file, edges);
