@@ -1,26 +1,10 @@
 // The server of the state's operation, seen-bookkeeping and tick tests: the typed in-memory fake
 // with an admin signed in on the device, three staff accounts, and a server that a ping never reaches.
 
-import { AppUser, Role } from '../data/data_repository';
-import { type FakeRecords, FakeRepository } from '../data/fake_repository';
-import { newState, type TestDevice, type TestState } from './app_state_test_kit';
-import { LiveSync } from './live_sync';
+import type { FakeRepository } from '../data/fake_repository';
+import { type Contract, type TestDevice, type TestState, testState } from './app_state_test_kit';
 
-export const admin = new AppUser({ id: 'u-admin', login: 'boss', name: 'Анна', role: Role.admin });
-export const desk = new AppUser({ id: 'u-desk', login: 'desk', name: 'Ольга', role: Role.user });
-export const master = new AppUser({ id: 'u-master', login: 'ivan', name: 'Иван', role: Role.executor });
-
-/** The server as the state sees it; `account` is the user whose session the device keeps. */
-export function aBackend(records: FakeRecords = {}): FakeRepository {
-  const account = records.account ?? admin;
-  return new FakeRepository({
-    users: [admin, desk, master],
-    reachable: false,
-    ...records,
-    account,
-    savedAccount: records.savedAccount ?? account,
-  });
-}
+export { aBackend, admin, desk, master } from './app_state_test_kit';
 
 /** A state over every contract of the backend, signed in and loaded unless `signedIn` is false. */
 export async function loadedState(
@@ -30,28 +14,23 @@ export async function loadedState(
     clock?: () => Date;
     signedIn?: boolean;
     /** Contracts the state runs without. */
-    without?: readonly ('autoRepo' | 'leadsRepo' | 'notificationsRepo')[];
+    without?: readonly Contract[];
     /** Changes the backend's records before the state starts. */
     before?: (backend: FakeRepository) => void;
     /** With the real refresh scheduler on the state's clock and timers instead of the recording one. */
     live?: boolean;
   } = {},
 ): Promise<TestState & { backend: FakeRepository }> {
-  const off = new Set(opts.without ?? []);
-  opts.before?.(backend);
-  const t = newState(backend, {
-    device: opts.device,
-    clock: opts.clock,
-    materialsRepo: backend,
-    salaryRepo: backend,
-    moneyRepo: null,
-    autoRepo: off.has('autoRepo') ? null : backend,
-    leadsRepo: off.has('leadsRepo') ? null : backend,
-    feedRepo: backend,
-    notificationsRepo: off.has('notificationsRepo') ? null : backend,
-    ...(opts.live ? { makeSync: (hooks) => new LiveSync(hooks) } : {}),
-  });
-  if (opts.signedIn !== false) await t.state.start();
+  const { signedIn, ...rest } = opts;
+  const common = {
+    fake: backend,
+    contracts: 'all',
+    clock: () => new Date(),
+    workshopOf: undefined,
+    ...rest,
+    without: ['moneyRepo', ...(rest.without ?? [])],
+  } as const;
+  const t = signedIn === false ? testState(common) : await testState({ ...common, start: true });
   backend.calls.length = 0;
   return { ...t, backend };
 }

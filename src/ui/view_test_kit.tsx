@@ -12,7 +12,7 @@ import { MemorySecureStorage } from '../platform/secure_storage';
 import { buildTheme } from '../theme/app_theme';
 import { AppScope } from './app_scope';
 import type { AppState } from './app_state';
-import { newState, type TestState } from './app_state_test_kit';
+import { type TestState, testState } from './app_state_test_kit';
 import { pageLinks } from './screen_links';
 import { MessengerHost, messengerKey } from './widgets/messenger';
 import { PageStack, rootNavigator, ScreenLinksProvider } from './widgets/navigator';
@@ -49,8 +49,13 @@ export function readyState(
     options: { ...options, fetch: () => Promise.reject(new TypeError('Failed to fetch')) },
   });
   const repo = new PbRepository(client, async () => null);
-  const made = newState(repo, { notificationsRepo: opts.notifications ? repo : null });
-  made.state.ready = opts.ready ?? true;
+  const made = testState({
+    fake: repo,
+    clock: () => new Date(),
+    workshopOf: undefined,
+    notificationsRepo: opts.notifications ? repo : null,
+    ready: opts.ready ?? true,
+  });
   return { ...made, storage };
 }
 
