@@ -15,7 +15,7 @@ import { formatPhone } from '../../domain/formats';
 import { aClient, aVisit } from '../../domain/test_builders';
 import { TemplateWork, WorkTemplate } from '../../domain/work_templates';
 import { Section } from '../app_state';
-import { clock, NOW, seededRepo, TestDevice, testState } from '../app_state_test_kit';
+import { NOW, seededRepo, TestDevice, testState } from '../app_state_test_kit';
 
 /** The car-repair contract of a car-repair workshop, on its own so its calls are kept apart. */
 function carRepairRepo(): FakeRepository {
@@ -68,7 +68,7 @@ describe('car-repair mode', () => {
         autoService({ code: 'dent', departmentId: 'body', normHours: 1 }),
       ],
     });
-    const t = testState({ fake, clock, device, autoRepo: auto, workshopOf: () => 'ws1' });
+    const t = testState({ fake, device, autoRepo: auto, workshopOf: () => 'ws1' });
     return { ...t, fake, auto };
   }
 

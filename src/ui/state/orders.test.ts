@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { anOrder, aStorage } from '../../domain/test_builders';
-import { exec1, setup, user } from './fake_repo_test_kit';
+import { exec1, testState, user } from '../app_state_test_kit';
 
 describe('derived lists and look-ups', () => {
   it('gives my orders without storage: all for an executor, the assigned ones for others', () => {
-    const { state, fake } = setup();
+    const { state, fake } = testState();
     const mine = anOrder({ id: 'a', assigneeIds: ['u-user'] });
     const stored = anOrder({ id: 'b', assigneeIds: ['u-user'], storage: aStorage() });
     const other = anOrder({ id: 'c', assigneeIds: ['u-ex1'] });
@@ -16,7 +16,7 @@ describe('derived lists and look-ups', () => {
   });
 
   it('lists a client orders newest first and filters the board only in car-repair mode', () => {
-    const { state } = setup();
+    const { state } = testState();
     const old = anOrder({ id: 'old', createdAt: 1, car: 'Kia' });
     const young = anOrder({ id: 'new', createdAt: 5, car: 'Lada' });
     state.orders.orders = [old, young, anOrder({ id: 'x', clientId: 'other' })];
@@ -30,7 +30,7 @@ describe('derived lists and look-ups', () => {
   });
 
   it('searches the same list for the same text once, and again when either changes', () => {
-    const { state } = setup();
+    const { state } = testState();
     state.carRepair.isAuto = true;
     state.orders.orders = [
       anOrder({ id: 'a', number: 12, car: 'Lada' }),

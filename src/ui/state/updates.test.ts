@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PrefKey } from '../../data/prefs_store';
 import { UpdateInfo, type Updater } from '../../data/updater';
-import { clock, NOW, seededRepo, TestDevice, testState } from '../app_state_test_kit';
+import { NOW, seededRepo, TestDevice, testState } from '../app_state_test_kit';
 
 describe('minimum build and update checks', () => {
   it.each([
@@ -10,7 +10,7 @@ describe('minimum build and update checks', () => {
     [0, 60, false],
     [57, 0, false],
   ])('build %i against minimum %i requires an update: %j', async (build, min, required) => {
-    const t = testState({ fake: seededRepo({ minBuild: min }), appBuild: build, clock });
+    const t = testState({ fake: seededRepo({ minBuild: min }), appBuild: build });
     await t.state.updates.checkMinBuild();
     expect(t.state.updates.updateRequired).toBe(required);
   });
