@@ -40,7 +40,7 @@ function setup(role: Role = Role.admin, departments: string[] = []) {
     ],
   });
   fake.account = new AppUser({ id: 'u1', login: 'u1', role, departments });
-  const t = testState({ fake, autoRepo: fake, clock: () => NOW });
+  const t = testState({ fake, autoRepo: fake });
   const s = t.state;
   s.ready = true;
   s.carRepair.isAuto = true;

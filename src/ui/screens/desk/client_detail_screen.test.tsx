@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OfflineFailure } from '../../../data/data_repository';
 import { ClientSource } from '../../../domain/records';
 import { aClient, aLine, anOrder } from '../../../domain/test_builders';
-import { aBackend, desk, master, NOW, testState } from '../../app_state_test_kit';
+import { aBackend, desk, master, testState } from '../../app_state_test_kit';
 import { Section } from '../../state/section';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { rootNavigator } from '../../widgets/navigator';
@@ -27,7 +27,6 @@ async function cardOf(records: Parameters<typeof aBackend>[0], id = 'anna') {
     fake: aBackend({ account: desk, clients: [anna], ...records }),
     start: true,
     contracts: 'all',
-    clock: () => NOW,
   });
   renderApp(<ClientDetailScreen clientId={id} />, t.state);
   return t;
@@ -95,7 +94,6 @@ describe('ClientDetailScreen', () => {
       fake: aBackend({ account: master, clients: [anna] }),
       start: true,
       contracts: 'all',
-      clock: () => NOW,
     });
     act(() => {
       t.state.clients.clients = [anna];

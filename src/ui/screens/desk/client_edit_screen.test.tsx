@@ -49,7 +49,6 @@ async function form(client: ReturnType<typeof aClient> | null = null, account = 
     fake: aBackend({ account, clients: [boris, ...(client ? [client] : [])] }),
     start: true,
     contracts: 'all',
-    clock: () => NOW,
   });
   renderApp(<div data-testid="home" />, t.state);
   openClientForm(client);

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aClient, aLine, anOrder, localMs } from '../../../domain/test_builders';
-import { aBackend, desk, NOW, testState } from '../../app_state_test_kit';
+import { aBackend, desk, testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { ClientsScreen } from './clients_screen';
 
@@ -33,7 +33,6 @@ async function listOf(records: Parameters<typeof aBackend>[0]) {
     fake: aBackend({ account: desk, ...records }),
     start: true,
     contracts: 'all',
-    clock: () => NOW,
   });
   renderApp(<ClientsScreen />, t.state);
   return t;

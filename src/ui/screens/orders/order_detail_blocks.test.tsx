@@ -28,7 +28,7 @@ const client = aClient({
 
 function cardState(account: AppUser, order: Order, known = true) {
   const repo = new FakeRepository({ account, orders: [order], clients: known ? [client] : [] });
-  const { state } = testState({ fake: repo, clock: () => NOW });
+  const { state } = testState({ fake: repo });
   state.orders.orders = [order];
   state.clients.clients = account.role === Role.executor ? [] : repo.clients;
   state.ready = true;
@@ -137,7 +137,7 @@ function photoCardState(
 ): TestState & { repo: FakeRepository } {
   const repo = new FakeRepository({ account, orders: [order], clients: [aClient()] });
   repo.photos = photos;
-  const made = testState({ fake: repo, clock: () => NOW });
+  const made = testState({ fake: repo });
   made.state.orders.orders = [order];
   made.state.clients.clients = account.role === Role.executor ? [] : repo.clients;
   made.state.ready = true;

@@ -33,7 +33,7 @@ const staff = [admin, desk, ivan, petr, anna];
 function cardState(account: AppUser, orders: Order[]) {
   const repo = new FakeRepository({ account, orders, clients: [aClient()], users: staff });
   repo.salaryRates = new Map([['paint', new SalaryRate({ kind: SalaryRateKind.unit, amount: 500 })]]);
-  const { state } = testState({ fake: repo, clock: () => NOW, salaryRepo: repo });
+  const { state } = testState({ fake: repo, salaryRepo: repo });
   state.orders.orders = orders;
   state.staff.users = staff;
   state.salary.salaryRates = repo.salaryRates;

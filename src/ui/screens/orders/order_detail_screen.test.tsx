@@ -5,7 +5,7 @@ import { FakeRepository } from '../../../data/fake_repository';
 import { aVehicle } from '../../../domain/auto_fixtures';
 import { type Order, OrderStatus, StorageWhat } from '../../../domain/records';
 import { aClient, aLine, aLog, anOrder, aPayment, aStorage, localMs } from '../../../domain/test_builders';
-import { NOW, testState } from '../../app_state_test_kit';
+import { testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { StorageCard, stepRefusal, stepsFor } from './order_detail_blocks';
 import { type CardBlock, type CardCase, cardBlocks, OrderDetailScreen } from './order_detail_screen';
@@ -274,7 +274,7 @@ const desk = new AppUser({ id: 'u-desk', login: 'desk', name: 'Оля', role: Ro
 
 function cardState(account: AppUser, orders: Order[]) {
   const repo = new FakeRepository({ account, orders, clients: [aClient({ id: 'client1', name: 'Пётр' })] });
-  const { state } = testState({ fake: repo, clock: () => NOW });
+  const { state } = testState({ fake: repo });
   state.orders.orders = orders;
   state.clients.clients = account.role === Role.executor ? [] : repo.clients;
   state.ready = true;
@@ -368,7 +368,7 @@ describe('OrderDetailScreen', () => {
       clients: [aClient({ id: 'client1', name: 'Пётр' })],
       vehicles: [aVehicle({ id: 'veh1', plate: 'А123ВС77' })],
     });
-    const { state } = testState({ fake: repo, clock: () => NOW, autoRepo: repo });
+    const { state } = testState({ fake: repo, autoRepo: repo });
     state.orders.orders = [order];
     state.clients.clients = account.role === Role.executor ? [] : repo.clients;
     state.carRepair.isAuto = true;

@@ -71,7 +71,7 @@ function theDay() {
 
 function todayState(account: AppUser, orders: Order[]) {
   const repo = new FakeRepository({ account, orders });
-  const made = testState({ fake: repo, clock: () => NOW, feedRepo: repo, leadsRepo: repo });
+  const made = testState({ fake: repo, feedRepo: repo, leadsRepo: repo });
   made.state.orders.orders = orders;
   made.state.clients.visits = [
     aVisit({ id: 'v1', time: '15:30', name: 'Борис' }),

@@ -39,7 +39,6 @@ async function sheetFor(order = ready, answer: typeof link | Error | null = link
     fake: backend,
     start: true,
     contracts: 'all',
-    clock: () => new Date(2025, 2, 10, 12),
   });
   renderApp(<ClientMessageButton order={order} phone="+79161234567" />, t.state);
   fireEvent.click(screen.getByTestId('client-message'));

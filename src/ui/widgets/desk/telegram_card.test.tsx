@@ -18,7 +18,6 @@ async function cardWith(answer: { botUsername: string; token: string; linked: bo
     fake: backend,
     start: true,
     contracts: 'all',
-    clock: () => new Date(2025, 2, 10, 12),
   });
   renderApp(<TelegramCard orderId="o1" />, t.state);
   return t;

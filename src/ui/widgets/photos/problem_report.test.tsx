@@ -125,7 +125,7 @@ describe('ProblemReportsCard', () => {
 
   it('shows the answer before the state, the time line, the text and the extra', async () => {
     const repo = new FakeRepository({ account: desk, users: [desk] });
-    const t = testState({ fake: repo, clock: () => new Date(2025, 2, 10, 12, 0) });
+    const t = testState({ fake: repo });
     await t.state.start();
     renderApp(
       <ProblemReportsCard
