@@ -12,7 +12,7 @@ import { FakeRepository } from '../data/fake_repository';
 import { PrefKey } from '../data/prefs_store';
 import { anOrder } from '../domain/test_builders';
 import { Section } from './app_state';
-import { admin, flush, seededRepo, TestDevice, testState, user } from './app_state_test_kit';
+import { admin, desk, flush, seededRepo, TestDevice, testState } from './app_state_test_kit';
 
 describe('role and feature tests', () => {
   it('gives the signed-out user the executor role and no staff rights', () => {
@@ -29,7 +29,7 @@ describe('role and feature tests', () => {
     expect(state.hasMaterials).toBe(true);
     state.carRepair.isAuto = true;
     expect(state.hasMaterials).toBe(false);
-    fake.account = user;
+    fake.account = desk;
     state.carRepair.isAuto = false;
     expect(state.hasMaterials).toBe(false);
   });

@@ -147,22 +147,21 @@ export const clock = () => NOW;
 // ---------------------------------------------------------------- staff and servers
 
 export const admin = new AppUser({ id: 'u-admin', login: 'boss', name: 'Анна', role: Role.admin });
-export const user = new AppUser({ id: 'u-user', login: 'desk', role: Role.user });
-export const exec1 = new AppUser({ id: 'u-ex1', login: 'ivan', name: 'Иван', role: Role.executor });
-export const exec2 = new AppUser({ id: 'u-ex2', login: 'oleg', name: ' ', role: Role.executor });
-export const blocked = new AppUser({ id: 'u-bl', login: 'gone', role: Role.executor, blocked: true });
 export const desk = new AppUser({ id: 'u-desk', login: 'desk', name: 'Ольга', role: Role.user });
 export const master = new AppUser({ id: 'u-master', login: 'ivan', name: 'Иван', role: Role.executor });
+/** A second master, whose name is blank. */
+export const master2 = new AppUser({ id: 'u-master2', login: 'oleg', name: ' ', role: Role.executor });
+export const blocked = new AppUser({ id: 'u-bl', login: 'gone', role: Role.executor, blocked: true });
 
 export type TestRole = 'admin' | 'user' | 'executor';
 
 /** The account a session of the role is signed in with, for `signedIn`. */
-const staffOf: Record<TestRole, AppUser> = { admin, user, executor: exec1 };
+const staffOf: Record<TestRole, AppUser> = { admin, user: desk, executor: master };
 
-/** A shop with three staff accounts, one order, client and work, and nobody signed in yet. */
+/** A shop with the staff admin, desk and master, one order, client and work, and nobody signed in yet. */
 export function seededRepo(records: FakeRecords = {}): FakeRepository {
   return new FakeRepository({
-    users: [admin, user, exec1],
+    users: [admin, desk, master],
     orders: [anOrder()],
     clients: [aClient()],
     services: [aService()],

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { anOrder, aStorage } from '../../domain/test_builders';
-import { exec1, testState, user } from '../app_state_test_kit';
+import { desk, master, testState } from '../app_state_test_kit';
 
 describe('derived lists and look-ups', () => {
   it('gives my orders without storage: all for an executor, the assigned ones for others', () => {
     const { state, fake } = testState();
-    const mine = anOrder({ id: 'a', assigneeIds: ['u-user'] });
-    const stored = anOrder({ id: 'b', assigneeIds: ['u-user'], storage: aStorage() });
-    const other = anOrder({ id: 'c', assigneeIds: ['u-ex1'] });
+    const mine = anOrder({ id: 'a', assigneeIds: ['u-desk'] });
+    const stored = anOrder({ id: 'b', assigneeIds: ['u-desk'], storage: aStorage() });
+    const other = anOrder({ id: 'c', assigneeIds: ['u-master'] });
     state.orders.orders = [mine, stored, other];
-    fake.account = user;
+    fake.account = desk;
     expect(state.orders.myOrders.map((o) => o.id)).toEqual(['a']);
-    fake.account = exec1;
+    fake.account = master;
     expect(state.orders.myOrders.map((o) => o.id)).toEqual(['a', 'c']);
   });
 

@@ -52,7 +52,7 @@ describe('LeadsScreen', () => {
         id: 'mine',
         createdAt: T - 5000,
         status: LeadStatus.called,
-        handledBy: 'desk',
+        handledBy: 'Ольга',
         handledAt: T - 100,
       }),
     ]);

@@ -8,7 +8,7 @@ import { type Order, type OrderLine, OrderStatus } from '../../../domain/records
 import { aLine, anOrder } from '../../../domain/test_builders';
 import { ExpandedPart, ExpandedWork, TemplateExpansion, WorkTemplate } from '../../../domain/work_templates';
 import type { AppState } from '../../app_state';
-import { admin, exec1, type TestRole, testState } from '../../app_state_test_kit';
+import { admin, master, type TestRole, testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals } from '../../view_test_kit';
 import {
   AutoAddLine,
@@ -61,7 +61,7 @@ function autoState(role: TestRole, orders: Order[] = []): AppState {
   state.carRepair.isAuto = true;
   state.carRepair.departments = departments;
   state.orders.orders = orders;
-  state.staff.users = [user(exec1.id, 'Пётр'), user('m2', 'Олег'), user(admin.id, 'Анна', Role.admin)];
+  state.staff.users = [user(master.id, 'Пётр'), user('m2', 'Олег'), user(admin.id, 'Анна', Role.admin)];
   return state;
 }
 
@@ -161,7 +161,7 @@ describe('AutoSectionsCard', () => {
     const order = carOrder(lines.slice(0, 4));
     const state = autoState('executor', [order]);
     vi.spyOn(state.carRepair, 'sectionsOf').mockResolvedValue([
-      section('s1', 'engine', { assignees: [exec1.id, 'gone'] }),
+      section('s1', 'engine', { assignees: [master.id, 'gone'] }),
       section('s2', 'brakes', { assignees: ['m2'] }),
     ]);
     const set = vi.spyOn(state.carRepair, 'setSectionStatus').mockResolvedValue();
