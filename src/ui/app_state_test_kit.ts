@@ -184,6 +184,7 @@ export function aBackend(records: FakeRecords = {}): FakeRepository {
   });
 }
 
+/** A promise the test resolves when it likes, to hold an operation half-way. */
 export function deferred<T>() {
   let resolve!: (v: T) => void;
   const promise = new Promise<T>((r) => {
@@ -230,7 +231,10 @@ export interface TestState {
 
 export interface TestStateOptions<R extends DataRepository>
   extends Partial<Omit<AppStateInputs, 'repo' | 'photoSource' | 'prefs' | 'deviceNotifications' | 'device'>> {
-  /** The server the state talks to: a fresh `seededRepo()` by default (a real one in integration tests). */
+  /**
+   * The server the state talks to: a fresh `seededRepo()` by default. Integration tests give the real
+   * repository here (and then neither `signedIn` nor the forgetting of calls applies).
+   */
   fake?: R;
   /** The installation; a fresh one by default, the same one again for a restart. */
   device?: TestDevice;
@@ -239,7 +243,7 @@ export interface TestStateOptions<R extends DataRepository>
   signedIn?: TestRole | AppUser | null;
   /** The contracts the fake also serves (every one for 'all'); the explicit inputs above win. */
   contracts?: 'all' | readonly Contract[];
-  /** Of 'all', the contracts the state runs without. */
+  /** Of those contracts, the ones the state runs without. */
   without?: readonly Contract[];
   /** Changes the fake's records before the state starts. */
   before?: (fake: R) => void;

@@ -25,10 +25,9 @@ function cardState(order: Order, users: readonly AppUser[] = staff) {
     clients: [aClient()],
     users: [...users],
   });
-  const { state } = testState({ fake: repo });
+  const { state } = testState({ fake: repo, ready: true });
   state.orders.orders = [order];
   state.staff.users = users;
-  state.ready = true;
   return { state, repo };
 }
 

@@ -28,10 +28,9 @@ const client = aClient({
 
 function cardState(account: AppUser, order: Order, known = true) {
   const repo = new FakeRepository({ account, orders: [order], clients: known ? [client] : [] });
-  const { state } = testState({ fake: repo });
+  const { state } = testState({ fake: repo, ready: true });
   state.orders.orders = [order];
   state.clients.clients = account.role === Role.executor ? [] : repo.clients;
-  state.ready = true;
   return state;
 }
 
@@ -137,10 +136,9 @@ function photoCardState(
 ): TestState & { repo: FakeRepository } {
   const repo = new FakeRepository({ account, orders: [order], clients: [aClient()] });
   repo.photos = photos;
-  const made = testState({ fake: repo });
+  const made = testState({ fake: repo, ready: true });
   made.state.orders.orders = [order];
   made.state.clients.clients = account.role === Role.executor ? [] : repo.clients;
-  made.state.ready = true;
   return { ...made, repo };
 }
 

@@ -29,9 +29,8 @@ function ready(paid = 0, over: Partial<Parameters<typeof anOrder>[0]> = {}): Ord
 
 function blockState(orders: Order[], storagePrice = new StoragePrices(500, false)) {
   const repo = new FakeRepository({ account: desk, orders, clients: [aClient()] });
-  const { state, device } = testState({ fake: repo });
+  const { state, device } = testState({ fake: repo, ready: true });
   state.orders.orders = orders;
-  state.ready = true;
   state.priceList.extraPrices = new ExtraPrices(undefined, undefined, storagePrice);
   return { state, repo, device };
 }

@@ -33,7 +33,7 @@ const staff = [admin, desk, ivan, petr, anna];
 function cardState(account: AppUser, orders: Order[]) {
   const repo = new FakeRepository({ account, orders, clients: [aClient()], users: staff });
   repo.salaryRates = new Map([['paint', new SalaryRate({ kind: SalaryRateKind.unit, amount: 500 })]]);
-  const { state } = testState({ fake: repo, salaryRepo: repo });
+  const { state } = testState({ fake: repo, salaryRepo: repo, ready: true });
   state.orders.orders = orders;
   state.staff.users = staff;
   state.salary.salaryRates = repo.salaryRates;
@@ -41,7 +41,6 @@ function cardState(account: AppUser, orders: Order[]) {
     aService({ code: 'weld', name: 'Сварка', byRadius: { R17: 1500 } }),
     aService({ code: 'custom', name: 'Своя', byRadius: {} }),
   ];
-  state.ready = true;
   return { state, repo };
 }
 

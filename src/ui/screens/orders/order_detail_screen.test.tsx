@@ -274,10 +274,9 @@ const desk = new AppUser({ id: 'u-desk', login: 'desk', name: 'Оля', role: Ro
 
 function cardState(account: AppUser, orders: Order[]) {
   const repo = new FakeRepository({ account, orders, clients: [aClient({ id: 'client1', name: 'Пётр' })] });
-  const { state } = testState({ fake: repo });
+  const { state } = testState({ fake: repo, ready: true });
   state.orders.orders = orders;
   state.clients.clients = account.role === Role.executor ? [] : repo.clients;
-  state.ready = true;
   return { state, repo };
 }
 
@@ -368,11 +367,10 @@ describe('OrderDetailScreen', () => {
       clients: [aClient({ id: 'client1', name: 'Пётр' })],
       vehicles: [aVehicle({ id: 'veh1', plate: 'А123ВС77' })],
     });
-    const { state } = testState({ fake: repo, autoRepo: repo });
+    const { state } = testState({ fake: repo, autoRepo: repo, ready: true });
     state.orders.orders = [order];
     state.clients.clients = account.role === Role.executor ? [] : repo.clients;
     state.carRepair.isAuto = true;
-    state.ready = true;
     renderApp(<OrderDetailScreen orderId={order.id} />, state);
     expect((await screen.findByTestId('car-plate')).textContent).toBe('А123ВС77');
     const ids = new Set([...expected, 'client-block', 'auto-add-line', 'car-block', 'works-card']);

@@ -30,12 +30,11 @@ function stateFor(order: Order, extra: { photos?: ReturnType<typeof aPhoto>[]; d
   const repo = new FakeRepository({ account: admin, orders: [order], clients: [aClient()], services });
   repo.photos = extra.photos ?? [];
   if (extra.defects) repo.defects.set(order.id, extra.defects);
-  const made = testState({ fake: repo });
+  const made = testState({ fake: repo, ready: true });
   made.state.orders.orders = [order];
   made.state.clients.clients = repo.clients;
   made.state.priceList.services = services;
   made.state.priceList.extraPrices = tyreOn;
-  made.state.ready = true;
   return { ...made, repo };
 }
 
