@@ -2,10 +2,10 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppScope, everyNotify, shallowEqual, useAppState, useAppStateRef } from './app_scope';
 import type { AppState } from './app_state';
-import { readyState } from './view_test_kit';
+import { testState } from './app_state_test_kit';
 
 function aState(): AppState {
-  return readyState('user').state;
+  return testState({ signedIn: 'user', ready: true }).state;
 }
 
 const renders = { subscribed: 0, reader: 0 };

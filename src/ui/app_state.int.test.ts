@@ -7,7 +7,7 @@ import { newRepo, type Recorder, recordEvents } from '../data/pb_test_kit';
 import { PrefKey } from '../data/prefs_store';
 import { NewWork } from '../domain/price_list';
 import { Section } from './app_state';
-import { flush, newState, TestDevice } from './app_state_test_kit';
+import { flush, TestDevice, testState } from './app_state_test_kit';
 
 let ws: TestWorkshop;
 let su: PocketBase;
@@ -82,7 +82,9 @@ function app(
 ) {
   const t = newRepo({ savedSession: opts.session ?? null, fetch: opts.fetch, app: 'android;57;1.57' });
   const repo = t.repo;
-  const s = newState(repo, {
+  const s = testState({
+    fake: repo,
+    clock: () => new Date(),
     device: opts.device,
     appBuild: opts.appBuild ?? 57,
     materialsRepo: repo,

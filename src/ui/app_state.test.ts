@@ -12,12 +12,11 @@ import { FakeRepository } from '../data/fake_repository';
 import { PrefKey } from '../data/prefs_store';
 import { anOrder } from '../domain/test_builders';
 import { Section } from './app_state';
-import { flush, TestDevice } from './app_state_test_kit';
-import { admin, seededRepo, setup, user } from './state/fake_repo_test_kit';
+import { admin, desk, flush, seededRepo, TestDevice, testState } from './app_state_test_kit';
 
 describe('role and feature tests', () => {
   it('gives the signed-out user the executor role and no staff rights', () => {
-    const { state } = setup();
+    const { state } = testState();
     expect(state.signedIn).toBe(false);
     expect(state.role).toBe(Role.executor);
     expect(state.isStaff).toBe(false);
@@ -25,12 +24,12 @@ describe('role and feature tests', () => {
   });
 
   it('offers materials to an admin only outside car-repair mode', () => {
-    const { state, fake } = setup({ materialsRepo: new FakeRepository() });
+    const { state, fake } = testState({ materialsRepo: new FakeRepository() });
     fake.account = admin;
     expect(state.hasMaterials).toBe(true);
     state.carRepair.isAuto = true;
     expect(state.hasMaterials).toBe(false);
-    fake.account = user;
+    fake.account = desk;
     state.carRepair.isAuto = false;
     expect(state.hasMaterials).toBe(false);
   });
@@ -38,7 +37,7 @@ describe('role and feature tests', () => {
 
 describe('start, sign-in and loading', () => {
   it('starts without a session: ready, nothing loaded, minimum build still asked', async () => {
-    const { state, fake } = setup();
+    const { state, fake } = testState();
     fake.minBuild = 60;
     await state.start();
     await flush();
@@ -50,7 +49,7 @@ describe('start, sign-in and loading', () => {
   it('reads the last login at start and stores the typed one trimmed and lower-cased', async () => {
     const device = new TestDevice();
     device.preferences.values.set(PrefKey.lastLogin, 'old');
-    const { state } = setup({ device });
+    const { state } = testState({ device });
     await state.start();
     expect(state.lastLogin).toBe('old');
     let autofilled = false;
@@ -64,7 +63,7 @@ describe('start, sign-in and loading', () => {
   });
 
   it('an executor asks for neither works nor extra prices and starts on my orders', async () => {
-    const { state, fake, notifications } = setup();
+    const { state, fake, notifications } = testState();
     await state.signIn('ivan', 'pw');
     expect(fake.names()).not.toContain('listServices');
     expect(fake.names()).not.toContain('getExtraPrices');
@@ -81,7 +80,7 @@ describe('start, sign-in and loading', () => {
   it('a first load failing offline still ends ready with realtime and the device signed in', async () => {
     const fake = seededRepo();
     fake.fail('listOrders', new OfflineFailure());
-    const { state, notifications } = setup({ fake });
+    const { state, notifications } = testState({ fake });
     await state.signIn('boss', 'pw');
     await flush();
     expect(state.ready).toBe(true);
@@ -98,7 +97,7 @@ describe('start, sign-in and loading', () => {
     async (_what, breakIt) => {
       const fake = seededRepo({ savedAccount: admin });
       breakIt(fake);
-      const { state } = setup({ fake });
+      const { state } = testState({ fake });
       let notified = 0;
       state.subscribe(() => notified++);
       await expect(state.start()).rejects.toThrow('bug');
@@ -108,7 +107,7 @@ describe('start, sign-in and loading', () => {
   );
 
   it('a sign-out during a slow reload leaves the caches empty', async () => {
-    const { state, fake } = setup();
+    const { state, fake } = testState();
     await state.signIn('boss', 'pw');
     const release = fake.hold('listOrders');
     fake.orders = [anOrder({ id: 'secret' })];
@@ -127,7 +126,7 @@ describe('start, sign-in and loading', () => {
     const leads = new FakeRepository();
     leads.siteKeyValue = 'k';
     leads.fail('listLeads', new OfflineFailure());
-    const { state } = setup({ leadsRepo: leads });
+    const { state } = testState({ leadsRepo: leads });
     await state.signIn('boss', 'pw');
     const before = state.dataVersion;
     await expect(state.reload()).rejects.toBeInstanceOf(OfflineFailure);
@@ -137,7 +136,7 @@ describe('start, sign-in and loading', () => {
 
 describe('repository events', () => {
   async function signedIn() {
-    const t = setup();
+    const t = testState();
     await t.state.signIn('boss', 'pw');
     t.sync.calls.length = 0;
     return t;
@@ -185,7 +184,7 @@ describe('repository events', () => {
   });
 
   it('ignores data and realtime events while signed out', async () => {
-    const { state, fake, sync } = setup();
+    const { state, fake, sync } = testState();
     fake.events.post(new DataChanged('services'));
     fake.events.post(RealtimeChanged.up);
     await flush();
@@ -240,7 +239,7 @@ describe('repository events', () => {
   });
 
   it('sets the update requirement once', async () => {
-    const { state, fake } = setup();
+    const { state, fake } = testState();
     let notified = 0;
     state.subscribe(() => notified++);
     fake.events.post(UpdateRequired.event);

@@ -4,8 +4,7 @@ import { PrefKey } from '../data/prefs_store';
 import type { Updater } from '../data/updater';
 import { OrderStatus } from '../domain/records';
 import { aLine, anOrder, aPayment } from '../domain/test_builders';
-import { aBackend, loadedState } from './app_ops_test_kit';
-import { newState } from './app_state_test_kit';
+import { aBackend, testState } from './app_state_test_kit';
 
 const clock = () => new Date(Date.now());
 
@@ -26,7 +25,7 @@ async function ticking(opts: { online?: boolean; due?: boolean } = {}) {
   const backend = aBackend();
   const due = { value: opts.due ?? false };
   const { updater, checks } = countingUpdater(due);
-  const t = newState(backend, { clock, updater });
+  const t = testState({ fake: backend, clock, updater });
   await t.state.start();
   t.state.online = opts.online ?? true;
   backend.calls.length = 0;
@@ -100,7 +99,7 @@ describe('the 5-second tick', () => {
 
   it('stores a changed orders-seen record on the next tick', async () => {
     const backend = aBackend({ orders: [anOrder({ id: 'o1', createdAt: 1 })] });
-    const t = await loadedState(backend, { clock });
+    const t = await testState({ fake: backend, start: true, contracts: 'all', clock });
     backend.orders = [anOrder({ id: 'o1', createdAt: 1 }), anOrder({ id: 'o2', createdAt: 2 })];
     await t.state.reload();
     await t.state.seen.markOrderSeen('o2');
@@ -142,7 +141,7 @@ describe('foreground and pull-to-refresh', () => {
 describe('the state with its real scheduler', () => {
   it('merges a burst of data signals into one reload 500 ms after the last', async () => {
     const backend = aBackend();
-    const { state } = await loadedState(backend, { clock, live: true });
+    const { state } = await testState({ fake: backend, start: true, contracts: 'all', clock, live: true });
     for (let i = 0; i < 3; i++) {
       backend.events.post(new DataChanged('orders'));
       await vi.advanceTimersByTimeAsync(200);
@@ -168,7 +167,7 @@ describe('the state with its real scheduler', () => {
 
   it('passes a failed pull-to-refresh on, while the automatic refreshes stay quiet', async () => {
     const backend = aBackend();
-    const { state } = await loadedState(backend, { clock, live: true });
+    const { state } = await testState({ fake: backend, start: true, contracts: 'all', clock, live: true });
     const failure = new AppFailure('Сервер не ответил.');
     backend.fail('listOrders', failure);
     await expect(state.pullToRefresh()).rejects.toBe(failure);
@@ -182,7 +181,7 @@ describe('the state with its real scheduler', () => {
 
   it('restarts a lost realtime connection on the watchdog, and refreshes quietly on the tick', async () => {
     const backend = aBackend();
-    const { state } = await loadedState(backend, { clock, live: true });
+    const { state } = await testState({ fake: backend, start: true, contracts: 'all', clock, live: true });
     state.startBackground();
     backend.events.post(RealtimeChanged.down);
     await vi.advanceTimersByTimeAsync(15_000);
@@ -203,7 +202,7 @@ describe('a change that its signal names', () => {
 
   async function workshop() {
     const backend = aBackend({ orders: [1, 2, 3, 5].map((n) => numbered(n)) });
-    const { state } = await loadedState(backend, { clock, live: true });
+    const { state } = await testState({ fake: backend, start: true, contracts: 'all', clock, live: true });
     const ids = () => state.orders.orders.map((o) => o.id);
     return { backend, state, ids };
   }

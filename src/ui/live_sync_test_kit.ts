@@ -4,28 +4,19 @@
 import { newRepo } from '../data/pb_test_kit';
 import { DraftLine, IntakeDraft } from '../domain/intake_draft';
 import { WheelSet } from '../domain/storage';
-import { AppState } from './app_state';
-import { RecordingDeviceNotifications, TestDevice } from './app_state_test_kit';
-import { LiveSync } from './live_sync';
+import type { AppState } from './app_state';
+import { testState } from './app_state_test_kit';
 
 /** A signed-in state as start-up builds it: the real repository, the real scheduler, its own device. */
 export async function deviceState(login: string, password: string): Promise<AppState> {
   const { repo } = newRepo();
-  const device = new TestDevice();
-  const state = new AppState({
-    repo,
-    materialsRepo: repo,
-    salaryRepo: repo,
-    moneyRepo: repo,
-    autoRepo: repo,
-    leadsRepo: repo,
-    feedRepo: repo,
-    notificationsRepo: repo,
+  const { state } = testState({
+    fake: repo,
+    contracts: 'all',
+    live: true,
     appBuild: 0,
-    deviceNotifications: new RecordingDeviceNotifications(),
-    photoSource: device.photoSource,
-    prefs: device.prefs,
-    makeSync: (hooks) => new LiveSync(hooks),
+    clock: () => new Date(),
+    workshopOf: () => repo._ws,
   });
   await state.signIn(login, password);
   return state;

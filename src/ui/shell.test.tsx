@@ -2,9 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Role } from '../data/data_repository';
 import { TavrelColors } from '../theme/palette';
-import { Section } from './app_state';
+import { type AppState, Section } from './app_state';
+import { type TestRole, testState } from './app_state_test_kit';
 import { AuthGate, sectionsFor } from './shell';
-import { readyState, renderApp, resetGlobals, setViewport, type TestRole } from './view_test_kit';
+import { renderApp, resetGlobals, setViewport } from './view_test_kit';
 
 afterEach(() => {
   resetGlobals();
@@ -15,13 +16,9 @@ const PHONE = [390, 844] as const;
 const SIDEWAYS = [844, 390] as const;
 const TABLET = [1024, 768] as const;
 
-function shell(
-  role: TestRole,
-  size: readonly [number, number] = PHONE,
-  setup?: (s: ReturnType<typeof readyState>['state']) => void,
-) {
+function shell(role: TestRole, size: readonly [number, number] = PHONE, setup?: (s: AppState) => void) {
   setViewport(size[0], size[1]);
-  const made = readyState(role);
+  const made = testState({ signedIn: role, ready: true });
   setup?.(made.state);
   renderApp(<AuthGate />, made.state);
   return made.state;
@@ -49,7 +46,7 @@ describe('sectionsFor', () => {
 
 describe('AuthGate', () => {
   it('shows a progress circle until the state is ready, then the sign-in screen', () => {
-    const { state } = readyState(null, { ready: false });
+    const { state } = testState({ ready: false });
     renderApp(<AuthGate />, state);
     expect(screen.getByTestId('auth-progress')).toBeTruthy();
     expect(screen.queryByTestId('login-form')).toBeNull();

@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppScope } from './app_scope';
+import { testState } from './app_state_test_kit';
 import type { CrashReporting } from './crash_reports';
 import { AuthGate } from './shell';
 import { LazySection, lazyScreen, retryFailedScreens, SectionLoading } from './shell_sections';
-import { readyState, renderApp, resetGlobals, setViewport } from './view_test_kit';
+import { renderApp, resetGlobals, setViewport } from './view_test_kit';
 import { pushPage } from './widgets/navigator';
 import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
 
@@ -43,7 +44,7 @@ const recording: CrashReporting = {
 
 /** A ready state of the user whose device records the crash reports. */
 function recordingState() {
-  const t = readyState('user');
+  const t = testState({ signedIn: 'user', ready: true });
   t.device.crashes = recording;
   return t.state;
 }

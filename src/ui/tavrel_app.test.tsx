@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFailure, OfflineFailure } from '../data/data_repository';
+import { testState } from './app_state_test_kit';
 import { stackOf } from './crash_reports';
 import {
   type AppLifecycleState,
@@ -13,7 +14,7 @@ import {
   TavrelApp,
   webLifecycle,
 } from './tavrel_app';
-import { readyState, resetGlobals, setViewport } from './view_test_kit';
+import { resetGlobals, setViewport } from './view_test_kit';
 import { Messenger, messengerKey } from './widgets/messenger';
 
 class RecordingReporter {
@@ -156,7 +157,7 @@ class FakeLifecycle implements LifecycleSource {
 
 describe('TavrelApp', () => {
   it('sets the title and shows the sign-in screen of a signed-out, ready state', () => {
-    const { state } = readyState(null);
+    const { state } = testState({ ready: true });
     render(<TavrelApp state={state} lifecycle={new FakeLifecycle()} />);
     expect(document.title).toBe(appTitle);
     expect(appTitle).toBe('Таврель!');
@@ -165,7 +166,7 @@ describe('TavrelApp', () => {
   });
 
   it('hides a half-filled form behind the update screen and shows it again as it was', () => {
-    const { state } = readyState(null);
+    const { state } = testState({ ready: true });
     const reloads = vi.fn();
     render(<TavrelApp state={state} lifecycle={new FakeLifecycle()} reloadPage={reloads} />);
     const login = () => screen.getByTestId('login-field') as HTMLInputElement;
@@ -196,7 +197,7 @@ describe('TavrelApp', () => {
   });
 
   it('forwards the lifecycle to the state', async () => {
-    const { state, sync } = readyState('user');
+    const { state, sync } = testState({ signedIn: 'user', ready: true });
     const lifecycle = new FakeLifecycle();
     render(<TavrelApp state={state} lifecycle={lifecycle} />);
     act(() => lifecycle.emit('paused'));
@@ -208,7 +209,7 @@ describe('TavrelApp', () => {
   });
 
   it('shows an escaped AppFailure as a snack bar once the app is on screen', () => {
-    const { state } = readyState(null);
+    const { state } = testState({ ready: true });
     render(<TavrelApp state={state} lifecycle={new FakeLifecycle()} />);
     act(() => {
       handleUncaughtError(new AppFailure('Не удалось сохранить.'));

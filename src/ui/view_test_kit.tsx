@@ -1,58 +1,17 @@
-// Helpers of the component tests: a real application state over a real repository whose client never
-// reaches a server (the views under test send nothing), signed in from a saved session; a themed
-// render under that state, the main page stack and the messenger; and the window size.
+// Helpers of the component tests: a themed render under a state (built by `testState`), the main page
+// stack and the messenger; and the window size.
 
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { createBackendClient, sessionKey } from '../data/pb_client';
-import { PbRepository } from '../data/pb_repository';
-import { MemorySecureStorage } from '../platform/secure_storage';
 import { buildTheme } from '../theme/app_theme';
 import { AppScope } from './app_scope';
 import type { AppState } from './app_state';
-import { newState, type TestState } from './app_state_test_kit';
+import { testState } from './app_state_test_kit';
 import { pageLinks } from './screen_links';
 import { MessengerHost, messengerKey } from './widgets/messenger';
 import { PageStack, rootNavigator, ScreenLinksProvider } from './widgets/navigator';
-
-export type TestRole = 'admin' | 'user' | 'executor';
-
-/** The saved session of a user of the role, as the backend client keeps it. */
-export function savedSession(role: TestRole, name = 'Анна'): string {
-  return JSON.stringify({
-    token: 'header.payload.signature',
-    model: { id: `u${role}`, collectionName: 'users', login: `${role}-login`, name, role, workshop: 'w1' },
-  });
-}
-
-/** A state that is ready, signed in as the role (or signed out for null); nothing is loaded. */
-export function readyState(
-  role: TestRole | null,
-  opts: { ready?: boolean; name?: string; notifications?: boolean } = {},
-): TestState & {
-  state: AppState;
-  storage: MemorySecureStorage;
-} {
-  const session = role ? savedSession(role, opts.name) : null;
-  const storage = new MemorySecureStorage(session ? { [sessionKey]: session } : {});
-  const client = createBackendClient({
-    baseUrl: 'http://127.0.0.1:9',
-    storage,
-    savedSession: session,
-    identity: { header: null },
-  });
-  // Any request that slips out (the minimum-build check on return to the foreground) fails quietly.
-  client.beforeSend = (url, options) => ({
-    url,
-    options: { ...options, fetch: () => Promise.reject(new TypeError('Failed to fetch')) },
-  });
-  const repo = new PbRepository(client, async () => null);
-  const made = newState(repo, { notificationsRepo: opts.notifications ? repo : null });
-  made.state.ready = opts.ready ?? true;
-  return { ...made, storage };
-}
 
 /**
  * Renders under the theme, the state (a signed-in user's by default), the main page stack with the
@@ -60,7 +19,7 @@ export function readyState(
  */
 export function renderApp(
   ui: ReactNode,
-  state: AppState = readyState('user').state,
+  state: AppState = testState({ signedIn: 'user', ready: true }).state,
   mode: 'light' | 'dark' = 'light',
 ) {
   return render(

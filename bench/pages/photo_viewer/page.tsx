@@ -10,7 +10,7 @@ import { FakeRepository } from '../../../src/data/fake_repository';
 import { WheelSet } from '../../../src/domain/storage';
 import { buildTheme } from '../../../src/theme/app_theme';
 import { AppScope } from '../../../src/ui/app_scope';
-import { newState } from '../../../src/ui/app_state_test_kit';
+import { testState } from '../../../src/ui/app_state_test_kit';
 import { WheelPhotoViewer } from '../../../src/ui/screens/photos/wheel_photo_viewer';
 import { PageStack, pushPage, rootNavigator } from '../../../src/ui/widgets/navigator';
 import { WheelTiles } from '../../../src/ui/widgets/photos/wheel';
@@ -39,7 +39,7 @@ async function main() {
   for (const [i, p] of paths.entries()) {
     repo.photoCache.set(FakeRepository.photoCacheKey(p, PhotoSize.small), await smallJpeg(i * 80));
   }
-  const { state } = newState(repo);
+  const { state } = testState({ fake: repo });
   await state.start();
   const set = new WheelSet(4, 'R17', [], new Map(paths.map((p, i) => [i, p])));
   const open = (wheel: number) => {

@@ -3,8 +3,7 @@ import { AppFailure, OfflineFailure, SessionEndedFailure } from '../../data/data
 import { PrefKey } from '../../data/prefs_store';
 import type { Order } from '../../domain/records';
 import type { AppState } from '../app_state';
-import { TestDevice } from '../app_state_test_kit';
-import { admin, failUploads, NOW, seededRepo, setup, uploads } from './fake_repo_test_kit';
+import { admin, failUploads, NOW, seededRepo, TestDevice, testState, uploads } from '../app_state_test_kit';
 
 function owedList(device: TestDevice): { path: string; order: string; wheel: number | null }[] {
   return JSON.parse(device.preferences.values.get(PrefKey.cameraOwed) ?? '[]');
@@ -24,7 +23,7 @@ describe('capture recovery at the next start', () => {
     const fake = seededRepo({ savedAccount: admin });
     failure = new OfflineFailure();
     failUploads(fake, failure);
-    await setup({ fake, device }).state.start();
+    await testState({ fake, device }).state.start();
     const owed = owedList(device);
     expect(owed).toEqual([
       { path: expect.stringMatching(/^photos\/.+\.jpg$/), order: 'order1', wheel: null },
@@ -32,7 +31,7 @@ describe('capture recovery at the next start', () => {
     expect(device.preferences.values.has(PrefKey.cameraPendingStage)).toBe(false);
 
     failUploads(fake, null);
-    await setup({ fake, device }).state.start();
+    await testState({ fake, device }).state.start();
     expect(uploads(fake)).toEqual([{ order: 'order1', at: NOW.getTime(), path: owed[0]?.path, wheel: null }]);
     expect(cameraKeys(device)).toEqual([]);
   });
@@ -53,7 +52,7 @@ describe('capture recovery at the next start', () => {
   ])('keeps a $kind photo whose upload could not be sent for the next start', async (c) => {
     const device = new TestDevice();
     const fake = seededRepo({ savedAccount: admin });
-    const { state } = setup({ fake, device });
+    const { state } = testState({ fake, device });
     await state.start();
     failure = c.failure();
     failUploads(fake, failure);
@@ -65,7 +64,7 @@ describe('capture recovery at the next start', () => {
     ]);
 
     failUploads(fake, null);
-    await setup({ fake, device }).state.start();
+    await testState({ fake, device }).state.start();
     expect(uploads(fake)).toEqual([
       { order: 'order1', at: NOW.getTime(), path: owed[0]?.path, wheel: c.wheel },
     ]);
@@ -75,7 +74,7 @@ describe('capture recovery at the next start', () => {
   it('keeps two owed captures of the same kind through restarts and sends both, oldest first', async () => {
     const device = new TestDevice();
     const fake = seededRepo({ savedAccount: admin });
-    const { state } = setup({ fake, device });
+    const { state } = testState({ fake, device });
     await state.start();
     failure = new OfflineFailure();
     failUploads(fake, failure);
@@ -87,12 +86,12 @@ describe('capture recovery at the next start', () => {
     expect(new Set(owed.map((o) => o.path)).size).toBe(2);
 
     // A start still without a connection sends nothing and forgets nothing.
-    await setup({ fake, device }).state.start();
+    await testState({ fake, device }).state.start();
     expect(uploads(fake)).toEqual([]);
     expect(owedList(device)).toEqual(owed);
 
     failUploads(fake, null);
-    await setup({ fake, device }).state.start();
+    await testState({ fake, device }).state.start();
     expect(uploads(fake).map((p) => p.path)).toEqual(owed.map((o) => o.path));
     expect(await Promise.all(owed.map((o) => device.files.read('documents', o.path)))).toEqual([
       new Uint8Array([4]),
@@ -103,7 +102,7 @@ describe('capture recovery at the next start', () => {
 
   it('gives up a photo whose upload was refused, and keeps the owed ones of other captures', async () => {
     const device = new TestDevice();
-    const { state, fake } = setup({ device });
+    const { state, fake } = testState({ device });
     failure = new AppFailure('Заказ не найден.');
     failUploads(fake, failure);
     device.capture.photos.push(new Uint8Array([4]));
@@ -134,7 +133,7 @@ describe('capture recovery at the next start', () => {
       ]),
     );
     const fake = seededRepo({ savedAccount: admin });
-    await setup({ fake, device }).state.start();
+    await testState({ fake, device }).state.start();
     expect(uploads(fake)).toEqual([{ order: 'order1', at: NOW.getTime(), path: 'photos/b.jpg', wheel: 3 }]);
     expect(cameraKeys(device)).toEqual([]);
   });
@@ -145,7 +144,7 @@ describe('capture recovery at the next start', () => {
     device.preferences.values.set(PrefKey.cameraPendingOrderWheel, '{"order":5}');
     device.capture.lost = new Uint8Array([9]);
     const fake = seededRepo({ savedAccount: admin });
-    await setup({ fake, device }).state.start();
+    await testState({ fake, device }).state.start();
     expect(uploads(fake)).toEqual([]);
     expect([...device.preferences.values.keys()].filter((k) => k.startsWith('camera_'))).toEqual([]);
   });

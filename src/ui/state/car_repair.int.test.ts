@@ -6,7 +6,7 @@ import { newRepo } from '../../data/pb_test_kit';
 import { newRecordId } from '../../domain/base';
 import { formatRub } from '../../domain/formats';
 import { type Order, OrderLine } from '../../domain/records';
-import { newState } from '../app_state_test_kit';
+import { testState } from '../app_state_test_kit';
 
 let ws: TestWorkshop;
 let su: PocketBase;
@@ -61,7 +61,12 @@ afterAll(async () => {
 /** A signed-in admin's state whose repository loses the answers `lose` picks. */
 async function admin(lose: (key: string) => boolean) {
   const t = newRepo({ lose: (key) => lose(key) });
-  const s = newState(t.repo, { autoRepo: t.repo, workshopOf: () => t.repo._ws });
+  const s = testState({
+    fake: t.repo,
+    clock: () => new Date(),
+    autoRepo: t.repo,
+    workshopOf: () => t.repo._ws,
+  });
   running.push(s.state);
   await s.state.signIn(ws.logins.admin, ws.password);
   return { ...s, ...t };

@@ -15,8 +15,7 @@ import { formatPhone } from '../../domain/formats';
 import { aClient, aVisit } from '../../domain/test_builders';
 import { TemplateWork, WorkTemplate } from '../../domain/work_templates';
 import { Section } from '../app_state';
-import { newState, TestDevice } from '../app_state_test_kit';
-import { clock, NOW, seededRepo, setup } from './fake_repo_test_kit';
+import { NOW, seededRepo, TestDevice, testState } from '../app_state_test_kit';
 
 /** The car-repair contract of a car-repair workshop, on its own so its calls are kept apart. */
 function carRepairRepo(): FakeRepository {
@@ -50,7 +49,7 @@ function carRepairRepo(): FakeRepository {
 
 describe('departments of a user', () => {
   it('limits departments for everyone but admins', () => {
-    const { state, fake } = setup();
+    const { state, fake } = testState();
     fake.account = new AppUser({ id: 'm', login: 'm', role: Role.user, departments: ['d1'] });
     expect(state.carRepair.myDepartments).toEqual(['d1']);
     expect(state.seesPartOfOrders).toBe(false);
@@ -69,7 +68,7 @@ describe('car-repair mode', () => {
         autoService({ code: 'dent', departmentId: 'body', normHours: 1 }),
       ],
     });
-    const t = newState(fake, { clock, device, autoRepo: auto, workshopOf: () => 'ws1' });
+    const t = testState({ fake, device, autoRepo: auto, workshopOf: () => 'ws1' });
     return { ...t, fake, auto };
   }
 
@@ -207,7 +206,7 @@ describe('car-repair mode', () => {
     const { state } = autoSetup();
     expect(await state.carRepair.vehicleById('')).toBeNull();
     expect((await state.carRepair.vehicleById('v7'))?.id).toBe('v7');
-    const bare = setup().state;
+    const bare = testState().state;
     expect(() => bare.carRepair.searchVehicles('А123')).toThrow();
   });
 });

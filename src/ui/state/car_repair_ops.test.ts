@@ -4,13 +4,13 @@ import { aDepartment } from '../../domain/auto_fixtures';
 import { SectionStatus } from '../../domain/auto_records';
 import { OrderStatus } from '../../domain/records';
 import { anOrder } from '../../domain/test_builders';
-import { aBackend, loadedState } from '../app_ops_test_kit';
-import { clock, section } from './ops_test_kit';
+import { aBackend, testState } from '../app_state_test_kit';
+import { section } from './ops_test_kit';
 
 describe('accepting an intake', () => {
   it('keeps the car intake on the device when the car-repair section is missing', async () => {
     const backend = aBackend();
-    const t = await loadedState(backend, { clock, without: ['autoRepo'] });
+    const t = await testState({ fake: backend, start: true, contracts: 'all', without: ['autoRepo'] });
     t.state.drafts.autoDraft.phone = '916 123-45-67';
     await expect(t.state.carRepair.acceptAutoDraft()).rejects.toThrow('not available');
     expect(await t.device.prefs.getString(PrefKey.autoIntakeDraft)).not.toBeNull();
@@ -19,14 +19,16 @@ describe('accepting an intake', () => {
 
 describe('car repair', () => {
   it('records the reloaded order status as seen after a section status change', async () => {
-    const t = await loadedState(aBackend(), {
-      clock,
+    const t = await testState({
+      fake: aBackend(),
+      start: true,
+      contracts: 'all',
       before: (b) => {
         b.orders = [anOrder({ id: 'o1', status: OrderStatus.accepted, createdAt: 1 })];
       },
     });
-    t.backend.answerWith('setSectionStatus', () => {
-      t.backend.orders = [anOrder({ id: 'o1', status: OrderStatus.work, createdAt: 1 })];
+    t.fake.answerWith('setSectionStatus', () => {
+      t.fake.orders = [anOrder({ id: 'o1', status: OrderStatus.work, createdAt: 1 })];
     });
     await t.state.carRepair.setSectionStatus(section, SectionStatus.work);
     const reloaded = t.state.orders.orderById('o1');
@@ -36,12 +38,12 @@ describe('car repair', () => {
   });
 
   it('re-reads only the changed reference list', async () => {
-    const t = await loadedState(aBackend(), { clock });
+    const t = await testState({ fake: aBackend(), start: true, contracts: 'all' });
     const d = aDepartment();
-    t.backend.answer('listDepartments', [d]);
+    t.fake.answer('listDepartments', [d]);
     await t.state.carRepair.saveDepartment(d);
-    expect(t.backend.names()).toEqual(['saveDepartment', 'listDepartments']);
-    expect(t.backend.callsOf('listDepartments')[0]).toEqual([true]);
+    expect(t.fake.names()).toEqual(['saveDepartment', 'listDepartments']);
+    expect(t.fake.callsOf('listDepartments')[0]).toEqual([true]);
     expect(t.state.carRepair.departments).toEqual([d]);
   });
 });

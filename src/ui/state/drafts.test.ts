@@ -4,14 +4,13 @@ import { PrefKey } from '../../data/prefs_store';
 import { DraftLine, IntakeDraft } from '../../domain/intake_draft';
 import { aClient, anOrder, aService, aVisit } from '../../domain/test_builders';
 import { Section } from '../app_state';
-import { flush, TestDevice } from '../app_state_test_kit';
-import { admin, NOW, seededRepo, setup } from './fake_repo_test_kit';
+import { admin, flush, NOW, seededRepo, TestDevice, testState } from '../app_state_test_kit';
 
 describe('drafts on the device', () => {
   it('never stores a blank draft and keeps the workshop with a filled one', async () => {
     const device = new TestDevice();
     device.preferences.values.set(PrefKey.intakeDraft, '{}');
-    const { state } = setup({ device });
+    const { state } = testState({ device });
     // Not restored by this state yet: a blank form leaves the saved one alone.
     await state.drafts.saveDraftLocally();
     expect(device.preferences.values.get(PrefKey.intakeDraft)).toBe('{}');
@@ -38,7 +37,7 @@ describe('drafts on the device', () => {
       device.preferences.values.set(PrefKey.intakeDraft, JSON.stringify({ ...d.toJson(), workshop: 'ws1' }));
       const fake = seededRepo({ savedAccount: admin });
       fake.fail('listServices', failure());
-      const { state } = setup({ fake, device });
+      const { state } = testState({ fake, device });
       await state.start();
       expect(state.ready).toBe(true);
       expect(state.drafts.draft.name).toBe('Пётр');
@@ -72,7 +71,7 @@ describe('drafts on the device', () => {
         aService({ code: 'repair', name: 'Ремонт', byRadius: { R17: 2200 } }),
       ],
     });
-    const { state, sync } = setup({ fake, device });
+    const { state, sync } = testState({ fake, device });
     await state.start();
     const prices = () => state.drafts.draft.lines.map((l) => [l.unitPrice, l.listPrice, l.reasonChip]);
     expect(prices()).toEqual([
@@ -98,7 +97,7 @@ describe('drafts on the device', () => {
   it('ignores a failing store', async () => {
     const device = new TestDevice();
     device.preferences.failWrites = true;
-    const { state } = setup({ device });
+    const { state } = testState({ device });
     state.drafts.draft.name = 'Пётр';
     await expect(state.drafts.saveDraftLocally()).resolves.toBeUndefined();
   });
@@ -119,7 +118,7 @@ describe('drafts on the device', () => {
       if (path === broken) throw new Error('I/O error');
       return read(path);
     };
-    const { state } = setup({ device });
+    const { state } = testState({ device });
     await state.signIn('boss', 'pw');
     expect(state.drafts.draft.phone).toBe('916 000-00-01');
     expect([...state.drafts.draft.wheels.photos]).toEqual([[0, kept]]);
@@ -133,7 +132,7 @@ describe('drafts on the device', () => {
   ])('drops a saved draft that is %s', async (_what, text) => {
     const device = new TestDevice();
     device.preferences.values.set(PrefKey.intakeDraft, text);
-    const { state } = setup({ device });
+    const { state } = testState({ device });
     await state.signIn('boss', 'pw');
     expect(state.drafts.draft.isBlank).toBe(true);
     expect(device.preferences.values.has(PrefKey.intakeDraft)).toBe(false);
@@ -144,7 +143,7 @@ describe('drafts on the device', () => {
     const d = IntakeDraft.empty(NOW.getTime());
     d.name = 'Чужой';
     device.preferences.values.set(PrefKey.intakeDraft, JSON.stringify({ ...d.toJson(), workshop: 'ws2' }));
-    const { state } = setup({ device, workshop: 'ws1' });
+    const { state } = testState({ device, workshopOf: () => 'ws1' });
     await state.signIn('boss', 'pw');
     expect(state.drafts.draft.isBlank).toBe(true);
     // It stays saved for its own workshop.
@@ -154,20 +153,20 @@ describe('drafts on the device', () => {
 
   it('keeps the drafts over a sign-out and offers them to the next sign-in', async () => {
     const device = new TestDevice();
-    const first = setup({ device });
+    const first = testState({ device });
     await first.state.signIn('boss', 'pw');
     first.state.drafts.draft.name = 'Пётр';
     await first.state.drafts.saveDraftLocally();
     await first.state.signOut();
     expect(first.state.drafts.draft.name).toBe('Пётр');
-    const restarted = setup({ device });
+    const restarted = testState({ device });
     await restarted.state.signIn('desk', 'pw');
     expect(restarted.state.drafts.draft.name).toBe('Пётр');
   });
 
   it('starts a draft from a visit and opens the intake', async () => {
     const device = new TestDevice();
-    const { state } = setup({ device });
+    const { state } = testState({ device });
     state.clients.clients = [aClient({ phone: '+79031112233', name: 'Пётр Иванов' })];
     state.orders.orders = [anOrder({ radius: 'R19', qty: 2, createdAt: 3 })];
     state.drafts.startIntakeFromVisit(aVisit());
@@ -184,7 +183,7 @@ describe('drafts on the device', () => {
 
   it('saves a filled draft when switching sections and leaves the key alone for a blank one', async () => {
     const device = new TestDevice();
-    const { state } = setup({ device });
+    const { state } = testState({ device });
     device.preferences.values.set(PrefKey.intakeDraft, 'untouched');
     state.goTo(Section.board);
     await flush();
@@ -199,7 +198,7 @@ describe('drafts on the device', () => {
 describe('wheel captures of the intake', () => {
   it('a wheel capture cancelled leaves no markers and gives null', async () => {
     const device = new TestDevice();
-    const { state } = setup({ device });
+    const { state } = testState({ device });
     state.drafts.draft.phone = '916';
     expect(await state.drafts.takeDraftWheelPhoto(2)).toBeNull();
     expect(device.preferences.values.has(PrefKey.cameraDraft)).toBe(false);
@@ -208,7 +207,7 @@ describe('wheel captures of the intake', () => {
 
   it('a wheel capture writes its markers while the camera is open and sets the photo', async () => {
     const device = new TestDevice();
-    const { state } = setup({ device });
+    const { state } = testState({ device });
     let seen: (string | undefined)[] = [];
     device.capture.photos.push(new Uint8Array([1]));
     const take = device.capture.takePhoto.bind(device.capture);
@@ -225,7 +224,7 @@ describe('wheel captures of the intake', () => {
 
   it('a failed capture removes the markers and passes the failure on', async () => {
     const device = new TestDevice();
-    const { state, fake } = setup({ device });
+    const { state, fake } = testState({ device });
     state.online = true;
     device.capture.photos.push(new Error('no camera'));
     await expect(state.photos.takeStagePhoto(fake.orders[0]!)).rejects.toThrow('no camera');

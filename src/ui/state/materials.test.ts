@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeRepository } from '../../data/fake_repository';
 import { MaterialMove, MoveKind } from '../../domain/materials';
 import { monthKey, moscowMonth } from '../../domain/money_report';
-import { newState } from '../app_state_test_kit';
-import { setup } from './fake_repo_test_kit';
+import { testState } from '../app_state_test_kit';
 
 /** 00:00 Moscow time (UTC+3 all year) of a day. */
 const msk = (y: number, m0: number, d: number) => Date.UTC(y, m0, d) - 3 * 3600_000;
@@ -11,7 +10,7 @@ const msk = (y: number, m0: number, d: number) => Date.UTC(y, m0, d) - 3 * 3600_
 describe('reads that pass through', () => {
   it('asks the month in Moscow bounds, December running into January; by default the money report month', async () => {
     const materials = new FakeRepository();
-    const { state } = setup({ materialsRepo: materials });
+    const { state } = testState({ materialsRepo: materials });
     const report = await state.materials.monthMaterialsReport(new Date(2024, 11, 15, 18, 0));
     expect(materials.callsOf('listMoves')).toEqual([[msk(2024, 11, 1), msk(2025, 0, 1)]]);
     expect(report).toBeDefined();
@@ -41,7 +40,7 @@ describe('reads that pass through', () => {
           at: now.getTime(),
         }),
       ];
-      const { state } = newState(new FakeRepository(), { clock: () => now, materialsRepo: materials });
+      const { state } = testState({ fake: new FakeRepository(), clock: () => now, materialsRepo: materials });
       const report = await state.materials.monthMaterialsReport();
       expect(materials.callsOf('listMoves')).toEqual([[msk(y, m0, 1), msk(y, m0 + 1, 1)]]);
       expect(report.cost).toBe(300);

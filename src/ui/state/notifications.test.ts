@@ -8,8 +8,7 @@ import {
   type OpenTarget,
 } from '../../domain/notifications';
 import { aLead } from '../../domain/test_builders';
-import { aBackend, loadedState, master } from '../app_ops_test_kit';
-import { flush } from '../app_state_test_kit';
+import { aBackend, flush, master, testState } from '../app_state_test_kit';
 
 describe('alerts and open requests', () => {
   const lead = (id: string, createdAt: number, over: Partial<Parameters<typeof aLead>[0]> = {}) =>
@@ -17,7 +16,7 @@ describe('alerts and open requests', () => {
 
   it('caches a lead from realtime once and alerts each time', async () => {
     const backend = aBackend();
-    const t = await loadedState(backend);
+    const t = await testState({ fake: backend, start: true, contracts: 'all' });
     const alerts: string[] = [];
     t.state.notifications.leadAlerts.listen((l) => alerts.push(l.id));
     backend.newLeads.post(lead('n1', 500));
@@ -34,7 +33,7 @@ describe('alerts and open requests', () => {
   ])('alerts a lead with $name: $alert', async (c) => {
     const backend = aBackend();
     backend.prefs = c.prefs ? NotifyPrefs.fromJson({ kinds: ['lead'], prefs: c.prefs }) : null;
-    const t = await loadedState(backend);
+    const t = await testState({ fake: backend, start: true, contracts: 'all' });
     const alerts: string[] = [];
     t.state.notifications.leadAlerts.listen((l) => alerts.push(l.id));
     if (!c.visible) t.state.setVisible(false);
@@ -45,10 +44,15 @@ describe('alerts and open requests', () => {
   });
 
   it('ignores a lead from realtime for an executor and without the leads contract', async () => {
-    const asMaster = await loadedState(aBackend({ account: master }));
-    asMaster.backend.newLeads.post(lead('n1', 500));
-    const without = await loadedState(aBackend(), { without: ['leadsRepo'] });
-    without.backend.newLeads.post(lead('n1', 500));
+    const asMaster = await testState({ fake: aBackend({ account: master }), start: true, contracts: 'all' });
+    asMaster.fake.newLeads.post(lead('n1', 500));
+    const without = await testState({
+      fake: aBackend(),
+      start: true,
+      contracts: 'all',
+      without: ['leadsRepo'],
+    });
+    without.fake.newLeads.post(lead('n1', 500));
     await flush();
     expect(asMaster.state.clients.leads).toEqual([]);
     expect(without.state.clients.leads).toEqual([]);
@@ -70,7 +74,7 @@ describe('alerts and open requests', () => {
 
   it('alerts a notification in the foreground and marks it read; a lead one only marked for staff', async () => {
     const backend = aBackend();
-    const t = await loadedState(backend);
+    const t = await testState({ fake: backend, start: true, contracts: 'all' });
     const alerts: string[] = [];
     t.state.notifications.notificationAlerts.listen((n) => alerts.push(n.id));
     backend.newNotifications.post(note(NotifyKind.ready));
@@ -86,7 +90,7 @@ describe('alerts and open requests', () => {
 
   it('shows a background notification in the tray unless push shows it, marking it read once shown', async () => {
     const backend = aBackend();
-    const t = await loadedState(backend);
+    const t = await testState({ fake: backend, start: true, contracts: 'all' });
     const shown: string[] = [];
     Object.assign(t.notifications, {
       showNow: async (n: AppNotification) => {
@@ -108,7 +112,7 @@ describe('alerts and open requests', () => {
   });
 
   it('turns notification URLs into open requests, keeping the last one until taken', async () => {
-    const t = await loadedState(aBackend());
+    const t = await testState({ fake: aBackend(), start: true, contracts: 'all' });
     const opened: OpenTarget[] = [];
     t.state.notifications.openRequests.listen((target) => opened.push(target));
     t.state.notifications.requestOpen('https://app.example/?order=abc123');

@@ -1,13 +1,12 @@
+// Records the state's operation tests share, at the kit's one moment.
+
 import { OrderSection, SectionStatus } from '../../domain/auto_records';
 import { IntakeDraft } from '../../domain/intake_draft';
 import { MaterialItem, MaterialMove, MoveKind } from '../../domain/materials';
 import { OrderStatus, Photo, PhotoKind, Visit } from '../../domain/records';
 import { MasterWeek } from '../../domain/salary';
 import { aLine, anOrder } from '../../domain/test_builders';
-import { NOW } from './fake_repo_test_kit';
-
-// The one moment of the state tests.
-export { clock, NOW } from './fake_repo_test_kit';
+import { NOW } from '../app_state_test_kit';
 
 /** A draft with a client typed in, so it is not blank. */
 export function typedDraft(): IntakeDraft {

@@ -1,22 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { anOrder, aStorage } from '../../domain/test_builders';
-import { exec1, setup, user } from './fake_repo_test_kit';
+import { desk, master, testState } from '../app_state_test_kit';
 
 describe('derived lists and look-ups', () => {
   it('gives my orders without storage: all for an executor, the assigned ones for others', () => {
-    const { state, fake } = setup();
-    const mine = anOrder({ id: 'a', assigneeIds: ['u-user'] });
-    const stored = anOrder({ id: 'b', assigneeIds: ['u-user'], storage: aStorage() });
-    const other = anOrder({ id: 'c', assigneeIds: ['u-ex1'] });
+    const { state, fake } = testState();
+    const mine = anOrder({ id: 'a', assigneeIds: ['u-desk'] });
+    const stored = anOrder({ id: 'b', assigneeIds: ['u-desk'], storage: aStorage() });
+    const other = anOrder({ id: 'c', assigneeIds: ['u-master'] });
     state.orders.orders = [mine, stored, other];
-    fake.account = user;
+    fake.account = desk;
     expect(state.orders.myOrders.map((o) => o.id)).toEqual(['a']);
-    fake.account = exec1;
+    fake.account = master;
     expect(state.orders.myOrders.map((o) => o.id)).toEqual(['a', 'c']);
   });
 
   it('lists a client orders newest first and filters the board only in car-repair mode', () => {
-    const { state } = setup();
+    const { state } = testState();
     const old = anOrder({ id: 'old', createdAt: 1, car: 'Kia' });
     const young = anOrder({ id: 'new', createdAt: 5, car: 'Lada' });
     state.orders.orders = [old, young, anOrder({ id: 'x', clientId: 'other' })];
@@ -30,7 +30,7 @@ describe('derived lists and look-ups', () => {
   });
 
   it('searches the same list for the same text once, and again when either changes', () => {
-    const { state } = setup();
+    const { state } = testState();
     state.carRepair.isAuto = true;
     state.orders.orders = [
       anOrder({ id: 'a', number: 12, car: 'Lada' }),

@@ -2,12 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { OfflineFailure, PhotoSize } from '../../data/data_repository';
 import { FakeRepository } from '../../data/fake_repository';
 import { PrefKey } from '../../data/prefs_store';
-import { TestDevice } from '../app_state_test_kit';
-import { NOW, setup, uploads } from './fake_repo_test_kit';
+import { NOW, TestDevice, testState, uploads } from '../app_state_test_kit';
 
 describe('photo bytes', () => {
   it('reads photo bytes from memory first, then the file, then the server', async () => {
-    const { state, fake, device } = setup();
+    const { state, fake, device } = testState();
     const local = await device.keepPhoto(new Uint8Array([7]));
     fake.photoCache.set(FakeRepository.photoCacheKey(local, PhotoSize.small), new Uint8Array([1]));
     fake.answerWith('videoUri', (ref) => (ref.startsWith('pb:') ? `https://pb/${ref.slice(3)}` : null));
@@ -24,7 +23,7 @@ describe('photo bytes', () => {
 describe('order photo captures', () => {
   it('refuses order captures offline before the camera opens', async () => {
     const device = new TestDevice();
-    const { state, fake } = setup({ device });
+    const { state, fake } = testState({ device });
     state.online = false;
     await expect(state.photos.takeStagePhoto(fake.orders[0]!)).rejects.toBeInstanceOf(OfflineFailure);
     await expect(state.photos.pickOrderWheelPhoto(fake.orders[0]!, 1)).rejects.toBeInstanceOf(OfflineFailure);
@@ -33,7 +32,7 @@ describe('order photo captures', () => {
 
   it('replaces an order wheel photo with its marker held while the camera is open', async () => {
     const device = new TestDevice();
-    const { state, fake } = setup({ device });
+    const { state, fake } = testState({ device });
     let marker: string | undefined;
     device.capture.photos.push(new Uint8Array([1]));
     const take = device.capture.takePhoto.bind(device.capture);
@@ -50,7 +49,7 @@ describe('order photo captures', () => {
 
   it('passes the video size refusal on and uploads nothing', async () => {
     const device = new TestDevice();
-    const { state, fake } = setup({ device });
+    const { state, fake } = testState({ device });
     device.capture.videos.push(new Uint8Array(3_400_001));
     await expect(state.photos.addStageVideo(fake.orders[0]!, true)).rejects.toThrow(
       'Видео больше 3 МБ: снимите покороче, до 5 секунд.',
@@ -60,7 +59,7 @@ describe('order photo captures', () => {
 
   it('uploads three gallery photos of a stage at consecutive milliseconds', async () => {
     const device = new TestDevice();
-    const { state, fake } = setup({ device });
+    const { state, fake } = testState({ device });
     device.capture.galleryMany.push([new Uint8Array([1]), new Uint8Array([2]), new Uint8Array([3])]);
     const photos = await state.photos.pickStagePhotos(fake.orders[0]!);
     expect(photos).toHaveLength(3);
@@ -70,7 +69,7 @@ describe('order photo captures', () => {
 
   it('shows the wheel-photo hint once, and again later when it could not be shown', async () => {
     const device = new TestDevice();
-    const { state } = setup({ device });
+    const { state } = testState({ device });
     const shown: boolean[] = [];
     await state.photos.showWheelPhotoHintOnce(() => {
       shown.push(false);
@@ -86,7 +85,7 @@ describe('order photo captures', () => {
     });
     expect(shown).toEqual([false, true]);
     expect(device.preferences.values.get(PrefKey.wheelPhotoHintSeen)).toBe('1');
-    const restarted = setup({ device });
+    const restarted = testState({ device });
     await restarted.state.photos.showWheelPhotoHintOnce(() => {
       throw new Error('must not be asked');
     });

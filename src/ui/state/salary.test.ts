@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FakeRepository } from '../../data/fake_repository';
-import { newState } from '../app_state_test_kit';
-import { clock, seededRepo } from './fake_repo_test_kit';
+import { seededRepo, testState } from '../app_state_test_kit';
 
 describe('reads that pass through', () => {
   it('reads salary weeks and past salary by role', async () => {
     const salary = new FakeRepository();
-    const { state } = newState(seededRepo(), { clock, salaryRepo: salary });
+    const { state } = testState({ fake: seededRepo(), salaryRepo: salary });
     expect(await state.salary.salaryWeek('2025-03-05')).toEqual({ entries: [], payments: [] });
     await state.signIn('boss', 'pw');
     expect(await state.salary.pastSalary()).toEqual([]);

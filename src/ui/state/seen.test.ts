@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { leadsSeenKey, ordersSeenKey } from '../../data/prefs_store';
 import { OrderStatus } from '../../domain/records';
 import { aLead, anOrder, aStorage } from '../../domain/test_builders';
-import { aBackend, desk, loadedState, master } from '../app_ops_test_kit';
-import { flush, type TestDevice } from '../app_state_test_kit';
+import { aBackend, desk, flush, master, type TestDevice, testState } from '../app_state_test_kit';
 import { readOrdersSeen } from './seen_records';
 
 const seenOf = (entries: Record<string, string>) => new Map(Object.entries(entries));
@@ -17,11 +16,13 @@ describe('orders seen by the signed-in user', () => {
   }
 
   it('counts everything as seen on the first sign-in and stores the record at once', async () => {
-    const t = await loadedState(
-      aBackend({
+    const t = await testState({
+      fake: aBackend({
         orders: [at(100), at(300, { status: OrderStatus.work }), at(200, { status: OrderStatus.done })],
       }),
-    );
+      start: true,
+      contracts: 'all',
+    });
     expect(t.state.orders.orders.some((o) => t.state.seen.isOrderNew(o))).toBe(false);
     expect(await stored(t, 'u-admin')).toEqual({
       base: 300,
@@ -31,7 +32,7 @@ describe('orders seen by the signed-in user', () => {
 
   it('shows a later order as new to staff until its card opens; one at the base moment never', async () => {
     const backend = aBackend({ orders: [at(100)] });
-    const t = await loadedState(backend);
+    const t = await testState({ fake: backend, start: true, contracts: 'all' });
     backend.orders = [at(100), at(101), at(100, { id: 'same' })];
     await t.state.reload();
     const [, later, same] = t.state.orders.orders;
@@ -46,13 +47,13 @@ describe('orders seen by the signed-in user', () => {
     // Stored on going to the background, and found again by the next start on this device.
     t.state.setVisible(false);
     await flush();
-    const again = await loadedState(backend, { device: t.device });
+    const again = await testState({ fake: backend, start: true, contracts: 'all', device: t.device });
     expect(again.state.seen.isOrderNew(later)).toBe(false);
   });
 
   it('shows an executor every open own order without an entry, whatever its age; storage is not tracked', async () => {
     const backend = aBackend({ account: master, orders: [at(100)] });
-    const t = await loadedState(backend);
+    const t = await testState({ fake: backend, start: true, contracts: 'all' });
     const stock = at(50, { id: 'stock', storage: aStorage() });
     backend.orders = [at(100), at(10, { id: 'old' }), stock];
     await t.state.reload();
@@ -68,7 +69,7 @@ describe('orders seen by the signed-in user', () => {
 
   it('marks another user’s change for staff until the card opens', async () => {
     const backend = aBackend({ orders: [at(100)] });
-    const t = await loadedState(backend);
+    const t = await testState({ fake: backend, start: true, contracts: 'all' });
     backend.orders = [at(100, { status: OrderStatus.painted })];
     await t.state.reload();
     const [painted] = t.state.orders.orders;
@@ -82,7 +83,7 @@ describe('orders seen by the signed-in user', () => {
     const backend = aBackend({
       orders: [at(100, { status: OrderStatus.done }), at(200, { status: OrderStatus.ready })],
     });
-    const t = await loadedState(backend);
+    const t = await testState({ fake: backend, start: true, contracts: 'all' });
     backend.orders = [at(100, { status: OrderStatus.done }), at(200, { status: OrderStatus.done })];
     await t.state.reload();
     expect((await stored(t, 'u-admin'))?.seen).toEqual(seenOf({ o200: 'ready' }));
@@ -95,7 +96,7 @@ describe('orders seen by the signed-in user', () => {
 
   it('forgets the record at sign-out and starts over for the next user', async () => {
     const backend = aBackend({ orders: [at(100)] });
-    const t = await loadedState(backend);
+    const t = await testState({ fake: backend, start: true, contracts: 'all' });
     await t.state.signOut();
     expect(t.state.seen.isOrderNew(at(500))).toBe(false);
     backend.account = desk;
@@ -105,7 +106,7 @@ describe('orders seen by the signed-in user', () => {
 
   it('reads the record afresh for a sign-in that follows a sign-out during the first read', async () => {
     const backend = aBackend({ orders: [at(100)] });
-    const t = await loadedState(backend, { signedIn: false });
+    const t = await testState({ fake: backend, contracts: 'all' });
     let release = () => {};
     const first = new Promise<void>((r) => {
       release = r;
@@ -135,7 +136,7 @@ describe('leads seen by the signed-in user', () => {
 
   it('loads the watermark once, storing the current one; marking moves it forward only', async () => {
     const backend = aBackend({ leads: [lead('a', 100), lead('b', 200)] });
-    const t = await loadedState(backend);
+    const t = await testState({ fake: backend, start: true, contracts: 'all' });
     expect(t.state.seen.leadsSeenAt).toBe(200);
     expect(await t.device.prefs.getString(leadsSeenKey('u-admin'))).toBe('200');
     backend.leads = [lead('c', 300), lead('a', 100), lead('b', 200)];
@@ -153,7 +154,7 @@ describe('leads seen by the signed-in user', () => {
   });
 
   it('tells a lead handled by someone else since the watermark or a given moment', async () => {
-    const t = await loadedState(aBackend({ leads: [lead('a', 100)] }));
+    const t = await testState({ fake: aBackend({ leads: [lead('a', 100)] }), start: true, contracts: 'all' });
     const byOther = lead('a', 100, { handledAt: 150, handledBy: 'Ольга' });
     expect(t.state.seen.isLeadChangedByOther(byOther)).toBe(true);
     expect(t.state.seen.isLeadChangedByOther(byOther, 150)).toBe(false);

@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { AppUser, Role } from '../../data/data_repository';
-import { aBackend, desk, loadedState } from '../app_ops_test_kit';
-import { clock } from './fake_repo_test_kit';
+import { aBackend, desk, testState } from '../app_state_test_kit';
 
 describe('staff, salary and materials', () => {
   it('changes a user with only the given values, and gives a new user after a reload', async () => {
-    const t = await loadedState(aBackend(), { clock });
+    const t = await testState({ fake: aBackend(), start: true, contracts: 'all' });
     await t.state.staff.updateUser(desk, { role: Role.admin });
-    expect(t.backend.callsOf('updateUser')[0]).toEqual(['u-desk', null, Role.admin]);
+    expect(t.fake.callsOf('updateUser')[0]).toEqual(['u-desk', null, Role.admin]);
     const created = new AppUser({ id: 'u-new', login: 'new', role: Role.user });
-    t.backend.answer('createUser', created);
+    t.fake.answer('createUser', created);
     expect(await t.state.staff.createUser('new', '', 'secret12', '', Role.user)).toBe(created);
-    expect(t.backend.names()).toContain('listUsers');
+    expect(t.fake.names()).toContain('listUsers');
   });
 });

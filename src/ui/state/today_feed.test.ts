@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { PrefKey } from '../../data/prefs_store';
-import { flush, TestDevice } from '../app_state_test_kit';
-import { setup } from './fake_repo_test_kit';
+import { flush, TestDevice, testState } from '../app_state_test_kit';
 
 describe('the today feed', () => {
   it('flips the feed and stores the switch', async () => {
     const device = new TestDevice();
-    const { state } = setup({ device });
+    const { state } = testState({ device });
     state.todayFeed.toggleFeed();
     await flush();
     expect(state.todayFeed.feedOpen).toBe(true);

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PrefKey } from '../../data/prefs_store';
 import { UpdateInfo, type Updater } from '../../data/updater';
-import { newState, TestDevice } from '../app_state_test_kit';
-import { clock, NOW, seededRepo, setup } from './fake_repo_test_kit';
+import { NOW, seededRepo, TestDevice, testState } from '../app_state_test_kit';
 
 describe('minimum build and update checks', () => {
   it.each([
@@ -11,13 +10,13 @@ describe('minimum build and update checks', () => {
     [0, 60, false],
     [57, 0, false],
   ])('build %i against minimum %i requires an update: %j', async (build, min, required) => {
-    const t = newState(seededRepo({ minBuild: min }), { appBuild: build, clock });
+    const t = testState({ fake: seededRepo({ minBuild: min }), appBuild: build });
     await t.state.updates.checkMinBuild();
     expect(t.state.updates.updateRequired).toBe(required);
   });
 
   it('lifts a requirement when the server answers a lower minimum; no answer changes nothing', async () => {
-    const { state, fake } = setup();
+    const { state, fake } = testState();
     state.updates.updateRequired = true;
     await state.updates.checkMinBuild();
     expect(state.updates.updateRequired).toBe(true);
@@ -43,7 +42,7 @@ describe('minimum build and update checks', () => {
     const u = fakeUpdater([offer, null]);
     const device = new TestDevice();
     device.preferences.values.set(PrefKey.updateCheckedAt, String(NOW.getTime() - 29 * 60_000));
-    const { state } = setup({ device, updater: u.updater });
+    const { state } = testState({ device, updater: u.updater });
     await state.updates.checkForUpdate();
     expect(u.checks()).toBe(0);
     await state.updates.checkForUpdate({ force: true });

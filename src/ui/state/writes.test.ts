@@ -12,10 +12,8 @@ import { NewWork } from '../../domain/price_list';
 import { LeadStatus, OrderStatus, WorkshopInfo } from '../../domain/records';
 import { aClient, aLead, aService } from '../../domain/test_builders';
 import type { WorkTemplate } from '../../domain/work_templates';
-import { aBackend, desk, loadedState, master } from '../app_ops_test_kit';
 import type { AppState } from '../app_state';
-import { flush } from '../app_state_test_kit';
-import { clock } from './fake_repo_test_kit';
+import { aBackend, desk, flush, master, testState } from '../app_state_test_kit';
 import { aMaterial, line, order, photo, section, typedDraft, visit, week } from './ops_test_kit';
 
 /** Every write of the state, each with arguments that would otherwise be sent. */
@@ -83,13 +81,13 @@ function held<T>() {
 
 describe('offline', () => {
   it.each(writes)('%s refuses before sending anything', async (_name, write) => {
-    const t = await loadedState(aBackend(), { clock });
+    const t = await testState({ fake: aBackend(), start: true, contracts: 'all' });
     t.state.drafts.draft = typedDraft();
     t.state.online = false;
     const draftBefore = await t.device.prefs.getString(PrefKey.intakeDraft);
     await expect(write(t.state)).rejects.toThrow(OfflineFailure);
     await expect(write(t.state)).rejects.toThrow(offlineMessage);
-    expect(t.backend.calls).toEqual([]);
+    expect(t.fake.calls).toEqual([]);
     // An offline accept does not touch the local copy of the draft.
     expect(await t.device.prefs.getString(PrefKey.intakeDraft)).toBe(draftBefore);
   });
@@ -97,25 +95,25 @@ describe('offline', () => {
 
 describe('signing out', () => {
   it('starts no refresh meanwhile, and a write that ends meanwhile leaves nothing of the old user', async () => {
-    const t = await loadedState(aBackend(), { clock });
+    const t = await testState({ fake: aBackend(), start: true, contracts: 'all' });
     const device = held<void>();
     t.notifications.signedOut = () => device.promise;
     const write = held<MaterialItem>();
     const reread = held<MaterialItem[]>();
-    t.backend.answerWith('saveMaterial', () => write.promise);
-    t.backend.answerWith('listMaterials', () => reread.promise);
+    t.fake.answerWith('saveMaterial', () => write.promise);
+    t.fake.answerWith('listMaterials', () => reread.promise);
     const saving = t.state.materials.saveMaterial(aMaterial());
     const signingOut = t.state.signOut();
     // The write ends while the device is told; its reread is then still on its way.
     write.release(aMaterial());
     await flush();
-    expect(t.backend.callsOf('listMaterials')).toHaveLength(1);
+    expect(t.fake.callsOf('listMaterials')).toHaveLength(1);
     expect(t.sync.hooks?.allowed()).toBe(false);
     t.state.catalogDirty = true;
     await t.sync.hooks?.refresh(null);
     await t.state.reload();
-    expect(t.backend.callsOf('listServices')).toHaveLength(0);
-    expect(t.backend.callsOf('listOrders')).toHaveLength(0);
+    expect(t.fake.callsOf('listServices')).toHaveLength(0);
+    expect(t.fake.callsOf('listOrders')).toHaveLength(0);
     device.release();
     await signingOut;
     reread.release([aMaterial()]);

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readyState, renderApp, resetGlobals } from '../view_test_kit';
+import { testState } from '../app_state_test_kit';
+import { renderApp, resetGlobals } from '../view_test_kit';
 import { AccountButton } from './account_button';
 import { rootNavigator } from './navigator';
 
@@ -8,7 +9,7 @@ afterEach(() => resetGlobals());
 
 describe('AccountButton', () => {
   it('without a notifications view has only the header entry and "Выйти"', async () => {
-    const { state } = readyState('admin', { name: 'Анна' });
+    const { state } = testState({ signedIn: 'admin', ready: true });
     state.displayName = 'Анна';
     const signOut = vi.spyOn(state, 'signOut').mockResolvedValue(undefined);
     renderApp(<AccountButton />, state);
@@ -21,7 +22,10 @@ describe('AccountButton', () => {
   });
 
   it('opens the notifications page when the repository has one', async () => {
-    renderApp(<AccountButton />, readyState('user', { notifications: true }).state);
+    renderApp(
+      <AccountButton />,
+      testState({ signedIn: 'user', contracts: ['notificationsRepo'], ready: true }).state,
+    );
     fireEvent.click(screen.getByTestId('account-button'));
     fireEvent.click(await screen.findByTestId('menu-notify'));
     expect(rootNavigator.routes).toHaveLength(1);
@@ -29,7 +33,7 @@ describe('AccountButton', () => {
   });
 
   it('shows empty texts when signed out', async () => {
-    renderApp(<AccountButton />, readyState(null).state);
+    renderApp(<AccountButton />, testState({ ready: true }).state);
     fireEvent.click(screen.getByTestId('account-button'));
     const items = await screen.findAllByRole('menuitem');
     expect(items[0]?.textContent).toBe('');

@@ -1,6 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readyState, renderApp, resetGlobals, setViewport } from '../view_test_kit';
+import { testState } from '../app_state_test_kit';
+import { renderApp, resetGlobals, setViewport } from '../view_test_kit';
 import { DemoDataCard, Pill, SectionCard } from './cards';
 
 beforeEach(() => setViewport(390, 844));
@@ -55,7 +56,7 @@ describe('DemoDataCard', () => {
     ['user', 'Клиентов пока нет'],
     ['executor', 'Клиентов пока нет'],
   ] as const)('for %s reads %s', (role, text) => {
-    renderApp(<DemoDataCard text="Клиентов пока нет" />, readyState(role).state);
+    renderApp(<DemoDataCard text="Клиентов пока нет" />, testState({ signedIn: role, ready: true }).state);
     expect(screen.getByTestId('empty-note').textContent).toBe(text);
   });
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readyState, renderApp, resetGlobals } from '../view_test_kit';
+import { testState } from '../app_state_test_kit';
+import { renderApp, resetGlobals } from '../view_test_kit';
 import { detailAppBar } from './detail_app_bar';
 import { Navigator, openDialog, pushPage, RouteDialog, rootNavigator } from './navigator';
 
@@ -91,7 +92,7 @@ describe('a screen that fails to render', () => {
   /** Renders the home view under a state whose device records the crash reports. */
   function recordCrashes() {
     const reports: unknown[] = [];
-    const t = readyState('user');
+    const t = testState({ signedIn: 'user', ready: true });
     t.device.crashes = {
       report: async (error) => {
         reports.push(error);

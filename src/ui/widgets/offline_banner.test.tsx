@@ -1,13 +1,14 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readyState, renderApp, resetGlobals } from '../view_test_kit';
+import { testState } from '../app_state_test_kit';
+import { renderApp, resetGlobals } from '../view_test_kit';
 import { OfflineBanner } from './offline_banner';
 
 afterEach(() => resetGlobals());
 
 describe('OfflineBanner', () => {
   it('takes no space while online and shows the strip while offline', () => {
-    const { state } = readyState('user');
+    const { state } = testState({ signedIn: 'user', ready: true });
     const { container } = renderApp(
       <div data-testid="host">
         <OfflineBanner />

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLauncher } from '../../platform/launcher_fake';
-import { readyState, renderApp, resetGlobals, setViewport } from '../view_test_kit';
+import { testState } from '../app_state_test_kit';
+import { renderApp, resetGlobals, setViewport } from '../view_test_kit';
 import { messengerKey } from './messenger';
 import { CallButton, callPhone, PhoneRow, telUri } from './phone_row';
 
@@ -18,7 +19,7 @@ describe('phones', () => {
   });
 
   it("dials through the device's launcher", async () => {
-    const { state, device } = readyState('user');
+    const { state, device } = testState({ signedIn: 'user', ready: true });
     renderApp(<CallButton phone="8 (916) 123-45-67" />, state);
     fireEvent.click(screen.getByTestId('call'));
     await waitFor(() => expect(device.launcher.opened).toEqual(['tel:89161234567']));
@@ -48,7 +49,7 @@ describe('phones', () => {
   });
 
   it('copies the formatted number and says so', async () => {
-    const { state, device } = readyState('user');
+    const { state, device } = testState({ signedIn: 'user', ready: true });
     renderApp(<PhoneRow phone="9161234567" />, state);
     fireEvent.click(screen.getByRole('button', { name: 'Скопировать номер' }));
     await waitFor(() => expect(screen.getByTestId('snack').textContent).toBe('Номер скопирован'));

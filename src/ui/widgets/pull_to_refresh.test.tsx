@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readyState, renderApp, resetGlobals } from '../view_test_kit';
+import { testState } from '../app_state_test_kit';
+import { renderApp, resetGlobals } from '../view_test_kit';
 import { PageBody } from './page_body';
 
 afterEach(() => resetGlobals());
 
 function refreshablePage() {
-  const { state } = readyState('user');
+  const { state } = testState({ signedIn: 'user', ready: true });
   renderApp(
     <PageBody maxWidth={720} refreshable>
       <span>мало</span>

@@ -5,7 +5,7 @@ import { FakeRepository } from '../../../data/fake_repository';
 import { formatRub } from '../../../domain/formats';
 import { DiscountMode } from '../../../domain/records';
 import { aClient, aLine, anOrder, anOrderDiscount } from '../../../domain/test_builders';
-import { newState } from '../../app_state_test_kit';
+import { testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals } from '../../view_test_kit';
 import { DiscountsScreen } from './discounts_screen';
 
@@ -17,7 +17,7 @@ async function open(now: Date, fill: (f: FakeRepository) => void = () => {}, mon
   fake.savedAccount = boss;
   fake.users = [boss];
   fill(fake);
-  const { state } = newState(fake, { clock: () => now });
+  const { state } = testState({ fake, clock: () => now });
   await act(() => state.start());
   renderApp(<DiscountsScreen month={month} />, state);
   return { fake, state };

@@ -5,7 +5,7 @@ import { FakeRepository } from '../../../data/fake_repository';
 import { MaterialItem, MaterialMove, MoveKind } from '../../../domain/materials';
 import { anOrder, aPayment } from '../../../domain/test_builders';
 import { TavrelColors } from '../../../theme/palette';
-import { newState } from '../../app_state_test_kit';
+import { testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals } from '../../view_test_kit';
 import { MaterialsMonthScreen } from './materials_month_screen';
 
@@ -41,7 +41,7 @@ async function open(now: Date, fill: (f: FakeRepository) => void, month?: Date) 
   fake.users = [boss];
   fake.materials = [lak, grunt];
   fill(fake);
-  const { state } = newState(fake, { materialsRepo: fake, clock: () => now });
+  const { state } = testState({ fake, materialsRepo: fake, clock: () => now });
   await act(() => state.start());
   renderApp(<MaterialsMonthScreen month={month} />, state);
   return fake;

@@ -6,7 +6,7 @@ import { MaterialItem, type MaterialItemFields, MaterialNorm, MoveKind } from '.
 import { ServiceUnit } from '../../../domain/records';
 import { aService } from '../../../domain/test_builders';
 import type { AppState } from '../../app_state';
-import { newState } from '../../app_state_test_kit';
+import { testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { rootNavigator } from '../../widgets/navigator';
 import { NormTable } from './materials_norms';
@@ -42,7 +42,7 @@ async function open(fill: (f: FakeRepository) => void = () => {}, openNorms = fa
   fake.users = [boss];
   fake.services = [paint, lathe, weld];
   fill(fake);
-  const { state } = newState(fake, { materialsRepo: fake, clock: () => NOW });
+  const { state } = testState({ fake, materialsRepo: fake, clock: () => NOW });
   await act(() => state.start());
   renderApp(<MaterialsScreen openNorms={openNorms} />, state);
   return { fake, state };

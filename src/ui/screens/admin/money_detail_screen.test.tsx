@@ -5,7 +5,7 @@ import { FakeRepository } from '../../../data/fake_repository';
 import { formatPhone, formatRub } from '../../../domain/formats';
 import { MoneyDetail, MoneyDetailKind } from '../../../domain/money_report';
 import { anOrder } from '../../../domain/test_builders';
-import { newState, type TestDevice } from '../../app_state_test_kit';
+import { type TestDevice, testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals } from '../../view_test_kit';
 import { MoneyDetailScreen } from './money_detail_screen';
 
@@ -35,7 +35,7 @@ async function open(kind: MoneyDetailKind, detail: MoneyDetail | Error, type = '
   fake.orders = [anOrder({ id: 'o1', number: 1 })];
   if (detail instanceof Error) fake.fail('moneyDetail', detail);
   else fake.answer('moneyDetail', detail);
-  const made = newState(fake, { moneyRepo: fake, clock: () => NOW });
+  const made = testState({ fake, moneyRepo: fake, clock: () => NOW });
   await act(() => made.state.start());
   renderApp(<MoneyDetailScreen month="2025-03" kind={kind} type={type} title="Заголовок" />, made.state);
   return { fake, device: made.device as TestDevice };

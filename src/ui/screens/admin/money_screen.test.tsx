@@ -5,7 +5,7 @@ import { FakeRepository } from '../../../data/fake_repository';
 import { formatRub } from '../../../domain/formats';
 import { MoneyReport } from '../../../domain/money_report';
 import { TavrelColors } from '../../../theme/palette';
-import { newState } from '../../app_state_test_kit';
+import { testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals } from '../../view_test_kit';
 import { rootNavigator } from '../../widgets/navigator';
 import { MoneyScreen } from './money_screen';
@@ -49,7 +49,7 @@ async function open(now: Date, fill: (f: FakeRepository) => void = () => {}) {
   fake.savedAccount = boss;
   fake.users = [boss];
   fill(fake);
-  const { state } = newState(fake, { moneyRepo: fake, salaryRepo: fake, clock: () => now });
+  const { state } = testState({ fake, moneyRepo: fake, salaryRepo: fake, clock: () => now });
   await act(() => state.start());
   renderApp(<MoneyScreen />, state);
   return fake;

@@ -9,7 +9,7 @@ import {
   NotifyPrefs,
 } from '../../../domain/notifications';
 import { TavrelColors } from '../../../theme/palette';
-import { newState } from '../../app_state_test_kit';
+import { testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { deviceStatusText, KindSwitch, NotificationsScreen } from './notifications_screen';
 
@@ -36,13 +36,13 @@ async function open(
   fake.savedAccount = me;
   fake.users = [me];
   fake.prefs = prefs;
-  const made = newState(fake, { notificationsRepo: fake });
+  const made = testState({ fake, notificationsRepo: fake });
   if (device.status) made.notifications.status = device.status;
   if (device.enable) made.notifications.enable = device.enable;
   await act(() => made.state.start());
   renderApp(<NotificationsScreen />, made.state);
   await act(async () => {});
-  return { fake, ...made };
+  return made;
 }
 
 const byId = (id: string) => screen.getByTestId(id);

@@ -5,7 +5,7 @@ import { AppUser, Role } from '../../../data/data_repository';
 import { FakeRepository } from '../../../data/fake_repository';
 import { v1Services } from '../../../domain/price_list';
 import type { AppState } from '../../app_state';
-import { newState } from '../../app_state_test_kit';
+import { testState } from '../../app_state_test_kit';
 
 export const owner = new AppUser({ id: 'u-owner', login: 'boss', name: 'Анна', role: Role.admin });
 export const desk = new AppUser({ id: 'u-desk', login: 'desk', name: 'Оля', role: Role.user });
@@ -18,7 +18,7 @@ export async function priceState(
   const fake = new FakeRepository({ users: [account], services: v1Services() });
   fake.savedAccount = account;
   opts.fill?.(fake);
-  const { state } = newState(fake, { salaryRepo: opts.salary === false ? null : fake });
+  const { state } = testState({ fake, salaryRepo: opts.salary === false ? null : fake });
   await state.start();
   return { state, fake };
 }

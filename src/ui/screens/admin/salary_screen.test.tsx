@@ -6,7 +6,7 @@ import { formatRub } from '../../../domain/formats';
 import { SalaryPayment } from '../../../domain/salary';
 import { aSalaryEntry } from '../../../domain/test_builders';
 import { TavrelColors } from '../../../theme/palette';
-import { newState } from '../../app_state_test_kit';
+import { testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals } from '../../view_test_kit';
 import { SalaryScreen } from './salary_screen';
 
@@ -24,7 +24,7 @@ async function open(fill: (f: FakeRepository) => void, opts: { now?: Date; week?
   fake.savedAccount = boss;
   fake.users = [boss, boris, yan];
   fill(fake);
-  const { state } = newState(fake, { salaryRepo: fake, clock: () => opts.now ?? NOW });
+  const { state } = testState({ fake, salaryRepo: fake, clock: () => opts.now ?? NOW });
   await act(() => state.start());
   renderApp(<SalaryScreen week={opts.week} />, state);
   return fake;

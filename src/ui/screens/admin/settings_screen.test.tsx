@@ -10,7 +10,7 @@ import { LeadStatus } from '../../../domain/records';
 import { aLead, aSalaryEntry, aWorkshopInfo } from '../../../domain/test_builders';
 import { FixedVersionInfo } from '../../../platform/version_info';
 import { TavrelColors } from '../../../theme/palette';
-import { newState, TestDevice } from '../../app_state_test_kit';
+import { TestDevice, testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { rootNavigator } from '../../widgets/navigator';
 import { laterScreens, ProfileCard, SettingsScreen } from './settings_screen';
@@ -47,7 +47,8 @@ async function open(
     fcmAvailable: false,
   });
   opts.fill?.(fake);
-  const made = newState(fake, {
+  const made = testState({
+    fake,
     materialsRepo: fake,
     autoRepo: fake,
     salaryRepo: fake,
@@ -60,7 +61,7 @@ async function open(
   });
   await act(() => made.state.start());
   renderApp(<SettingsScreen />, made.state);
-  return { fake, ...made };
+  return made;
 }
 
 const rows = () =>

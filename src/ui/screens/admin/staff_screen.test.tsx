@@ -4,7 +4,7 @@ import { AppFailure, AppUser, Role } from '../../../data/data_repository';
 import { FakeRepository } from '../../../data/fake_repository';
 import { Department } from '../../../domain/auto_records';
 import type { AppState } from '../../app_state';
-import { newState } from '../../app_state_test_kit';
+import { testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { rootNavigator } from '../../widgets/navigator';
 import { badLoginText, createFailureText, newUserProblem } from './create_user_dialog';
@@ -29,7 +29,7 @@ async function open(ui: React.ReactNode, fill: (f: FakeRepository) => void = () 
   fake.savedAccount = boss;
   fake.users = [boss, petr];
   fill(fake);
-  const made = newState(fake, { autoRepo: fake, clock: () => NOW });
+  const made = testState({ fake, autoRepo: fake, clock: () => NOW });
   await act(() => made.state.start());
   renderApp(ui, made.state);
   return { fake, state: made.state, device: made.device };

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppFailure, AppUser, Role } from '../../../data/data_repository';
 import { FakeRepository } from '../../../data/fake_repository';
 import { aWorkshopInfo } from '../../../domain/test_builders';
-import { newState } from '../../app_state_test_kit';
+import { testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { pushPage, rootNavigator } from '../../widgets/navigator';
 import { WorkshopScreen } from './workshop_screen';
@@ -16,7 +16,7 @@ async function open(fill: (f: FakeRepository) => void = () => {}) {
   fake.savedAccount = boss;
   fake.users = [boss];
   fill(fake);
-  const { state } = newState(fake);
+  const { state } = testState({ fake });
   await act(() => state.start());
   renderApp(null, state);
   act(() => {

@@ -6,8 +6,7 @@ import { aCarClass, aDepartment, aService, aVehicle } from '../../../domain/auto
 import { dayOffset } from '../../../domain/formats';
 import { aClient } from '../../../domain/test_builders';
 import { TemplateWork, WorkTemplate } from '../../../domain/work_templates';
-import { newState } from '../../app_state_test_kit';
-import { NOW } from '../../state/fake_repo_test_kit';
+import { NOW, testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport, stubElementWidth } from '../../view_test_kit';
 import { AutoIntakeScreen } from './auto_intake_screen';
 
@@ -41,7 +40,7 @@ function setup(role: Role = Role.admin, departments: string[] = []) {
     ],
   });
   fake.account = new AppUser({ id: 'u1', login: 'u1', role, departments });
-  const t = newState(fake, { autoRepo: fake, clock: () => NOW });
+  const t = testState({ fake, autoRepo: fake });
   const s = t.state;
   s.ready = true;
   s.carRepair.isAuto = true;

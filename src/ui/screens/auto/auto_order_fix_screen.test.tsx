@@ -5,7 +5,8 @@ import { OfflineFailure } from '../../../data/data_repository';
 import { aCarClass, aDepartment, aService, aVehicle } from '../../../domain/auto_fixtures';
 import { aLine, anOrder } from '../../../domain/test_builders';
 import { TemplatePart, TemplateWork, WorkTemplate } from '../../../domain/work_templates';
-import { readyState, renderApp, resetGlobals } from '../../view_test_kit';
+import { testState } from '../../app_state_test_kit';
+import { renderApp, resetGlobals } from '../../view_test_kit';
 import { pushPage } from '../../widgets/navigator';
 import { AutoOrderFixScreen, applyTemplate, EditLine } from './auto_order_fix_screen';
 
@@ -22,7 +23,7 @@ const diag = aLine({
 const carOrder = anOrder({ id: 'o1', vehicle: 'veh1', qty: 0, lines: [diag] });
 
 function carState(role: 'admin' | 'user' = 'admin') {
-  const { state } = readyState(role);
+  const { state } = testState({ signedIn: role, ready: true });
   state.carRepair.isAuto = true;
   state.carRepair.departments = [aDepartment({ id: 'engine' })];
   state.priceList.services = [

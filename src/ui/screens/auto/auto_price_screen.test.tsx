@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { aCarClass, aDepartment, aService } from '../../../domain/auto_fixtures';
 import type { WorkTemplate } from '../../../domain/work_templates';
 import { WorkTemplate as Template, TemplatePart, TemplateWork } from '../../../domain/work_templates';
-import { readyState, renderApp, resetGlobals } from '../../view_test_kit';
+import { testState } from '../../app_state_test_kit';
+import { renderApp, resetGlobals } from '../../view_test_kit';
 import { showForm } from '../../widgets/form_page';
 import { AutoPriceScreen } from './auto_price_screen';
 import { AutoTemplateForm } from './auto_template_form';
@@ -11,7 +12,7 @@ import { AutoTemplateForm } from './auto_template_form';
 afterEach(() => resetGlobals());
 
 function adminState() {
-  const { state } = readyState('admin');
+  const { state } = testState({ signedIn: 'admin', ready: true });
   state.carRepair.isAuto = true;
   return state;
 }

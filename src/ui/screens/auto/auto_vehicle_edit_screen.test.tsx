@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OfflineFailure } from '../../../data/data_repository';
 import { aCarClass, aVehicle } from '../../../domain/auto_fixtures';
 import type { Vehicle } from '../../../domain/auto_records';
-import { readyState, renderApp, resetGlobals } from '../../view_test_kit';
+import { testState } from '../../app_state_test_kit';
+import { renderApp, resetGlobals } from '../../view_test_kit';
 import { pushPage, rootNavigator } from '../../widgets/navigator';
 import { AutoVehicleEditScreen, editedVehicle, VehicleForm } from './auto_vehicle_edit_screen';
 
@@ -23,7 +24,7 @@ const car = aVehicle({
 const input = (id: string) => screen.getByTestId(id) as HTMLInputElement;
 const snack = () => screen.getByTestId('snack').textContent;
 
-function open(state = readyState('user').state) {
+function open(state = testState({ signedIn: 'user', ready: true }).state) {
   state.carRepair.carClasses = [aCarClass('b', 1.2, 'Средний')];
   renderApp(<div />, state);
   const result = pushPage<Vehicle>(() => <AutoVehicleEditScreen vehicle={car} />);

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppFailure, OfflineFailure } from '../../../data/data_repository';
 import type { AppState } from '../../app_state';
-import { readyState, renderApp, resetGlobals } from '../../view_test_kit';
+import { testState } from '../../app_state_test_kit';
+import { renderApp, resetGlobals } from '../../view_test_kit';
 import { LoginScreen } from './sign_in_screen';
 
 afterEach(() => {
@@ -19,7 +20,7 @@ interface Attempt {
 }
 
 function setup(configure: (s: AppState) => void = () => {}) {
-  const { state } = readyState(null);
+  const { state } = testState({ ready: true });
   configure(state);
   const attempts: Attempt[] = [];
   vi.spyOn(state, 'signIn').mockImplementation(

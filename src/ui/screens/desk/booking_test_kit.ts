@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import type { Visit } from '../../../domain/records';
 import { aClient, anOrder, aService } from '../../../domain/test_builders';
-import { NOW, seededRepo, setup } from '../../state/fake_repo_test_kit';
+import { NOW, seededRepo, testState } from '../../app_state_test_kit';
 
 export const TODAY = '2025-03-10';
 export const TOMORROW = '2025-03-11';
@@ -17,7 +17,7 @@ export async function signedInDesk(visits: Visit[] = [], opts: { isAuto?: boolea
     services: [aService({ code: 'paint', name: 'Покраска' }), aService({ code: 'tyre', name: 'Шиномонтаж' })],
   });
   fake.visits = [...visits];
-  const t = setup({ fake });
+  const t = testState({ fake });
   await t.state.signIn('desk', 'pw');
   if (opts.isAuto) t.state.carRepair.isAuto = true;
   return t;

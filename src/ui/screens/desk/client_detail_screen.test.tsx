@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OfflineFailure } from '../../../data/data_repository';
 import { ClientSource } from '../../../domain/records';
 import { aClient, aLine, anOrder } from '../../../domain/test_builders';
-import { aBackend, desk, loadedState, master } from '../../app_ops_test_kit';
-import { NOW } from '../../state/fake_repo_test_kit';
+import { aBackend, desk, master, testState } from '../../app_state_test_kit';
 import { Section } from '../../state/section';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { rootNavigator } from '../../widgets/navigator';
@@ -24,14 +23,18 @@ const anna = aClient({
 });
 
 async function cardOf(records: Parameters<typeof aBackend>[0], id = 'anna') {
-  const t = await loadedState(aBackend({ account: desk, clients: [anna], ...records }), { clock: () => NOW });
+  const t = await testState({
+    fake: aBackend({ account: desk, clients: [anna], ...records }),
+    start: true,
+    contracts: 'all',
+  });
   renderApp(<ClientDetailScreen clientId={id} />, t.state);
   return t;
 }
 
 const note = () => screen.getByTestId('client-note') as HTMLTextAreaElement;
-const stored = (t: { backend: { clients: { id: string; note: string; source: ClientSource | null }[] } }) =>
-  t.backend.clients.find((c) => c.id === 'anna');
+const stored = (t: { fake: { clients: { id: string; note: string; source: ClientSource | null }[] } }) =>
+  t.fake.clients.find((c) => c.id === 'anna');
 
 describe('ClientDetailScreen', () => {
   it('shows the phone, discount, Telegram, figures, note, source and the order history, newest first', async () => {
@@ -87,7 +90,11 @@ describe('ClientDetailScreen', () => {
   });
 
   it('hides the paint discount from an executor', async () => {
-    const t = await loadedState(aBackend({ account: master, clients: [anna] }), { clock: () => NOW });
+    const t = await testState({
+      fake: aBackend({ account: master, clients: [anna] }),
+      start: true,
+      contracts: 'all',
+    });
     act(() => {
       t.state.clients.clients = [anna];
       t.state.notify();
@@ -109,7 +116,7 @@ describe('ClientDetailScreen', () => {
 
   it('keeps the typed note and the button when the save fails offline', async () => {
     const t = await cardOf({});
-    t.backend.fail('saveClient', new OfflineFailure());
+    t.fake.fail('saveClient', new OfflineFailure());
     fireEvent.change(note(), { target: { value: 'новое' } });
     fireEvent.click(screen.getByTestId('client-note-save'));
     expect(await screen.findByText('Нет связи с сервером. Попробуйте позже.')).toBeTruthy();

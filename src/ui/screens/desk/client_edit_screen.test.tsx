@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OfflineFailure } from '../../../data/data_repository';
 import { ClientSource } from '../../../domain/records';
 import { aClient } from '../../../domain/test_builders';
-import { aBackend, desk, loadedState, master } from '../../app_ops_test_kit';
-import { NOW } from '../../state/fake_repo_test_kit';
+import { aBackend, desk, master, NOW, testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { openClientForm } from './client_detail_screen';
 import { discountProblem, discountValue, withCar } from './client_edit_screen';
@@ -46,8 +45,10 @@ describe('the rules of the client form', () => {
 });
 
 async function form(client: ReturnType<typeof aClient> | null = null, account = desk) {
-  const t = await loadedState(aBackend({ account, clients: [boris, ...(client ? [client] : [])] }), {
-    clock: () => NOW,
+  const t = await testState({
+    fake: aBackend({ account, clients: [boris, ...(client ? [client] : [])] }),
+    start: true,
+    contracts: 'all',
   });
   renderApp(<div data-testid="home" />, t.state);
   openClientForm(client);
@@ -67,7 +68,7 @@ describe('ClientEditScreen', () => {
     fireEvent.click(screen.getByTestId('client-save'));
     expect(await screen.findByText('Введите номер полностью: 10 цифр после +7')).toBeTruthy();
     expect(screen.getByText('Введите целое число от 0 до 50')).toBeTruthy();
-    expect(t.backend.callsOf('saveClient')).toHaveLength(0);
+    expect(t.fake.callsOf('saveClient')).toHaveLength(0);
   });
 
   it('names the client who already has the phone, keeps everything typed and stores nothing', async () => {
@@ -77,7 +78,7 @@ describe('ClientEditScreen', () => {
     fireEvent.click(screen.getByTestId('client-save'));
     expect(await screen.findByText('Этот номер уже есть у клиента «Борис»')).toBeTruthy();
     expect(field('client-name').value).toBe('Вера');
-    expect(t.backend.clients).toHaveLength(1);
+    expect(t.fake.clients).toHaveLength(1);
   });
 
   it('adds a client with the defaults, a car typed but not added, and opens the stored client’s card', async () => {
@@ -95,7 +96,7 @@ describe('ClientEditScreen', () => {
     type('client-note-field', '  звонить вечером ');
     fireEvent.click(screen.getByTestId('client-save'));
     expect(await screen.findByText('Клиент добавлен')).toBeTruthy();
-    const added = t.backend.clients.find((c) => c.phone === '+79165554433');
+    const added = t.fake.clients.find((c) => c.phone === '+79165554433');
     expect(added).toMatchObject({
       name: 'Клиент',
       cars: ['BMW X5', 'Kia Rio'],
@@ -126,7 +127,7 @@ describe('ClientEditScreen', () => {
     fireEvent.click(screen.getByTestId('client-save'));
     expect(await screen.findByText('Сохранено')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('client-edit-screen')).toBeNull());
-    expect(t.backend.clients.find((c) => c.id === vera.id)).toMatchObject({
+    expect(t.fake.clients.find((c) => c.id === vera.id)).toMatchObject({
       name: 'Вера',
       paintDiscountPct: 15,
       tgChatId: 9,
@@ -134,12 +135,12 @@ describe('ClientEditScreen', () => {
       updatedAt: NOW.getTime(),
     });
     // The client as the form opened it goes along, so that only the changed fields are written.
-    expect(t.backend.callsOf('saveClient')[0]?.[1]).toBe(vera);
+    expect(t.fake.callsOf('saveClient')[0]?.[1]).toBe(vera);
   });
 
   it('keeps the input and enables the button again after an offline failure', async () => {
     const t = await form();
-    t.backend.fail('saveClient', new OfflineFailure());
+    t.fake.fail('saveClient', new OfflineFailure());
     type('client-phone', '916 555-44-33');
     fireEvent.click(screen.getByTestId('client-save'));
     expect(await screen.findByText('Нет связи с сервером. Попробуйте позже.')).toBeTruthy();
@@ -159,7 +160,7 @@ describe('ClientEditScreen', () => {
     const t = await form(vera, master);
     expect(screen.queryByTestId('client-paint')).toBeNull();
     fireEvent.click(screen.getByTestId('client-save'));
-    await waitFor(() => expect(t.backend.callsOf('saveClient')).toHaveLength(1));
-    expect(t.backend.callsOf('saveClient')[0]?.[0].paintDiscountPct).toBe(20);
+    await waitFor(() => expect(t.fake.callsOf('saveClient')).toHaveLength(1));
+    expect(t.fake.callsOf('saveClient')[0]?.[0].paintDiscountPct).toBe(20);
   });
 });

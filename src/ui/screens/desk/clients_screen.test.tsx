@@ -1,8 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aClient, aLine, anOrder, localMs } from '../../../domain/test_builders';
-import { aBackend, desk, loadedState } from '../../app_ops_test_kit';
-import { NOW } from '../../state/fake_repo_test_kit';
+import { aBackend, desk, testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { ClientsScreen } from './clients_screen';
 
@@ -30,7 +29,11 @@ const many = (n: number, clientId: string, day: string) =>
   );
 
 async function listOf(records: Parameters<typeof aBackend>[0]) {
-  const t = await loadedState(aBackend({ account: desk, ...records }), { clock: () => NOW });
+  const t = await testState({
+    fake: aBackend({ account: desk, ...records }),
+    start: true,
+    contracts: 'all',
+  });
   renderApp(<ClientsScreen />, t.state);
   return t;
 }

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aService } from '../../../domain/test_builders';
-import { readyState, renderApp, resetGlobals, setViewport, stubElementWidth } from '../../view_test_kit';
+import { testState } from '../../app_state_test_kit';
+import { renderApp, resetGlobals, setViewport, stubElementWidth } from '../../view_test_kit';
 import { IntakeScreen } from './intake_screen';
 import { typedDigits } from './intake_screen_blocks';
 
@@ -17,7 +18,7 @@ afterEach(() => {
 });
 
 function setup(role: 'admin' | 'user' = 'user') {
-  const t = readyState(role);
+  const t = testState({ signedIn: role, ready: true });
   t.state.priceList.services = [aService({ code: 'paint', name: 'Покраска', byRadius: { R17: 3500 } })];
   return t;
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppFailure } from '../../../data/data_repository';
 import { LeadStatus } from '../../../domain/records';
 import { aLead } from '../../../domain/test_builders';
-import { NOW, seededRepo, setup } from '../../state/fake_repo_test_kit';
+import { NOW, seededRepo, testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { messengerKey } from '../../widgets/messenger';
 import { rootNavigator } from '../../widgets/navigator';
@@ -21,7 +21,7 @@ async function shown(leads = [aLead()], seenAt: number | null = T - 1000) {
   vi.setSystemTime(NOW);
   setViewport(390, 844);
   const fake = seededRepo({ leads });
-  const t = setup({ fake, leadsRepo: fake });
+  const t = testState({ fake, leadsRepo: fake });
   await t.state.signIn('desk', 'pw');
   t.state.seen.leadsSeenAt = seenAt;
   renderApp(<LeadsScreen />, t.state);
@@ -52,7 +52,7 @@ describe('LeadsScreen', () => {
         id: 'mine',
         createdAt: T - 5000,
         status: LeadStatus.called,
-        handledBy: 'desk',
+        handledBy: 'Ольга',
         handledAt: T - 100,
       }),
     ]);

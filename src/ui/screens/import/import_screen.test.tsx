@@ -10,7 +10,7 @@ import { insertRow, legacyFile, nodeSqlJs, rows } from '../../../data/legacy_tes
 import { LegacyDataError } from '../../../data/repository';
 import { backupEntries, buildZip, jpeg } from '../../../data/zip_test_kit';
 import { WorkshopInfo } from '../../../domain/records';
-import { newState } from '../../app_state_test_kit';
+import { testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals } from '../../view_test_kit';
 import { ImportScreen, importFailureText, importResultText } from './import_screen';
 
@@ -27,7 +27,7 @@ async function legacyBytes() {
 
 function mount() {
   const repo = new FakeRepository({ account: admin });
-  const made = newState(repo);
+  const made = testState({ fake: repo });
   made.state.priceList.workshop = WorkshopInfo.fromMap({ name: 'Диски на Ленина' });
   setUpSqlite(made.device.files, nodeSqlJs);
   renderApp(<ImportScreen />, made.state);

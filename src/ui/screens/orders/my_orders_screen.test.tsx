@@ -4,8 +4,7 @@ import { AppUser, Role } from '../../../data/data_repository';
 import { FakeRepository } from '../../../data/fake_repository';
 import { type Order, OrderStatus } from '../../../domain/records';
 import { aClient, aLine, anOrder, aPayment, aStorage } from '../../../domain/test_builders';
-import { newState } from '../../app_state_test_kit';
-import { NOW } from '../../state/fake_repo_test_kit';
+import { testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { rootNavigator } from '../../widgets/navigator';
 import { MyOrdersScreen } from './my_orders_screen';
@@ -21,7 +20,7 @@ function mineState(orders: Order[], opts: { ready?: boolean; salary?: boolean } 
     orders,
     clients: [aClient({ name: 'Пётр Клиентов' })],
   });
-  const { state } = newState(repo, { clock: () => NOW, salaryRepo: opts.salary ? repo : null });
+  const { state } = testState({ fake: repo, salaryRepo: opts.salary ? repo : null });
   state.orders.orders = orders;
   state.ready = opts.ready ?? true;
   return state;

@@ -5,7 +5,7 @@ import { FakeRepository } from '../../../data/fake_repository';
 import { type Order, OrderStatus } from '../../../domain/records';
 import { aClient, anOrder } from '../../../domain/test_builders';
 import { useAppState } from '../../app_scope';
-import { flush, newState } from '../../app_state_test_kit';
+import { flush, testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { AssigneesCard, assigneeCandidates, toggledAssignees } from './order_detail_blocks';
 
@@ -25,10 +25,9 @@ function cardState(order: Order, users: readonly AppUser[] = staff) {
     clients: [aClient()],
     users: [...users],
   });
-  const { state } = newState(repo);
+  const { state } = testState({ fake: repo, ready: true });
   state.orders.orders = [order];
   state.staff.users = users;
-  state.ready = true;
   return { state, repo };
 }
 

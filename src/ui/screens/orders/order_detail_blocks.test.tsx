@@ -5,8 +5,7 @@ import { FakeRepository } from '../../../data/fake_repository';
 import { PrefKey } from '../../../data/prefs_store';
 import { type Order, OrderStatus, PhotoKind, WheelMark } from '../../../domain/records';
 import { aClient, aLine, anOrder, aPhoto, aStorage, localMs } from '../../../domain/test_builders';
-import { newState, type TestState } from '../../app_state_test_kit';
-import { NOW } from '../../state/fake_repo_test_kit';
+import { NOW, type TestState, testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { pushPage, rootNavigator } from '../../widgets/navigator';
 import { disksLine, photoHintText, stageCaption, workText } from './order_detail_blocks';
@@ -29,10 +28,9 @@ const client = aClient({
 
 function cardState(account: AppUser, order: Order, known = true) {
   const repo = new FakeRepository({ account, orders: [order], clients: known ? [client] : [] });
-  const { state } = newState(repo, { clock: () => NOW });
+  const { state } = testState({ fake: repo, ready: true });
   state.orders.orders = [order];
   state.clients.clients = account.role === Role.executor ? [] : repo.clients;
-  state.ready = true;
   return state;
 }
 
@@ -138,10 +136,9 @@ function photoCardState(
 ): TestState & { repo: FakeRepository } {
   const repo = new FakeRepository({ account, orders: [order], clients: [aClient()] });
   repo.photos = photos;
-  const made = newState(repo, { clock: () => NOW });
+  const made = testState({ fake: repo, ready: true });
   made.state.orders.orders = [order];
   made.state.clients.clients = account.role === Role.executor ? [] : repo.clients;
-  made.state.ready = true;
   return { ...made, repo };
 }
 

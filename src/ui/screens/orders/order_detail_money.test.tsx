@@ -6,8 +6,7 @@ import { ExtraPrices, StoragePrices } from '../../../domain/extra_prices';
 import { formatRub } from '../../../domain/formats';
 import { type Order, OrderStatus } from '../../../domain/records';
 import { aClient, aLine, anOrder, aPayment, aStorage } from '../../../domain/test_builders';
-import { flush, newState } from '../../app_state_test_kit';
-import { NOW } from '../../state/fake_repo_test_kit';
+import { flush, testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { messengerKey } from '../../widgets/messenger';
 import { DebtBlock, IssueBlock, StoragePickup } from './order_detail_money';
@@ -30,9 +29,8 @@ function ready(paid = 0, over: Partial<Parameters<typeof anOrder>[0]> = {}): Ord
 
 function blockState(orders: Order[], storagePrice = new StoragePrices(500, false)) {
   const repo = new FakeRepository({ account: desk, orders, clients: [aClient()] });
-  const { state, device } = newState(repo, { clock: () => NOW });
+  const { state, device } = testState({ fake: repo, ready: true });
   state.orders.orders = orders;
-  state.ready = true;
   state.priceList.extraPrices = new ExtraPrices(undefined, undefined, storagePrice);
   return { state, repo, device };
 }

@@ -7,8 +7,7 @@ import { formatRub } from '../../../domain/formats';
 import { type Order, OrderStatus } from '../../../domain/records';
 import { SalaryRate, SalaryRateKind } from '../../../domain/salary';
 import { aClient, aLine, anOrder, anOrderDiscount, aPayment, aService } from '../../../domain/test_builders';
-import { flush, newState } from '../../app_state_test_kit';
-import { NOW } from '../../state/fake_repo_test_kit';
+import { flush, NOW, testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { messengerKey } from '../../widgets/messenger';
 import { openAutoOrderFix } from '../auto/auto_order_fix_open';
@@ -34,7 +33,7 @@ const staff = [admin, desk, ivan, petr, anna];
 function cardState(account: AppUser, orders: Order[]) {
   const repo = new FakeRepository({ account, orders, clients: [aClient()], users: staff });
   repo.salaryRates = new Map([['paint', new SalaryRate({ kind: SalaryRateKind.unit, amount: 500 })]]);
-  const { state } = newState(repo, { clock: () => NOW, salaryRepo: repo });
+  const { state } = testState({ fake: repo, salaryRepo: repo, ready: true });
   state.orders.orders = orders;
   state.staff.users = staff;
   state.salary.salaryRates = repo.salaryRates;
@@ -42,7 +41,6 @@ function cardState(account: AppUser, orders: Order[]) {
     aService({ code: 'weld', name: 'Сварка', byRadius: { R17: 1500 } }),
     aService({ code: 'custom', name: 'Своя', byRadius: {} }),
   ];
-  state.ready = true;
   return { state, repo };
 }
 

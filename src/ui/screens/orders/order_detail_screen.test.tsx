@@ -5,8 +5,7 @@ import { FakeRepository } from '../../../data/fake_repository';
 import { aVehicle } from '../../../domain/auto_fixtures';
 import { type Order, OrderStatus, StorageWhat } from '../../../domain/records';
 import { aClient, aLine, aLog, anOrder, aPayment, aStorage, localMs } from '../../../domain/test_builders';
-import { newState } from '../../app_state_test_kit';
-import { NOW } from '../../state/fake_repo_test_kit';
+import { testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { StorageCard, stepRefusal, stepsFor } from './order_detail_blocks';
 import { type CardBlock, type CardCase, cardBlocks, OrderDetailScreen } from './order_detail_screen';
@@ -275,10 +274,9 @@ const desk = new AppUser({ id: 'u-desk', login: 'desk', name: 'Оля', role: Ro
 
 function cardState(account: AppUser, orders: Order[]) {
   const repo = new FakeRepository({ account, orders, clients: [aClient({ id: 'client1', name: 'Пётр' })] });
-  const { state } = newState(repo, { clock: () => NOW });
+  const { state } = testState({ fake: repo, ready: true });
   state.orders.orders = orders;
   state.clients.clients = account.role === Role.executor ? [] : repo.clients;
-  state.ready = true;
   return { state, repo };
 }
 
@@ -369,11 +367,10 @@ describe('OrderDetailScreen', () => {
       clients: [aClient({ id: 'client1', name: 'Пётр' })],
       vehicles: [aVehicle({ id: 'veh1', plate: 'А123ВС77' })],
     });
-    const { state } = newState(repo, { clock: () => NOW, autoRepo: repo });
+    const { state } = testState({ fake: repo, autoRepo: repo, ready: true });
     state.orders.orders = [order];
     state.clients.clients = account.role === Role.executor ? [] : repo.clients;
     state.carRepair.isAuto = true;
-    state.ready = true;
     renderApp(<OrderDetailScreen orderId={order.id} />, state);
     expect((await screen.findByTestId('car-plate')).textContent).toBe('А123ВС77');
     const ids = new Set([...expected, 'client-block', 'auto-add-line', 'car-block', 'works-card']);

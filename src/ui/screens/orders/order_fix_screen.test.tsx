@@ -6,7 +6,7 @@ import { ExtraPrices, TyrePrices } from '../../../domain/extra_prices';
 import type { FixClient } from '../../../domain/order_fix';
 import { Defect, type Order, PhotoKind, ServiceUnit } from '../../../domain/records';
 import { aClient, aLine, anOrder, aPhoto, aService } from '../../../domain/test_builders';
-import { newState } from '../../app_state_test_kit';
+import { testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { pushPage, rootNavigator } from '../../widgets/navigator';
 import { FixClientScreen } from './order_fix_client_screen';
@@ -30,12 +30,11 @@ function stateFor(order: Order, extra: { photos?: ReturnType<typeof aPhoto>[]; d
   const repo = new FakeRepository({ account: admin, orders: [order], clients: [aClient()], services });
   repo.photos = extra.photos ?? [];
   if (extra.defects) repo.defects.set(order.id, extra.defects);
-  const made = newState(repo);
+  const made = testState({ fake: repo, ready: true });
   made.state.orders.orders = [order];
   made.state.clients.clients = repo.clients;
   made.state.priceList.services = services;
   made.state.priceList.extraPrices = tyreOn;
-  made.state.ready = true;
   return { ...made, repo };
 }
 

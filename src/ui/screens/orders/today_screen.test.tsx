@@ -14,8 +14,7 @@ import {
   aVisit,
   localMs,
 } from '../../../domain/test_builders';
-import { newState } from '../../app_state_test_kit';
-import { NOW } from '../../state/fake_repo_test_kit';
+import { NOW, testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { rootNavigator } from '../../widgets/navigator';
 import { contentWidth, inWorkText, pairRows, TodayScreen, tilesPerRow } from './today_screen';
@@ -72,7 +71,7 @@ function theDay() {
 
 function todayState(account: AppUser, orders: Order[]) {
   const repo = new FakeRepository({ account, orders });
-  const made = newState(repo, { clock: () => NOW, feedRepo: repo, leadsRepo: repo });
+  const made = testState({ fake: repo, feedRepo: repo, leadsRepo: repo, ready: true });
   made.state.orders.orders = orders;
   made.state.clients.visits = [
     aVisit({ id: 'v1', time: '15:30', name: 'Борис' }),
@@ -80,7 +79,6 @@ function todayState(account: AppUser, orders: Order[]) {
     aVisit({ id: 'v3', time: '11:00', name: 'Галя' }),
     aVisit({ id: 'v4', day: '2025-03-11', name: 'Завтра' }),
   ];
-  made.state.ready = true;
   return made;
 }
 

@@ -5,7 +5,7 @@ import { FakeRepository } from '../../../data/fake_repository';
 import { IntakeDraft } from '../../../domain/intake_draft';
 import { WheelSet } from '../../../domain/storage';
 import { aMark } from '../../../domain/test_builders';
-import { newState } from '../../app_state_test_kit';
+import { testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, stubElementWidth } from '../../view_test_kit';
 import { DraftWheelEditor, WheelDefectsScreen } from './wheel_defects_screen';
 
@@ -14,7 +14,7 @@ const desk = new AppUser({ id: 'u1', login: 'desk', name: 'Анна', role: Role
 async function state(photos: Record<string, Uint8Array> = {}) {
   const repo = new FakeRepository({ account: desk, users: [desk] });
   for (const [path, bytes] of Object.entries(photos)) repo.photoFiles.set(path, bytes);
-  const t = newState(repo);
+  const t = testState({ fake: repo });
   await t.state.start();
   return t;
 }

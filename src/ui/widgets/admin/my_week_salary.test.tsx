@@ -5,7 +5,7 @@ import { FakeRepository } from '../../../data/fake_repository';
 import { formatRub } from '../../../domain/formats';
 import { aSalaryEntry } from '../../../domain/test_builders';
 import { TavrelColors } from '../../../theme/palette';
-import { newState } from '../../app_state_test_kit';
+import { testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals } from '../../view_test_kit';
 import { MyWeekSalaryCard, OwnWorkRows, PastSalaryWeek } from './my_week_salary';
 
@@ -20,7 +20,7 @@ async function open(user: AppUser, fill: (f: FakeRepository) => void = () => {})
   fake.savedAccount = user;
   fake.users = [user];
   fill(fake);
-  const { state } = newState(fake, { salaryRepo: fake, clock: () => NOW });
+  const { state } = testState({ fake, salaryRepo: fake, clock: () => NOW });
   await act(() => state.start());
   renderApp(<MyWeekSalaryCard />, state);
   return { fake, state };

@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { aCarClass, aVehicle } from '../../../domain/auto_fixtures';
 import type { Vehicle } from '../../../domain/auto_records';
 import { aClient, anOrder } from '../../../domain/test_builders';
+import { testState } from '../../app_state_test_kit';
 import { Section } from '../../state/section';
-import { readyState, renderApp, resetGlobals } from '../../view_test_kit';
+import { renderApp, resetGlobals } from '../../view_test_kit';
 import { rootNavigator } from '../navigator';
 import { AutoClientCars, carSubtitle } from './auto_client_cars';
 
@@ -31,7 +32,7 @@ describe('carSubtitle', () => {
 });
 
 function setUp(cars: Vehicle[] | Error, orders = [] as ReturnType<typeof anOrder>[]) {
-  const { state } = readyState('user');
+  const { state } = testState({ signedIn: 'user', ready: true });
   state.carRepair.isAuto = true;
   state.carRepair.carClasses = classes;
   state.clients.clients = [client];

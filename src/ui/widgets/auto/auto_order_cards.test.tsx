@@ -8,7 +8,8 @@ import { type Order, type OrderLine, OrderStatus } from '../../../domain/records
 import { aLine, anOrder } from '../../../domain/test_builders';
 import { ExpandedPart, ExpandedWork, TemplateExpansion, WorkTemplate } from '../../../domain/work_templates';
 import type { AppState } from '../../app_state';
-import { readyState, renderApp, resetGlobals, type TestRole } from '../../view_test_kit';
+import { admin, master, type TestRole, testState } from '../../app_state_test_kit';
+import { renderApp, resetGlobals } from '../../view_test_kit';
 import {
   AutoAddLine,
   AutoCarCard,
@@ -56,11 +57,11 @@ function carOrder(lines: OrderLine[], o: Partial<Parameters<typeof anOrder>[0]> 
 }
 
 function autoState(role: TestRole, orders: Order[] = []): AppState {
-  const { state } = readyState(role);
+  const { state } = testState({ signedIn: role, ready: true });
   state.carRepair.isAuto = true;
   state.carRepair.departments = departments;
   state.orders.orders = orders;
-  state.staff.users = [user('uexecutor', 'Пётр'), user('m2', 'Олег'), user('uadmin', 'Анна', Role.admin)];
+  state.staff.users = [user(master.id, 'Пётр'), user('m2', 'Олег'), user(admin.id, 'Анна', Role.admin)];
   return state;
 }
 
@@ -160,7 +161,7 @@ describe('AutoSectionsCard', () => {
     const order = carOrder(lines.slice(0, 4));
     const state = autoState('executor', [order]);
     vi.spyOn(state.carRepair, 'sectionsOf').mockResolvedValue([
-      section('s1', 'engine', { assignees: ['uexecutor', 'gone'] }),
+      section('s1', 'engine', { assignees: [master.id, 'gone'] }),
       section('s2', 'brakes', { assignees: ['m2'] }),
     ]);
     const set = vi.spyOn(state.carRepair, 'setSectionStatus').mockResolvedValue();

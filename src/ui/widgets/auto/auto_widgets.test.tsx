@@ -5,7 +5,8 @@ import { aCarClass, aDepartment, aGeneration, aService } from '../../../domain/a
 import { CarCatalog, CarFields } from '../../../domain/car_catalog';
 import type { Service } from '../../../domain/records';
 import { WorkTemplate } from '../../../domain/work_templates';
-import { readyState, renderApp, resetGlobals } from '../../view_test_kit';
+import { testState } from '../../app_state_test_kit';
+import { renderApp, resetGlobals } from '../../view_test_kit';
 import { PartForm, type PartInput, SwitchRow, showPartSheet, WorkSearch } from './auto_widgets';
 import { CarForm } from './car_form';
 
@@ -125,7 +126,7 @@ describe('showPartSheet', () => {
 
 describe('WorkSearch', () => {
   function searchState(role: 'admin' | 'user') {
-    const made = readyState(role);
+    const made = testState({ signedIn: role, ready: true });
     const s = made.state;
     s.carRepair.isAuto = true;
     s.carRepair.departments = [

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppFailure } from '../../../data/data_repository';
 import { OrderStatus, WorkshopInfo } from '../../../domain/records';
 import { aClient, aLine, anOrder } from '../../../domain/test_builders';
-import { aBackend, desk, loadedState } from '../../app_ops_test_kit';
+import { aBackend, desk, testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { ClientMessageButton } from './client_message_button';
 
@@ -35,7 +35,11 @@ async function sheetFor(order = ready, answer: typeof link | Error | null = link
   backend.workshop = workshop;
   if (answer instanceof Error) backend.fail('telegramLink', answer);
   else backend.answer('telegramLink', answer);
-  const t = await loadedState(backend, { clock: () => new Date(2025, 2, 10, 12) });
+  const t = await testState({
+    fake: backend,
+    start: true,
+    contracts: 'all',
+  });
   renderApp(<ClientMessageButton order={order} phone="+79161234567" />, t.state);
   fireEvent.click(screen.getByTestId('client-message'));
   await screen.findByTestId('client-message-sheet');
@@ -70,7 +74,7 @@ describe('ClientMessageButton', () => {
     const t = await sheetFor(order, answer);
     expect(text()).not.toContain('Telegram');
     expect(text()?.startsWith(LINKED_TEXT[0] as string)).toBe(true);
-    if (order.vehicle !== '') expect(t.backend.callsOf('telegramLink')).toHaveLength(0);
+    if (order.vehicle !== '') expect(t.fake.callsOf('telegramLink')).toHaveLength(0);
   });
 
   it('thanks for an issued order and never adds the link', async () => {

@@ -7,7 +7,8 @@ import { formatRub } from '../../../domain/formats';
 import { someExtraPrices } from '../../../domain/intake_fixtures';
 import { ClientSource } from '../../../domain/records';
 import { aClient } from '../../../domain/test_builders';
-import { readyState, renderApp, resetGlobals } from '../../view_test_kit';
+import { testState } from '../../app_state_test_kit';
+import { renderApp, resetGlobals } from '../../view_test_kit';
 import { ClientSuggestions } from './client_suggestions';
 import { DiscountReasonPicker, LineDiscountField } from './line_discount_field';
 import { confirmBigDiscount, OrderDiscountField } from './order_discount_field';
@@ -214,7 +215,7 @@ describe('confirmBigDiscount', () => {
 
 describe('client pickers', () => {
   it('suggests known clients by phone digits or name and picks one', () => {
-    const { state } = readyState('user');
+    const { state } = testState({ signedIn: 'user', ready: true });
     state.clients.clients = [
       aClient({ id: 'a', name: 'Иван', phone: '+79161234567', cars: ['Kia Rio', 'Lada'] }),
       aClient({ id: 'b', name: 'Пётр', phone: '+79031112233', cars: [] }),

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Broadcast } from '../../../data/data_repository';
 import { AppNotification, NotifyKind } from '../../../domain/notifications';
 import { aLead, anOrder } from '../../../domain/test_builders';
-import { seededRepo, setup } from '../../state/fake_repo_test_kit';
+import { seededRepo, testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals } from '../../view_test_kit';
 import { messengerKey, showMessage } from '../messenger';
 import { rootNavigator } from '../navigator';
@@ -18,7 +18,7 @@ afterEach(() => {
 async function mounted(login = 'desk') {
   sounds = 0;
   const fake = seededRepo({ orders: [anOrder({ id: 'ord1' })] });
-  const t = setup({ fake, leadsRepo: fake });
+  const t = testState({ fake, leadsRepo: fake });
   t.device.alertSound = () => {
     sounds += 1;
     throw new Error('no speaker');
@@ -94,7 +94,7 @@ describe('LeadAlerts', () => {
 
   it('opens a target that was waiting when it started, and later open requests', async () => {
     const fake = seededRepo({ orders: [anOrder({ id: 'ord1' })] });
-    const t = setup({ fake, leadsRepo: fake });
+    const t = testState({ fake, leadsRepo: fake });
     await t.state.signIn('desk', 'pw');
     t.state.notifications.requestOpen('/?leads=1');
     renderApp(<LeadAlerts>{null}</LeadAlerts>, t.state);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppFailure } from '../../../data/data_repository';
 import { aClient, anOrder } from '../../../domain/test_builders';
-import { aBackend, desk, loadedState } from '../../app_ops_test_kit';
+import { aBackend, desk, testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { TelegramCard } from './telegram_card';
 
@@ -14,7 +14,11 @@ const URL_OF = 'https://t.me/shop_bot?start=zTok123';
 async function cardWith(answer: { botUsername: string; token: string; linked: boolean } | null) {
   const backend = aBackend({ account: desk, orders: [anOrder({ id: 'o1' })], clients: [aClient()] });
   backend.answer('telegramLink', answer);
-  const t = await loadedState(backend, { clock: () => new Date(2025, 2, 10, 12) });
+  const t = await testState({
+    fake: backend,
+    start: true,
+    contracts: 'all',
+  });
   renderApp(<TelegramCard orderId="o1" />, t.state);
   return t;
 }
@@ -34,16 +38,16 @@ describe('TelegramCard', () => {
   it('asks again after a reload: a client who scanned the code shows as linked, a later failure hides the card', async () => {
     const t = await cardWith({ botUsername: 'shop_bot', token: 'Tok123', linked: false });
     await screen.findByTestId('telegram-qr');
-    t.backend.answer('telegramLink', { botUsername: 'shop_bot', token: 'Tok123', linked: true });
+    t.fake.answer('telegramLink', { botUsername: 'shop_bot', token: 'Tok123', linked: true });
     await act(() => t.state.reload());
     expect((await screen.findByTestId('telegram-linked')).textContent).toBe('подключён');
     expect(screen.getByText('Клиент получает новости о заказе')).toBeTruthy();
     expect(screen.queryByTestId('telegram-qr')).toBeNull();
-    t.backend.fail('telegramLink', new AppFailure('Сервер недоступен'));
+    t.fake.fail('telegramLink', new AppFailure('Сервер недоступен'));
     await act(() => t.state.reload());
     await act(async () => {});
     expect(screen.queryByTestId('telegram-card')).toBeNull();
-    expect(t.backend.callsOf('telegramLink').length).toBeGreaterThanOrEqual(3);
+    expect(t.fake.callsOf('telegramLink').length).toBeGreaterThanOrEqual(3);
   });
 
   it.each([
@@ -52,7 +56,7 @@ describe('TelegramCard', () => {
   ])('shows nothing with %s', async (_name, answer) => {
     const t = await cardWith(answer);
     await act(async () => {});
-    expect(t.backend.callsOf('telegramLink')).toEqual([['o1']]);
+    expect(t.fake.callsOf('telegramLink')).toEqual([['o1']]);
     expect(screen.queryByTestId('telegram-card')).toBeNull();
     expect(document.body.textContent).not.toContain('t.me');
   });

@@ -2,7 +2,8 @@ import { screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrderStatus, StorageWhat } from '../../../domain/records';
 import { aLine, anOrder, aPayment, aStorage, localMs } from '../../../domain/test_builders';
-import { readyState, renderApp, resetGlobals, setViewport } from '../../view_test_kit';
+import { testState } from '../../app_state_test_kit';
+import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { OrderCard, rowCarText, rowMoney, rowSubtitle, statePillLook, storagePillLook } from './order_card';
 
 beforeEach(() => setViewport(390, 844));
@@ -121,7 +122,7 @@ describe('the texts of a row', () => {
 
 describe('OrderCard', () => {
   it('shows the painted tyre order with its pill, and the tools icon without disks', () => {
-    const { state } = readyState('user');
+    const { state } = testState({ signedIn: 'user', ready: true });
     const order = anOrder({
       id: 'o7',
       number: 7,

@@ -3,9 +3,10 @@ import { OfflineFailure, PhotoSize } from '../../../data/data_repository';
 import { OrderDocKind } from '../../../data/order_documents';
 import { OrderStatus, PhotoKind } from '../../../domain/records';
 import { aPhoto } from '../../../domain/test_builders';
+import { NOW } from '../../app_state_test_kit';
 import { messengerKey } from '../messenger';
 import { type DocDeps, orderPdf, sendWorkOrderToClient } from './order_docs';
-import { docsState, FONT, NOW, order57, pdfText, recordingThumbs } from './order_docs_test_kit';
+import { docsState, FONT, order57, pdfText, recordingThumbs } from './order_docs_test_kit';
 
 describe('orderPdf', () => {
   it('takes the last small photo of each disk, leaves out stage photos and photos without bytes', async () => {

@@ -6,16 +6,12 @@ import { AppUser, Role } from '../../../data/data_repository';
 import { FakeRepository } from '../../../data/fake_repository';
 import { type Order, OrderStatus } from '../../../domain/records';
 import { aClient, aLine, anOrder } from '../../../domain/test_builders';
-import { newState } from '../../app_state_test_kit';
+import { testState } from '../../app_state_test_kit';
 import type { ThumbMaker } from './doc_thumbs';
 
 export const FONT = new Uint8Array(
   readFileSync('node_modules/@expo-google-fonts/onest/400Regular/Onest_400Regular.ttf'),
 );
-
-import { NOW } from '../../state/fake_repo_test_kit';
-
-export { NOW };
 
 const desk = new AppUser({ id: 'u-desk', login: 'desk', name: 'Оля', role: Role.user });
 
@@ -33,9 +29,8 @@ export function recordingThumbs(): { thumbs: ThumbMaker; got: Map<number, Uint8A
 
 export function docsState(order: Order) {
   const repo = new FakeRepository({ account: desk, orders: [order], clients: [aClient()] });
-  const made = newState(repo, { clock: () => NOW });
+  const made = testState({ fake: repo, ready: true });
   made.state.orders.orders = [order];
-  made.state.ready = true;
   return { ...made, repo };
 }
 

@@ -6,7 +6,7 @@ import { formatRub } from '../../../domain/formats';
 import { MaterialItem, MaterialMove, MaterialNorm, MoveKind } from '../../../domain/materials';
 import { type Order, OrderStatus } from '../../../domain/records';
 import { aLine, anOrder } from '../../../domain/test_builders';
-import { flush, newState } from '../../app_state_test_kit';
+import { flush, testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { messengerKey } from '../messenger';
 import { OrderMaterialsCard, readQty } from './order_materials_card';
@@ -39,7 +39,7 @@ function cardState(o: Order, moves: MaterialMove[] = [], norms = true) {
         new MaterialNorm({ materialId: 'm2', serviceCode: 'paint', radius: 'R17', qty: 0.5 }),
       ]
     : [];
-  const { state } = newState(repo, { materialsRepo: repo });
+  const { state } = testState({ fake: repo, materialsRepo: repo });
   state.orders.orders = [o];
   state.materials.materials = repo.materials;
   state.materials.norms = repo.norms;

@@ -4,7 +4,7 @@ import { AppFailure, AppUser, type ProblemReport, Role } from '../../../data/dat
 import { FakeRepository } from '../../../data/fake_repository';
 import { OrderStatus } from '../../../domain/records';
 import { aMark, anOrder, aPhoto } from '../../../domain/test_builders';
-import { newState } from '../../app_state_test_kit';
+import { testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals, setViewport } from '../../view_test_kit';
 import { canReportProblem, openProblemReport, ProblemReportsCard } from './problem_report';
 
@@ -19,7 +19,7 @@ async function form(linked: boolean | null, opts: { holdLink?: boolean } = {}) {
   if (linked === null) repo.fail('telegramLink', new AppFailure('нет'));
   else repo.answer('telegramLink', { botUsername: 'bot', token: 't', linked });
   const releaseLink = opts.holdLink ? repo.hold('telegramLink') : () => {};
-  const t = newState(repo);
+  const t = testState({ fake: repo });
   await t.state.start();
   renderApp(<div />, t.state);
   const done = openProblemReport(t.state, order, [marked, plain]);
@@ -125,7 +125,7 @@ describe('ProblemReportsCard', () => {
 
   it('shows the answer before the state, the time line, the text and the extra', async () => {
     const repo = new FakeRepository({ account: desk, users: [desk] });
-    const t = newState(repo, { clock: () => new Date(2025, 2, 10, 12, 0) });
+    const t = testState({ fake: repo });
     await t.state.start();
     renderApp(
       <ProblemReportsCard

@@ -5,7 +5,7 @@ import { FakeRepository } from '../../../data/fake_repository';
 import { type Order, OrderStatus } from '../../../domain/records';
 import { anOrder } from '../../../domain/test_builders';
 import { CaptureError } from '../../../platform/capture';
-import { newState } from '../../app_state_test_kit';
+import { testState } from '../../app_state_test_kit';
 import { renderApp, resetGlobals } from '../../view_test_kit';
 import { markReadyWithPhotos } from './ready_photos';
 
@@ -14,7 +14,7 @@ const jpeg = () => new Uint8Array([0xff, 0xd8, 0xff, 1]);
 
 async function opened(order: Order = anOrder({ id: 'o1', number: 17, status: OrderStatus.painted })) {
   const repo = new FakeRepository({ account: desk, users: [desk], orders: [order] });
-  const t = newState(repo);
+  const t = testState({ fake: repo });
   await t.state.start();
   renderApp(<div />, t.state);
   let done = false;
@@ -97,7 +97,7 @@ describe('markReadyWithPhotos', () => {
   it('opens no dialog when the status change fails', async () => {
     const order = anOrder({ id: 'o1', status: OrderStatus.painted });
     const repo = new FakeRepository({ account: desk, users: [desk], orders: [order] });
-    const t = newState(repo);
+    const t = testState({ fake: repo });
     await t.state.start();
     renderApp(<div />, t.state);
     t.state.online = false;
