@@ -7,6 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { formatRub, formatWhen } from '../../../domain/formats';
 import type { MasterWeek } from '../../../domain/salary';
 import { type TavrelColors, useTavrelColors } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 
 /** The classes of a card's entry rows, made once per card: a week can hold thousands of rows. */
@@ -57,9 +58,7 @@ export function MasterCard({
       data-testid={`master-${none ? 'none' : week.master}`}
       sx={{
         boxSizing: 'border-box',
-        bgcolor: c.surface,
-        border: `1px solid ${none ? c.red : c.border}`,
-        borderRadius: '14px',
+        ...borderedCard(c, 14, { frame: none ? c.red : c.border }),
         p: '12px',
         mt: '8px',
         contentVisibility: 'auto',

@@ -25,6 +25,7 @@ import { type CarClass, type Department, normPlate, type Vehicle } from '../../.
 import { dayOffset, formatDay, phoneFieldText } from '../../../domain/formats';
 import { lookupStillApplies, takeTypedPhone } from '../../../domain/intake_phone';
 import { useTavrelColors } from '../../../theme/palette';
+import { sectionCaption } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { everyNotify, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -165,7 +166,7 @@ export function DraftPhoto({ path, onRemove }: { path: string; onRemove: () => v
 
 function Caption({ text }: { text: string }) {
   const c = useTavrelColors();
-  return <Box sx={body(13, c.muted, 600)}>{text}</Box>;
+  return <Box sx={sectionCaption(c, false)}>{text}</Box>;
 }
 
 function Chips({ children, testId }: { children: ReactElement[] | ReactElement; testId?: string }) {
