@@ -72,8 +72,9 @@ describe('shared surfaces', () => {
   });
 
   it.each([
+    [0, '0px'],
     [4, '4px'],
-    [6, '6px'],
+    [10, '10px'],
   ] as const)('the plain money row with %ipx above and below has no hairline', (py, css) => {
     expect(moneyRow(TavrelColors.light, 'baseline', { py })).toEqual({
       display: 'flex',

@@ -44,7 +44,7 @@ export function sectionCaption(
 export function moneyRow(
   c: TavrelColors,
   align: 'center' | 'flex-start' | 'baseline' = 'center',
-  plain?: { readonly py: 4 | 6 },
+  plain?: { readonly py: number },
 ): {
   readonly display: 'flex';
   readonly alignItems: 'center' | 'flex-start' | 'baseline';

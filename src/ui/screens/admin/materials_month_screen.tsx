@@ -35,7 +35,7 @@ function FigureLine({
 }) {
   const c = useTavrelColors();
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'baseline', gap: '12px', py: '8px' }}>
+    <Box data-testid={testId} sx={moneyRow(c, 'baseline', { py: 8 })}>
       <Box sx={{ ...body(16, c.text), flex: 1 }}>{label}</Box>
       <Box
         data-testid={`${testId}-sum`}

@@ -7,13 +7,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { formatRub, formatWhen } from '../../../domain/formats';
 import type { MasterWeek } from '../../../domain/salary';
 import { type TavrelColors, useTavrelColors } from '../../../theme/palette';
-import { borderedCard } from '../../../theme/surfaces';
+import { borderedCard, moneyRow } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 
 /** The classes of a card's entry rows, made once per card: a week can hold thousands of rows. */
 function entryStyles(c: TavrelColors) {
   return {
-    '& .se': { display: 'flex', alignItems: 'baseline', gap: '12px', py: '6px' },
+    '& .se': moneyRow(c, 'baseline', { py: 6 }),
     '& .se-open': {
       cursor: 'pointer',
       width: '100%',
@@ -65,7 +65,7 @@ export function MasterCard({
         containIntrinsicSize: 'auto 160px',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '12px' }}>
+      <Box sx={moneyRow(c, 'baseline', { py: 0 })}>
         <Box data-testid="master-name" sx={{ ...body(16, ink, 700), flex: 1, minWidth: 0 }}>
           {name}
         </Box>
