@@ -39,9 +39,8 @@ export function SectionCard({
       sx={{
         width: '100%',
         boxSizing: 'border-box',
-        ...borderedCard(c),
         // A frame that tells something takes its own colour.
-        ...(borderColor ? { border: `1px solid ${borderColor}` } : {}),
+        ...borderedCard(c, 16, { frame: borderColor }),
         p: roomy ? '16px' : '12px',
       }}
     >
@@ -130,8 +129,7 @@ export function EmptyNote({ text }: { text: string }) {
       sx={{
         width: '100%',
         boxSizing: 'border-box',
-        border: `1px solid ${c.border}`,
-        borderRadius: '14px',
+        ...borderedCard(c, 14, { fill: 'transparent' }),
         px: '16px',
         py: '14px',
         ...body(15, c.muted),

@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode, Ref } from 'react';
-import { AppFailure, IntakeStoredEarlier } from '../../data/data_repository';
+import { IntakeStoredEarlier } from '../../data/data_repository';
 import type { DiscountMode } from '../../domain/discounts';
 import { discountLabel } from '../../domain/discounts';
 import { formatRub } from '../../domain/formats';
@@ -20,6 +20,7 @@ import { FitText } from './fit_text';
 import { messengerKey } from './messenger';
 import { type Navigator, pushPage, type ScreenLinks } from './navigator';
 import { PageHeader } from './page_header';
+import type { ActionRunner } from './use_action';
 
 /** The intake's header; "Очистить" (a text button wide, an icon compact) only while something is typed. */
 export function IntakeHeader({
@@ -180,44 +181,41 @@ async function openStoredOrder(
 }
 
 /**
- * Sends a checked intake draft. Offline it is kept on the device; a refused send keeps it too and says
- * so; an accepted one opens its order on the navigator taken before the wait.
+ * Sends a checked intake draft through the screen's action runner (its busy flag keeps the accept
+ * button off, a second tap waits for nothing). Offline it is kept on the device; a refused send keeps
+ * it too and says so; an accepted one opens its order on the navigator taken before the wait.
  */
-export async function sendIntake(o: {
-  online: boolean;
-  offlineText: string;
-  keepLocally: () => Promise<void>;
-  accept: () => Promise<Order>;
-  say: (text: string) => void;
-  setBusy: (busy: boolean) => void;
-  isShown: () => boolean;
-  navigator: Navigator;
-  links: ScreenLinks;
-}): Promise<void> {
+export async function sendIntake(
+  action: ActionRunner,
+  o: {
+    online: boolean;
+    offlineText: string;
+    keepLocally: () => Promise<void>;
+    accept: () => Promise<Order>;
+    say: (text: string) => void;
+    navigator: Navigator;
+    links: ScreenLinks;
+  },
+): Promise<void> {
   if (!o.online) {
     o.say(o.offlineText);
     await o.keepLocally();
     return;
   }
   const navigator = o.navigator;
-  o.setBusy(true);
-  let order: Order;
-  try {
-    order = await o.accept();
-  } catch (e) {
-    if (e instanceof IntakeStoredEarlier) {
-      // Stored without the later changes: the card is where they can be added.
-      if (o.isShown()) o.setBusy(false);
-      await openStoredOrder(e, navigator, o.links);
-      return;
-    }
-    if (!(e instanceof AppFailure)) throw e;
-    if (o.isShown()) {
-      o.setBusy(false);
-      o.say(`${e.message} Приёмка не потеряна.`);
-    }
-    return;
-  }
-  if (o.isShown()) o.setBusy(false);
-  await openAcceptedOrder(order, navigator, o.links);
+  const sent: { order?: Order; earlier?: IntakeStoredEarlier } = {};
+  await action.run(
+    async () => {
+      try {
+        sent.order = await o.accept();
+      } catch (e) {
+        // Stored without the later changes: the card is where they can be added.
+        if (e instanceof IntakeStoredEarlier) sent.earlier = e;
+        else throw e;
+      }
+    },
+    { say: (text) => o.say(`${text} Приёмка не потеряна.`) },
+  );
+  if (sent.earlier) await openStoredOrder(sent.earlier, navigator, o.links);
+  else if (sent.order) await openAcceptedOrder(sent.order, navigator, o.links);
 }

@@ -9,6 +9,7 @@ import { capitalize, formatDay, formatRub, formatTime, isoDay } from '../../../d
 import { monthBack, moscowMonth } from '../../../domain/money_report';
 import type { Client } from '../../../domain/records';
 import { useTavrelColors } from '../../../theme/palette';
+import { moneyRow } from '../../../theme/surfaces';
 import { body, display } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
 import { MonthBar } from '../../widgets/admin/report_parts';
@@ -104,10 +105,7 @@ function Row({
       onClick={onTap}
       onKeyDown={(e) => e.key === 'Enter' && onTap()}
       sx={{
-        display: 'flex',
-        alignItems: 'center',
-        py: '10px',
-        borderBottom: `1px solid ${c.border}`,
+        ...moneyRow(c),
         cursor: 'pointer',
         contentVisibility: 'auto',
         containIntrinsicSize: 'auto 80px',
@@ -118,9 +116,7 @@ function Row({
         <Box sx={body(14, c.text)}>{second}</Box>
         <Box sx={body(14, c.muted)}>{third}</Box>
       </Box>
-      <Box sx={{ ...body(16, c.red, 700), ml: '12px', whiteSpace: 'nowrap' }}>
-        {formatRub(row.after - row.before)}
-      </Box>
+      <Box sx={{ ...body(16, c.red, 700), whiteSpace: 'nowrap' }}>{formatRub(row.after - row.before)}</Box>
     </Box>
   );
 }

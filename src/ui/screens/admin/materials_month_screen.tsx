@@ -10,6 +10,7 @@ import { formatRub } from '../../../domain/formats';
 import { formatQty, type MonthMaterials } from '../../../domain/materials';
 import { moscowMonth } from '../../../domain/money_report';
 import { useTavrelColors } from '../../../theme/palette';
+import { moneyRow } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { useAppStateRef } from '../../app_scope';
 import { EmptyNote, SectionCaption } from '../../widgets/cards';
@@ -34,7 +35,7 @@ function FigureLine({
 }) {
   const c = useTavrelColors();
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'baseline', gap: '12px', py: '8px' }}>
+    <Box data-testid={testId} sx={moneyRow(c, 'baseline', { py: 8 })}>
       <Box sx={{ ...body(16, c.text), flex: 1 }}>{label}</Box>
       <Box
         data-testid={`${testId}-sum`}
@@ -123,17 +124,7 @@ export function MaterialsMonthScreen({ month }: { month?: Date | number | null }
           <EmptyNote text="В этом месяце ничего не списано." />
         ) : (
           r.uses.map((u) => (
-            <Box
-              key={u.material.id}
-              data-testid={`use-${u.material.id}`}
-              sx={{
-                display: 'flex',
-                alignItems: 'baseline',
-                gap: '12px',
-                py: '10px',
-                borderBottom: `1px solid ${c.border}`,
-              }}
-            >
+            <Box key={u.material.id} data-testid={`use-${u.material.id}`} sx={moneyRow(c, 'baseline')}>
               <Box sx={{ ...body(16, c.text), flex: 1, minWidth: 0 }}>
                 {`${u.material.name} · ${formatQty(u.qty)} ${u.material.unit}`}
               </Box>

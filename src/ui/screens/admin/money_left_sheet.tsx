@@ -5,6 +5,7 @@ import Divider from '@mui/material/Divider';
 import { formatRub } from '../../../domain/formats';
 import type { MoneyReport } from '../../../domain/money_report';
 import { useTavrelColors } from '../../../theme/palette';
+import { moneyRow } from '../../../theme/surfaces';
 import { body, display } from '../../../theme/text_styles';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { type Navigator, openDialog, rootNavigator } from '../../widgets/navigator';
@@ -22,7 +23,7 @@ function Line({
 }) {
   const c = useTavrelColors();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '12px', py: '6px' }}>
+    <Box sx={moneyRow(c, 'baseline', { py: 6 })}>
       <Box sx={{ ...body(big ? 18 : 16, c.text, big ? 700 : 400), flex: 1 }}>{label}</Box>
       <Box sx={{ ...body(big ? 18 : 16, color ?? c.text, big ? 700 : 600), whiteSpace: 'nowrap' }}>
         {formatRub(amount)}

@@ -7,12 +7,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { formatRub, formatWhen } from '../../../domain/formats';
 import type { MasterWeek } from '../../../domain/salary';
 import { type TavrelColors, useTavrelColors } from '../../../theme/palette';
+import { borderedCard, moneyRow } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 
 /** The classes of a card's entry rows, made once per card: a week can hold thousands of rows. */
 function entryStyles(c: TavrelColors) {
   return {
-    '& .se': { display: 'flex', alignItems: 'baseline', gap: '12px', py: '6px' },
+    '& .se': moneyRow(c, 'baseline', { py: 6 }),
     '& .se-open': {
       cursor: 'pointer',
       width: '100%',
@@ -57,16 +58,14 @@ export function MasterCard({
       data-testid={`master-${none ? 'none' : week.master}`}
       sx={{
         boxSizing: 'border-box',
-        bgcolor: c.surface,
-        border: `1px solid ${none ? c.red : c.border}`,
-        borderRadius: '14px',
+        ...borderedCard(c, 14, { frame: none ? c.red : c.border }),
         p: '12px',
         mt: '8px',
         contentVisibility: 'auto',
         containIntrinsicSize: 'auto 160px',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '12px' }}>
+      <Box sx={moneyRow(c, 'baseline', { py: 0 })}>
         <Box data-testid="master-name" sx={{ ...body(16, ink, 700), flex: 1, minWidth: 0 }}>
           {name}
         </Box>

@@ -20,6 +20,7 @@ import { formatRub } from '../../../domain/formats';
 import { paintServiceCodes } from '../../../domain/paint_discount';
 import { expandTemplate, type WorkTemplate } from '../../../domain/work_templates';
 import { useTavrelColors } from '../../../theme/palette';
+import { borderedCard, sectionCaption } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -128,7 +129,7 @@ export function DraftLines({ draft, onChanged }: { draft: AutoIntakeDraft; onCha
           data-testid={`draft-group-${g.id}`}
           sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}
         >
-          <Box sx={body(13, c.muted, 600)}>{departmentName(departments, g.id)}</Box>
+          <Box sx={sectionCaption(c, false)}>{departmentName(departments, g.id)}</Box>
           {nestParts(
             g.lines,
             (l) => l.isPart,
@@ -196,7 +197,8 @@ export function DraftLineRow({
         bgcolor: c.raised,
         borderRadius: '12px',
         p: '10px',
-        ...(nested ? { ml: '20px', border: `1px solid ${c.border}` } : {}),
+        // A part under its work is framed.
+        ...(nested ? { ml: '20px', ...borderedCard(c, 12, { fill: c.raised }) } : {}),
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFailure, AppUser, Role } from '../../../data/data_repository';
 import { FakeRepository } from '../../../data/fake_repository';
@@ -335,6 +335,17 @@ describe('AutoIntakeScreen', { timeout: 20_000 }, () => {
     fireEvent.click(screen.getByTestId('auto-accept'));
     expect(await screen.findByText('Сервер не ответил. Приёмка не потеряна.')).toBeTruthy();
     expect(input('auto-plate').value).toBe('А777АА77');
+    expect((screen.getByTestId('auto-accept') as HTMLButtonElement).disabled).toBe(false);
+    // A second tap while the send is under way sends nothing more; the button is off meanwhile.
+    const sent = fake.callsOf('acceptAutoDraft').length;
+    const release = fake.hold('acceptAutoDraft');
+    fake.failNext('acceptAutoDraft', new AppFailure('Сервер снова не ответил.'));
+    fireEvent.click(screen.getByTestId('auto-accept'));
+    fireEvent.click(screen.getByTestId('auto-accept'));
+    await waitFor(() => expect((screen.getByTestId('auto-accept') as HTMLButtonElement).disabled).toBe(true));
+    release();
+    expect(await screen.findByText('Сервер снова не ответил. Приёмка не потеряна.')).toBeTruthy();
+    expect(fake.callsOf('acceptAutoDraft').length).toBe(sent + 1);
     expect((screen.getByTestId('auto-accept') as HTMLButtonElement).disabled).toBe(false);
   });
 });

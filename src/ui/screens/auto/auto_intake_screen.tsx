@@ -22,9 +22,10 @@ import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { AppFailure, Role } from '../../../data/data_repository';
 import type { AutoIntakeDraft } from '../../../domain/auto_intake_draft';
 import { type CarClass, type Department, normPlate, type Vehicle } from '../../../domain/auto_records';
-import { dayOffset, formatDay, normalizePhone, phoneDigits, phoneFieldText } from '../../../domain/formats';
-import type { Client } from '../../../domain/records';
+import { dayOffset, formatDay, phoneFieldText } from '../../../domain/formats';
+import { lookupStillApplies, takeTypedPhone } from '../../../domain/intake_phone';
 import { useTavrelColors } from '../../../theme/palette';
+import { sectionCaption } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { everyNotify, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -41,6 +42,7 @@ import { OptionChip } from '../../widgets/option_chips';
 import { PhoneField } from '../../widgets/phone_field';
 import { StoredPhoto } from '../../widgets/photos/wheel';
 import { confirmReplaceDraft } from '../../widgets/replace_draft';
+import { useAction } from '../../widgets/use_action';
 import { useKeyboardInset } from '../../widgets/use_keyboard_inset';
 import { useShown } from '../../widgets/use_shown';
 import { useWidth } from '../../widgets/use_width';
@@ -61,37 +63,9 @@ function dueLabel(offset: number): string {
   return `Через ${offset} дня`;
 }
 
-// ---------------------------------------------------------------- the phone rule's guards
-
-/** Whether the picked client no longer goes with the typed phone (gone from the cache, or other digits). */
-export function phoneUnlinks(known: Client | null, typed: string): boolean {
-  return known === null || phoneDigits(known.phone) !== phoneDigits(typed);
-}
-
-/** The first cached client with the typed full number (last ten digits), or null. */
-export function cachedClientFor(clients: readonly Client[], typed: string): Client | null {
-  if (normalizePhone(typed) === null) return null;
-  const ten = phoneDigits(typed);
-  return clients.find((c) => phoneDigits(c.phone) === ten) ?? null;
-}
-
-/** Whether the server's answer to a phone look-up may still pick its client. */
-export function lookupStillApplies(
-  client: Client | null,
-  now: {
-    readonly shown: boolean;
-    readonly sameDraft: boolean;
-    readonly clientId: string | null;
-    readonly phone: string;
-  },
-): client is Client {
-  return (
-    client !== null &&
-    now.shown &&
-    now.sameDraft &&
-    now.clientId === null &&
-    phoneDigits(now.phone) === phoneDigits(client.phone)
-  );
+/** The refusal of a read that only fills in what the screen shows: the screen stays as it is. */
+function leaveAsShown(e: unknown): void {
+  if (!(e instanceof AppFailure)) throw e;
 }
 
 // ---------------------------------------------------------------- small views
@@ -192,7 +166,7 @@ export function DraftPhoto({ path, onRemove }: { path: string; onRemove: () => v
 
 function Caption({ text }: { text: string }) {
   const c = useTavrelColors();
-  return <Box sx={body(13, c.muted, 600)}>{text}</Box>;
+  return <Box sx={sectionCaption(c, false)}>{text}</Box>;
 }
 
 function Chips({ children, testId }: { children: ReactElement[] | ReactElement; testId?: string }) {
@@ -255,7 +229,7 @@ export function AutoIntakeScreen() {
   const barRef = useRef<HTMLDivElement>(null);
   const [, bump] = useState(0);
   const rerender = () => bump((n) => n + 1);
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
   const holder = useRef<ScreenState | null>(null);
   holder.current ??= new ScreenState();
   const st = holder.current;
@@ -280,16 +254,11 @@ export function AutoIntakeScreen() {
     st.clientCars = [];
     bump((n) => n + 1);
     if (clientId === null || clientId === '') return;
-    ref.carRepair.clientVehicles(clientId).then(
-      (cars) => {
-        if (!isShown() || st.carsFor !== clientId) return;
-        st.clientCars = cars;
-        bump((n) => n + 1);
-      },
-      (e: unknown) => {
-        if (!(e instanceof AppFailure)) throw e;
-      },
-    );
+    ref.carRepair.clientVehicles(clientId).then((cars) => {
+      if (!isShown() || st.carsFor !== clientId) return;
+      st.clientCars = cars;
+      bump((n) => n + 1);
+    }, leaveAsShown);
   }, [clientId, st, ref, isShown]);
 
   useEffect(
@@ -323,35 +292,23 @@ export function AutoIntakeScreen() {
     const d = ref.drafts.autoDraft;
     const before = d.clientId;
     f.phone = text;
-    d.phone = text;
-    if (d.clientId !== null && phoneUnlinks(ref.clients.clientById(d.clientId), text)) d.clearClient();
-    if (d.clientId === null) {
-      const cached = cachedClientFor(ref.clients.clients, text);
-      if (cached) d.pickClient(cached);
-    }
+    const ask = takeTypedPhone(d, text, ref.clients);
     // A client picked or forgotten re-prices the paint works.
     if (d.clientId !== before) ref.drafts.refreshAutoDraft();
     else rerender();
-    if (d.clientId !== null || normalizePhone(text) === null) return;
-    ref.clients.lookupClientByPhone(text).then(
-      (client) => {
-        const d2 = ref.drafts.autoDraft;
-        if (
-          !lookupStillApplies(client, {
-            shown: isShown(),
-            sameDraft: d2 === d,
-            clientId: d.clientId,
-            phone: d.phone,
-          })
-        )
-          return;
-        d.pickClient(client);
-        ref.drafts.refreshAutoDraft();
-      },
-      (e: unknown) => {
-        if (!(e instanceof AppFailure)) throw e;
-      },
-    );
+    if (!ask) return;
+    // A failed look-up answers no client.
+    void ref.clients.lookupClientByPhone(text).then((client) => {
+      const seen = {
+        shown: isShown(),
+        sameDraft: ref.drafts.autoDraft === d,
+        clientId: d.clientId,
+        phone: d.phone,
+      };
+      if (!lookupStillApplies(client, seen)) return;
+      d.pickClient(client);
+      ref.drafts.refreshAutoDraft();
+    });
   };
 
   // ------------------------------------------------------------ car
@@ -367,16 +324,11 @@ export function AutoIntakeScreen() {
       const seq = st.searchSeq;
       st.searchTimer = ref.timers.setTimeout(() => {
         st.searchTimer = null;
-        ref.carRepair.searchVehicles(text).then(
-          (found) => {
-            if (!isShown() || st.searchSeq !== seq) return;
-            st.found = found;
-            rerender();
-          },
-          (e: unknown) => {
-            if (!(e instanceof AppFailure)) throw e;
-          },
-        );
+        ref.carRepair.searchVehicles(text).then((found) => {
+          if (!isShown() || st.searchSeq !== seq) return;
+          st.found = found;
+          rerender();
+        }, leaveAsShown);
       }, PLATE_SEARCH_MS);
     } else {
       st.found = [];
@@ -421,14 +373,12 @@ export function AutoIntakeScreen() {
       if (!(await confirmBigDiscount(d.discountPlan, navigator))) return;
     }
     if (!isShown()) return;
-    await sendIntake({
+    await sendIntake(action, {
       online: ref.online,
       offlineText: 'Нет связи. Приёмка сохранена на устройстве — примите машину, когда связь вернётся.',
       keepLocally: () => ref.drafts.saveAutoDraftLocally(),
       accept: () => ref.carRepair.acceptAutoDraft(),
       say,
-      setBusy,
-      isShown,
       navigator,
       links,
     });
@@ -857,7 +807,13 @@ export function AutoIntakeScreen() {
         {layout}
       </Box>
       {short && keyboardOpen ? null : (
-        <TotalBar ref={barRef} draft={draft} busy={busy} short={short} onAccept={() => void accept()} />
+        <TotalBar
+          ref={barRef}
+          draft={draft}
+          busy={action.busy}
+          short={short}
+          onAccept={() => void accept()}
+        />
       )}
     </Box>
   );

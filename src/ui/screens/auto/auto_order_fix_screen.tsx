@@ -20,6 +20,7 @@ import { formatRub } from '../../../domain/formats';
 import { type Order, OrderLine, type Service } from '../../../domain/records';
 import { expandTemplate, type WorkTemplate } from '../../../domain/work_templates';
 import { useTavrelColors } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -222,9 +223,10 @@ export function FixRow({
       data-removed={line.removed ? 'true' : 'false'}
       sx={{
         ml: nested ? '22px' : 0,
-        borderRadius: '12px',
-        bgcolor: line.removed ? c.surface : c.raised,
-        border: `1px solid ${added ? c.accent : line.removed ? c.border : 'transparent'}`,
+        ...borderedCard(c, 12, {
+          fill: line.removed ? c.surface : c.raised,
+          frame: added ? c.accent : line.removed ? c.border : 'transparent',
+        }),
         p: '8px 10px',
         display: 'flex',
         flexDirection: 'column',

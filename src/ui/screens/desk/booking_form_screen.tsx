@@ -10,6 +10,7 @@ import { HALF_HOURS } from '../../../domain/booking_times';
 import { dayLabel, dayOffset, isoDay, normalizePhone, phoneFieldText } from '../../../domain/formats';
 import { type Client, Visit } from '../../../domain/records';
 import { useTavrelColors } from '../../../theme/palette';
+import { sectionCaption } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
 import { CallsButton } from '../../widgets/desk/calls_button';
@@ -50,7 +51,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   const c = useTavrelColors();
   return (
     <Box sx={{ mt: '16px' }}>
-      <Box sx={{ ...body(13, c.muted, 600), mb: '8px' }}>{title}</Box>
+      <Box sx={{ ...sectionCaption(c, false), mb: '8px' }}>{title}</Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>{children}</Box>
     </Box>
   );

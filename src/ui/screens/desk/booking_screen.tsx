@@ -11,6 +11,7 @@ import { bookingCountText, clockTime, scheduleRows } from '../../../domain/booki
 import { dayLabel, dayOffset, isoDay } from '../../../domain/formats';
 import type { Visit } from '../../../domain/records';
 import { useTavrelColors } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body, display } from '../../../theme/text_styles';
 import { useAppState } from '../../app_scope';
 import { EmptyNote } from '../../widgets/cards';
@@ -48,9 +49,7 @@ export function DayTile({
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'center',
-        borderRadius: '14px',
-        bgcolor: selected ? c.accent : c.surface,
-        border: `1px solid ${selected ? c.accent : c.border}`,
+        ...borderedCard(c, 14, selected ? { fill: c.accent, frame: c.accent } : {}),
       }}
     >
       <Box sx={{ ...body(14, selected ? c.onAccent : c.text, 600), whiteSpace: 'nowrap' }}>{label}</Box>
@@ -73,8 +72,7 @@ export function FreeSlot({ time, onTap }: { time: string; onTap: () => void }) {
         minHeight: 48,
         px: '12px',
         boxSizing: 'border-box',
-        border: `1px solid ${c.border}`,
-        borderRadius: '14px',
+        ...borderedCard(c, 14, { fill: 'transparent' }),
         textAlign: 'left',
       }}
     >

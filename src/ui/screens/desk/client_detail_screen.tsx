@@ -17,6 +17,7 @@ import { formatRub } from '../../../domain/formats';
 import { OrderMoney } from '../../../domain/order_money';
 import type { Client, ClientSource } from '../../../domain/records';
 import { useTavrelColors } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body, display } from '../../../theme/text_styles';
 import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -105,8 +106,7 @@ function Stat({ label, value, small = false }: { label: string; value: string; s
       sx={{
         flex: '1 1 0%',
         minWidth: 0,
-        border: `1px solid ${c.border}`,
-        borderRadius: '14px',
+        ...borderedCard(c, 14, { fill: 'transparent' }),
         px: '14px',
         py: '12px',
         boxSizing: 'border-box',

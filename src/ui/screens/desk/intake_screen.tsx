@@ -9,15 +9,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { type ReactElement, useRef, useState } from 'react';
 import { Role } from '../../../data/data_repository';
-import {
-  dayOffset,
-  formatDateDots,
-  formatDay,
-  formatRub,
-  normalizePhone,
-  phoneDigits,
-  phoneFieldText,
-} from '../../../domain/formats';
+import { dayOffset, formatDateDots, formatDay, formatRub, phoneFieldText } from '../../../domain/formats';
 import {
   type IntakeDraft,
   intakeColors,
@@ -25,6 +17,7 @@ import {
   prepayMethods,
   wheelTypes,
 } from '../../../domain/intake_draft';
+import { lookupStillApplies, takeTypedPhone } from '../../../domain/intake_phone';
 import { RADII } from '../../../domain/price_list';
 import { StorageWhat } from '../../../domain/records';
 import { storageLineName } from '../../../domain/storage';
@@ -45,6 +38,7 @@ import { OptionChip } from '../../widgets/option_chips';
 import { PhoneField } from '../../widgets/phone_field';
 import { WheelTiles } from '../../widgets/photos/wheel';
 import { confirmReplaceDraft } from '../../widgets/replace_draft';
+import { useAction } from '../../widgets/use_action';
 import { useKeyboardInset } from '../../widgets/use_keyboard_inset';
 import { useShown } from '../../widgets/use_shown';
 import { useWidth } from '../../widgets/use_width';
@@ -111,7 +105,7 @@ export function IntakeScreen() {
   const synced = useRef<{ draft: IntakeDraft | null; rev: number }>({ draft: null, rev: -1 });
   const phoneError = useRef(false);
   const tyreOpen = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
 
   const draft = state.drafts.draft;
   // Refill the inputs only when the draft is another one or says it replaced typed text itself.
@@ -151,24 +145,20 @@ export function IntakeScreen() {
 
   const onPhone = (text: string) => {
     const d = ref.drafts.draft;
+    let ask = false;
     edit(() => {
-      d.phone = text;
       phoneError.current = false;
-      if (d.clientId !== null) {
-        const known = ref.clients.clientById(d.clientId);
-        if (known === null || phoneDigits(known.phone) !== phoneDigits(text)) d.clearClient();
-      }
-      if (d.clientId === null && normalizePhone(text) !== null) {
-        const ten = phoneDigits(text);
-        const cached = ref.clients.clients.find((cl) => phoneDigits(cl.phone) === ten);
-        if (cached) d.pickClient(cached);
-      }
+      ask = takeTypedPhone(d, text, ref.clients);
     });
-    if (d.clientId !== null || normalizePhone(text) === null) return;
+    if (!ask) return;
     void ref.clients.lookupClientByPhone(text).then((client) => {
-      if (!client || !isShown() || ref.drafts.draft !== d || d.clientId !== null) return;
-      if (phoneDigits(d.phone) !== phoneDigits(client.phone)) return;
-      edit(() => d.pickClient(client));
+      const seen = {
+        shown: isShown(),
+        sameDraft: ref.drafts.draft === d,
+        clientId: d.clientId,
+        phone: d.phone,
+      };
+      if (lookupStillApplies(client, seen)) edit(() => d.pickClient(client));
     });
   };
 
@@ -207,14 +197,12 @@ export function IntakeScreen() {
       if (!(await confirmBigDiscount(d.discountPlan, navigator))) return;
     }
     if (!isShown()) return;
-    await sendIntake({
+    await sendIntake(action, {
       online: ref.online,
       offlineText: 'Нет связи. Приёмка сохранена на устройстве — примите заказ, когда связь вернётся.',
       keepLocally: () => ref.drafts.saveDraftLocally(),
       accept: () => ref.orders.acceptDraft(),
       say,
-      setBusy,
-      isShown,
       navigator,
       links,
     });
@@ -818,7 +806,13 @@ export function IntakeScreen() {
         {layout}
       </Box>
       {short && inset > 0 ? null : (
-        <TotalBar ref={barRef} draft={draft} busy={busy} short={short} onAccept={() => void accept()} />
+        <TotalBar
+          ref={barRef}
+          draft={draft}
+          busy={action.busy}
+          short={short}
+          onAccept={() => void accept()}
+        />
       )}
     </Box>
   );

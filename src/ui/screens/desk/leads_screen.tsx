@@ -12,6 +12,7 @@ import { useEffect, useState } from 'react';
 import { formatWhen } from '../../../domain/formats';
 import { type Lead, LeadStatus } from '../../../domain/records';
 import { type TavrelColors, useTavrelColors, withOpacity } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body, display } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
 import { EmptyNote, Pill } from '../../widgets/cards';
@@ -102,14 +103,12 @@ export function LeadCard({ lead, since }: { lead: Lead; since: number | null }) 
       data-testid={`lead-${lead.id}`}
       data-new={isNew ? 'true' : 'false'}
       sx={{
-        borderRadius: '14px',
+        ...borderedCard(c, 14, { frame: lead.status === LeadStatus.newLead || isNew ? c.accent : c.border }),
         p: '14px',
         mb: '10px',
-        bgcolor: c.surface,
         backgroundImage: isNew
           ? `linear-gradient(${withOpacity(c.accent, 28 / 255)}, ${withOpacity(c.accent, 28 / 255)})`
           : undefined,
-        border: `1px solid ${lead.status === LeadStatus.newLead || isNew ? c.accent : c.border}`,
         display: 'flex',
         flexDirection: 'column',
         gap: '8px',

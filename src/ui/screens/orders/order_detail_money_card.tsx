@@ -101,11 +101,7 @@ function BigRow({
   const { roomy } = useLayout();
   const tint = color ?? c.text;
   return (
-    <Box
-      data-testid={testId}
-      data-tone={tone}
-      sx={{ display: 'flex', alignItems: 'baseline', gap: '12px', py: '10px' }}
-    >
+    <Box data-testid={testId} data-tone={tone} sx={moneyRow(c, 'baseline', { py: 10 })}>
       <Box sx={{ flex: 1, minWidth: 0, ...(roomy ? display(18, tint, 700) : body(16, tint, 700)) }}>
         {label}
       </Box>

@@ -15,6 +15,7 @@ import { createContext, memo, type ReactNode, useContext, useMemo, useRef, useSt
 import { type Order, OrderStatus } from '../../../domain/records';
 import { storedOrders } from '../../../domain/today';
 import { useTavrelColors, withOpacity } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -244,8 +245,8 @@ export function Column({ column, orders }: { column: ColumnKey; orders: readonly
         minWidth: 240,
         display: 'flex',
         flexDirection: 'column',
-        borderRadius: '16px',
-        border: `1px solid ${c.border}`,
+        // The column's own fill: its colour's tint over the page background.
+        ...borderedCard(c, 16, { fill: 'transparent' }),
         background: `linear-gradient(${layer}, ${layer}), ${c.background}`,
         overflow: 'hidden',
       }}

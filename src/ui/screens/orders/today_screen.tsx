@@ -253,9 +253,7 @@ function TopLine({
     width: '100%',
     boxSizing: 'border-box' as const,
     textAlign: 'left' as const,
-    borderRadius: '14px',
-    bgcolor: c.surface,
-    border: `1px solid ${border}`,
+    ...borderedCard(c, 14, { frame: border }),
     px: '14px',
     py: '12px',
   };
@@ -374,7 +372,7 @@ export function FeedBlock() {
     <Box
       data-testid="today-feed"
       data-open={open ? 'true' : 'false'}
-      sx={{ borderRadius: '14px', bgcolor: c.surface, border: `1px solid ${c.border}`, overflow: 'hidden' }}
+      sx={{ ...borderedCard(c, 14), overflow: 'hidden' }}
     >
       <ButtonBase
         data-testid="today-feed-head"
@@ -461,8 +459,7 @@ export function UpdateBanner() {
       sx={{
         display: 'flex',
         alignItems: 'center',
-        border: `1px solid ${c.border}`,
-        borderRadius: '12px',
+        ...borderedCard(c, 12, { fill: 'transparent' }),
         pl: '12px',
         pt: '4px',
         pr: '4px',

@@ -13,7 +13,7 @@ import { Role } from '../../../data/data_repository';
 import { formatRub } from '../../../domain/formats';
 import { type SalaryEntry, salaryWeekStart, weekFromKey, weekLabel } from '../../../domain/salary';
 import { useTavrelColors } from '../../../theme/palette';
-import { borderedCard } from '../../../theme/surfaces';
+import { borderedCard, moneyRow } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
 
@@ -31,7 +31,7 @@ export function OwnWorkRows({ entries }: { entries: readonly SalaryEntry[] }) {
           // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id of their own here
           key={i}
           data-testid="own-row"
-          sx={{ display: 'flex', alignItems: 'baseline', gap: '12px', py: '4px' }}
+          sx={moneyRow(c, 'baseline', { py: 4 })}
         >
           <Box
             sx={{ ...body(14, c.text), flex: 1, minWidth: 0 }}

@@ -19,7 +19,7 @@ import { formatRub } from '../../../domain/formats';
 import type { Service } from '../../../domain/records';
 import type { WorkTemplate } from '../../../domain/work_templates';
 import { type TavrelColors, useTavrelColors } from '../../../theme/palette';
-import { borderedCard } from '../../../theme/surfaces';
+import { borderedCard, sectionCaption } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -385,7 +385,7 @@ export function WorkSearch({
       />
       {view.templates.length > 0 ? (
         <>
-          <Box sx={body(13, c.muted, 600)}>Шаблоны</Box>
+          <Box sx={sectionCaption(c, false)}>Шаблоны</Box>
           {view.templates.map((t) => (
             <TemplateTile key={t.id} template={t} onTap={pickTemplate} />
           ))}
@@ -404,7 +404,7 @@ export function WorkSearch({
       {view.groups.map((g, gi) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: keyed by place, a new query rewrites the tiles on screen
         <div key={gi} className="wt-group" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-          <div style={body(13, c.muted, 600)}>{g.caption}</div>
+          <div style={sectionCaption(c, false)}>{g.caption}</div>
           {g.works.map((s, i) => (
             <WorkTile
               // biome-ignore lint/suspicious/noArrayIndexKey: keyed by place, as the groups

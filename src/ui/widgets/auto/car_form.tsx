@@ -13,6 +13,7 @@ import { type CarClass, formatCoef } from '../../../domain/auto_records';
 import type { CarCatalog, CarFields, CarGeneration, CarHit, CarModel } from '../../../domain/car_catalog';
 import { decodeVin } from '../../../domain/vin';
 import { useTavrelColors } from '../../../theme/palette';
+import { sectionCaption } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { OptionChip } from '../option_chips';
 
@@ -234,7 +235,7 @@ export function CarForm({
     else offered = values.fitting(picked, hintYears());
   }
   const hint = vinHint(values.vin, values.make, now);
-  const caption = body(13, c.muted, 600);
+  const caption = sectionCaption(c, false);
 
   return (
     <Box

@@ -15,6 +15,7 @@ import { useRef } from 'react';
 import { clientMessage, smsUri, whatsAppUri } from '../../../domain/notifications';
 import type { Order } from '../../../domain/records';
 import { useTavrelColors } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body, display } from '../../../theme/text_styles';
 import { useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -97,8 +98,7 @@ function MessageSheet({
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
             userSelect: 'text',
-            border: `1px solid ${c.border}`,
-            borderRadius: '12px',
+            ...borderedCard(c, 12, { fill: 'transparent' }),
             p: '12px',
             mb: '14px',
           }}

@@ -17,6 +17,7 @@ import {
 import { OrderMoney } from '../../../domain/order_money';
 import { type Order, OrderStatus } from '../../../domain/records';
 import { useTavrelColors } from '../../../theme/palette';
+import { moneyRow } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
@@ -245,7 +246,7 @@ export function MaterialRow({
 }) {
   const c = useTavrelColors();
   return (
-    <Box data-testid={testId ?? 'material-row'} sx={{ display: 'flex', gap: '12px', py: '4px' }}>
+    <Box data-testid={testId ?? 'material-row'} sx={moneyRow(c, 'baseline', { py: 4 })}>
       <Box sx={{ flex: 1, minWidth: 0, ...body(15, c.text, bold ? 700 : 400) }}>{label}</Box>
       <Box sx={body(15, color ?? c.text, bold ? 700 : 600)}>{value}</Box>
     </Box>

@@ -17,6 +17,7 @@ import { frameLayout, tapToMark } from '../../../domain/photo_frame';
 import { isVideoPath, type WheelMark } from '../../../domain/records';
 import { type WheelSet, wheelLabel } from '../../../domain/storage';
 import { useTavrelColors, withOpacity } from '../../../theme/palette';
+import { borderedCard } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { useAppStateRef } from '../../app_scope';
 import { ProgressiveLoader } from './progressive';
@@ -513,9 +514,7 @@ export function WheelTile({
         position: 'relative',
         aspectRatio: '1',
         width: '100%',
-        bgcolor: colors.raised,
-        border: `1px solid ${colors.border}`,
-        borderRadius: '14px',
+        ...borderedCard(colors, 14, { fill: colors.raised }),
         overflow: 'hidden',
         boxSizing: 'border-box',
         cursor: 'pointer',
