@@ -54,7 +54,7 @@ function setup(role: Role = Role.admin, departments: string[] = []) {
     aService({ code: 'pads', name: 'Замена колодок', departmentId: 'brakes', normHours: 2 }),
     aService({ code: 'oil', name: 'Замена масла', departmentId: 'engine', normHours: 1 }),
   ];
-  return { fake, ...t };
+  return t;
 }
 
 const input = (id: string) => screen.getByTestId(id) as HTMLInputElement;
