@@ -38,7 +38,7 @@ import { PhoneRow } from '../../widgets/phone_row';
 import { canReportProblem, openProblemReport } from '../../widgets/photos/problem_report';
 import { MarkedPhoto, WheelTiles } from '../../widgets/photos/wheel';
 import { photographOrderWheel } from '../../widgets/photos/wheel_photo_actions';
-import { useShown } from '../../widgets/use_shown';
+import { useAction } from '../../widgets/use_action';
 import { addStagePhotos, StagePhotoScreen } from '../photos/stage_photo_screen';
 import { OrderWheelEditor, WheelDefectsScreen } from '../photos/wheel_defects_screen';
 import { StagePhotoViewer, WheelPhotoViewer } from '../photos/wheel_photo_viewer';
@@ -385,7 +385,10 @@ export function IntakeCard({ order, extras }: { order: Order; extras: Extras }) 
   const state = useAppStateRef();
   const navigator = useNavigator();
   const route = useRoute();
-  const isShown = useShown();
+  // One capture at a time, its questions included; a failure is told.
+  const action = useAction();
+  const isShown = action.shown;
+  // The wheel being captured, for its tile's spinner.
   const [busy, setBusy] = useState<number | null>(null);
   const hintScheduled = useRef(false);
   const set = intakeWheelSet(order, extras);
@@ -410,13 +413,17 @@ export function IntakeCard({ order, extras }: { order: Order; extras: Extras }) 
   }, [anyPhoto, isShown, navigator, route, state]);
 
   const shoot = async (wheel: number) => {
-    if (busy !== null) return;
+    if (action.busy) return;
     try {
-      await photographOrderWheel(state, order, wheel, set.marksOf(wheel).length > 0, () => setBusy(wheel), {
-        askSource: true,
-        isShown,
-        navigator,
-      });
+      await photographOrderWheel(
+        state,
+        order,
+        wheel,
+        set.marksOf(wheel).length > 0,
+        action,
+        () => setBusy(wheel),
+        { askSource: true, navigator },
+      );
     } finally {
       if (isShown()) setBusy(null);
     }
@@ -477,12 +484,14 @@ export function StagePhotosCard({ order, photos }: { order: Order; photos: reado
   const c = useTavrelColors();
   const state = useAppStateRef();
   const navigator = useNavigator();
-  const isShown = useShown();
+  // One capture at a time; a failure is told.
+  const action = useAction();
+  const isShown = action.shown;
   const role = useAppState((s) => s.role);
   const nowMs = state.clock().getTime();
 
   const take = async () => {
-    const added = await addStagePhotos(state, order, { isShown, navigator });
+    const added = await addStagePhotos(state, order, action, navigator);
     if (added !== null && isShown())
       void pushPage(() => <StagePhotoScreen order={order} photo={added} />, navigator);
   };
@@ -537,6 +546,7 @@ export function StagePhotosCard({ order, photos }: { order: Order; photos: reado
           data-testid="stage-photo-add"
           variant="outlined"
           startIcon={<CameraAltOutlined />}
+          disabled={action.busy}
           onClick={() => void take()}
           sx={{ textTransform: 'none' }}
         >
