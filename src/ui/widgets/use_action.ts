@@ -1,7 +1,7 @@
 // The one way a view runs a write: a busy flag for its control, a second tap refused while the first
 // runs, and a refusal told to the user in its own words (offline in the view's words, if it has them).
 
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { AppFailure, OfflineFailure } from '../../data/data_repository';
 import { showMessage } from './messenger';
 import { useShown } from './use_shown';
@@ -81,5 +81,6 @@ export function useAction(): ActionRunner {
     },
     [shown],
   );
-  return { busy, shown, run };
+  // The same runner until the flag moves, so memoised callbacks that hold it keep their identity.
+  return useMemo(() => ({ busy, shown, run }), [busy, shown, run]);
 }
