@@ -251,7 +251,7 @@ export function ClientDetailScreen({ clientId }: { clientId: string }) {
             testId="client-source-card"
             trailing={client.source === null ? <Box sx={body(14, c.muted)}>не указано</Box> : undefined}
           >
-            <SourceChips source={client.source} onChanged={saveSource} />
+            <SourceChips source={client.source} onChanged={saveSource} disabled={sourceAction.busy} />
           </SectionCard>
           {isAuto ? (
             <AutoClientCars

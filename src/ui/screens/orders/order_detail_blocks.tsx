@@ -184,12 +184,14 @@ export function StepButton({
   current,
   passed,
   onTap,
+  disabled = false,
 }: {
   label: string;
   color: string;
   current: boolean;
   passed: boolean;
   onTap: () => void;
+  disabled?: boolean;
 }) {
   const c = useTavrelColors();
   const { roomy } = useLayout();
@@ -203,6 +205,7 @@ export function StepButton({
       data-testid="step"
       data-passed={passed ? 'true' : 'false'}
       aria-current={current ? 'step' : undefined}
+      disabled={disabled}
       onClick={onTap}
       sx={{
         flex: '1 1 0%',
@@ -235,14 +238,17 @@ export function StepButton({
   );
 }
 
+/** The order's steps; `busy` while a move is being stored, when no step takes a tap. */
 export function StatusStepper({
   status,
   steps,
   onPick,
+  busy = false,
 }: {
   status: OrderStatus;
   steps: readonly OrderStatus[];
   onPick: (step: OrderStatus) => void;
+  busy?: boolean;
 }) {
   const c = useTavrelColors();
   const { roomy } = useLayout();
@@ -256,6 +262,7 @@ export function StatusStepper({
           color={statusColor(c, step)}
           current={step === status}
           passed={i < at}
+          disabled={busy}
           onTap={() => onPick(step)}
         />
       ))}

@@ -159,7 +159,7 @@ export function MasterRow({ line, locked }: { line: OrderLine; locked: boolean }
   const c = useTavrelColors();
   const users = useAppState((s) => s.staff.users);
   // One change at a time; a refusal is shown, the chips follow the next reload.
-  const { run } = useAction();
+  const { busy, run } = useAction();
   if (locked) {
     return (
       <Box data-testid={`master-row-${line.id}`} sx={body(13, c.muted)}>
@@ -184,7 +184,7 @@ export function MasterRow({ line, locked }: { line: OrderLine; locked: boolean }
           label={name}
           selected={name === current}
           testId="master-chip"
-          onTap={() => void run(() => state.orders.setPerformer(line, name))}
+          onTap={busy ? null : () => void run(() => state.orders.setPerformer(line, name))}
         />
       ))}
     </Box>

@@ -302,6 +302,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
               status={order.status}
               steps={stepsFor(order, executor)}
               onPick={(step) => void setStatus(state, order, step, stepAction)}
+              busy={stepAction.busy}
             />
           </SectionCard>
         );
