@@ -32,8 +32,8 @@ export interface ActionRunner {
   readonly shown: () => boolean;
   /**
    * Runs the action unless one is running; true when it succeeded. An `AppFailure`, or a failure
-   * `otherFailure` names, is told (while the view is on screen) and answers false; any other error
-   * passes on.
+   * `otherFailure` names, is told (on screen, or through `sayGone` once the view has gone) and answers
+   * false; any other error passes on.
    */
   run(action: () => Promise<unknown>, options?: ActionOptions): Promise<boolean>;
 }
