@@ -35,6 +35,7 @@ import { PageStack } from '../../../src/ui/widgets/navigator';
 import { askStageSource, VideoFrom } from '../../../src/ui/widgets/photos/photo_source_sheet';
 import { shareBytes } from '../../../src/ui/widgets/photos/share_file';
 import { addStageVideo, VideoView } from '../../../src/ui/widgets/photos/video_view';
+import { useAction } from '../../../src/ui/widgets/use_action';
 import { StagePhotosView, WheelPhotosView } from './photo_views';
 
 const q = new URLSearchParams(location.search);
@@ -46,12 +47,13 @@ export function sampleDocument(number: number): Uint8Array {
 
 function Stage({ order }: { order: Order }) {
   const state = useAppStateRef();
+  const action = useAction();
   const [video, setVideo] = useState<Photo | null>(null);
   const [view, setView] = useState(0);
   const add = async () => {
     const from = await askStageSource();
     if (from !== VideoFrom.camera && from !== VideoFrom.gallery) return;
-    const added = await addStageVideo(state, order, from === VideoFrom.camera);
+    const added = await addStageVideo(state, order, from === VideoFrom.camera, action);
     if (added) setVideo(added);
   };
   return (

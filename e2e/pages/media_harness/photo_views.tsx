@@ -13,6 +13,7 @@ import { OrderWheelEditor, WheelDefectsScreen } from '../../../src/ui/screens/ph
 import { StagePhotoViewer, WheelPhotoViewer } from '../../../src/ui/screens/photos/wheel_photo_viewer';
 import { pushPage } from '../../../src/ui/widgets/navigator';
 import { MarkedPhoto, WheelTiles } from '../../../src/ui/widgets/photos/wheel';
+import { useAction } from '../../../src/ui/widgets/use_action';
 
 /** The order's photos and defects, read again whenever the state reloads. */
 function useOrderMedia(orderId: string): { photos: Photo[]; defects: Defect[] } | null {
@@ -79,13 +80,18 @@ export function WheelPhotosView({ orderId }: { orderId: string }) {
 
 export function StagePhotosView({ orderId }: { orderId: string }) {
   const state = useAppStateRef();
+  const action = useAction();
   const order = useAppState((s) => s.orders.orderById(orderId));
   const media = useOrderMedia(orderId);
   if (!order || !media) return null;
   const stage = media.photos.filter((p) => p.kind === PhotoKind.stage);
   return (
     <Box data-testid="harness-stage" sx={{ display: 'grid', gap: 2 }}>
-      <Button variant="contained" data-testid="stage-add" onClick={() => void addStagePhotos(state, order)}>
+      <Button
+        variant="contained"
+        data-testid="stage-add"
+        onClick={() => void addStagePhotos(state, order, action)}
+      >
         Фото этапа
       </Button>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>

@@ -2,19 +2,21 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTavrelColors } from '../../theme/palette';
 import { body } from '../../theme/text_styles';
 
-/** The one choice chip of forms and filters; it changes only through `onTap`. */
+/** The one choice chip of forms and filters; it changes only through `onTap`, never while `disabled`. */
 export function OptionChip({
   label,
   selected,
   onTap,
   note,
   testId,
+  disabled = false,
 }: {
   label: string;
   selected: boolean;
   onTap: () => void;
   note?: string;
   testId?: string;
+  disabled?: boolean;
 }) {
   const c = useTavrelColors();
   return (
@@ -23,6 +25,7 @@ export function OptionChip({
       aria-pressed={selected}
       data-testid={testId}
       data-selected={selected ? 'true' : 'false'}
+      disabled={disabled}
       onClick={onTap}
       sx={{
         ...body(15, selected ? c.onAccent : c.text, 500),

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppFailure, OfflineFailure } from '../../data/data_repository';
 import { renderApp, resetGlobals } from '../view_test_kit';
 import { messengerKey } from './messenger';
-import { type ActionOptions, useAction } from './use_action';
+import { type ActionOptions, refusalMessage, useAction } from './use_action';
 
 afterEach(() => resetGlobals());
 
@@ -138,6 +138,54 @@ describe('useAction', () => {
     await act(async () => fireEvent.click(screen.getByTestId('tap')));
     expect(outcomes).toEqual([false]);
     expect(messengerKey.current?.text).toBe('Не удалось сделать выгрузку');
+  });
+
+  it('words a refusal the view’s way and hands the failure to its say, so one kind can go elsewhere', async () => {
+    const said: [string, unknown][] = [];
+    const outcomes: (boolean | Error)[] = [];
+    const taken = new AppFailure('login taken');
+    renderApp(
+      <Tapper
+        action={() => Promise.reject(taken)}
+        options={{
+          refusalText: (e) => `Логин занят (${e.message})`,
+          say: (text, failure) => said.push([text, failure]),
+        }}
+        outcomes={outcomes}
+      />,
+    );
+    await act(async () => fireEvent.click(screen.getByTestId('tap')));
+    expect(outcomes).toEqual([false]);
+    expect(said).toEqual([['Логин занят (login taken)', taken]]);
+    expect(messengerKey.current).toBeNull();
+  });
+
+  it('tells a refusal through sayGone once the view has gone, and never through say', async () => {
+    const gate = held();
+    const said: string[] = [];
+    const gone: string[] = [];
+    const outcomes: (boolean | Error)[] = [];
+    const { unmount } = renderApp(
+      <Tapper
+        action={() => gate.promise}
+        options={{ say: (t) => said.push(t), sayGone: (t) => gone.push(t) }}
+        outcomes={outcomes}
+      />,
+    );
+    fireEvent.click(screen.getByTestId('tap'));
+    unmount();
+    await act(async () => gate.fail(new AppFailure('Логин занят')));
+    expect(outcomes).toEqual([false]);
+    expect(said).toEqual([]);
+    expect(gone).toEqual(['Логин занят']);
+  });
+
+  it.each([
+    ['a refusal', new AppFailure('Нет доступа'), undefined, 'Нет доступа'],
+    ['offline in the view’s words', new OfflineFailure(), 'Нет связи.', 'Нет связи.'],
+    ['any other error', new TypeError('bug'), 'Нет связи.', null],
+  ])('words %s for a read that shows it in place', (_what, e, offlineText, text) => {
+    expect(refusalMessage(e, offlineText)).toBe(text);
   });
 
   it('says nothing once the view has gone', async () => {

@@ -5,8 +5,8 @@
 
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
-import { useRef, useState } from 'react';
-import { AppFailure, type AppUser, Role } from '../../../data/data_repository';
+import { useState } from 'react';
+import { type AppFailure, type AppUser, Role } from '../../../data/data_repository';
 import { normalizePhone } from '../../../domain/formats';
 import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
@@ -15,7 +15,7 @@ import { RoleChooser } from '../../widgets/admin/role_chooser';
 import { generatePassword, showPasswordOnce } from '../../widgets/admin/temp_password';
 import { FormLayout } from '../../widgets/form_page';
 import { showMessage } from '../../widgets/messenger';
-import { useShown } from '../../widgets/use_shown';
+import { useAction } from '../../widgets/use_action';
 
 /** A new account and the one copy of its temporary password. */
 export interface CreatedUser {
@@ -47,47 +47,37 @@ export function createFailureText(failure: AppFailure): string {
 export function CreateUserDialog({ close }: { close: (result: CreatedUser) => void }) {
   const c = useTavrelColors();
   const state = useAppStateRef();
-  const shown = useShown();
+  // One creation at a time; a refusal shows in the form, or as a message once the form has been left.
+  const { busy, shown, run } = useAction();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [login, setLogin] = useState('');
   const [role, setRole] = useState<Role>(Role.executor);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  // A second tap lands before the re-render that disables the button.
-  const running = useRef(false);
 
   const save = async () => {
-    if (running.current) return;
     const problem = newUserProblem(name, phone, login);
     if (problem) {
       setError(problem);
       return;
     }
-    running.current = true;
-    setBusy(true);
     setError(null);
     const password = generatePassword();
     const p = phone.trim();
-    try {
-      const user = await state.staff.createUser(
-        login.trim().toLowerCase(),
-        name.trim(),
-        password,
-        p === '' ? '' : (normalizePhone(p) ?? ''),
-        role,
-      );
-      if (shown()) close({ user, password });
-      else await showPasswordOnce(state.device.clipboard, user, password, true, () => true);
-    } catch (e) {
-      if (!(e instanceof AppFailure)) throw e;
-      if (shown()) {
-        setBusy(false);
-        setError(createFailureText(e));
-      } else showMessage(createFailureText(e));
-    } finally {
-      running.current = false;
-    }
+    await run(
+      async () => {
+        const user = await state.staff.createUser(
+          login.trim().toLowerCase(),
+          name.trim(),
+          password,
+          p === '' ? '' : (normalizePhone(p) ?? ''),
+          role,
+        );
+        if (shown()) close({ user, password });
+        else await showPasswordOnce(state.device.clipboard, user, password, true, () => true);
+      },
+      { refusalText: createFailureText, say: setError, sayGone: showMessage },
+    );
   };
 
   const field = (testId: string, extra: Record<string, string> = {}) => ({

@@ -16,32 +16,36 @@ import { SectionCaption } from '../../widgets/cards';
 import { showForm } from '../../widgets/form_page';
 import { showMessage } from '../../widgets/messenger';
 import { pushPage } from '../../widgets/navigator';
+import { type ActionRunner, useAction } from '../../widgets/use_action';
 import { LiquidForm } from './liquid_form';
 import { StorageForm } from './storage_form';
 import { TyrePriceScreen } from './tyre_price_screen';
 
-/** Edits liquid paint; the save's failure is left to the app's hook. */
-export async function editLiquid(state: AppState): Promise<void> {
+/** Edits liquid paint; the save runs through the card's action, a refusal shown. */
+export async function editLiquid(state: AppState, act: ActionRunner): Promise<void> {
   const liquid = await showForm<LiquidPrices>((close) => (
     <LiquidForm current={state.priceList.extraPrices.liquid} close={close} />
   ));
   if (liquid === null) return;
-  await state.priceList.saveExtras(state.priceList.extraPrices.copyWith({ liquid }));
-  showMessage(liquidSavedMessage(liquid));
+  if (await act.run(() => state.priceList.saveExtras(state.priceList.extraPrices.copyWith({ liquid })))) {
+    showMessage(liquidSavedMessage(liquid));
+  }
 }
 
-/** Edits storage; the save's failure is left to the app's hook. */
-export async function editStorage(state: AppState): Promise<void> {
+/** Edits storage; the save runs through the card's action, a refusal shown. */
+export async function editStorage(state: AppState, act: ActionRunner): Promise<void> {
   const storage = await showForm<StoragePrices>((close) => (
     <StorageForm current={state.priceList.extraPrices.storage} close={close} />
   ));
   if (storage === null) return;
-  await state.priceList.saveExtras(state.priceList.extraPrices.copyWith({ storage }));
-  showMessage(storageSavedMessage(storage));
+  if (await act.run(() => state.priceList.saveExtras(state.priceList.extraPrices.copyWith({ storage })))) {
+    showMessage(storageSavedMessage(storage));
+  }
 }
 
 export function ExtraPricesCard() {
   const state = useAppStateRef();
+  const act = useAction();
   const prices = useAppState((s) => s.priceList.extraPrices);
   return (
     <PriceCard testId="extra-prices">
@@ -52,7 +56,7 @@ export function ExtraPricesCard() {
         label="Жидкая краска"
         value={liquidState(prices)}
         testId="extra-liquid"
-        onTap={() => void editLiquid(state)}
+        onTap={() => void editLiquid(state, act)}
       />
       <PriceRow
         label="Шиномонтаж"
@@ -64,7 +68,7 @@ export function ExtraPricesCard() {
         label="Хранение"
         value={storageState(prices)}
         testId="extra-storage"
-        onTap={() => void editStorage(state)}
+        onTap={() => void editStorage(state, act)}
       />
     </PriceCard>
   );

@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import { type ReactNode, useEffect, useState } from 'react';
-import { AppFailure } from '../../../data/data_repository';
 import { monthYearLabel } from '../../../domain/discount_report';
 import { formatRub } from '../../../domain/formats';
 import { formatQty, type MonthMaterials } from '../../../domain/materials';
@@ -13,6 +12,7 @@ import { useTavrelColors } from '../../../theme/palette';
 import { moneyRow } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
 import { useAppStateRef } from '../../app_scope';
+import { failureText } from '../../widgets/admin/report_parts';
 import { EmptyNote, SectionCaption } from '../../widgets/cards';
 import { detailAppBar } from '../../widgets/detail_app_bar';
 import { PageBody } from '../../widgets/page_body';
@@ -75,9 +75,7 @@ export function MaterialsMonthScreen({ month }: { month?: Date | number | null }
     let live = true;
     state.materials.monthMaterialsReport(shownMonth).then(
       (r) => live && setReport({ kind: 'done', report: r }),
-      (e: unknown) =>
-        live &&
-        setReport({ kind: 'failed', text: e instanceof AppFailure ? e.message : 'Не удалось загрузить' }),
+      (e: unknown) => live && setReport({ kind: 'failed', text: failureText(e) }),
     );
     return () => {
       live = false;

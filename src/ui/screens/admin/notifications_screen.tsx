@@ -6,8 +6,7 @@ import NotificationsOffIcon from '@mui/icons-material/NotificationsOffOutlined';
 import SendIcon from '@mui/icons-material/SendOutlined';
 import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
-import { useEffect, useRef, useState } from 'react';
-import { AppFailure } from '../../../data/data_repository';
+import { useEffect, useState } from 'react';
 import { DeviceNotifyState, type DeviceNotifyStatus, type NotifyKind } from '../../../domain/notifications';
 import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
@@ -64,6 +63,20 @@ export function KindSwitch({
   );
 }
 
+/** One kind's switch that stores its change; off while offline and while its own change is stored. */
+function SavedKindSwitch({ kind, value, online }: { kind: NotifyKind; value: boolean; online: boolean }) {
+  const state = useAppStateRef();
+  // Each kind saves on its own: a tap on one does not wait for another.
+  const { busy, run } = useAction();
+  return (
+    <KindSwitch
+      kind={kind}
+      value={value}
+      onChanged={online && !busy ? (on) => void run(() => state.notifications.setNotifyPref(kind, on)) : null}
+    />
+  );
+}
+
 export function NotificationsScreen() {
   const state = useAppStateRef();
   const prefs = useAppState((s) => s.notifications.notifyPrefs);
@@ -71,12 +84,9 @@ export function NotificationsScreen() {
   const c = useTavrelColors();
   const shown = useShown();
   const [status, setStatus] = useState<DeviceNotifyStatus | null>(null);
-  const [enabling, setEnabling] = useState(false);
+  const { busy: enabling, run: runEnable } = useAction();
   // The test push: one at a time, a refusal shown.
   const { busy: testing, run: runTest } = useAction();
-  const [saving, setSaving] = useState<ReadonlySet<NotifyKind>>(new Set());
-  // Taps that land before the re-render which disables their control.
-  const savingNow = useRef(new Set<NotifyKind>());
 
   useEffect(() => {
     let live = true;
@@ -88,34 +98,17 @@ export function NotificationsScreen() {
     };
   }, [state]);
 
-  const toggle = async (kind: NotifyKind, on: boolean) => {
-    if (savingNow.current.has(kind)) return;
-    savingNow.current.add(kind);
-    setSaving(new Set(savingNow.current));
-    try {
-      await state.notifications.setNotifyPref(kind, on);
-    } catch (e) {
-      if (!(e instanceof AppFailure)) throw e;
-      if (shown()) showMessage(e.message);
-    } finally {
-      savingNow.current.delete(kind);
-      if (shown()) setSaving(new Set(savingNow.current));
-    }
-  };
-
-  const enable = async () => {
-    setEnabling(true);
-    try {
-      const s = await state.notifications.enableDeviceNotifications();
-      if (!shown()) return;
-      setStatus(s);
-      if (s.state === DeviceNotifyState.on) showMessage('Уведомления включены');
-    } catch (e) {
-      if (shown()) showMessage(e instanceof AppFailure ? e.message : 'Не получилось включить');
-    } finally {
-      if (shown()) setEnabling(false);
-    }
-  };
+  // The browser's own refusal is told in this screen's words.
+  const enable = () =>
+    runEnable(
+      async () => {
+        const s = await state.notifications.enableDeviceNotifications();
+        if (!shown()) return;
+        setStatus(s);
+        if (s.state === DeviceNotifyState.on) showMessage('Уведомления включены');
+      },
+      { otherFailure: () => 'Не получилось включить' },
+    );
 
   const test = () =>
     runTest(async () => {
@@ -146,12 +139,7 @@ export function NotificationsScreen() {
           <>
             <SettingsGroup title="Что присылать" testId="notify-kinds">
               {prefs.kinds.map((k) => (
-                <KindSwitch
-                  key={k.id}
-                  kind={k}
-                  value={prefs.isOn(k)}
-                  onChanged={online && !saving.has(k) ? (on) => void toggle(k, on) : null}
-                />
+                <SavedKindSwitch key={k.id} kind={k} value={prefs.isOn(k)} online={online} />
               ))}
             </SettingsGroup>
             <Box sx={{ height: 20 }} />

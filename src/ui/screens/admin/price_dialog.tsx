@@ -21,6 +21,7 @@ import { NumberField } from '../../widgets/admin/number_field';
 import { type FormAction, FormLayout, showForm } from '../../widgets/form_page';
 import { messengerKey, showMessage } from '../../widgets/messenger';
 import { openDialog, RouteDialog } from '../../widgets/navigator';
+import type { ActionRunner } from '../../widgets/use_action';
 
 /** What the price form closes with; no diameters means the fixed price. */
 export interface PriceEdit {
@@ -100,14 +101,14 @@ function ArchiveDialog({ work, close }: { work: Service; close: (yes: boolean) =
 }
 
 /**
- * Opens the price form for the work and the tapped diameter, then saves or archives. The writes are
- * left uncaught: their failure reaches the app's hook, which shows its message.
+ * Opens the price form for the work and the tapped diameter, then saves or archives through the
+ * screen's action: one write at a time, a refusal shown.
  */
 export async function editPrice(
   state: AppState,
   work: Service,
   radius: string,
-  isShown: () => boolean,
+  act: ActionRunner,
 ): Promise<void> {
   const edit = await showForm<PriceEdit>((close) => (
     <PriceDialog work={work} radius={radius} close={close} />
@@ -115,19 +116,20 @@ export async function editPrice(
   if (edit === null) return;
   messengerKey.hideAll();
   if (edit.archive) {
-    if (!isShown()) return;
+    if (!act.shown()) return;
     const yes = await openDialog<boolean>((route) => (
       <ArchiveDialog work={work} close={(v) => route.close(v)} />
     ));
     if (yes !== true) return;
-    await state.priceList.setWorkActive(work, false);
-    showMessage(`В архиве: ${work.name}`);
+    if (await act.run(() => state.priceList.setWorkActive(work, false)))
+      showMessage(`В архиве: ${work.name}`);
     return;
   }
   if (edit.price < 1) {
     messengerKey.show({ text: 'Укажите цену', durationMs: 4000 });
     return;
   }
-  await state.priceList.updatePrice(work, edit.price, edit.radii);
-  showMessage(`Цена сохранена: ${formatRub(edit.price)}`);
+  if (await act.run(() => state.priceList.updatePrice(work, edit.price, edit.radii))) {
+    showMessage(`Цена сохранена: ${formatRub(edit.price)}`);
+  }
 }

@@ -21,7 +21,6 @@ import { messengerKey, showMessage } from '../../widgets/messenger';
 import { PageBody } from '../../widgets/page_body';
 import { PageHeader } from '../../widgets/page_header';
 import { useAction } from '../../widgets/use_action';
-import { useShown } from '../../widgets/use_shown';
 import { DiskTable } from './disk_table';
 import { ExtraPricesCard } from './extra_prices_card';
 import { addNewWork } from './new_work_form';
@@ -94,7 +93,6 @@ export function ArchiveCard() {
 export function PriceScreen() {
   const c = useTavrelColors();
   const state = useAppStateRef();
-  const isShown = useShown();
   const act = useAction();
   const { roomy } = useLayout();
   const services = useAppState((s) => s.priceList.services);
@@ -106,8 +104,8 @@ export function PriceScreen() {
     [services, liquidOn],
   );
   const onTap = useCallback(
-    (work: Service, radius: string) => void editPrice(state, work, radius, isShown),
-    [state, isShown],
+    (work: Service, radius: string) => void editPrice(state, work, radius, act),
+    [state, act],
   );
   const add = () => void addNewWork(state, act);
   return (

@@ -13,7 +13,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { AppFailure } from '../../../data/data_repository';
 import { formatRub } from '../../../domain/formats';
 import {
   byMaster,
@@ -33,7 +32,7 @@ import { detailAppBar } from '../../widgets/detail_app_bar';
 import { showMessage } from '../../widgets/messenger';
 import { openDialog, RouteDialog, type RouteHandle, useNavigator } from '../../widgets/navigator';
 import { PageBody } from '../../widgets/page_body';
-import { useShown } from '../../widgets/use_shown';
+import { refusalMessage, useAction } from '../../widgets/use_action';
 import { openOrderCard } from '../orders/order_detail_screen';
 import { MasterCard } from './salary_master_card';
 
@@ -66,7 +65,8 @@ export function SalaryScreen({ week }: { week?: Date | number | null }) {
   const c = useTavrelColors();
   const state = useAppStateRef();
   const navigator = useNavigator();
-  const isShown = useShown();
+  // One payout at a time; a refusal is shown and the week loads again either way.
+  const { busy: payBusy, shown: isShown, run } = useAction();
   // Names follow the accounts as the state reloads them.
   useAppState((s) => s.staff.users);
   const [shownWeek, setShownWeek] = useState(() =>
@@ -75,7 +75,9 @@ export function SalaryScreen({ week }: { week?: Date | number | null }) {
   const [entries, setEntries] = useState<readonly SalaryEntry[] | null>(null);
   const [payments, setPayments] = useState<readonly SalaryPayment[]>([]);
   const [error, setError] = useState<string | null>(null);
-  const [paying, setPaying] = useState<string | null>(null);
+  // Whose payout runs, for its card's spinner.
+  const [payingMaster, setPayingMaster] = useState<string | null>(null);
+  const paying = payBusy ? payingMaster : null;
   // Only the latest load fills the screen: an older one, of this week or another, is dropped with
   // its error as well as its result.
   const loads = useRef(0);
@@ -93,8 +95,9 @@ export function SalaryScreen({ week }: { week?: Date | number | null }) {
         },
         (e: unknown) => {
           if (!isShown() || seq !== loads.current) return;
-          if (!(e instanceof AppFailure)) throw e;
-          setError(e.message);
+          const text = refusalMessage(e);
+          if (text === null) throw e;
+          setError(text);
         },
       );
     },
@@ -123,20 +126,12 @@ export function SalaryScreen({ week }: { week?: Date | number | null }) {
       navigator,
     );
     if (yes !== true || !isShown()) return;
-    setPaying(group.master);
-    try {
+    setPayingMaster(group.master);
+    await run(async () => {
       await state.salary.markSalaryPaid(group, key);
       if (isShown()) showMessage(`Отмечено: ${name}, ${formatRub(unpaid)}`);
-    } catch (e) {
-      if (!(e instanceof AppFailure)) {
-        if (isShown()) setPaying(null);
-        throw e;
-      }
-      if (isShown()) showMessage(e.message);
-    }
-    if (!isShown()) return;
-    setPaying(null);
-    load(shownWeek);
+    });
+    if (isShown()) load(shownWeek);
   };
 
   let content: ReactNode;

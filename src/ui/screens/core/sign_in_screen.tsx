@@ -11,12 +11,11 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { type FormEvent, useRef, useState } from 'react';
-import { AppFailure } from '../../../data/data_repository';
 import { useTavrelColors } from '../../../theme/palette';
 import { body, display } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
 import { OfflineBanner } from '../../widgets/offline_banner';
-import { useShown } from '../../widgets/use_shown';
+import { useAction } from '../../widgets/use_action';
 
 export const emptyCredentialsText = 'Введите логин и пароль';
 
@@ -40,31 +39,22 @@ export function LoginScreen() {
 
   const [login, setLogin] = useState(() => lastLogin ?? '');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [hidden, setHidden] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const busyRef = useRef(false);
-  const isShown = useShown();
+  // One sign-in at a time; a refusal shows on the form.
+  const { busy, run } = useAction();
   const passwordRef = useRef<HTMLInputElement>(null);
 
   const submit = async () => {
-    if (busyRef.current) return;
+    if (busy) return;
     if (login.trim() === '' || password === '') {
       setError(emptyCredentialsText);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
     setError(null);
-    try {
-      await state.signIn(login, password, () => finishAutofill(login, password));
-    } catch (e) {
-      if (!(e instanceof AppFailure)) throw e;
-      if (isShown()) setError(e.message);
-    } finally {
-      busyRef.current = false;
-      if (isShown()) setBusy(false);
-    }
+    await run(() => state.signIn(login, password, () => finishAutofill(login, password)), {
+      say: setError,
+    });
   };
 
   const onSubmit = (e: FormEvent) => {

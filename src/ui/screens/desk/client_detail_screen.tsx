@@ -11,7 +11,6 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
-import { AppFailure, DuplicatePhoneException } from '../../../data/data_repository';
 import type { Vehicle } from '../../../domain/auto_records';
 import { formatRub } from '../../../domain/formats';
 import { OrderMoney } from '../../../domain/order_money';
@@ -20,7 +19,6 @@ import { useTavrelColors } from '../../../theme/palette';
 import { borderedCard } from '../../../theme/surfaces';
 import { body, display } from '../../../theme/text_styles';
 import { shallowEqual, useAppState, useAppStateRef } from '../../app_scope';
-import type { AppState } from '../../app_state';
 import { AutoClientCars } from '../../widgets/auto/auto_client_cars';
 import { EmptyNote, Pill, SectionCaption, SectionCard } from '../../widgets/cards';
 import { SourceChips } from '../../widgets/desk/source_chips';
@@ -32,10 +30,10 @@ import { OrderCard } from '../../widgets/orders/order_card';
 import { PageBody } from '../../widgets/page_body';
 import { PhoneRow } from '../../widgets/phone_row';
 import { confirmReplaceDraft } from '../../widgets/replace_draft';
-import { useShown } from '../../widgets/use_shown';
+import { useAction } from '../../widgets/use_action';
 import { AutoVehicleEditScreen } from '../auto/auto_vehicle_edit_screen';
 import { OrderDetailScreen } from '../orders/order_detail_screen';
-import { ClientEditScreen, duplicatePhoneText } from './client_edit_screen';
+import { ClientEditScreen, duplicatePhoneFailure } from './client_edit_screen';
 
 const NOTE_HINT = 'Например: всегда торгуется, платит переводом';
 
@@ -50,32 +48,6 @@ export function openClientForm(client: Client | null = null, navigator: Navigato
     ),
     navigator,
   );
-}
-
-/**
- * Saves a copy of the client. Another client's phone and an ordinary failure are told to the user;
- * anything else goes on to the app's handler of uncaught errors.
- */
-async function saveCopy(
-  state: AppState,
-  client: Client,
-  opened: Client,
-  isShown: () => boolean,
-): Promise<boolean> {
-  try {
-    await state.clients.saveClient(client, opened);
-    return true;
-  } catch (e) {
-    if (e instanceof DuplicatePhoneException) {
-      if (isShown()) showMessage(duplicatePhoneText(e));
-      return false;
-    }
-    if (e instanceof AppFailure) {
-      if (isShown()) showMessage(e.message);
-      return false;
-    }
-    throw e;
-  }
 }
 
 function NotFound() {
@@ -125,7 +97,11 @@ export function ClientDetailScreen({ clientId }: { clientId: string }) {
   const c = useTavrelColors();
   const { wide, roomy } = useLayout();
   const navigator = useNavigator();
-  const isShown = useShown();
+  // The note and the source save on their own, one save of each at a time; another client's phone
+  // and a refusal are told as a message.
+  const noteAction = useAction();
+  const sourceAction = useAction();
+  const isShown = noteAction.shown;
   const [client, orders, executor, isAuto] = useAppState(
     (s) =>
       [
@@ -138,7 +114,7 @@ export function ClientDetailScreen({ clientId }: { clientId: string }) {
   );
   const [note, setNote] = useState(client?.note ?? '');
   const [seenAt, setSeenAt] = useState<number | null>(client?.updatedAt ?? null);
-  const [saving, setSaving] = useState(false);
+  const saving = noteAction.busy;
   // Any change of the stored client puts its note back into the field, unsaved typing included.
   if (client && client.updatedAt !== seenAt) {
     setSeenAt(client.updatedAt);
@@ -151,27 +127,23 @@ export function ClientDetailScreen({ clientId }: { clientId: string }) {
   const saveNote = async () => {
     const current = state.clients.clientById(clientId);
     if (!current) return;
-    setSaving(true);
-    try {
-      const saved = await saveCopy(
-        state,
-        current.copyWith({ note: note.trim(), updatedAt: state.clock().getTime() }),
-        current,
-        isShown,
-      );
-      if (saved && isShown()) {
-        (document.activeElement as HTMLElement | null)?.blur?.();
-        showMessage('Заметка сохранена');
-      }
-    } finally {
-      if (isShown()) setSaving(false);
+    const copy = current.copyWith({ note: note.trim(), updatedAt: state.clock().getTime() });
+    const saved = await noteAction.run(() => state.clients.saveClient(copy, current), {
+      otherFailure: duplicatePhoneFailure,
+    });
+    if (saved && isShown()) {
+      (document.activeElement as HTMLElement | null)?.blur?.();
+      showMessage('Заметка сохранена');
     }
   };
 
   const saveSource = (source: ClientSource | null) => {
     const current = state.clients.clientById(clientId);
     if (!current) return;
-    void saveCopy(state, current.copyWith({ source, updatedAt: state.clock().getTime() }), current, isShown);
+    const copy = current.copyWith({ source, updatedAt: state.clock().getTime() });
+    void sourceAction.run(() => state.clients.saveClient(copy, current), {
+      otherFailure: duplicatePhoneFailure,
+    });
   };
 
   const newIntake = async () => {
@@ -279,7 +251,7 @@ export function ClientDetailScreen({ clientId }: { clientId: string }) {
             testId="client-source-card"
             trailing={client.source === null ? <Box sx={body(14, c.muted)}>не указано</Box> : undefined}
           >
-            <SourceChips source={client.source} onChanged={saveSource} />
+            <SourceChips source={client.source} onChanged={saveSource} disabled={sourceAction.busy} />
           </SectionCard>
           {isAuto ? (
             <AutoClientCars

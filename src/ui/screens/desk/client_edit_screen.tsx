@@ -7,8 +7,8 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { useRef, useState } from 'react';
-import { AppFailure, DuplicatePhoneException } from '../../../data/data_repository';
+import { useState } from 'react';
+import { DuplicatePhoneException } from '../../../data/data_repository';
 import { newId } from '../../../domain/base';
 import { normalizePhone, phoneFieldText } from '../../../domain/formats';
 import { Client, type ClientSource } from '../../../domain/records';
@@ -20,7 +20,7 @@ import { messengerKey, showMessage } from '../../widgets/messenger';
 import { useRoute } from '../../widgets/navigator';
 import { PageBody } from '../../widgets/page_body';
 import { PhoneField } from '../../widgets/phone_field';
-import { useShown } from '../../widgets/use_shown';
+import { useAction } from '../../widgets/use_action';
 
 const PHONE_PROBLEM = 'Введите номер полностью: 10 цифр после +7';
 const DISCOUNT_PROBLEM = 'Введите целое число от 0 до 50';
@@ -52,6 +52,11 @@ export function duplicatePhoneText(e: DuplicatePhoneException): string {
   return `Этот номер уже есть у клиента «${e.existing.name}»`;
 }
 
+/** A save's words for a phone another client has; null for any other failure. */
+export function duplicatePhoneFailure(e: unknown): string | null {
+  return e instanceof DuplicatePhoneException ? duplicatePhoneText(e) : null;
+}
+
 /** `onAdded` is told the id a new client was stored under (its card opens there). */
 export function ClientEditScreen({
   client = null,
@@ -62,7 +67,8 @@ export function ClientEditScreen({
 }) {
   const state = useAppStateRef();
   const route = useRoute();
-  const isShown = useShown();
+  // One save at a time; another client's phone shows under the phone field, a refusal as a message.
+  const { busy: saving, shown: isShown, run } = useAction();
   const executor = useAppState((s) => s.isExecutor);
   const isNew = client === null;
   const [phone, setPhone] = useState(() => (client ? phoneFieldText(client.phone) : ''));
@@ -77,8 +83,6 @@ export function ClientEditScreen({
     phone: null,
     paint: null,
   });
-  const [saving, setSaving] = useState(false);
-  const busy = useRef(false);
 
   const addCar = (): string[] => {
     const next = withCar(cars, carEntry);
@@ -88,7 +92,7 @@ export function ClientEditScreen({
   };
 
   const save = async () => {
-    if (busy.current) return;
+    if (saving) return;
     const savedCars = addCar();
     setDuplicate(null);
     const problems = {
@@ -121,34 +125,21 @@ export function ClientEditScreen({
           createdAt: now,
           updatedAt: now,
         });
-    busy.current = true;
-    setSaving(true);
-    try {
-      await state.clients.saveClient(toSave, client);
-      if (isShown()) {
-        if (client) {
-          route?.close(null);
-        } else {
-          // The server gave the new client its own id: the card opens the stored one.
-          const added = state.clients.clientByPhone(stored);
-          route?.close(null);
-          if (added) onAdded?.(added.id);
-        }
-        messengerKey.hideAll();
-        showMessage(isNew ? 'Клиент добавлен' : 'Сохранено');
-      }
-    } catch (e) {
-      if (e instanceof DuplicatePhoneException) {
-        if (isShown()) setDuplicate(duplicatePhoneText(e));
-      } else if (e instanceof AppFailure) {
-        if (isShown()) showMessage(e.message);
-      } else {
-        throw e;
-      }
-    } finally {
-      busy.current = false;
-      if (isShown()) setSaving(false);
+    const saved = await run(() => state.clients.saveClient(toSave, client), {
+      otherFailure: duplicatePhoneFailure,
+      say: (text, e) => (e instanceof DuplicatePhoneException ? setDuplicate(text) : showMessage(text)),
+    });
+    if (!saved || !isShown()) return;
+    if (client) {
+      route?.close(null);
+    } else {
+      // The server gave the new client its own id: the card opens the stored one.
+      const added = state.clients.clientByPhone(stored);
+      route?.close(null);
+      if (added) onAdded?.(added.id);
     }
+    messengerKey.hideAll();
+    showMessage(isNew ? 'Клиент добавлен' : 'Сохранено');
   };
 
   return (

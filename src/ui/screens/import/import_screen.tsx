@@ -6,9 +6,8 @@ import TabletAndroidIcon from '@mui/icons-material/TabletAndroid';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { BackupException } from '../../../data/backup';
-import { AppFailure } from '../../../data/data_repository';
 import { setUpSqlite, sqlEngine, sqliteIsSetUp } from '../../../data/database';
 import {
   LegacyFileFailure,
@@ -29,7 +28,7 @@ import { body } from '../../../theme/text_styles';
 import { useAppState, useAppStateRef } from '../../app_scope';
 import { detailAppBar } from '../../widgets/detail_app_bar';
 import { PageBody } from '../../widgets/page_body';
-import { useShown } from '../../widgets/use_shown';
+import { refusalMessage, useAction } from '../../widgets/use_action';
 
 const again = ' Можно запустить ещё раз — повторов не будет.';
 
@@ -47,7 +46,8 @@ export function importResultText(result: ImportResult): string {
 /** What a failed transfer shows. */
 export function importFailureText(error: unknown): string {
   if (error instanceof BackupException) return error.message;
-  if (error instanceof AppFailure) return `Перенос прерван: ${error.message}${again}`;
+  const refused = refusalMessage(error);
+  if (refused !== null) return `Перенос прерван: ${refused}${again}`;
   if (error instanceof LegacyFileFailure || error instanceof LegacyDataError) {
     return `Перенос прерван: ${error.message}`;
   }
@@ -65,70 +65,73 @@ export function ImportScreen() {
   const c = useTavrelColors();
   const workshopName = useAppState((s) => s.priceList.workshop.name);
   const state = useAppStateRef();
-  const shown = useShown();
+  // One transfer at a time; whatever stops it is told in the result, in the transfer's words.
+  const action = useAction();
+  const shown = action.shown;
   const [stage, setStage] = useState<string | null>(null);
   // null while the part done cannot be told: the bar then moves on its own.
   const [fraction, setFraction] = useState<number | null>(0);
   const [result, setResult] = useState<string | null>(null);
-  // A second tap in the same frame must not start a second transfer.
-  const running = useRef(false);
   const files = state.device.files;
 
   useEffect(() => ensureSqlite(files), [files]);
 
   const run = async (open: (onProgress: OpenProgress) => Promise<LegacySource>) => {
-    if (running.current) return;
-    running.current = true;
+    if (action.busy) return;
     const app = state;
     const repo = app.repo;
-    setStage(openStage);
-    setFraction(null);
-    setResult(null);
     const opening: OpenProgress = (s, part) => {
       if (!shown()) return;
       setStage(s);
       setFraction(part);
     };
-    let source: LegacySource | null = null;
-    let text: string;
-    try {
-      ensureSqlite(files);
-      source = await open(opening);
-      const importer = new DeviceImporter(
-        repo,
-        new Repository(source.db),
-        photoReaderAt(files, source.photoBase),
-      );
-      const done = await importer.run((s, n, total) => {
-        if (!shown()) return;
-        setStage(s);
-        setFraction(total === 0 ? 0 : n / total);
-      });
-      text = importResultText(done);
-      await app.reload();
-    } catch (err) {
-      text = importFailureText(err);
-    } finally {
-      source?.db.close();
-      running.current = false;
-    }
-    if (shown()) {
-      setResult(text);
-      setStage(null);
-    }
+    let ran = false;
+    let text = '';
+    const done = await action.run(
+      async () => {
+        ran = true;
+        setStage(openStage);
+        setFraction(null);
+        setResult(null);
+        let source: LegacySource | null = null;
+        try {
+          ensureSqlite(files);
+          source = await open(opening);
+          const importer = new DeviceImporter(
+            repo,
+            new Repository(source.db),
+            photoReaderAt(files, source.photoBase),
+          );
+          const imported = await importer.run((s, n, total) => {
+            if (!shown()) return;
+            setStage(s);
+            setFraction(total === 0 ? 0 : n / total);
+          });
+          text = importResultText(imported);
+          await app.reload();
+        } finally {
+          source?.db.close();
+        }
+      },
+      { refusalText: importFailureText, otherFailure: importFailureText, say: setResult },
+    );
+    // A tap refused while a transfer runs leaves that transfer's stage alone.
+    if (!ran || !shown()) return;
+    if (done) setResult(text);
+    setStage(null);
   };
 
   const fromDevice = () => run((onProgress) => openDeviceSource(files, onProgress));
 
   const fromZip = async () => {
-    if (running.current) return;
+    if (action.busy) return;
     const picked = await state.device.filePicker.pick({ multiple: true });
     const first = picked[0];
     if (first === undefined) return;
     await run((onProgress) => openBackupSource(files, first.blob, sqlEngine, undefined, onProgress));
   };
 
-  const busy = stage !== null;
+  const busy = action.busy || stage !== null;
   const text = body(15, c.muted);
 
   return (

@@ -38,7 +38,7 @@ import { PhoneRow } from '../../widgets/phone_row';
 import { canReportProblem, openProblemReport } from '../../widgets/photos/problem_report';
 import { MarkedPhoto, WheelTiles } from '../../widgets/photos/wheel';
 import { photographOrderWheel } from '../../widgets/photos/wheel_photo_actions';
-import { useShown } from '../../widgets/use_shown';
+import { useAction } from '../../widgets/use_action';
 import { addStagePhotos, StagePhotoScreen } from '../photos/stage_photo_screen';
 import { OrderWheelEditor, WheelDefectsScreen } from '../photos/wheel_defects_screen';
 import { StagePhotoViewer, WheelPhotoViewer } from '../photos/wheel_photo_viewer';
@@ -184,12 +184,14 @@ export function StepButton({
   current,
   passed,
   onTap,
+  disabled = false,
 }: {
   label: string;
   color: string;
   current: boolean;
   passed: boolean;
   onTap: () => void;
+  disabled?: boolean;
 }) {
   const c = useTavrelColors();
   const { roomy } = useLayout();
@@ -203,6 +205,7 @@ export function StepButton({
       data-testid="step"
       data-passed={passed ? 'true' : 'false'}
       aria-current={current ? 'step' : undefined}
+      disabled={disabled}
       onClick={onTap}
       sx={{
         flex: '1 1 0%',
@@ -235,14 +238,17 @@ export function StepButton({
   );
 }
 
+/** The order's steps; `busy` while a move is being stored, when no step takes a tap. */
 export function StatusStepper({
   status,
   steps,
   onPick,
+  busy = false,
 }: {
   status: OrderStatus;
   steps: readonly OrderStatus[];
   onPick: (step: OrderStatus) => void;
+  busy?: boolean;
 }) {
   const c = useTavrelColors();
   const { roomy } = useLayout();
@@ -256,6 +262,7 @@ export function StatusStepper({
           color={statusColor(c, step)}
           current={step === status}
           passed={i < at}
+          disabled={busy}
           onTap={() => onPick(step)}
         />
       ))}
@@ -385,7 +392,10 @@ export function IntakeCard({ order, extras }: { order: Order; extras: Extras }) 
   const state = useAppStateRef();
   const navigator = useNavigator();
   const route = useRoute();
-  const isShown = useShown();
+  // One capture at a time, its questions included; a failure is told.
+  const action = useAction();
+  const isShown = action.shown;
+  // The wheel being captured, for its tile's spinner.
   const [busy, setBusy] = useState<number | null>(null);
   const hintScheduled = useRef(false);
   const set = intakeWheelSet(order, extras);
@@ -410,13 +420,17 @@ export function IntakeCard({ order, extras }: { order: Order; extras: Extras }) 
   }, [anyPhoto, isShown, navigator, route, state]);
 
   const shoot = async (wheel: number) => {
-    if (busy !== null) return;
+    if (action.busy) return;
     try {
-      await photographOrderWheel(state, order, wheel, set.marksOf(wheel).length > 0, () => setBusy(wheel), {
-        askSource: true,
-        isShown,
-        navigator,
-      });
+      await photographOrderWheel(
+        state,
+        order,
+        wheel,
+        set.marksOf(wheel).length > 0,
+        action,
+        () => setBusy(wheel),
+        { askSource: true, navigator },
+      );
     } finally {
       if (isShown()) setBusy(null);
     }
@@ -477,12 +491,14 @@ export function StagePhotosCard({ order, photos }: { order: Order; photos: reado
   const c = useTavrelColors();
   const state = useAppStateRef();
   const navigator = useNavigator();
-  const isShown = useShown();
+  // One capture at a time; a failure is told.
+  const action = useAction();
+  const isShown = action.shown;
   const role = useAppState((s) => s.role);
   const nowMs = state.clock().getTime();
 
   const take = async () => {
-    const added = await addStagePhotos(state, order, { isShown, navigator });
+    const added = await addStagePhotos(state, order, action, navigator);
     if (added !== null && isShown())
       void pushPage(() => <StagePhotoScreen order={order} photo={added} />, navigator);
   };
@@ -537,6 +553,7 @@ export function StagePhotosCard({ order, photos }: { order: Order; photos: reado
           data-testid="stage-photo-add"
           variant="outlined"
           startIcon={<CameraAltOutlined />}
+          disabled={action.busy}
           onClick={() => void take()}
           sx={{ textTransform: 'none' }}
         >

@@ -18,7 +18,6 @@ import { OptionChip } from '../../widgets/option_chips';
 import { askCreditTerms, askDebtPayment, PAYMENT_METHODS } from '../../widgets/orders/debt_dialogs';
 import { sendWorkOrderToClient } from '../../widgets/orders/order_docs';
 import { useAction } from '../../widgets/use_action';
-import { useShown } from '../../widgets/use_shown';
 import { confirmIssue } from './issue_confirm_dialog';
 
 /** The framed card of these blocks, its caption always shown. */
@@ -54,24 +53,18 @@ export function issueConfirmText(order: Order, due: number, method: string, nowM
 export function IssueBlock({ order }: { order: Order }) {
   const state = useAppStateRef();
   const c = useTavrelColors();
-  const shown = useShown();
   const [method, setMethod] = useState<string>(PAYMENT_METHODS[0]);
-  const [busy, setBusy] = useState(false);
+  // One issue at a time; a refusal is shown and the buttons come back.
+  const { busy, shown, run } = useAction();
   const due = OrderMoney.of(order).due;
 
-  // Failures are not caught here: the application's handler shows them; the buttons come back.
   const issue = async (shownDue: number) => {
     const ok = await confirmIssue(
       order.number,
       issueConfirmText(order, shownDue, method, state.clock().getTime()),
     );
     if (!ok || !shown()) return;
-    setBusy(true);
-    try {
-      await state.orders.issue(order, method);
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    if (!(await run(() => state.orders.issue(order, method)))) return;
     void sendWorkOrderToClient(state, order.id);
     showMessage(
       shownDue < 1 ? `№${order.number} выдан` : `№${order.number} выдан, ${formatRub(shownDue)} записаны`,
@@ -82,12 +75,7 @@ export function IssueBlock({ order }: { order: Order }) {
     const nowMs = state.clock().getTime();
     const terms = await askCreditTerms(shownDue, nowMs);
     if (terms === null || !shown()) return;
-    setBusy(true);
-    try {
-      await state.orders.issueOnCredit(order, terms.due, terms.note);
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    if (!(await run(() => state.orders.issueOnCredit(order, terms.due, terms.note)))) return;
     void sendWorkOrderToClient(state, order.id);
     showMessage(`№${order.number} выдан в долг: ${formatRub(shownDue)} до ${formatDay(terms.due, nowMs)}`);
   };
@@ -146,13 +134,15 @@ export function DebtBlock({ order }: { order: Order }) {
   const state = useAppStateRef();
   const c = useTavrelColors();
   const nowMs = useAppState((s) => s.clock().getTime());
+  // One payment at a time; a refusal is shown.
+  const { busy, run } = useAction();
   const debt = debtOf(order);
   const overdue = isDebtOverdue(order, nowMs);
 
   const pay = async (shownDebt: number) => {
     const payment = await askDebtPayment(shownDebt);
     if (payment === null) return;
-    await state.orders.payDebt(order, payment.amount, payment.method);
+    if (!(await run(() => state.orders.payDebt(order, payment.amount, payment.method)))) return;
     const rest = shownDebt - payment.amount;
     showMessage(
       rest < 1
@@ -173,7 +163,13 @@ export function DebtBlock({ order }: { order: Order }) {
         </Box>
       ) : null}
       {order.debtNote !== '' ? <Box sx={body(14, c.muted)}>{order.debtNote}</Box> : null}
-      <Button fullWidth variant="outlined" data-testid="debt-pay" onClick={() => void pay(debt)}>
+      <Button
+        fullWidth
+        variant="outlined"
+        disabled={busy}
+        data-testid="debt-pay"
+        onClick={() => void pay(debt)}
+      >
         Принять оплату
       </Button>
     </Frame>

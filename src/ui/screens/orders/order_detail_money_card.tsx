@@ -154,6 +154,8 @@ export function MasterRow({ line, locked }: { line: OrderLine; locked: boolean }
   const state = useAppStateRef();
   const c = useTavrelColors();
   const users = useAppState((s) => s.staff.users);
+  // One change at a time; a refusal is shown, the chips follow the next reload.
+  const { busy, run } = useAction();
   if (locked) {
     return (
       <Box data-testid={`master-row-${line.id}`} sx={body(13, c.muted)}>
@@ -178,8 +180,7 @@ export function MasterRow({ line, locked }: { line: OrderLine; locked: boolean }
           label={name}
           selected={name === current}
           testId="master-chip"
-          // Not awaited: a failure reaches the application's handler, the chips follow the next reload.
-          onTap={() => void state.orders.setPerformer(line, name)}
+          onTap={busy ? null : () => void run(() => state.orders.setPerformer(line, name))}
         />
       ))}
     </Box>
@@ -294,7 +295,8 @@ interface Picked {
 export function AddExtra({ order }: { order: Order }) {
   const state = useAppStateRef();
   const c = useTavrelColors();
-  const shown = useShown();
+  // One save at a time; a refusal is shown and the form keeps its inputs.
+  const { busy, shown, run } = useAction();
   const [works, admin] = useAppState(
     useCallback((s: AppState) => [s.priceList.workServices, s.isAdmin] as const, []),
     shallowEqual,
@@ -305,7 +307,6 @@ export function AddExtra({ order }: { order: Order }) {
   const [other, setOther] = useState('');
   const [name, setName] = useState('');
   const [amountText, setAmountText] = useState('');
-  const [busy, setBusy] = useState(false);
 
   const amount = wholeRubles(amountText);
   const listPrice = picked?.listPrice ?? null;
@@ -343,14 +344,10 @@ export function AddExtra({ order }: { order: Order }) {
       showMessage('Цена ниже прайса — укажите причину');
       return;
     }
-    setBusy(true);
-    try {
-      // Not caught: the application's handler shows a failure; the form keeps its inputs.
-      await state.orders.addExtra(order, amount, listPrice, what, reason, picked?.code ?? 'other');
-    } finally {
-      if (shown()) setBusy(false);
-    }
-    if (!shown()) return;
+    const saved = await run(() =>
+      state.orders.addExtra(order, amount, listPrice, what, reason, picked?.code ?? 'other'),
+    );
+    if (!saved || !shown()) return;
     const fresh = state.orders.orderById(order.id);
     reset();
     if (fresh) showMessage(`Доплата добавлена. Новый итог: ${formatRub(OrderMoney.of(fresh).total)}`);

@@ -3,7 +3,7 @@
 
 import Box from '@mui/material/Box';
 import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { AppFailure, type ProblemReport } from '../../../data/data_repository';
+import type { ProblemReport } from '../../../data/data_repository';
 import { hasDebt } from '../../../domain/order_money';
 import type { Defect, LogEntry, Order, Photo } from '../../../domain/records';
 import { OrderStatus, PhotoKind } from '../../../domain/records';
@@ -25,7 +25,7 @@ import { orderColor } from '../../widgets/orders/status_colors';
 import { PageBody } from '../../widgets/page_body';
 import { ProblemReportsCard } from '../../widgets/photos/problem_report';
 import { markReadyWithPhotos } from '../../widgets/photos/ready_photos';
-import { useShown } from '../../widgets/use_shown';
+import { type ActionRunner, useAction } from '../../widgets/use_action';
 import {
   AssigneesCard,
   CarBlock,
@@ -185,12 +185,12 @@ function useExtras(state: AppState, orderId: string, found: boolean, version: nu
 
 // ---------------------------------------------------------------- status change
 
-/** A tap on a step: refused with a message, or the move handed to the state. */
+/** A tap on a step: refused with a message, or the move handed to the state, one move at a time. */
 export async function setStatus(
   state: AppState,
   order: Order,
   step: OrderStatus,
-  isShown: () => boolean,
+  action: ActionRunner,
 ): Promise<void> {
   if (step === order.status) return;
   const refusal = stepRefusal(order, step, state.isExecutor);
@@ -199,17 +199,11 @@ export async function setStatus(
     return;
   }
   // Ready goes through the ready photos, which the dialog asks for while the card is still open.
-  const move =
+  await action.run(() =>
     step === OrderStatus.ready
-      ? markReadyWithPhotos(state, order, { isShown })
-      : state.orders.changeStatus(order, step);
-  if (!order.isAuto) return move;
-  try {
-    await move;
-  } catch (e) {
-    if (!(e instanceof AppFailure)) throw e;
-    showMessage(e.message);
-  }
+      ? markReadyWithPhotos(state, order, { isShown: action.shown })
+      : state.orders.changeStatus(order, step),
+  );
 }
 
 // ---------------------------------------------------------------- the screen
@@ -274,7 +268,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   );
   const [order, role, client, version, hasUsers, hasMaterials] = useAppState(select, shallowEqual);
   const extras = useExtras(state, orderId, order !== null, version);
-  const isShown = useShown();
+  const stepAction = useAction();
   useEffect(() => {
     // Once per opening: the lists stop marking this order as new or changed.
     queueMicrotask(() => void state.seen.markOrderSeen(orderId));
@@ -307,7 +301,8 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
             <StatusStepper
               status={order.status}
               steps={stepsFor(order, executor)}
-              onPick={(step) => void setStatus(state, order, step, isShown)}
+              onPick={(step) => void setStatus(state, order, step, stepAction)}
+              busy={stepAction.busy}
             />
           </SectionCard>
         );

@@ -18,7 +18,7 @@ import { SectionCard } from '../../widgets/cards';
 import { useNavigator } from '../../widgets/navigator';
 import { WheelImage } from '../../widgets/photos/wheel';
 import { photographOrderWheel } from '../../widgets/photos/wheel_photo_actions';
-import { useShown } from '../../widgets/use_shown';
+import { useAction } from '../../widgets/use_action';
 
 type Loaded = { photos: readonly Photo[]; defects: readonly Defect[] } | 'failed' | null;
 
@@ -47,13 +47,14 @@ export function WheelPhotosCard({ order: given, onPhoto }: { order: Order; onPho
   const c = useTavrelColors();
   const state = useAppStateRef();
   const navigator = useNavigator();
-  const isShown = useShown();
+  // One capture at a time, its questions included; a failure is told.
+  const action = useAction();
+  const isShown = action.shown;
   const cached = useAppState(useCallback((s: AppState) => s.orders.orderById(given.id), [given.id]));
   const order = cached ?? given;
   const [loaded, setLoaded] = useState<Loaded>(null);
+  // The wheel being captured, for its row's spinner.
   const [busy, setBusy] = useState<number | null>(null);
-  // Synchronous with the taps: a second tap before the busy wheel has rendered is ignored too.
-  const busyRef = useRef<number | null>(null);
   const loadSeq = useRef(0);
 
   const load = useCallback(() => {
@@ -72,23 +73,14 @@ export function WheelPhotosCard({ order: given, onPhoto }: { order: Order; onPho
   useEffect(() => load(), [load]);
 
   const shoot = async (wheel: number, hasMarks: boolean, gallery: boolean) => {
-    if (busyRef.current !== null) return;
-    busyRef.current = wheel;
+    if (action.busy) return;
     try {
-      const photo = await photographOrderWheel(
-        state,
-        order,
-        wheel,
-        hasMarks,
-        () => {
-          busyRef.current = wheel;
-          setBusy(wheel);
-        },
-        { gallery, isShown, navigator },
-      );
+      const photo = await photographOrderWheel(state, order, wheel, hasMarks, action, () => setBusy(wheel), {
+        gallery,
+        navigator,
+      });
       if (photo !== null) onPhoto();
     } finally {
-      busyRef.current = null;
       if (isShown()) {
         setBusy(null);
         load();

@@ -6,7 +6,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { type ReactNode, useRef, useState } from 'react';
-import { AppFailure } from '../../../data/data_repository';
 import { formatPhone, formatRub } from '../../../domain/formats';
 import { intakeColors } from '../../../domain/intake_draft';
 import { clientLogText, type FixClient, type FixLine, OrderFix } from '../../../domain/order_fix';
@@ -26,7 +25,7 @@ import { showMessage } from '../../widgets/messenger';
 import { pushPage, useNavigator, useRoute } from '../../widgets/navigator';
 import { OptionChip } from '../../widgets/option_chips';
 import { PageBody } from '../../widgets/page_body';
-import { useShown } from '../../widgets/use_shown';
+import { useAction } from '../../widgets/use_action';
 import { FixClientScreen } from './order_fix_client_screen';
 import { FixLineRow } from './order_fix_line_row';
 import { WheelPhotosCard } from './order_fix_photos';
@@ -104,12 +103,10 @@ export function OrderFixScreen({ order }: { order: Order }) {
   const { roomy } = useLayout();
   const navigator = useNavigator();
   const route = useRoute();
-  const isShown = useShown();
+  // One save at a time; a refusal is shown above the bottom bar.
+  const { busy, shown: isShown, run } = useAction();
   const [, bump] = useState(0);
   const rerender = () => bump((n) => n + 1);
-  const [busy, setBusy] = useState(false);
-  // Synchronous with the taps, so a double tap sends once.
-  const saving = useRef(false);
   const photosTaken = useRef(false);
   const fixRef = useRef<OrderFix | null>(null);
   if (fixRef.current === null) {
@@ -155,7 +152,7 @@ export function OrderFixScreen({ order }: { order: Order }) {
   };
 
   const save = async () => {
-    if (saving.current) return;
+    if (busy) return;
     if (!fix.hasChanges && photosTaken.current) {
       showMessage('Фото сохранены');
       route?.close(null);
@@ -166,27 +163,20 @@ export function OrderFixScreen({ order }: { order: Order }) {
       say(problem);
       return;
     }
-    saving.current = true;
-    try {
-      if (fix.discount.isSet && fix.discountChanged) {
-        if (!(await confirmBigDiscount(fix.discountPlan, navigator))) return;
-      }
-      if (!isShown()) return;
-      setBusy(true);
-      try {
-        await ref.orders.fixOrder(fix);
-      } catch (e) {
-        if (!(e instanceof AppFailure)) throw e;
-        if (isShown()) {
-          setBusy(false);
-          say(e.message);
+    let saved = false;
+    // The discount question runs inside the action too, so a double tap asks and sends once.
+    await run(
+      async () => {
+        if (fix.discount.isSet && fix.discountChanged) {
+          if (!(await confirmBigDiscount(fix.discountPlan, navigator))) return;
         }
-        return;
-      }
-      if (isShown()) route?.close(true);
-    } finally {
-      saving.current = false;
-    }
+        if (!isShown()) return;
+        await ref.orders.fixOrder(fix);
+        saved = true;
+      },
+      { say },
+    );
+    if (saved && isShown()) route?.close(true);
   };
 
   const hasDisks = order.qty !== 0;

@@ -29,6 +29,7 @@ import { PageHeader } from '../../widgets/page_header';
 import { markReadyWithPhotos } from '../../widgets/photos/ready_photos';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { SearchField } from '../../widgets/search_field';
+import { type ActionRunner, useAction } from '../../widgets/use_action';
 import { useShown } from '../../widgets/use_shown';
 import { OrderDetailScreen } from './order_detail_screen';
 
@@ -87,15 +88,22 @@ export function arrowStatus(order: Order, executor: boolean): OrderStatus | null
 }
 
 /**
- * Moves the order on. Failures are not caught: they end the move and reach the app's handler of
- * uncaught errors, which shows their message.
+ * Moves the order on through the row's action, so a double tap moves it once; a refusal is told.
+ * `isShown` is the board's: the moved order leaves its row before the move ends.
  */
-export async function moveNext(state: AppState, order: Order, isShown: () => boolean): Promise<void> {
+export async function moveNext(
+  state: AppState,
+  order: Order,
+  action: ActionRunner,
+  isShown: () => boolean,
+): Promise<void> {
   const next = nextStatus(order);
   if (next === null) return;
-  if (next === OrderStatus.ready) return markReadyWithPhotos(state, order, { isShown });
-  await state.orders.changeStatus(order, next);
-  if (isShown()) showMessage(`№${order.number} → ${next.label}`);
+  await action.run(async () => {
+    if (next === OrderStatus.ready) return markReadyWithPhotos(state, order, { isShown });
+    await state.orders.changeStatus(order, next);
+    if (isShown()) showMessage(`№${order.number} → ${next.label}`);
+  });
 }
 
 function columnTitle(key: ColumnKey): string {
@@ -122,6 +130,7 @@ export const BoardItem = memo(function BoardItem({ order }: { order: Order }) {
   const c = useTavrelColors();
   const state = useAppStateRef();
   const isShown = useContext(BoardShown);
+  const moving = useAction();
   const executor = useAppState(selectExecutor);
   const next = arrowStatus(order, executor);
   return (
@@ -135,8 +144,9 @@ export const BoardItem = memo(function BoardItem({ order }: { order: Order }) {
         <Button
           data-testid="move-next"
           variant="text"
+          disabled={moving.busy}
           startIcon={<ArrowForward sx={{ fontSize: 20 }} />}
-          onClick={() => void moveNext(state, order, isShown)}
+          onClick={() => void moveNext(state, order, moving, isShown)}
           sx={{ mt: '6px', ...body(15, c.accent, 600), textTransform: 'none' }}
         >
           {next.label}

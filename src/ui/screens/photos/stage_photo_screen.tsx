@@ -5,8 +5,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import { useRef, useState } from 'react';
-import { AppFailure } from '../../../data/data_repository';
+import { useState } from 'react';
 import { formatWhen } from '../../../domain/formats';
 import { type Order, OrderStatus, type Photo, WheelMark } from '../../../domain/records';
 import { repeatsMark, wheelLabel } from '../../../domain/storage';
@@ -24,7 +23,7 @@ import { canReportProblem, openProblemReport } from '../../widgets/photos/proble
 import { addStageVideo } from '../../widgets/photos/video_view';
 import { MarkedPhoto } from '../../widgets/photos/wheel';
 import { pickerFailureText } from '../../widgets/photos/wheel_photo_actions';
-import { useShown } from '../../widgets/use_shown';
+import { type ActionRunner, useAction } from '../../widgets/use_action';
 import { defectKinds, MarkRow, markKey } from './wheel_defects_screen';
 
 // The disk kinds of the defect screen, and what the work may need.
@@ -45,35 +44,36 @@ export function stageDefectKinds(order: Order): readonly string[] {
 }
 
 /**
- * Adds stage photos or a video; the single photo added, else null (nothing, several photos, a video,
- * or a failure that was shown).
+ * Adds stage photos or a video through the caller's action; the single photo added, else null
+ * (nothing, several photos, a video, or a failure that was shown).
  */
 export async function addStagePhotos(
   state: AppState,
   order: Order,
-  options: { isShown?: () => boolean; navigator?: Navigator } = {},
+  action: ActionRunner,
+  navigator: Navigator = rootNavigator,
 ): Promise<Photo | null> {
-  const isShown = options.isShown ?? (() => true);
-  const navigator = options.navigator ?? rootNavigator;
   const from = await askStageSource(navigator);
-  if (from === null || !isShown()) return null;
+  if (from === null || !action.shown()) return null;
   if (from === VideoFrom.camera || from === VideoFrom.gallery) {
-    await addStageVideo(state, order, from === VideoFrom.camera, isShown);
+    await addStageVideo(state, order, from === VideoFrom.camera, action);
     return null;
   }
   const gallery = from === PhotoFrom.gallery;
-  try {
-    if (!gallery) return await state.photos.takeStagePhoto(order);
-    const added = await state.photos.pickStagePhotos(order);
-    if (added.length === 1) return added[0] ?? null;
-    if (added.length > 1 && isShown()) showMessage(`Добавлено фото: ${added.length}`);
-    return null;
-  } catch (e) {
-    const text = pickerFailureText(e, gallery) ?? (e instanceof AppFailure ? e.message : null);
-    if (text === null) throw e;
-    if (isShown()) showMessage(text);
-    return null;
-  }
+  let single: Photo | null = null;
+  await action.run(
+    async () => {
+      if (!gallery) {
+        single = await state.photos.takeStagePhoto(order);
+        return;
+      }
+      const added = await state.photos.pickStagePhotos(order);
+      if (added.length === 1) single = added[0] ?? null;
+      else if (added.length > 1 && action.shown()) showMessage(`Добавлено фото: ${added.length}`);
+    },
+    { otherFailure: (e) => pickerFailureText(e, gallery) },
+  );
+  return single;
 }
 
 interface Point {
@@ -88,14 +88,13 @@ export function StagePhotoScreen({ order, photo }: { order: Order; photo: Photo 
   const now = useAppState((s) => s.clock().getTime());
   const route = useRoute();
   const navigator = useNavigator();
-  const isShown = useShown();
+  // One save at a time; a refusal is told.
+  const { busy, shown: isShown, run } = useAction();
   const size = useViewSize();
   const [comment, setComment] = useState(photo.comment);
   const [marks, setMarks] = useState<WheelMark[]>(() => [...photo.marks]);
   const [pending, setPending] = useState<Point | null>(null);
   const [wheel, setWheel] = useState<number | null>(photo.wheelIndex);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const locked = order.status === OrderStatus.done;
   const canTap = !locked && !photo.isVideo;
   // Read once per render for the report button; the role is what hides it.
@@ -112,19 +111,7 @@ export function StagePhotoScreen({ order, photo }: { order: Order; photo: Photo 
     setMarks([...marks, mark]);
   };
 
-  const saveNote = async (): Promise<boolean> => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await state.orders.savePhotoNote(photo, comment, marks, wheel);
-      return true;
-    } catch (e) {
-      busyRef.current = false;
-      if (isShown()) setBusy(false);
-      throw e;
-    }
-  };
+  const saveNote = () => run(() => state.orders.savePhotoNote(photo, comment, marks, wheel));
 
   const save = async () => {
     if (await saveNote()) route?.close(null);
@@ -133,17 +120,10 @@ export function StagePhotoScreen({ order, photo }: { order: Order; photo: Photo 
   const report = async () => {
     if (!(await saveNote())) return;
     if (!isShown()) return;
-    busyRef.current = false;
-    setBusy(false);
     const fresh = (await state.repo.listPhotos(order.id)).find((p) => p.id === photo.id);
     if (fresh && isShown()) {
       await openProblemReport(state, order, [fresh], { selected: new Set([fresh.id]), isShown, navigator });
     }
-  };
-
-  // A failed save reaches the app's handler of uncaught errors, which shows its message.
-  const run = (job: () => Promise<void>) => () => {
-    void job();
   };
 
   const stage = photo.status?.label ?? '';
@@ -220,7 +200,7 @@ export function StagePhotoScreen({ order, photo }: { order: Order; photo: Photo 
             variant="contained"
             data-testid="stage-save"
             disabled={busy}
-            onClick={run(save)}
+            onClick={() => void save()}
             sx={{ mt: '12px' }}
           >
             Сохранить
@@ -231,7 +211,7 @@ export function StagePhotoScreen({ order, photo }: { order: Order; photo: Photo 
               data-testid="stage-report"
               startIcon={<WarningAmberIcon />}
               disabled={busy}
-              onClick={run(report)}
+              onClick={() => void report()}
               sx={{ mt: '8px' }}
             >
               Сообщить клиенту о проблеме

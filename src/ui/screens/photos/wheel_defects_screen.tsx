@@ -11,13 +11,12 @@ import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
 import { DetailAppBar } from '../../widgets/detail_app_bar';
 import { isRoomy, isShort, useViewSize } from '../../widgets/layout';
-import { showMessage } from '../../widgets/messenger';
 import { useNavigator, useRoute } from '../../widgets/navigator';
 import { OptionChip } from '../../widgets/option_chips';
 import { askPhotoSource, PhotoFrom } from '../../widgets/photos/photo_source_sheet';
 import { tapOnSquare, WheelImage } from '../../widgets/photos/wheel';
 import { confirmWheelRetake, pickerFailureText } from '../../widgets/photos/wheel_photo_actions';
-import { useShown } from '../../widgets/use_shown';
+import { useAction } from '../../widgets/use_action';
 import type { WheelEditor } from './wheel_editor';
 
 export { DraftWheelEditor, OrderWheelEditor, type WheelEditor } from './wheel_editor';
@@ -132,7 +131,9 @@ export function WheelDefectsScreen({
   const size = useViewSize();
   const route = useRoute();
   const navigator = useNavigator();
-  const isShown = useShown();
+  // One capture at a time; a failure is told, the camera's and the gallery's in their own words.
+  const capture = useAction();
+  const isShown = capture.shown;
   const [current, setCurrent] = useState(wheel);
   const [pending, setPending] = useState<Point | null>(null);
   // The size of the photo on screen; no mark is taken before it is drawn.
@@ -170,16 +171,15 @@ export function WheelDefectsScreen({
     if (from === null || !isShown()) return;
     const gallery = from === PhotoFrom.gallery;
     if (!(await confirmWheelRetake(gallery, marks.length > 0, navigator))) return;
-    try {
-      if (await editor.takePhoto(current, gallery)) {
-        if (isShown()) setPending(null);
-        changed();
-      }
-    } catch (e) {
-      const text = pickerFailureText(e, gallery);
-      if (text === null) throw e;
-      if (isShown()) showMessage(text);
-    }
+    await capture.run(
+      async () => {
+        if (await editor.takePhoto(current, gallery)) {
+          if (isShown()) setPending(null);
+          changed();
+        }
+      },
+      { otherFailure: (e) => pickerFailureText(e, gallery) },
+    );
   };
 
   // Failures not caught here reach the app's handler of uncaught errors, which shows their message.

@@ -8,13 +8,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import type { CSSProperties } from 'react';
-import { AppFailure } from '../../../data/data_repository';
 import { useTavrelColors } from '../../../theme/palette';
 import { body } from '../../../theme/text_styles';
+import { refusalMessage } from '../use_action';
 
 /** The text a report shows for a failed load. */
 export function failureText(e: unknown): string {
-  return e instanceof AppFailure ? e.message : 'Не удалось загрузить';
+  return refusalMessage(e) ?? 'Не удалось загрузить';
 }
 
 export function ReportProgress({ testId = 'report-loading' }: { testId?: string }) {

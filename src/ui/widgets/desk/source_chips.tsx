@@ -4,12 +4,15 @@ import Box from '@mui/material/Box';
 import { ClientSource } from '../../../domain/records';
 import { OptionChip } from '../option_chips';
 
+/** `disabled` while a change is being stored. */
 export function SourceChips({
   source,
   onChanged,
+  disabled = false,
 }: {
   source: ClientSource | null;
   onChanged: (source: ClientSource | null) => void;
+  disabled?: boolean;
 }) {
   return (
     <Box data-testid="source-chips" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
@@ -19,6 +22,7 @@ export function SourceChips({
           label={s.label}
           selected={s === source}
           testId={`source-${s.id}`}
+          disabled={disabled}
           onTap={() => onChanged(s === source ? null : s)}
         />
       ))}

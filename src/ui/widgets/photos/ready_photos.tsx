@@ -51,7 +51,8 @@ export function ReadyPhotosDialog({
   const isShown = useShown();
   const [count, setCount] = useState(0);
   // One capture at a time; any failure is told, the camera's and the gallery's in their own words.
-  const { busy, run } = useAction();
+  const action = useAction();
+  const { busy, run } = action;
 
   const add = async (camera: boolean) => {
     const o = state.orders.orderById(orderId);
@@ -78,10 +79,8 @@ export function ReadyPhotosDialog({
     if (from === null || !isShown()) return;
     const o = state.orders.orderById(orderId);
     if (o === null) return;
-    await run(async () => {
-      const added = await addStageVideo(state, o, from === VideoFrom.camera, isShown);
-      if (added !== null && isShown()) setCount((n) => n + 1);
-    });
+    const added = await addStageVideo(state, o, from === VideoFrom.camera, action);
+    if (added !== null && isShown()) setCount((n) => n + 1);
   };
 
   const car = order !== null && order.vehicle !== '';

@@ -4,40 +4,38 @@ import PlayCircleFilledIcon from '@mui/icons-material/PlayCircleFilled';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
-import { AppFailure } from '../../../data/data_repository';
 import type { Order, Photo } from '../../../domain/records';
 import { CaptureError } from '../../../platform/capture';
 import { body } from '../../../theme/text_styles';
 import { useAppStateRef } from '../../app_scope';
 import type { AppState } from '../../app_state';
 import { showMessage } from '../messenger';
+import type { ActionRunner } from '../use_action';
 import { VideoTile } from './wheel';
 
 /**
- * Records (camera) or picks a video and adds it to the order as a stage item; the new item, or null
- * when cancelled or failed (the failure shown while the caller is still on screen).
+ * Records (camera) or picks a video and adds it to the order as a stage item, through the caller's
+ * action; the new item, or null when cancelled or failed (the failure shown while the caller is still
+ * on screen).
  */
 export async function addStageVideo(
   state: AppState,
   order: Order,
   camera: boolean,
-  shown: () => boolean = () => true,
+  action: ActionRunner,
 ): Promise<Photo | null> {
-  try {
-    const photo = await state.photos.addStageVideo(order, camera);
-    if (photo && shown()) showMessage('Видео добавлено');
-    return photo;
-  } catch (e) {
-    if (e instanceof CaptureError) {
-      if (shown()) showMessage(camera ? 'Не удалось снять видео' : 'Не удалось открыть видео');
-      return null;
-    }
-    if (e instanceof AppFailure) {
-      if (shown()) showMessage(e.message);
-      return null;
-    }
-    throw e;
-  }
+  let photo: Photo | null = null;
+  await action.run(
+    async () => {
+      photo = await state.photos.addStageVideo(order, camera);
+      if (photo && action.shown()) showMessage('Видео добавлено');
+    },
+    {
+      otherFailure: (e) =>
+        e instanceof CaptureError ? (camera ? 'Не удалось снять видео' : 'Не удалось открыть видео') : null,
+    },
+  );
+  return photo;
 }
 
 /**

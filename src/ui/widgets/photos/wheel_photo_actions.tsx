@@ -5,12 +5,11 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { AppFailure } from '../../../data/data_repository';
 import type { Order, Photo } from '../../../domain/records';
 import { CaptureError } from '../../../platform/capture';
 import type { AppState } from '../../app_state';
-import { showMessage } from '../messenger';
 import { type Navigator, openDialog, RouteDialog, rootNavigator } from '../navigator';
+import type { ActionRunner } from '../use_action';
 import { askPhotoSource, PhotoFrom } from './photo_source_sheet';
 
 export { missingWheelPhotosHint } from '../../../domain/photo_texts';
@@ -54,41 +53,40 @@ export interface PhotographOptions {
   /** Ask camera or gallery first. */
   readonly askSource?: boolean;
   readonly gallery?: boolean;
-  /** Whether the calling screen is still shown. */
-  readonly isShown?: () => boolean;
   readonly navigator?: Navigator;
 }
 
 /**
- * Photographs one wheel of a saved order; the new photo, or null when the user cancelled or a failure
- * was shown. `onBusy` is called right before the capture starts; the caller ends its busy state.
+ * Photographs one wheel of a saved order through the caller's action, its questions included, so a
+ * second tap waits for the first; the new photo, or null when the user cancelled or a failure was
+ * shown. `onBusy` is called right before the capture starts; the caller ends its busy state.
  */
 export async function photographOrderWheel(
   state: AppState,
   order: Order,
   wheel: number,
   hasMarks: boolean,
+  action: ActionRunner,
   onBusy: () => void,
   options: PhotographOptions = {},
 ): Promise<Photo | null> {
-  const isShown = options.isShown ?? (() => true);
   const navigator = options.navigator ?? rootNavigator;
   let gallery = options.gallery ?? false;
-  if (options.askSource) {
-    const from = await askPhotoSource(navigator);
-    if (from === null || !isShown()) return null;
-    gallery = from === PhotoFrom.gallery;
-  }
-  if (!(await confirmWheelRetake(gallery, hasMarks, navigator)) || !isShown()) return null;
-  onBusy();
-  try {
-    return gallery
-      ? await state.photos.pickOrderWheelPhoto(order, wheel)
-      : await state.photos.takeOrderWheelPhoto(order, wheel);
-  } catch (e) {
-    const picker = pickerFailureText(e, gallery);
-    if (picker === null && !(e instanceof AppFailure)) throw e;
-    if (isShown()) showMessage(picker ?? (e as AppFailure).message);
-    return null;
-  }
+  let photo: Photo | null = null;
+  await action.run(
+    async () => {
+      if (options.askSource) {
+        const from = await askPhotoSource(navigator);
+        if (from === null || !action.shown()) return;
+        gallery = from === PhotoFrom.gallery;
+      }
+      if (!(await confirmWheelRetake(gallery, hasMarks, navigator)) || !action.shown()) return;
+      onBusy();
+      photo = gallery
+        ? await state.photos.pickOrderWheelPhoto(order, wheel)
+        : await state.photos.takeOrderWheelPhoto(order, wheel);
+    },
+    { otherFailure: (e) => pickerFailureText(e, gallery) },
+  );
+  return photo;
 }
