@@ -19,7 +19,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
-import { AppFailure, Role } from '../../../data/data_repository';
+import { Role } from '../../../data/data_repository';
 import type { AutoIntakeDraft } from '../../../domain/auto_intake_draft';
 import { type CarClass, type Department, normPlate, type Vehicle } from '../../../domain/auto_records';
 import { dayOffset, formatDay, phoneFieldText } from '../../../domain/formats';
@@ -42,7 +42,7 @@ import { OptionChip } from '../../widgets/option_chips';
 import { PhoneField } from '../../widgets/phone_field';
 import { StoredPhoto } from '../../widgets/photos/wheel';
 import { confirmReplaceDraft } from '../../widgets/replace_draft';
-import { useAction } from '../../widgets/use_action';
+import { refusalMessage, useAction } from '../../widgets/use_action';
 import { useKeyboardInset } from '../../widgets/use_keyboard_inset';
 import { useShown } from '../../widgets/use_shown';
 import { useWidth } from '../../widgets/use_width';
@@ -65,7 +65,7 @@ function dueLabel(offset: number): string {
 
 /** The refusal of a read that only fills in what the screen shows: the screen stays as it is. */
 function leaveAsShown(e: unknown): void {
-  if (!(e instanceof AppFailure)) throw e;
+  if (refusalMessage(e) === null) throw e;
 }
 
 // ---------------------------------------------------------------- small views
