@@ -40,7 +40,7 @@ import {
 
 const ORDERS = Number(process.env.BENCH_ORDERS) || 3000;
 const PEOPLE = ORDERS / 3;
-const ROUNDS = Number(process.env.BENCH_ROUNDS) || 7;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
 /** Runs of each statement in sql.js; the median counts. */
 const SQL_RUNS = 3;
 
@@ -62,12 +62,15 @@ interface Side {
   /** Without the read's expand. */
   bare?: boolean;
   fields?: string;
+  /** A single request for the read's first record: what a request costs whatever it reads. */
+  one?: boolean;
 }
 
 /**
  * The sides of a read: as the app sends it, then one request at a time (the server's cost without the
  * read's own requests crowding each other), without its expand, and with `fields=*`, which answers
- * the same JSON but has the server encode every record, decode it and encode it again.
+ * the same JSON but has the server encode every record, decode it and encode it again, and one request
+ * for a single record.
  */
 function sidesOf(p: Pair): Side[] {
   return [false, true].flatMap((superuser) => {
@@ -77,6 +80,7 @@ function sidesOf(p: Pair): Side[] {
       { name: `${who}serial`, superuser, serial: true },
       ...(p.read.options.expand ? [{ name: `${who}serial bare`, superuser, serial: true, bare: true }] : []),
       { name: `${who}serial fields`, superuser, serial: true, fields: '*' },
+      { name: `${who}one`, superuser, serial: true, one: true },
     ];
   });
 }
@@ -194,6 +198,15 @@ function timeOf(db: SqlDatabase, sql: string): number {
   return median(runs);
 }
 
+/** The rows of a table, every workshop's. */
+function rowsOf(db: SqlDatabase, table: string): number {
+  const st = db.prepare(`SELECT count(*) FROM \`${table}\``);
+  st.step();
+  const n = Number(st.get()[0]);
+  st.free();
+  return n;
+}
+
 /** The short form of a read's plans: how the table is reached, sorted, made distinct and joined. */
 function planNotes(plan: readonly string[], table: string): string {
   const notes = new Set<string>();
@@ -249,6 +262,13 @@ it('splits the server cost per record of the full-list reads at sign-in', async 
       ...(side.bare ? { expand: '' } : {}),
       ...(side.fields ? { fields: side.fields } : {}),
     };
+    if (side.one) {
+      const options = { ...p.read.options, ...(filter === undefined ? {} : { filter }), ...extra };
+      return pb
+        .collection(p.read.collection)
+        .getList(1, 1, { ...options, skipTotal: true })
+        .then((r) => r.items);
+    }
     return side.serial ? sendSerially(pb, p.read, filter, extra) : sendRead(pb, p.read, filter, extra);
   };
 
@@ -357,10 +377,19 @@ it('splits the server cost per record of the full-list reads at sign-in', async 
     for (const who of [p.role, 'superuser'] as const) {
       const list = statements.get(`${p.role} ${p.read.collection} ${who}`) ?? [];
       const sqlMs: Record<Kind, number> = { list: 0, count: 0, expand: 0, auth: 0, write: 0 };
+      let distinctMs = 0;
       const shapes = new Map<string, { count: number; plan: string[]; kind: Kind }>();
       for (const st of list) {
         if (st.kind === 'write') continue;
-        sqlMs[st.kind] += timeOf(db, st.sql);
+        const ms = timeOf(db, st.sql);
+        sqlMs[st.kind] += ms;
+        // What the DISTINCT costs that a join makes PocketBase add: the same statement without it.
+        if (st.kind === 'list' || st.kind === 'count') {
+          const plain = st.sql
+            .replace(/^SELECT DISTINCT /, 'SELECT ')
+            .replace(/^SELECT COUNT\(DISTINCT /, 'SELECT COUNT(');
+          distinctMs += plain === st.sql ? 0 : ms - timeOf(db, plain);
+        }
         // One plan per statement shape: the literals (ids, range bounds) put aside.
         const shape = `${st.kind} ${st.sql.replace(/'(?:[^']|'')*'/g, '?').replace(/\b\d+\b/g, 'N')}`;
         const seen = shapes.get(shape);
@@ -385,9 +414,11 @@ it('splits the server cost per record of the full-list reads at sign-in', async 
           f1(serial).padStart(7),
           k(serial),
           k(statementsMs),
+          k(distinctMs),
           k(serial - bare),
           k(sqlMs.expand),
-          k(bare - statementsMs),
+          f1(side(`${su}one`)).padStart(7),
+          k(bare - statementsMs - requests * side(`${su}one`)),
           k(side(`${su}serial fields`) - serial),
         ].join(' '),
       );
@@ -395,7 +426,10 @@ it('splits the server cost per record of the full-list reads at sign-in', async 
       for (const [shape, s] of shapes) {
         if (s.kind === 'auth') continue;
         plans.push(
-          `  ${s.kind} ×${s.count}: ${planNotes(s.plan, p.read.collection) || 'no table step'}`,
+          `  ${s.kind} ×${s.count}: ${planNotes(s.plan, p.read.collection) || 'no table step'}` +
+            (s.plan.some((l) => l.trim().startsWith(`SCAN ${p.read.collection}`))
+              ? ` (the table holds ${rowsOf(db, p.read.collection)} rows)`
+              : ''),
           ...(process.env.BENCH_PLANS
             ? [`    ${shape.slice(0, 600)}`, ...s.plan.map((l) => `    ${l}`)]
             : []),
@@ -410,15 +444,27 @@ it('splits the server cost per record of the full-list reads at sign-in', async 
         `server's logged exec time (summed over a read's requests); statements in sql.js (SQLite ` +
         `${sqliteVersion}${analyzed ? ', analyzed' : ', no ANALYZE statistics'}), ${SQL_RUNS} runs each.`,
       'sent: ms as the app sends the read (its ranges at once); serial: its requests one by one. Then per ' +
-        '1,000 records, serial: ms/1k; sql: its statements in sql.js; expand: the server with the expand ' +
+        '1,000 records, serial: ms/1k; sql: its statements in sql.js; distinct: the part of sql the DISTINCT ' +
+        'takes (the same statements without it); expand: the server with the expand ' +
         "less without; exp sql: the expand's statements in sql.js; rest: the server without the expand " +
-        'less sql; fields: what fields=* adds.',
+        'less sql and the requests (one: ms of a request for one record); fields: what fields=* adds.',
       [
         'read'.padEnd(24),
         'who'.padEnd(9),
-        ...['recs', 'reqs', 'sent', 'serial', 'ms/1k', 'sql', 'expand', 'exp sql', 'rest', 'fields'].map(
-          (h, i) => h.padStart(i < 2 ? (i ? 4 : 6) : 7),
-        ),
+        ...[
+          'recs',
+          'reqs',
+          'sent',
+          'serial',
+          'ms/1k',
+          'sql',
+          'distinct',
+          'expand',
+          'exp sql',
+          'one',
+          'rest',
+          'fields',
+        ].map((h, i) => h.padStart(i < 2 ? (i ? 4 : 6) : 7)),
       ].join(' '),
       ...rows,
       '',
@@ -427,8 +473,8 @@ it('splits the server cost per record of the full-list reads at sign-in', async 
     ].join('\n'),
   );
 
-  // Each side of a read read one and the same number of records every time, the executor's exactly
-  // the records of their orders and the superuser's the same as the role's.
+  // Each side of a read read one and the same number of records every time (one for the single
+  // request), the executor's exactly the records of their orders and the superuser's the same as the role's.
   const expected = signInCounts(ORDERS, PEOPLE);
   const counts = Object.fromEntries(
     pairs.flatMap((p) =>
@@ -443,7 +489,7 @@ it('splits the server cost per record of the full-list reads at sign-in', async 
       pairs.flatMap((p) =>
         sidesOf(p).map((side) => [
           `${p.read.collection} ${p.role} ${side.name}`,
-          [expected[`${p.read.collection} ${p.role}`]],
+          [side.one ? 1 : expected[`${p.read.collection} ${p.role}`]],
         ]),
       ),
     ),
