@@ -168,6 +168,19 @@ function statementsOf(output: string, collection: string): Statement[] {
   return out;
 }
 
+/**
+ * A child's statement without the join of its order and the test of that order's workshop, which
+ * repeats the child's own (a child is written only into its order's workshop and never moved).
+ */
+function withoutOrderJoin(sql: string): string {
+  const join = /LEFT JOIN `orders` `(\w+_order)` ON `\1`\.`id` = `\w+`\.`order` /.exec(sql);
+  if (!join) return sql;
+  const alias = join[1] ?? '';
+  const test = ` AND COALESCE(\`${alias}\`.\`workshop\`, '') = COALESCE(\`__auth_users\`.\`workshop\`, '')`;
+  if (!sql.includes(test)) return sql;
+  return sql.replace(join[0], '').replace(test, '');
+}
+
 /** SQLite's plan of a statement, one line per step, indented by its parent. */
 function planOf(db: SqlDatabase, sql: string): string[] {
   const st = db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
@@ -201,6 +214,15 @@ function timeOf(db: SqlDatabase, sql: string): number {
 /** The rows of a table, every workshop's. */
 function rowsOf(db: SqlDatabase, table: string): number {
   const st = db.prepare(`SELECT count(*) FROM \`${table}\``);
+  st.step();
+  const n = Number(st.get()[0]);
+  st.free();
+  return n;
+}
+
+/** The columns of a table. */
+function columnsOf(db: SqlDatabase, table: string): number {
+  const st = db.prepare(`SELECT count(*) FROM pragma_table_info('${table}')`);
   st.step();
   const n = Number(st.get()[0]);
   st.free();
@@ -378,6 +400,8 @@ it('splits the server cost per record of the full-list reads at sign-in', async 
       const list = statements.get(`${p.role} ${p.read.collection} ${who}`) ?? [];
       const sqlMs: Record<Kind, number> = { list: 0, count: 0, expand: 0, auth: 0, write: 0 };
       let distinctMs = 0;
+      let orderJoinMs = 0;
+      let sortMs = 0;
       const shapes = new Map<string, { count: number; plan: string[]; kind: Kind }>();
       for (const st of list) {
         if (st.kind === 'write') continue;
@@ -389,6 +413,13 @@ it('splits the server cost per record of the full-list reads at sign-in', async 
             .replace(/^SELECT DISTINCT /, 'SELECT ')
             .replace(/^SELECT COUNT\(DISTINCT /, 'SELECT COUNT(');
           distinctMs += plain === st.sql ? 0 : ms - timeOf(db, plain);
+          // And the sort of a ranged request, whose rows (fewer than a page) are the same unsorted.
+          const unsorted = st.sql.replace(/ ORDER BY [^)]*? LIMIT /, ' LIMIT ');
+          if (st.kind === 'list' && /\b(id|order)` [<>]=? '/.test(st.sql) && unsorted !== st.sql) {
+            sortMs += ms - timeOf(db, unsorted);
+          }
+          const alone = withoutOrderJoin(st.sql);
+          orderJoinMs += alone === st.sql ? 0 : ms - timeOf(db, alone);
         }
         // One plan per statement shape: the literals (ids, range bounds) put aside.
         const shape = `${st.kind} ${st.sql.replace(/'(?:[^']|'')*'/g, '?').replace(/\b\d+\b/g, 'N')}`;
@@ -408,6 +439,7 @@ it('splits the server cost per record of the full-list reads at sign-in', async 
         [
           `${p.read.collection} as ${p.role}`.padEnd(24),
           who.padEnd(9),
+          String(columnsOf(db, p.read.collection)).padStart(4),
           String(records).padStart(6),
           String(requests).padStart(4),
           f1(side(`${su}sent`)).padStart(7),
@@ -415,6 +447,8 @@ it('splits the server cost per record of the full-list reads at sign-in', async 
           k(serial),
           k(statementsMs),
           k(distinctMs),
+          k(orderJoinMs),
+          k(sortMs),
           k(serial - bare),
           k(sqlMs.expand),
           f1(side(`${su}one`)).padStart(7),
@@ -443,15 +477,17 @@ it('splits the server cost per record of the full-list reads at sign-in', async 
       `Server cost per record of the sign-in reads, ${ORDERS} orders; medians of ${ROUNDS} rounds of the ` +
         `server's logged exec time (summed over a read's requests); statements in sql.js (SQLite ` +
         `${sqliteVersion}${analyzed ? ', analyzed' : ', no ANALYZE statistics'}), ${SQL_RUNS} runs each.`,
-      'sent: ms as the app sends the read (its ranges at once); serial: its requests one by one. Then per ' +
+      'cols: the columns of the table. sent: ms as the app sends the read (its ranges at once); serial: its requests one by one. Then per ' +
         '1,000 records, serial: ms/1k; sql: its statements in sql.js; distinct: the part of sql the DISTINCT ' +
-        'takes (the same statements without it); expand: the server with the expand ' +
+        "takes (the same statements without it); order: what the join of a line's order takes (without " +
+        'the join and its workshop test); sort: what the ORDER BY of the ranged requests takes; expand: the server with the expand ' +
         "less without; exp sql: the expand's statements in sql.js; rest: the server without the expand " +
         'less sql and the requests (one: ms of a request for one record); fields: what fields=* adds.',
       [
         'read'.padEnd(24),
         'who'.padEnd(9),
         ...[
+          'cols',
           'recs',
           'reqs',
           'sent',
@@ -459,12 +495,14 @@ it('splits the server cost per record of the full-list reads at sign-in', async 
           'ms/1k',
           'sql',
           'distinct',
+          'order',
+          'sort',
           'expand',
           'exp sql',
           'one',
           'rest',
           'fields',
-        ].map((h, i) => h.padStart(i < 2 ? (i ? 4 : 6) : 7)),
+        ].map((h, i) => h.padStart([4, 6, 4][i] ?? 7)),
       ].join(' '),
       ...rows,
       '',
