@@ -4,15 +4,19 @@
 // reading the same records. Prints the figures; asserts only who reads which records, never a time.
 // 1. PocketBase's own timings: every request carries a tag of its read in the query, and the exec
 //    time the server logs for it (its request log, read through the logs API) is summed per read;
-//    medians of interleaved rounds, per read and per 1,000 records, with and without the read's expand.
+//    medians of interleaved rounds. Each read is sent as the app sends it (its ranges at once) and with
+//    its requests one by one, which is the server's own cost without the read's requests crowding each
+//    other; one by one also without its expand, with `fields=*`, and as a request for one record.
 // 2. SQLite's plans: a copy of the data (the server's own backup) under a second server in dev mode,
 //    which prints every statement it runs; each read is sent there once, and each of its statements
-//    gets EXPLAIN QUERY PLAN and is timed to its last row in sql.js against the same copy.
-// 3. The split per 1,000 records: the statements (sql.js), the expand (the server's time with it less
-//    without it) and the rest (the server's time without the expand less its statements: the rule's
-//    and request's overhead in the server, reading the rows into records and the JSON).
+//    gets EXPLAIN QUERY PLAN and is timed to its last row in sql.js against the same copy, also without
+//    the DISTINCT PocketBase adds to a rule's join, without a line's order join and without the sort
+//    of a ranged request, for what each of those takes.
+// 3. The split per 1,000 records of the one-by-one read: the statements (sql.js), the expand (the
+//    server with it less without it), the requests (as many as the read's of one record each) and the
+//    rest: PocketBase turning the rows into records and the records into JSON, and the hooks.
 //   npx vitest run --project bench bench/server_plans.perf.ts
-// BENCH_ORDERS (a multiple of 3) and BENCH_ROUNDS make a quicker run.
+// BENCH_ORDERS (a multiple of 3) and BENCH_ROUNDS make a quicker run; BENCH_PLANS=1 prints every plan.
 
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
