@@ -6,7 +6,8 @@
 //    time the server logs for it (its request log, read through the logs API) is summed per read;
 //    medians of interleaved rounds. Each read is sent as the app sends it (its ranges at once) and with
 //    its requests one by one, which is the server's own cost without the read's requests crowding each
-//    other; one by one also without its expand, with `fields=*`, and as a request for one record.
+//    other; one by one also without its expand, with `fields=*` (BENCH_FIELDS), and as a request for
+//    one record.
 // 2. SQLite's plans: a copy of the data (the server's own backup) under a second server in dev mode,
 //    which prints every statement it runs; each read is sent there once, and each of its statements
 //    gets EXPLAIN QUERY PLAN and is timed to its last row in sql.js against the same copy, also without
@@ -45,6 +46,8 @@ import {
 const ORDERS = Number(process.env.BENCH_ORDERS) || 3000;
 const PEOPLE = ORDERS / 3;
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
+/** The `fields` of the read that measures PocketBase's picking of fields: "*" answers the same JSON. */
+const FIELDS = process.env.BENCH_FIELDS || '*';
 /** Runs of each statement in sql.js; the median counts. */
 const SQL_RUNS = 3;
 
@@ -83,7 +86,7 @@ function sidesOf(p: Pair): Side[] {
       { name: `${who}sent`, superuser, serial: false },
       { name: `${who}serial`, superuser, serial: true },
       ...(p.read.options.expand ? [{ name: `${who}serial bare`, superuser, serial: true, bare: true }] : []),
-      { name: `${who}serial fields`, superuser, serial: true, fields: '*' },
+      { name: `${who}serial fields`, superuser, serial: true, fields: FIELDS },
       { name: `${who}one`, superuser, serial: true, one: true },
     ];
   });
@@ -486,7 +489,7 @@ it('splits the server cost per record of the full-list reads at sign-in', async 
         "takes (the same statements without it); order: what the join of a line's order takes (without " +
         'the join and its workshop test); sort: what the ORDER BY of the ranged requests takes; expand: the server with the expand ' +
         "less without; exp sql: the expand's statements in sql.js; rest: the server without the expand " +
-        'less sql and the requests (one: ms of a request for one record); fields: what fields=* adds.',
+        `less sql and the requests (one: ms of a request for one record); fields: what fields=${FIELDS} adds.`,
       [
         'read'.padEnd(24),
         'who'.padEnd(9),
