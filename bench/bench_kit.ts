@@ -7,10 +7,14 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import type PocketBase from 'pocketbase';
 import { build } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
 import { ROOT } from '../scripts/pb_server.mjs';
+import { Role } from '../src/data/data_repository';
+import { clientListRead, visitListRead } from '../src/data/pb_clients';
+import { orderListReads, pageSize, rangedPages } from '../src/data/pb_orders';
 import { pbUrl, superuser, type TestWorkshop } from '../test/pb_fixtures';
 
 export function median(xs: readonly number[]): number {
@@ -92,6 +96,111 @@ export async function seedOrders(
     await batch.send();
   }
   console.log(`seeded ${count} orders in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/** Gives the workshop `count` clients and `count` bookings. */
+export async function seedClientsAndVisits(ws: TestWorkshop, count: number): Promise<void> {
+  const su = await superuser();
+  for (let n = 0; n < count; n += 50) {
+    const batch = su.createBatch();
+    for (let k = n; k < Math.min(count, n + 50); k++) {
+      batch.collection('clients').create({
+        workshop: ws.id,
+        name: `Клиент ${String(k).padStart(5, '0')}`,
+        phone: `+7988${String(k).padStart(7, '0')}`,
+        cars: ['Kia Rio'],
+        deleted_at: 0,
+      });
+      batch.collection('visits').create({
+        workshop: ws.id,
+        day: `2026-${String((k % 12) + 1).padStart(2, '0')}-${String((k % 28) + 1).padStart(2, '0')}`,
+        time: `${String(9 + (k % 9)).padStart(2, '0')}:00`,
+        name: `Клиент ${k}`,
+        phone: `+7988${String(k).padStart(7, '0')}`,
+        car: 'Kia Rio',
+        service_ids: ['paint'],
+        deleted_at: 0,
+      });
+    }
+    await batch.send();
+  }
+}
+
+/**
+ * The workshop the server benches read: `orders` orders of 4 lines and a payment each, a third of
+ * them assigned to the executor, and `people` clients and bookings.
+ */
+export async function seedSignInWorkshop(ws: TestWorkshop, orders: number, people: number): Promise<void> {
+  await seedOrders(ws, (orders * 2) / 3, 4);
+  await seedOrders(ws, orders / 3, 4, { assignees: [ws.users.executor.id] });
+  await seedClientsAndVisits(ws, people);
+}
+
+export type Reader = 'executor' | 'user' | 'admin';
+
+export interface SignInRead {
+  collection: string;
+  /** The id field the app cuts the read's ranges by; none for a list read page by page. */
+  by?: 'id' | 'order';
+  options: { filter?: string; sort?: string; expand?: string; fields?: string };
+}
+
+/** The full-list reads the app makes at sign-in for a role, as `listOrders`, `listClients` and `listVisits` send them. */
+export function signInReads(role: Role): SignInRead[] {
+  const reads: SignInRead[] = orderListReads(role, true).map((r) => ({ ...r, options: { ...r.options } }));
+  if (role === Role.admin) reads.push({ collection: 'clients', options: { ...clientListRead } });
+  if (role !== Role.executor) reads.push({ collection: 'visits', options: { ...visitListRead } });
+  return reads;
+}
+
+/**
+ * Sends a sign-in read as the app does, with `filter` in place of its own when given; `extra` goes
+ * into every request's options (a tag in the query, an expand left out).
+ */
+export function sendRead(
+  pb: PocketBase,
+  read: SignInRead,
+  filter: string | undefined,
+  extra: Record<string, unknown> = {},
+) {
+  const options = { ...read.options, ...(filter === undefined ? {} : { filter }), ...extra };
+  return read.by === undefined
+    ? pb.collection(read.collection).getFullList({ batch: pageSize, ...options })
+    : rangedPages(pb.collection(read.collection), { ...options, filter: options.filter ?? '' }, read.by);
+}
+
+/**
+ * The filter that makes a superuser, who sees every workshop and every assignment, read the records
+ * `role` reads with `read`: its own filter, the workshop and, for the executor, the readers.
+ */
+export function sameRecordsFilter(su: PocketBase, ws: TestWorkshop, role: Reader, read: SignInRead): string {
+  return su.filter(
+    [
+      read.options.filter === undefined ? '' : `(${read.options.filter})`,
+      'workshop = {:w}',
+      role === 'executor' ? 'readers ~ {:e}' : '',
+    ]
+      .filter((c) => c !== '')
+      .join(' && '),
+    { w: ws.id, e: ws.users.executor.id },
+  );
+}
+
+/** The records each role reads of the seeded workshop (`seedSignInWorkshop`), by "collection role". */
+export function signInCounts(orders: number, people: number): Record<string, number> {
+  const expected: Record<string, number> = {
+    'orders executor': orders / 3,
+    'order_lines executor': (4 * orders) / 3,
+  };
+  for (const role of ['user', 'admin']) {
+    expected[`orders ${role}`] = orders;
+    expected[`order_lines ${role}`] = 4 * orders;
+    expected[`payments ${role}`] = orders;
+    expected[`visits ${role}`] = people;
+  }
+  // The admin also reads the client of each of the two seeded order sets.
+  expected['clients admin'] = people + 2;
+  return expected;
 }
 
 const types: Record<string, string> = {

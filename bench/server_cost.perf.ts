@@ -22,10 +22,19 @@ import PocketBase from 'pocketbase';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type RunningPocketBase, startPocketBase } from '../scripts/pb_server.mjs';
 import { Role } from '../src/data/data_repository';
-import { clientListRead, visitListRead } from '../src/data/pb_clients';
-import { orderListReads, pageSize, rangedPages } from '../src/data/pb_orders';
-import { makeWorkshop, pbUrl, signIn, superuser, type TestWorkshop } from '../test/pb_fixtures';
-import { median, recordId, seedOrders } from './bench_kit';
+import { pageSize } from '../src/data/pb_orders';
+import { makeWorkshop, pbUrl, signIn, superuser } from '../test/pb_fixtures';
+import {
+  median,
+  type Reader,
+  recordId,
+  type SignInRead,
+  sameRecordsFilter,
+  seedSignInWorkshop,
+  sendRead,
+  signInCounts,
+  signInReads,
+} from './bench_kit';
 
 const ORDERS = 3000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 15;
@@ -51,65 +60,11 @@ afterAll(async () => {
   for (const dir of [bareDir, bareHooks]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-type Reader = 'executor' | 'user' | 'admin';
-
-interface SignInRead {
-  collection: string;
-  /** The id field the app cuts the read's ranges by; none for a list read page by page. */
-  by?: 'id' | 'order';
-  options: { filter?: string; sort?: string; expand?: string; fields?: string };
-}
-
-/** The full-list reads the app makes at sign-in for a role, as `listOrders`, `listClients` and `listVisits` send them. */
-function signInReads(role: Role): SignInRead[] {
-  const reads: SignInRead[] = orderListReads(role, true).map((r) => ({ ...r, options: { ...r.options } }));
-  if (role === Role.admin) reads.push({ collection: 'clients', options: { ...clientListRead } });
-  if (role !== Role.executor) reads.push({ collection: 'visits', options: { ...visitListRead } });
-  return reads;
-}
-
-function sendRead(pb: PocketBase, read: SignInRead, filter: string | undefined) {
-  const options = { ...read.options, ...(filter === undefined ? {} : { filter }) };
-  return read.by === undefined
-    ? pb.collection(read.collection).getFullList({ batch: pageSize, ...options })
-    : rangedPages(pb.collection(read.collection), { ...options, filter: options.filter ?? '' }, read.by);
-}
-
-/** Gives the workshop `count` clients and `count` bookings. */
-async function seedClientsAndVisits(ws: TestWorkshop, count: number) {
-  const su = await superuser();
-  for (let n = 0; n < count; n += 50) {
-    const batch = su.createBatch();
-    for (let k = n; k < Math.min(count, n + 50); k++) {
-      batch.collection('clients').create({
-        workshop: ws.id,
-        name: `Клиент ${String(k).padStart(5, '0')}`,
-        phone: `+7988${String(k).padStart(7, '0')}`,
-        cars: ['Kia Rio'],
-        deleted_at: 0,
-      });
-      batch.collection('visits').create({
-        workshop: ws.id,
-        day: `2026-${String((k % 12) + 1).padStart(2, '0')}-${String((k % 28) + 1).padStart(2, '0')}`,
-        time: `${String(9 + (k % 9)).padStart(2, '0')}:00`,
-        name: `Клиент ${k}`,
-        phone: `+7988${String(k).padStart(7, '0')}`,
-        car: 'Kia Rio',
-        service_ids: ['paint'],
-        deleted_at: 0,
-      });
-    }
-    await batch.send();
-  }
-}
-
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}-${Math.max(...xs).toFixed(2)}`;
 
 it('times the access rules of the full-list reads at sign-in', async () => {
   const ws = await makeWorkshop();
-  await seedOrders(ws, (ORDERS * 2) / 3, 4);
-  await seedOrders(ws, ORDERS / 3, 4, { assignees: [ws.users.executor.id] });
-  await seedClientsAndVisits(ws, 1000);
+  await seedSignInWorkshop(ws, ORDERS, 1000);
   const su = await superuser();
   const readers: Record<Reader, PocketBase> = {
     executor: await signIn(ws.logins.executor, ws.password),
@@ -117,17 +72,7 @@ it('times the access rules of the full-list reads at sign-in', async () => {
     admin: await signIn(ws.logins.admin, ws.password),
   };
   // The superuser sees every workshop and every assignment: the same records need them in the filter.
-  const suFilter = (role: Reader, read: SignInRead) =>
-    su.filter(
-      [
-        read.options.filter === undefined ? '' : `(${read.options.filter})`,
-        'workshop = {:w}',
-        role === 'executor' ? 'readers ~ {:e}' : '',
-      ]
-        .filter((c) => c !== '')
-        .join(' && '),
-      { w: ws.id, e: ws.users.executor.id },
-    );
+  const suFilter = (role: Reader, read: SignInRead) => sameRecordsFilter(su, ws, role, read);
   const pairs = (['executor', 'user', 'admin'] as const).flatMap((role) =>
     signInReads(Role.fromId(role)).map((read) => ({ role, read, own: [] as number[], su: [] as number[] })),
   );
@@ -173,17 +118,7 @@ it('times the access rules of the full-list reads at sign-in', async () => {
   }
   // Every reader and the superuser read one and the same number of records each time; the executor
   // exactly the third of the orders they are assigned to, their lines, and nothing else.
-  const expected: Record<string, number> = {
-    'orders executor': ORDERS / 3,
-    'order_lines executor': (4 * ORDERS) / 3,
-  };
-  for (const role of ['user', 'admin']) {
-    expected[`orders ${role}`] = ORDERS;
-    expected[`order_lines ${role}`] = 4 * ORDERS;
-    expected[`payments ${role}`] = ORDERS;
-    expected[`visits ${role}`] = 1000;
-  }
-  expected['clients admin'] = 1000 + 2;
+  const expected = signInCounts(ORDERS, 1000);
   expect(Object.fromEntries([...counts].map(([k, v]) => [k, [...v].map(Number)]))).toEqual(
     Object.fromEntries(Object.entries(expected).map(([k, v]) => [k, [v]])),
   );

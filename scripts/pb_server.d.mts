@@ -20,5 +20,7 @@ export function startPocketBase(opts: {
   /** Another hooks folder (an empty one runs the schema and rules without the project's hooks). */
   hooksDir?: string;
   env?: Record<string, string>;
+  /** Dev mode: every SQL statement the server runs is printed (see `log`). */
+  dev?: boolean;
   log?: (s: string) => void;
 }): Promise<RunningPocketBase>;

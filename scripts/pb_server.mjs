@@ -81,7 +81,7 @@ export function freePort() {
   });
 }
 
-function serverArgs(dataDir, publicDir, hooksDir) {
+function serverArgs(dataDir, publicDir, hooksDir, dev = false) {
   return [
     ...(publicDir ? [`--publicDir=${publicDir}`] : []),
     `--dir=${dataDir}`,
@@ -90,7 +90,8 @@ function serverArgs(dataDir, publicDir, hooksDir) {
     // Collection changes made through the API must never write migration files into the project.
     '--automigrate=false',
     '--hooksWatch=false',
-    '--dev=false',
+    // Dev mode prints every SQL statement and log line: only for a bench that reads them.
+    `--dev=${dev}`,
     // A batch keeps one script VM per request until it ends; past the pool each request builds one.
     `--hooksPool=${process.env.TR_HOOKS_POOL || 200}`,
   ];
@@ -117,12 +118,13 @@ export async function startPocketBase({
   publicDir,
   hooksDir,
   env = {},
+  dev = false,
   log = () => {},
 }) {
   const bin = ensurePocketBase();
   await bundleDomain();
   mkdirSync(dataDir, { recursive: true });
-  const args = serverArgs(dataDir, publicDir, hooksDir);
+  const args = serverArgs(dataDir, publicDir, hooksDir, dev);
   const childEnv = { ...process.env, ...env };
   if (superuser) {
     const up = spawnSync(bin, ['superuser', 'upsert', superuser.email, superuser.password, ...args], {
