@@ -14,7 +14,8 @@ import type { Browser, Page } from 'playwright-core';
 import type PocketBase from 'pocketbase';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser, PHONE } from '../e2e/browser';
-import { makeWorkshop, superuser } from '../test/pb_fixtures';
+import { freePort } from '../scripts/pb_server.mjs';
+import { makeWorkshop, startOwnServer, superuser } from '../test/pb_fixtures';
 import { type BuiltApp, median, seedOrders, serveBuiltApp, signInToShell } from './bench_kit';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
@@ -23,8 +24,13 @@ const targets = { 3000: 1200, 10000: 3500, ratio: 3.3, heapMb: 200, bareRead: 1.
 
 let app: BuiltApp | undefined;
 let browser: Browser | undefined;
+let stopServer: (() => Promise<void>) | undefined;
+let port = 0;
 
 beforeAll(async () => {
+  // A server of its own, a fresh one for each size: the superuser's side walks every workshop's rows.
+  port = await freePort();
+  stopServer = await startOwnServer(port);
   app = await serveBuiltApp();
   browser = await launchBrowser();
 });
@@ -32,6 +38,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await app?.close();
+  await stopServer?.();
 });
 
 /** The JS heap in use after a full garbage collection, in MB. */
@@ -158,7 +165,7 @@ async function bareRead(
 }
 
 it('times the sign-in of a workshop with 3,000 and 10,000 orders against the bare read and weighs the loaded page', async () => {
-  const su = await superuser();
+  let su = await superuser();
   const withWorkshop = new Set(
     (await su.collections.getFullList())
       .filter((c) => c.fields?.some((f: { name: string }) => f.name === 'workshop'))
@@ -167,6 +174,11 @@ it('times the sign-in of a workshop with 3,000 and 10,000 orders against the bar
   const medians: Record<number, number> = {};
   let heap = 0;
   for (const size of SIZES) {
+    if (size !== SIZES[0]) {
+      await stopServer?.();
+      stopServer = await startOwnServer(port);
+      su = await superuser();
+    }
     const ws = await makeWorkshop();
     await seedOrders(ws, size, 4);
     const times: number[] = [];

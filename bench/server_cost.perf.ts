@@ -23,7 +23,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type RunningPocketBase, startPocketBase } from '../scripts/pb_server.mjs';
 import { Role } from '../src/data/data_repository';
 import { pageSize } from '../src/data/pb_orders';
-import { makeWorkshop, pbUrl, signIn, superuser } from '../test/pb_fixtures';
+import { makeWorkshop, pbUrl, signIn, startOwnServer, superuser } from '../test/pb_fixtures';
 import {
   median,
   type Reader,
@@ -45,7 +45,11 @@ let bare: RunningPocketBase | undefined;
 let bareDir = '';
 let bareHooks = '';
 
+let stopServer: (() => Promise<void>) | undefined;
+
 beforeAll(async () => {
+  // A server of its own: the superuser's side walks every workshop's rows.
+  stopServer = await startOwnServer();
   bareDir = mkdtempSync(path.join(tmpdir(), 'tavrel-bare-'));
   bareHooks = mkdtempSync(path.join(tmpdir(), 'tavrel-nohooks-'));
   bare = await startPocketBase({
@@ -56,6 +60,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await stopServer?.();
   await bare?.stop();
   for (const dir of [bareDir, bareHooks]) if (dir) rmSync(dir, { recursive: true, force: true });
 });

@@ -26,12 +26,12 @@ import path from 'node:path';
 import { unzipSync } from 'fflate';
 import PocketBase from 'pocketbase';
 import type { SqlDatabase } from 'sql.js';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type RunningPocketBase, startPocketBase } from '../scripts/pb_server.mjs';
 import { Role } from '../src/data/data_repository';
 import { nodeSqlJs } from '../src/data/legacy_test_kit';
 import { pageSize, rangedStart } from '../src/data/pb_orders';
-import { makeWorkshop, signIn, superuser } from '../test/pb_fixtures';
+import { makeWorkshop, signIn, startOwnServer, superuser } from '../test/pb_fixtures';
 import {
   median,
   type Reader,
@@ -120,7 +120,15 @@ interface Statement {
 let dev: RunningPocketBase | undefined;
 let devDir = '';
 
+let stopServer: (() => Promise<void>) | undefined;
+
+beforeAll(async () => {
+  // A server of its own: the superuser's side walks every workshop's rows.
+  stopServer = await startOwnServer();
+});
+
 afterAll(async () => {
+  await stopServer?.();
   await dev?.stop();
   if (devDir) rmSync(devDir, { recursive: true, force: true });
 });

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import PocketBase, { type ClientResponseError } from 'pocketbase';
 import { inject } from 'vitest';
 
@@ -16,8 +19,11 @@ export interface TestWorkshop {
   users: Record<TestRole, TestAccount>;
 }
 
+/** A server of a file's own (a bench's), used instead of the run's while it is set. */
+let own: { url: string; email: string; password: string } | null = null;
+
 export function pbUrl(): string {
-  return inject('pbUrl');
+  return own?.url ?? inject('pbUrl');
 }
 
 function client(): PocketBase {
@@ -32,10 +38,68 @@ let su: Promise<PocketBase> | undefined;
 export function superuser(): Promise<PocketBase> {
   su ??= (async () => {
     const pb = client();
-    await pb.collection('_superusers').authWithPassword(inject('suEmail'), inject('suPassword'));
+    await pb
+      .collection('_superusers')
+      .authWithPassword(own?.email ?? inject('suEmail'), own?.password ?? inject('suPassword'));
     return pb;
   })();
   return su;
+}
+
+/**
+ * Starts a server of the file's own (a fresh data folder, the project's migrations and hooks, the
+ * sign-in limit raised) and points every helper here at it; gives the function that stops it. A bench
+ * that compares a role's read with the superuser's needs it: the superuser's filter by workshop walks
+ * every workshop's rows, so the records earlier files left would slow that side alone. On `port`
+ * when given, so that a page built for one server reaches the next one too.
+ */
+export async function startOwnServer(port?: number): Promise<() => Promise<void>> {
+  const { startPocketBase } = await import('../scripts/pb_server.mjs');
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrel-own-pb-'));
+  const email = 'own@tavrel.test';
+  const password = randomBytes(12).toString('hex');
+  const server = await startPocketBase({
+    dataDir,
+    superuser: { email, password },
+    port,
+    env: { TR_MIN_BUILD: '10' },
+  });
+  await raiseAuthLimit(server.url, email, password);
+  own = { url: server.url, email, password };
+  su = undefined;
+  return async () => {
+    own = null;
+    su = undefined;
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}
+
+/**
+ * The server's sign-in limit (per address and minute) is meant for people; every test file signs in
+ * from 127.0.0.1, and a whole run's files together would pass it.
+ */
+export async function raiseAuthLimit(url: string, email: string, password: string): Promise<void> {
+  const auth = await fetch(`${url}/api/collections/_superusers/auth-with-password`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identity: email, password }),
+  });
+  if (!auth.ok) throw new Error(`Superuser sign-in failed: ${auth.status}`);
+  const { token } = (await auth.json()) as { token: string };
+  const headers = { 'content-type': 'application/json', authorization: token };
+  const settings = (await (await fetch(`${url}/api/settings`, { headers })).json()) as {
+    rateLimits: { rules: { label: string; maxRequests: number }[] };
+  };
+  const rules = settings.rateLimits.rules.map((r) =>
+    r.label === '*:auth' ? { ...r, maxRequests: 100_000 } : r,
+  );
+  const saved = await fetch(`${url}/api/settings`, {
+    method: 'PATCH',
+    headers,
+    body: JSON.stringify({ rateLimits: { ...settings.rateLimits, rules } }),
+  });
+  if (!saved.ok) throw new Error(`Raising the sign-in limit failed: ${saved.status}`);
 }
 
 /** The bytes of a stored record file, fetched as the superuser; fails on any answer but 200. */
