@@ -26,7 +26,7 @@ import { PrefKey, type PrefsStore } from '../data/prefs_store';
 import type { SalaryRepository } from '../data/salary_repository';
 import type { Updater } from '../data/updater';
 import { type DeviceServices, webDeviceServices } from './device_services';
-import { type AreaContext, ignore, type SessionGuard, Superseded } from './state/area_kit';
+import { type AreaContext, ignore, type SessionGuard, type Staged, Superseded } from './state/area_kit';
 import { CaptureRecovery } from './state/capture_recovery';
 import { CarRepairArea } from './state/car_repair';
 import { ClientsArea } from './state/clients';
@@ -77,6 +77,15 @@ export interface AppStateInputs {
   readonly device?: DeviceServices;
   /** Told the section the shell will open as the first load after a sign-in starts (to fetch its code meanwhile). */
   readonly onFirstLoad?: (section: Section) => void;
+}
+
+/** The reads of one reload, under way; each gives the step that writes what it read. */
+interface PerUserReads {
+  readonly staff: Promise<Staged>;
+  readonly orders: Promise<Staged>;
+  readonly visits: Promise<Staged>;
+  /** Materials, salary, leads, the feed and the notification preferences, in that order. */
+  readonly optional: readonly Promise<Staged>[];
 }
 
 /** Collections whose change makes the next sync refresh reload the catalogue. */
@@ -549,16 +558,21 @@ export class AppState {
 
   // ---------------------------------------------------------------- loading
 
-  /** The first full load after a sign-in. */
+  /**
+   * The first full load after a sign-in. The reads of the per-user data go out beside the catalogue's
+   * and are written into the state only after it, as if read one after another; a failed catalogue
+   * load leaves them unwritten.
+   */
   async load(): Promise<void> {
     const gen = this._generation;
     try {
       // The drafts need only the device, so a failed catalogue load cannot cost them.
       await this._recovery.recover(gen);
       await this.drafts.restoreDraft(gen);
+      const reads = this._readPerUser(gen, null);
       await this._loadCatalog(gen);
       this._firstLoadPending = true;
-      await this._reload(gen);
+      await this._reload(gen, null, reads);
     } catch (e) {
       if (e instanceof Superseded) return;
       throw e;
@@ -586,21 +600,46 @@ export class AppState {
     }
   }
 
-  /** With `changes`, only those orders are read again; the other lists are read whole all the same. */
-  private async _reload(gen: number, changes: OrderChanges | null = null): Promise<void> {
-    const _repo = this.repo;
-    await this.staff.load(gen);
+  /**
+   * The reads of a reload, sent at once but for the orders, which follow the users (the lines name
+   * their performers from them). The clients are not among them: but for an admin's they are the
+   * ones the orders name.
+   */
+  private _readPerUser(gen: number, changes: OrderChanges | null): PerUserReads {
+    const staff = this.staff.read(gen);
+    return {
+      staff,
+      orders: staff.then(() => this.orders.read(gen, changes)),
+      visits: this.clients.readVisits(gen),
+      optional: [
+        this.materials.read(gen),
+        this.salary.read(gen),
+        this.clients.readLeads(gen),
+        this.todayFeed.read(gen),
+        this.notifications.read(gen),
+      ],
+    };
+  }
+
+  /**
+   * With `changes`, only those orders are read again; the other lists are read whole all the same.
+   * What was read is written step by step in a fixed order: a failed step ends the reload with the
+   * steps before it written and none after.
+   */
+  private async _reload(
+    gen: number,
+    changes: OrderChanges | null = null,
+    sent: PerUserReads = this._readPerUser(gen, changes),
+  ): Promise<void> {
+    await (await sent.staff)();
     const account = this.account;
     if (account) this.displayName = account.displayName;
-    await this.orders.load(gen, changes);
+    await (await sent.orders)();
     await this.seen.syncOrdersSeen();
     this._check(gen);
-    await this.clients.load(gen);
-    await this.materials.load(gen);
-    await this.salary.load(gen);
-    await this.clients.loadLeads(gen);
-    await this.todayFeed.load(gen);
-    await this.notifications.load(gen);
+    await this.clients.loadClients(gen);
+    await (await sent.visits)();
+    for (const read of sent.optional) await (await read)();
     this.ready = true;
     this.dataVersion++;
     // For measuring how soon a screen shows the loaded (or changed) data.
