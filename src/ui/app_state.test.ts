@@ -10,10 +10,10 @@ import {
 } from '../data/data_repository';
 import { FakeRepository } from '../data/fake_repository';
 import { PrefKey } from '../data/prefs_store';
-import { anOrder } from '../domain/test_builders';
+import { anOrder, aVisit } from '../domain/test_builders';
 import { Section } from './app_state';
-import { flush, TestDevice } from './app_state_test_kit';
-import { admin, seededRepo, setup, user } from './state/fake_repo_test_kit';
+import { flush, newState, TestDevice } from './app_state_test_kit';
+import { admin, clock, seededRepo, setup, user } from './state/fake_repo_test_kit';
 
 describe('role and feature tests', () => {
   it('gives the signed-out user the executor role and no staff rights', () => {
@@ -248,5 +248,52 @@ describe('repository events', () => {
     await flush();
     expect(state.updates.updateRequired).toBe(true);
     expect(notified).toBe(1);
+  });
+});
+
+describe('the reads of a reload', () => {
+  /** A desk user's state whose every optional contract is the one fake. */
+  async function signedInDesk() {
+    const fake = seededRepo();
+    fake.visits = [aVisit({ id: 'v1' })];
+    const t = newState(fake, { clock, salaryRepo: fake, feedRepo: fake, notificationsRepo: fake });
+    await t.state.signIn('desk', 'pw');
+    fake.calls.length = 0;
+    return { fake, ...t };
+  }
+
+  it('go out at once, the orders after the users, and are written only in their order', async () => {
+    const { fake, state } = await signedInDesk();
+    const release = fake.hold('listOrders');
+    fake.visits = [aVisit({ id: 'v1' }), aVisit({ id: 'v2' })];
+    const reloading = state.reload();
+    await flush();
+    expect(fake.names()).toEqual(
+      expect.arrayContaining([
+        'listUsers',
+        'listOrders',
+        'listVisits',
+        'listSalary',
+        'latestLog',
+        'notifyPrefs',
+      ]),
+    );
+    expect(fake.names().indexOf('listUsers')).toBeLessThan(fake.names().indexOf('listOrders'));
+    // Read but not written while the orders are still on the way.
+    expect(state.clients.visits.map((v) => v.id)).toEqual(['v1']);
+    release();
+    await reloading;
+    expect(state.clients.visits.map((v) => v.id)).toEqual(['v1', 'v2']);
+  });
+
+  it('stop at a failed step: the lists after it keep what they held, though they were read', async () => {
+    const { fake, state } = await signedInDesk();
+    const version = state.dataVersion;
+    fake.visits = [aVisit({ id: 'v1' }), aVisit({ id: 'v2' })];
+    fake.failNext('listOrders', new OfflineFailure());
+    await expect(state.reload()).rejects.toBeInstanceOf(OfflineFailure);
+    expect(fake.names()).toContain('listVisits');
+    expect(state.clients.visits.map((v) => v.id)).toEqual(['v1']);
+    expect(state.dataVersion).toBe(version);
   });
 });
