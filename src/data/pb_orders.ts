@@ -508,11 +508,19 @@ export class PbOrders {
     linesOf: ReadonlyMap<string, OrderLine[]>,
     paymentsOf: ReadonlyMap<string, Payment[]>,
   ): Order[] {
-    return orders.map((r) => {
-      this._rememberClient(r);
+    // Many orders expand the same client: each is read once, as the last of its orders gave it.
+    const clients = new Map<string, Record<string, unknown>>();
+    const built = orders.map((r) => {
+      const client = expanded(r, 'client');
+      if (client !== null) clients.set(_s(client, 'id'), client);
       const id = _s(r, 'id');
       return _order(r, linesOf.get(id) ?? [], paymentsOf.get(id) ?? []);
     });
+    for (const client of clients.values()) {
+      const c = _client(client);
+      this.core.clients.set(c.id, c);
+    }
+    return built;
   }
 
   async listOrdersOf(orderIds: readonly string[], clientIds: readonly string[]): Promise<Order[]> {
