@@ -594,13 +594,11 @@ describe('a list longer than its first request', () => {
     expect(ranged.map((o) => o.number)).toEqual([...ranged.map((o) => o.number)].sort((a, b) => a - b));
     expect(ranged).toHaveLength(240);
     const records = (collection: string, sort: string) =>
-      su
-        .collection(collection)
-        .getFullList({
-          filter: su.filter('workshop = {:w} && deleted_at = 0', { w: own.id }),
-          sort,
-          expand: 'performer',
-        });
+      su.collection(collection).getFullList({
+        filter: su.filter('workshop = {:w} && deleted_at = 0', { w: own.id }),
+        sort,
+        expand: 'performer',
+      });
     const [orders, lines, payments] = await Promise.all([
       su
         .collection('orders')
