@@ -251,22 +251,19 @@ describe('repository events', () => {
   });
 });
 
-describe('the reads of a reload', () => {
-  /** A desk user's state whose every optional contract is the one fake. */
-  async function signedInDesk() {
+describe('the reads of the first load and of a reload', () => {
+  /** A desk user's state whose every optional contract is the one fake, with one booking. */
+  function deskState() {
     const fake = seededRepo();
     fake.visits = [aVisit({ id: 'v1' })];
     const t = newState(fake, { clock, salaryRepo: fake, feedRepo: fake, notificationsRepo: fake });
-    await t.state.signIn('desk', 'pw');
-    fake.calls.length = 0;
     return { fake, ...t };
   }
 
-  it('go out at once, the orders after the users, and are written only in their order', async () => {
-    const { fake, state } = await signedInDesk();
+  it('go out at once at sign-in, the orders after the users, and are written only in their order', async () => {
+    const { fake, state } = deskState();
     const release = fake.hold('listOrders');
-    fake.visits = [aVisit({ id: 'v1' }), aVisit({ id: 'v2' })];
-    const reloading = state.reload();
+    const signingIn = state.signIn('desk', 'pw');
     await flush();
     expect(fake.names()).toEqual(
       expect.arrayContaining([
@@ -280,20 +277,32 @@ describe('the reads of a reload', () => {
     );
     expect(fake.names().indexOf('listUsers')).toBeLessThan(fake.names().indexOf('listOrders'));
     // Read but not written while the orders are still on the way.
-    expect(state.clients.visits.map((v) => v.id)).toEqual(['v1']);
+    expect(state.clients.visits).toEqual([]);
     release();
-    await reloading;
-    expect(state.clients.visits.map((v) => v.id)).toEqual(['v1', 'v2']);
+    await signingIn;
+    expect(state.clients.visits.map((v) => v.id)).toEqual(['v1']);
   });
 
-  it('stop at a failed step: the lists after it keep what they held, though they were read', async () => {
-    const { fake, state } = await signedInDesk();
-    const version = state.dataVersion;
-    fake.visits = [aVisit({ id: 'v1' }), aVisit({ id: 'v2' })];
-    fake.failNext('listOrders', new OfflineFailure());
-    await expect(state.reload()).rejects.toBeInstanceOf(OfflineFailure);
+  it('stop at a failed step of the first load: the lists after it stay unwritten, though they were read', async () => {
+    const { fake, state } = deskState();
+    fake.fail('listOrders', new OfflineFailure());
+    await state.signIn('desk', 'pw');
     expect(fake.names()).toContain('listVisits');
-    expect(state.clients.visits.map((v) => v.id)).toEqual(['v1']);
-    expect(state.dataVersion).toBe(version);
+    expect(state.clients.visits).toEqual([]);
+    expect(state.ready).toBe(true);
+  });
+
+  it('of a reload go out one after another, each list read just before it is written', async () => {
+    const { fake, state } = deskState();
+    await state.signIn('desk', 'pw');
+    fake.calls.length = 0;
+    const release = fake.hold('listOrders');
+    const reloading = state.reload();
+    await flush();
+    expect(fake.names()).toEqual(['listUsers', 'listOrders']);
+    release();
+    await reloading;
+    expect(fake.names().slice(0, 3)).toEqual(['listUsers', 'listOrders', 'listClients']);
+    expect(fake.names()).toContain('notifyPrefs');
   });
 });

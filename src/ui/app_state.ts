@@ -79,13 +79,13 @@ export interface AppStateInputs {
   readonly onFirstLoad?: (section: Section) => void;
 }
 
-/** The reads of one reload, under way; each gives the step that writes what it read. */
+/** The reads of one reload, each giving the step that writes what it read. */
 interface PerUserReads {
-  readonly staff: Promise<Staged>;
-  readonly orders: Promise<Staged>;
-  readonly visits: Promise<Staged>;
+  readonly staff: () => Promise<Staged>;
+  readonly orders: () => Promise<Staged>;
+  readonly visits: () => Promise<Staged>;
   /** Materials, salary, leads, the feed and the notification preferences, in that order. */
-  readonly optional: readonly Promise<Staged>[];
+  readonly optional: readonly (() => Promise<Staged>)[];
 }
 
 /** Collections whose change makes the next sync refresh reload the catalogue. */
@@ -559,9 +559,10 @@ export class AppState {
   // ---------------------------------------------------------------- loading
 
   /**
-   * The first full load after a sign-in. The reads of the per-user data go out beside the catalogue's
-   * and are written into the state only after it, as if read one after another; a failed catalogue
-   * load leaves them unwritten.
+   * The first full load after a sign-in. The reads of the per-user data go out at once, beside the
+   * catalogue's, and are written into the state only after it, as if read one after another; a failed
+   * catalogue load leaves them unwritten. Nothing can be changed on this device meanwhile (the shell is
+   * not shown yet), so no read answered early can undo a change of the user's.
    */
   async load(): Promise<void> {
     const gen = this._generation;
@@ -569,7 +570,7 @@ export class AppState {
       // The drafts need only the device, so a failed catalogue load cannot cost them.
       await this._recovery.recover(gen);
       await this.drafts.restoreDraft(gen);
-      const reads = this._readPerUser(gen, null);
+      const reads = this._sentPerUser(this._readPerUser(gen, null));
       await this._loadCatalog(gen);
       this._firstLoadPending = true;
       await this._reload(gen, null, reads);
@@ -601,45 +602,59 @@ export class AppState {
   }
 
   /**
-   * The reads of a reload, sent at once but for the orders, which follow the users (the lines name
-   * their performers from them). The clients are not among them: but for an admin's they are the
-   * ones the orders name.
+   * The reads of a reload, each sent when the reload asks for it. The clients are not among them: but
+   * for an admin's they are the ones the orders name.
    */
   private _readPerUser(gen: number, changes: OrderChanges | null): PerUserReads {
-    const staff = this.staff.read(gen);
     return {
-      staff,
-      orders: staff.then(() => this.orders.read(gen, changes)),
-      visits: this.clients.readVisits(gen),
+      staff: () => this.staff.read(gen),
+      orders: () => this.orders.read(gen, changes),
+      visits: () => this.clients.readVisits(gen),
       optional: [
-        this.materials.read(gen),
-        this.salary.read(gen),
-        this.clients.readLeads(gen),
-        this.todayFeed.read(gen),
-        this.notifications.read(gen),
+        () => this.materials.read(gen),
+        () => this.salary.read(gen),
+        () => this.clients.readLeads(gen),
+        () => this.todayFeed.read(gen),
+        () => this.notifications.read(gen),
       ],
+    };
+  }
+
+  /** The same reads sent now, at once but for the orders, which follow the users (the lines name their performers from them). */
+  private _sentPerUser(reads: PerUserReads): PerUserReads {
+    const staff = reads.staff();
+    const orders = staff.then(() => reads.orders());
+    const visits = reads.visits();
+    const optional = reads.optional.map((read) => read());
+    return {
+      staff: () => staff,
+      orders: () => orders,
+      visits: () => visits,
+      optional: optional.map((sent) => () => sent),
     };
   }
 
   /**
    * With `changes`, only those orders are read again; the other lists are read whole all the same.
-   * What was read is written step by step in a fixed order: a failed step ends the reload with the
-   * steps before it written and none after.
+   * Step by step each list is read (unless `reads` were sent already) and written: a failed step ends
+   * the reload with the steps before it written and none after. A reload while the user works reads
+   * each list just before writing it, so that an answer read before a change of the user's cannot
+   * replace what that change left.
    */
   private async _reload(
     gen: number,
     changes: OrderChanges | null = null,
-    sent: PerUserReads = this._readPerUser(gen, changes),
+    reads: PerUserReads = this._readPerUser(gen, changes),
   ): Promise<void> {
-    await (await sent.staff)();
+    await (await reads.staff())();
     const account = this.account;
     if (account) this.displayName = account.displayName;
-    await (await sent.orders)();
+    await (await reads.orders())();
     await this.seen.syncOrdersSeen();
     this._check(gen);
     await this.clients.loadClients(gen);
-    await (await sent.visits)();
-    for (const read of sent.optional) await (await read)();
+    await (await reads.visits())();
+    for (const read of reads.optional) await (await read())();
     this.ready = true;
     this.dataVersion++;
     // For measuring how soon a screen shows the loaded (or changed) data.
