@@ -276,7 +276,16 @@ export async function signInToShell(page: Page, login: string, password: string)
   const started = Date.now();
   await page.locator('[data-testid="login-submit"]').click();
   await loaded;
-  await page.locator('[data-testid="shell-page"]').waitFor({ state: 'visible', timeout: 120_000 });
+  // Looked for at every frame: a locator's wait looks again only after 20, 50, 100, 100 and then every
+  // 500 ms, so the time would tell how long ago the wait began rather than when the shell came.
+  await page.waitForFunction(
+    () => {
+      const box = document.querySelector('[data-testid="shell-page"]')?.getBoundingClientRect();
+      return box !== undefined && box.width > 0 && box.height > 0;
+    },
+    null,
+    { polling: 'raf', timeout: 120_000 },
+  );
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
   return Date.now() - started;
 }

@@ -555,3 +555,77 @@ describe('performers of the order list', () => {
     expect(await fresh.listOrders()).toEqual(named);
   });
 });
+
+describe('a list longer than its first request', () => {
+  it('is read range by range into the same orders as a read that builds them once all have come', async () => {
+    const own = await makeWorkshop();
+    const su = await superuser();
+    const chars = '0123456789abcdefghijklmnopqrstuvwxyz';
+    // Ids spread over every range; each order's lines share their sort keys with other orders'.
+    for (let n = 0; n < 240; n += 40) {
+      const batch = su.createBatch();
+      for (let k = n; k < n + 40; k++) {
+        const id = `${chars[k % 36]}${chars[Math.floor(k / 36)]}${'x'.repeat(13)}`;
+        batch
+          .collection('orders')
+          .create({ id, workshop: own.id, status: 'new', created_at: k, deleted_at: 0 });
+        for (let i = 0; i < 2; i++) {
+          batch.collection('order_lines').create({
+            workshop: own.id,
+            order: id,
+            name: `${k}-${i}`,
+            performer: i === 0 ? own.users.executor.id : '',
+            sort_order: (k + i) % 3,
+            deleted_at: 0,
+          });
+        }
+        batch
+          .collection('payments')
+          .create({ workshop: own.id, order: id, amount: k, at: k % 5, deleted_at: 0 });
+      }
+      await batch.send();
+    }
+    const { repo, sent } = await signedIn(own.logins.user, own.password);
+    await repo.listUsers();
+    sent.length = 0;
+    const ranged = await repo.listOrders();
+    // Three first requests, then the ranges of each list.
+    expect(sent.filter((s) => s.startsWith('GET /api/collections/')).length).toBeGreaterThan(6);
+    expect(ranged.map((o) => o.number)).toEqual([...ranged.map((o) => o.number)].sort((a, b) => a - b));
+    expect(ranged).toHaveLength(240);
+    const records = (collection: string, sort: string) =>
+      su.collection(collection).getFullList({
+        filter: su.filter('workshop = {:w} && deleted_at = 0', { w: own.id }),
+        sort,
+        expand: 'performer',
+      });
+    const [orders, lines, payments] = await Promise.all([
+      su
+        .collection('orders')
+        .getFullList({ filter: su.filter('workshop = {:w}', { w: own.id }), sort: 'number' }),
+      records('order_lines', 'sort_order,at,id'),
+      su
+        .collection('payments')
+        .getFullList({ filter: su.filter('workshop = {:w}', { w: own.id }), sort: 'at,id' }),
+    ]);
+    const of = <T>(list: RecordData[], read: (m: RecordData) => T, id: string) =>
+      list.filter((m) => m.order === id).map(read);
+    const whole = (orders as unknown as RecordData[]).map((o) =>
+      _order(
+        o,
+        of(lines as unknown as RecordData[], (m) => _line(m), o.id as string),
+        of(payments as unknown as RecordData[], _payment, o.id as string),
+      ),
+    );
+    // Lines and payments of equal sort keys may come in any order the server picks: compare them as sets.
+    const bySet = (list: typeof ranged) =>
+      list.map((o) => ({
+        ...o,
+        lines: [...o.lines].sort((a, b) => a.sortOrder - b.sortOrder || a.id.localeCompare(b.id)),
+        payments: [...o.payments].sort((a, b) => a.amount - b.amount),
+      }));
+    expect(bySet(ranged)).toEqual(bySet(whole));
+    for (const o of ranged)
+      expect(o.lines.map((l) => l.sortOrder)).toEqual([...o.lines.map((l) => l.sortOrder)].sort());
+  });
+});

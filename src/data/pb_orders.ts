@@ -228,6 +228,20 @@ export function groupByOrder<T>(
   return out;
 }
 
+/** Groups of ranges that hold different orders, as one map. */
+function merged<T>(groups: readonly ReadonlyMap<string, T[]>[]): Map<string, T[]> {
+  if (groups.length === 1 && groups[0] instanceof Map) return groups[0] as Map<string, T[]>;
+  const out = new Map<string, T[]>();
+  for (const g of groups) {
+    for (const [key, items] of g) {
+      const have = out.get(key);
+      if (have) have.push(...items);
+      else out.set(key, items);
+    }
+  }
+  return out;
+}
+
 /** An ordinary refusal (not found, no access, a server refusal) rather than a lost connection or session. */
 function ordinary(e: unknown): boolean {
   return e instanceof AppFailure && !(e instanceof OfflineFailure) && !(e instanceof SessionEndedFailure);
@@ -327,8 +341,16 @@ export async function rangedStart(
 
 /** The rest of `rangedPages`: the ranges read at once, in the order given. */
 export async function readRanges(start: RangedStart): Promise<RecordModel[]> {
-  if ('items' in start) return start.items;
-  return (await Promise.all(start.ranges.map((read) => read()))).flat();
+  return (await eachRange(start, (records) => records)).flat();
+}
+
+/**
+ * The ranges read at once, each handed to `take` as soon as it has come (while the others are still on
+ * the way), its results in the ranges' order; a list of one first request is one range.
+ */
+export async function eachRange<T>(start: RangedStart, take: (records: RecordModel[]) => T): Promise<T[]> {
+  if ('items' in start) return [take(start.items)];
+  return Promise.all(start.ranges.map((read) => read().then(take)));
 }
 
 /** One full-list read of the order load: its collection, options and the id field its ranges cut. */
@@ -401,7 +423,8 @@ export class PbOrders {
    * Orders are read by ranges of their ids and put back in the order of their (unique) numbers; lines
    * and payments by ranges of their orders, which keeps each order's own in the list's sort. The first
    * requests of all lists go out together, then all their ranges, the orders' first: the
-   * heaviest records wait behind no other list's ranges for the browser's few connections.
+   * heaviest records wait behind no other list's ranges for the browser's few connections. Lines and
+   * payments are grouped range by range as each comes, so little work is left after the last answer.
    */
   async listOrders(): Promise<Order[]> {
     const core = this.core;
@@ -414,11 +437,44 @@ export class PbOrders {
             rangedStart(core._c(collection), options, by),
       ),
     );
-    const lists = await core._callAll(starts.map((start) => () => readRanges(start)));
-    const [orders = [], lines = [], payments = []] = lists as unknown as RecordData[][];
+    // A range whose lines name a performer `staff` lacks is grouped once those users are read; lines
+    // read with their performers expanded (no users known) never wait.
+    const takeLines = (records: RecordModel[]) => {
+      const m = records as unknown as RecordData[];
+      const known =
+        staff.size === 0 ||
+        m.every((l) => {
+          const p = _s(l, 'performer');
+          return p === '' || staff.has(p);
+        });
+      return { records: m, groups: known ? groupByOrder(m, (r) => _line(r, staff)) : null };
+    };
+    const takePayments = (records: RecordModel[]) =>
+      groupByOrder(records as unknown as RecordData[], _payment);
+    const [orderStart, lineStart, paymentStart] = starts;
+    if (orderStart === undefined || lineStart === undefined) return [];
+    const lists = await core._callAll<unknown>([
+      () => eachRange(orderStart, (records) => records as unknown as RecordData[]),
+      () => eachRange(lineStart, takeLines),
+      ...(paymentStart === undefined ? [] : [() => eachRange(paymentStart, takePayments)]),
+    ]);
+    const [orderRanges = [], lineRanges = [], paymentRanges = []] = lists as [
+      RecordData[][],
+      ReturnType<typeof takeLines>[],
+      Map<string, Payment[]>[],
+    ];
+    const orders = orderRanges.flat();
     orders.sort((a, b) => _i(a, 'number') - _i(b, 'number'));
-    if (staff.size > 0) await this.#addPerformers(lines, staff);
-    return this.#joined([orders, lines, payments], staff);
+    const pending = lineRanges.filter((r) => r.groups === null);
+    if (pending.length > 0)
+      await this.#addPerformers(
+        pending.flatMap((r) => r.records),
+        staff,
+      );
+    const linesOf = merged(
+      lineRanges.map((r) => r.groups ?? groupByOrder(r.records, (m) => _line(m, staff))),
+    );
+    return this.#built(orders, linesOf, merged(paymentRanges));
   }
 
   /** Reads the performers of `lines` that `staff` lacks (added since it was read) into it. */
@@ -439,13 +495,32 @@ export class PbOrders {
     [orders = [], lines = [], payments = []]: RecordData[][],
     staff?: ReadonlyMap<string, RecordData>,
   ): Order[] {
-    const linesOf = groupByOrder(lines, (m) => _line(m, staff));
-    const paymentsOf = groupByOrder(payments, _payment);
-    return orders.map((r) => {
-      this._rememberClient(r);
+    return this.#built(
+      orders,
+      groupByOrder(lines, (m) => _line(m, staff)),
+      groupByOrder(payments, _payment),
+    );
+  }
+
+  /** Order records with their grouped lines and payments, each order's clients remembered on the way. */
+  #built(
+    orders: readonly RecordData[],
+    linesOf: ReadonlyMap<string, OrderLine[]>,
+    paymentsOf: ReadonlyMap<string, Payment[]>,
+  ): Order[] {
+    // Many orders expand the same client: each is read once, as the last of its orders gave it.
+    const clients = new Map<string, Record<string, unknown>>();
+    const built = orders.map((r) => {
+      const client = expanded(r, 'client');
+      if (client !== null) clients.set(_s(client, 'id'), client);
       const id = _s(r, 'id');
       return _order(r, linesOf.get(id) ?? [], paymentsOf.get(id) ?? []);
     });
+    for (const client of clients.values()) {
+      const c = _client(client);
+      this.core.clients.set(c.id, c);
+    }
+    return built;
   }
 
   async listOrdersOf(orderIds: readonly string[], clientIds: readonly string[]): Promise<Order[]> {

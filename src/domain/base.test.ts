@@ -8,6 +8,7 @@ import {
   floorMod,
   intDiv,
   localDay,
+  localDayBounds,
   moscowDay,
   moscowWeekday,
   newId,
@@ -256,5 +257,20 @@ describe('calendar days', () => {
     ['2024-05-31x', 1, ''],
   ])('addMonths(%j, %s) = %j', (day, n, want) => {
     expect(addMonths(day, n)).toBe(want);
+  });
+});
+
+describe('localDayBounds', () => {
+  it.each([
+    new Date(2025, 2, 10, 12, 0).getTime(),
+    new Date(2025, 2, 10, 0, 0).getTime(),
+    new Date(2025, 2, 10, 23, 59, 59, 999).getTime(),
+    new Date(2024, 11, 31, 23, 0).getTime(),
+  ])('holds exactly the moments of the local day of %i', (ms) => {
+    const [from, to] = localDayBounds(ms);
+    expect(from <= ms && ms < to).toBe(true);
+    expect([localDay(from), localDay(to - 1)]).toEqual([localDay(ms), localDay(ms)]);
+    expect(localDay(from - 1)).not.toBe(localDay(ms));
+    expect(localDay(to)).not.toBe(localDay(ms));
   });
 });

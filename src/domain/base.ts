@@ -183,6 +183,15 @@ export function localDay(ms: number): string {
   return dayText(d.getFullYear(), d.getMonth() + 1, d.getDate());
 }
 
+/** The first moment of the local day of `ms` and of the day after: that day's moments are [from, to). */
+export function localDayBounds(ms: number): [number, number] {
+  const d = new Date(ms);
+  const y = d.getFullYear();
+  const m = d.getMonth();
+  const day = d.getDate();
+  return [new Date(y, m, day).getTime(), new Date(y, m, day + 1).getTime()];
+}
+
 /** The Moscow (UTC+3) calendar day of a moment, independent of the device zone. */
 export function moscowDay(ms: number): string {
   const d = new Date(ms + MOSCOW_OFFSET_MS);

@@ -1,7 +1,7 @@
 // The Today figures, order and lead lists, client search and the activity feed.
 // Every day comparison is a comparison of local day texts; now comes in as an argument.
 
-import { daysBetween, localDay } from './base';
+import { daysBetween, localDay, localDayBounds } from './base';
 import { capitalize, formatTime, isoDay, normalizePhone, phoneDigits } from './formats';
 import { debtors, OrderMoney } from './order_money';
 import { type Client, type Lead, LeadStatus, type LogEntry, type Order, OrderStatus } from './records';
@@ -94,10 +94,12 @@ export function todayStats(orders: readonly Order[], nowMs: number): TodayStats 
   const ready = open.filter((o) => o.status === OrderStatus.ready);
   const inWork = open.filter((o) => o.status !== OrderStatus.ready);
 
+  // A payment of today is one inside today's bounds: no day text per payment.
+  const [from, to] = localDayBounds(nowMs);
   const paidToday: OrderSum[] = [];
   for (const order of orders) {
     let sum = 0;
-    for (const p of order.payments) if (localDay(p.at) === today) sum += p.amount;
+    for (const p of order.payments) if (p.at >= from && p.at < to) sum += p.amount;
     if (sum > 0) paidToday.push({ order, sum });
   }
 
@@ -114,7 +116,7 @@ export function todayStats(orders: readonly Order[], nowMs: number): TodayStats 
     inWorkCount: inWork.length,
     ready,
     toCheck,
-    late: inWork.filter((o) => isLate(o, nowMs)),
+    late: inWork.filter((o) => o.dueDate < today),
     dueToday: inWork.filter((o) => o.dueDate === today),
     receivedToday,
     dueFromReady,

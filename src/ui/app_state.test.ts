@@ -10,7 +10,7 @@ import {
 } from '../data/data_repository';
 import { FakeRepository } from '../data/fake_repository';
 import { PrefKey } from '../data/prefs_store';
-import { anOrder } from '../domain/test_builders';
+import { anOrder, aVisit } from '../domain/test_builders';
 import { Section } from './app_state';
 import { admin, desk, flush, seededRepo, TestDevice, testState } from './app_state_test_kit';
 
@@ -247,5 +247,60 @@ describe('repository events', () => {
     await flush();
     expect(state.updates.updateRequired).toBe(true);
     expect(notified).toBe(1);
+  });
+});
+
+describe('the reads of the first load and of a reload', () => {
+  /** A desk user's state whose every optional contract is the one fake, with one booking. */
+  function deskState() {
+    const fake = seededRepo();
+    fake.visits = [aVisit({ id: 'v1' })];
+    return testState({ fake, salaryRepo: fake, feedRepo: fake, notificationsRepo: fake });
+  }
+
+  it('go out at once at sign-in, the orders after the users, and are written only in their order', async () => {
+    const { fake, state } = deskState();
+    const release = fake.hold('listOrders');
+    const signingIn = state.signIn('desk', 'pw');
+    await flush();
+    expect(fake.names()).toEqual(
+      expect.arrayContaining([
+        'listUsers',
+        'listOrders',
+        'listVisits',
+        'listSalary',
+        'latestLog',
+        'notifyPrefs',
+      ]),
+    );
+    expect(fake.names().indexOf('listUsers')).toBeLessThan(fake.names().indexOf('listOrders'));
+    // Read but not written while the orders are still on the way.
+    expect(state.clients.visits).toEqual([]);
+    release();
+    await signingIn;
+    expect(state.clients.visits.map((v) => v.id)).toEqual(['v1']);
+  });
+
+  it('stop at a failed step of the first load: the lists after it stay unwritten, though they were read', async () => {
+    const { fake, state } = deskState();
+    fake.fail('listOrders', new OfflineFailure());
+    await state.signIn('desk', 'pw');
+    expect(fake.names()).toContain('listVisits');
+    expect(state.clients.visits).toEqual([]);
+    expect(state.ready).toBe(true);
+  });
+
+  it('of a reload go out one after another, each list read just before it is written', async () => {
+    const { fake, state } = deskState();
+    await state.signIn('desk', 'pw');
+    fake.calls.length = 0;
+    const release = fake.hold('listOrders');
+    const reloading = state.reload();
+    await flush();
+    expect(fake.names()).toEqual(['listUsers', 'listOrders']);
+    release();
+    await reloading;
+    expect(fake.names().slice(0, 3)).toEqual(['listUsers', 'listOrders', 'listClients']);
+    expect(fake.names()).toContain('notifyPrefs');
   });
 });

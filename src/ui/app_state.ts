@@ -26,7 +26,7 @@ import { PrefKey, type PrefsStore } from '../data/prefs_store';
 import type { SalaryRepository } from '../data/salary_repository';
 import type { Updater } from '../data/updater';
 import { type DeviceServices, webDeviceServices } from './device_services';
-import { type AreaContext, ignore, type SessionGuard, Superseded } from './state/area_kit';
+import { type AreaContext, ignore, type SessionGuard, type Staged, Superseded } from './state/area_kit';
 import { CaptureRecovery } from './state/capture_recovery';
 import { CarRepairArea } from './state/car_repair';
 import { ClientsArea } from './state/clients';
@@ -77,6 +77,15 @@ export interface AppStateInputs {
   readonly device?: DeviceServices;
   /** Told the section the shell will open as the first load after a sign-in starts (to fetch its code meanwhile). */
   readonly onFirstLoad?: (section: Section) => void;
+}
+
+/** The reads of one reload, each giving the step that writes what it read. */
+interface PerUserReads {
+  readonly staff: () => Promise<Staged>;
+  readonly orders: () => Promise<Staged>;
+  readonly visits: () => Promise<Staged>;
+  /** Materials, salary, leads, the feed and the notification preferences, in that order. */
+  readonly optional: readonly (() => Promise<Staged>)[];
 }
 
 /** Collections whose change makes the next sync refresh reload the catalogue. */
@@ -549,16 +558,22 @@ export class AppState {
 
   // ---------------------------------------------------------------- loading
 
-  /** The first full load after a sign-in. */
+  /**
+   * The first full load after a sign-in. The reads of the per-user data go out at once, beside the
+   * catalogue's, and are written into the state only after it, as if read one after another; a failed
+   * catalogue load leaves them unwritten. Nothing can be changed on this device meanwhile (the shell is
+   * not shown yet), so no read answered early can undo a change of the user's.
+   */
   async load(): Promise<void> {
     const gen = this._generation;
     try {
       // The drafts need only the device, so a failed catalogue load cannot cost them.
       await this._recovery.recover(gen);
       await this.drafts.restoreDraft(gen);
+      const reads = this._sentPerUser(this._readPerUser(gen, null));
       await this._loadCatalog(gen);
       this._firstLoadPending = true;
-      await this._reload(gen);
+      await this._reload(gen, null, reads);
     } catch (e) {
       if (e instanceof Superseded) return;
       throw e;
@@ -586,21 +601,60 @@ export class AppState {
     }
   }
 
-  /** With `changes`, only those orders are read again; the other lists are read whole all the same. */
-  private async _reload(gen: number, changes: OrderChanges | null = null): Promise<void> {
-    const _repo = this.repo;
-    await this.staff.load(gen);
+  /**
+   * The reads of a reload, each sent when the reload asks for it. The clients are not among them: but
+   * for an admin's they are the ones the orders name.
+   */
+  private _readPerUser(gen: number, changes: OrderChanges | null): PerUserReads {
+    return {
+      staff: () => this.staff.read(gen),
+      orders: () => this.orders.read(gen, changes),
+      visits: () => this.clients.readVisits(gen),
+      optional: [
+        () => this.materials.read(gen),
+        () => this.salary.read(gen),
+        () => this.clients.readLeads(gen),
+        () => this.todayFeed.read(gen),
+        () => this.notifications.read(gen),
+      ],
+    };
+  }
+
+  /** The same reads sent now, at once but for the orders, which follow the users (the lines name their performers from them). */
+  private _sentPerUser(reads: PerUserReads): PerUserReads {
+    const staff = reads.staff();
+    const orders = staff.then(() => reads.orders());
+    const visits = reads.visits();
+    const optional = reads.optional.map((read) => read());
+    return {
+      staff: () => staff,
+      orders: () => orders,
+      visits: () => visits,
+      optional: optional.map((sent) => () => sent),
+    };
+  }
+
+  /**
+   * With `changes`, only those orders are read again; the other lists are read whole all the same.
+   * Step by step each list is read (unless `reads` were sent already) and written: a failed step ends
+   * the reload with the steps before it written and none after. A reload while the user works reads
+   * each list just before writing it, so that an answer read before a change of the user's cannot
+   * replace what that change left.
+   */
+  private async _reload(
+    gen: number,
+    changes: OrderChanges | null = null,
+    reads: PerUserReads = this._readPerUser(gen, changes),
+  ): Promise<void> {
+    await (await reads.staff())();
     const account = this.account;
     if (account) this.displayName = account.displayName;
-    await this.orders.load(gen, changes);
+    await (await reads.orders())();
     await this.seen.syncOrdersSeen();
     this._check(gen);
-    await this.clients.load(gen);
-    await this.materials.load(gen);
-    await this.salary.load(gen);
-    await this.clients.loadLeads(gen);
-    await this.todayFeed.load(gen);
-    await this.notifications.load(gen);
+    await this.clients.loadClients(gen);
+    await (await reads.visits())();
+    for (const read of reads.optional) await (await read())();
     this.ready = true;
     this.dataVersion++;
     // For measuring how soon a screen shows the loaded (or changed) data.

@@ -57,6 +57,24 @@ export function passesOptional(e: unknown): boolean {
   return e instanceof OfflineFailure || e instanceof SessionEndedFailure || !(e instanceof AppFailure);
 }
 
+/**
+ * What a load read, written into its area when the caller gets to it: loads whose reads do not depend
+ * on each other are sent at once and still written one after another. A failure of the read is thrown
+ * when it is written, with whatever the loader does before it.
+ */
+export type Staged = () => void | Promise<void>;
+
+/** The read as a `Staged`, its failure kept for the write. */
+export async function staged(read: () => Promise<Staged>): Promise<Staged> {
+  try {
+    return await read();
+  } catch (e) {
+    return () => {
+      throw e;
+    };
+  }
+}
+
 /** The contract an operation needs, or a programming error when the app runs without it. */
 export function required<T>(repo: T | null, what: string): T {
   if (!repo) throw new Error(`${what} not available`);

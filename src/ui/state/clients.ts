@@ -5,7 +5,7 @@ import type { LeadsRepository } from '../../data/leads_repository';
 import { normalizePhone } from '../../domain/formats';
 import type { Client, Lead, LeadStatus, Visit } from '../../domain/records';
 import { sortLeads } from '../../domain/today';
-import { type AreaContext, passesOptional, required } from './area_kit';
+import { type AreaContext, ignore, passesOptional, required, type Staged, staged } from './area_kit';
 import type { SeenArea } from './seen';
 import { withNewLead, withReplacedLead } from './seen_records';
 
@@ -43,14 +43,28 @@ export class ClientsArea {
 
   /** The clients and the bookings (none for an executor). */
   async load(gen: number): Promise<void> {
-    const { repo } = this.from;
+    await this.loadClients(gen);
+    await (await this.readVisits(gen))();
+  }
+
+  /** The clients: those the orders just read named, or the admin's whole list. */
+  async loadClients(gen: number): Promise<void> {
     const session = this.ctx.session;
-    const clients = session.isExecutor ? [] : await repo.listClients();
+    const clients = session.isExecutor ? [] : await this.from.repo.listClients();
     session.check(gen);
     this.clients = clients;
-    const visits = session.isExecutor ? [] : await repo.listVisits();
-    session.check(gen);
-    this.visits = visits;
+  }
+
+  /** The bookings read, to be written by the returned step. */
+  readVisits(gen: number): Promise<Staged> {
+    const session = this.ctx.session;
+    return staged(async () => {
+      const visits = session.isExecutor ? [] : await this.from.repo.listVisits();
+      return () => {
+        session.check(gen);
+        this.visits = visits;
+      };
+    });
   }
 
   clientById(id: string): Client | null {
@@ -105,24 +119,49 @@ export class ClientsArea {
 
   /** The website leads and the site key of staff, then the user's leads-seen watermark. */
   async loadLeads(gen: number): Promise<void> {
+    await (await this.readLeads(gen))();
+  }
+
+  /**
+   * The leads and the site key read at once, to be written by the returned step, which then loads the
+   * leads-seen watermark; a failure of either is taken in that order.
+   */
+  readLeads(gen: number): Promise<Staged> {
     const repo = this.from.leadsRepo;
     const session = this.ctx.session;
-    if (!repo || !session.signedIn || !session.isStaff) {
-      this.leads = [];
-      return;
-    }
-    try {
-      const leads = await repo.listLeads();
-      session.check(gen);
-      this.leads = sortLeads(leads);
-      const key = await repo.siteKey();
-      session.check(gen);
-      this.siteKey = key;
-      await this.from.seen.loadLeadsSeen();
-    } catch (e) {
+    const failed = (e: unknown) => () => {
       if (passesOptional(e)) throw e;
       this.leads = [];
+    };
+    if (!repo || !session.signedIn || !session.isStaff) {
+      return Promise.resolve(() => {
+        this.leads = [];
+      });
     }
+    const leads = repo.listLeads();
+    const key = leads.then(() => repo.siteKey());
+    // Taken below after the leads, or left unread when they failed.
+    key.catch(ignore);
+    return staged(async () => {
+      let list: Lead[];
+      let siteKey: string;
+      try {
+        list = await leads;
+        siteKey = await key;
+      } catch (e) {
+        return failed(e);
+      }
+      return async () => {
+        session.check(gen);
+        this.leads = sortLeads(list);
+        this.siteKey = siteKey;
+        try {
+          await this.from.seen.loadLeadsSeen();
+        } catch (e) {
+          failed(e)();
+        }
+      };
+    });
   }
 
   /** A lead from realtime into the cached list; false when it was there already. */

@@ -13,7 +13,7 @@ import {
 } from '../../domain/materials';
 import { moscowMonth } from '../../domain/money_report';
 import type { Order } from '../../domain/records';
-import { type AreaContext, passesOptional, required, Superseded } from './area_kit';
+import { type AreaContext, passesOptional, required, type Staged, Superseded, staged } from './area_kit';
 
 /** What the materials area reads of the rest of the state. */
 export interface MaterialSources {
@@ -41,24 +41,35 @@ export class MaterialsArea {
 
   /** Materials and norms of an admin; both empty otherwise and after an ordinary failure. */
   async load(gen: number): Promise<void> {
+    await (await this.read(gen))();
+  }
+
+  /** The stock and the norms read, to be written by the returned step. */
+  read(gen: number): Promise<Staged> {
     const repo = this.from.repo;
-    if (!repo || !this.from.isAdmin()) {
+    const empty = () => {
       this.materials = [];
       this.norms = [];
-      return;
-    }
-    try {
-      const materials = await repo.listMaterials();
-      this.ctx.session.check(gen);
-      this.materials = materials;
-      const norms = await repo.listNorms();
-      this.ctx.session.check(gen);
-      this.norms = norms;
-    } catch (e) {
-      if (passesOptional(e)) throw e;
-      this.materials = [];
-      this.norms = [];
-    }
+    };
+    if (!repo || !this.from.isAdmin()) return Promise.resolve(empty);
+    return staged(async () => {
+      let materials: MaterialItem[];
+      let norms: MaterialNorm[];
+      try {
+        materials = await repo.listMaterials();
+        norms = await repo.listNorms();
+      } catch (e) {
+        return () => {
+          if (passesOptional(e)) throw e;
+          empty();
+        };
+      }
+      return () => {
+        this.ctx.session.check(gen);
+        this.materials = materials;
+        this.norms = norms;
+      };
+    });
   }
 
   private repo(): MaterialsRepository {

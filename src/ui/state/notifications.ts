@@ -12,7 +12,7 @@ import {
   OpenTarget,
 } from '../../domain/notifications';
 import type { Lead } from '../../domain/records';
-import { type AreaContext, passesOptional, required } from './area_kit';
+import { type AreaContext, passesOptional, required, type Staged, staged } from './area_kit';
 
 /** The device notification service as the state uses it. */
 export type DeviceNotificationsPort = Pick<
@@ -122,17 +122,29 @@ export class NotificationsArea {
   }
 
   async load(gen: number): Promise<void> {
-    this.notifyPrefs = null;
+    await (await this.read(gen))();
+  }
+
+  /** The preferences read, to be written by the returned step (null until they are known). */
+  read(gen: number): Promise<Staged> {
     const repo = this.from.repo;
     const session = this.ctx.session;
-    if (!repo || !session.signedIn) return;
-    try {
-      const prefs = await repo.notifyPrefs();
-      session.check(gen);
-      this.notifyPrefs = prefs;
-    } catch (e) {
-      if (passesOptional(e)) throw e;
-    }
+    return staged(async () => {
+      let prefs: NotifyPrefs | null = null;
+      try {
+        if (repo && session.signedIn) prefs = await repo.notifyPrefs();
+      } catch (e) {
+        return () => {
+          this.notifyPrefs = null;
+          if (passesOptional(e)) throw e;
+        };
+      }
+      return () => {
+        this.notifyPrefs = null;
+        session.check(gen);
+        this.notifyPrefs = prefs;
+      };
+    });
   }
 
   async setNotifyPref(kind: NotifyKind, on: boolean): Promise<void> {

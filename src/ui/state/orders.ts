@@ -7,7 +7,7 @@ import { intDiv } from '../../domain/base';
 import { IntakeDraft } from '../../domain/intake_draft';
 import type { OrderFix } from '../../domain/order_fix';
 import { type Order, type OrderLine, OrderStatus, type Photo, type WheelMark } from '../../domain/records';
-import { type AreaContext, ignore } from './area_kit';
+import { type AreaContext, ignore, type Staged, staged } from './area_kit';
 import type { DraftsArea } from './drafts';
 import { type OrderChanges, OrderReads } from './order_reads';
 import type { PriceListArea } from './price_list';
@@ -58,21 +58,32 @@ export class OrdersArea {
 
   /** The whole order list, or only the orders `changes` names. */
   async load(gen: number, changes: OrderChanges | null): Promise<void> {
+    await (await this.read(gen, changes))();
+  }
+
+  /** The orders read, to be written by the returned step. */
+  read(gen: number, changes: OrderChanges | null): Promise<Staged> {
     const reads = this.reads;
     const ticket = reads.ticket();
     const { repo } = this.from;
-    if (changes === null) {
-      const orders = await repo.listOrders();
-      this.ctx.session.check(gen);
-      this.orders = reads.wholeList(ticket, orders, this.orders) ?? this.orders;
-      return;
-    }
-    // A client that no order shown refers to is not in the client cache a whole read leaves either.
-    const clientIds = changes.clientIds.filter((id) => this.orders.some((o) => o.clientId === id));
-    if (changes.orderIds.length === 0 && clientIds.length === 0) return;
-    const fresh = await repo.listOrdersOf(changes.orderIds, clientIds);
-    this.ctx.session.check(gen);
-    this.orders = reads.someOrders(ticket, changes.orderIds, fresh, this.orders) ?? this.orders;
+    const session = this.ctx.session;
+    return staged(async () => {
+      if (changes === null) {
+        const orders = await repo.listOrders();
+        return () => {
+          session.check(gen);
+          this.orders = reads.wholeList(ticket, orders, this.orders) ?? this.orders;
+        };
+      }
+      // A client that no order shown refers to is not in the client cache a whole read leaves either.
+      const clientIds = changes.clientIds.filter((id) => this.orders.some((o) => o.clientId === id));
+      if (changes.orderIds.length === 0 && clientIds.length === 0) return ignore;
+      const fresh = await repo.listOrdersOf(changes.orderIds, clientIds);
+      return () => {
+        session.check(gen);
+        this.orders = reads.someOrders(ticket, changes.orderIds, fresh, this.orders) ?? this.orders;
+      };
+    });
   }
 
   get myOrders(): Order[] {

@@ -10,7 +10,7 @@ import {
   salaryWeekStart,
   weekKey,
 } from '../../domain/salary';
-import { type AreaContext, passesOptional, required } from './area_kit';
+import { type AreaContext, passesOptional, required, type Staged, staged } from './area_kit';
 
 /** What the salary area is built from beside the context. */
 export interface SalarySources {
@@ -38,24 +38,41 @@ export class SalaryArea {
   }
 
   async load(gen: number): Promise<void> {
-    this.salaryRates = new Map();
-    this.mySalary = [];
+    await (await this.read(gen))();
+  }
+
+  /** The admin's rates or the own week read, to be written by the returned step. */
+  read(gen: number): Promise<Staged> {
     const repo = this.from.repo;
     const session = this.ctx.session;
-    if (!repo || !session.signedIn) return;
-    try {
-      if (this.from.isAdmin()) {
-        const rates = await repo.listSalaryRates();
-        session.check(gen);
-        this.salaryRates = rates;
-      } else {
+    const empty = () => {
+      this.salaryRates = new Map();
+      this.mySalary = [];
+    };
+    return staged(async () => {
+      if (!repo || !session.signedIn) return empty;
+      try {
+        if (this.from.isAdmin()) {
+          const rates = await repo.listSalaryRates();
+          return () => {
+            empty();
+            session.check(gen);
+            this.salaryRates = rates;
+          };
+        }
         const entries = await repo.listSalary(weekKey(salaryWeekStart(this.ctx.nowMs())));
-        session.check(gen);
-        this.mySalary = entries;
+        return () => {
+          empty();
+          session.check(gen);
+          this.mySalary = entries;
+        };
+      } catch (e) {
+        return () => {
+          empty();
+          if (passesOptional(e)) throw e;
+        };
       }
-    } catch (e) {
-      if (passesOptional(e)) throw e;
-    }
+    });
   }
 
   private repo(): SalaryRepository {

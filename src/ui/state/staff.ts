@@ -1,7 +1,7 @@
 // The workshop's users: look-ups, the assignable list, and the admin's changes.
 
 import { type AppUser, type DataRepository, Role } from '../../data/data_repository';
-import type { AreaContext } from './area_kit';
+import { type AreaContext, type Staged, staged } from './area_kit';
 import type { CarRepairArea } from './car_repair';
 
 /** What the staff area is built from beside the context. */
@@ -24,9 +24,18 @@ export class StaffArea {
   }
 
   async load(gen: number): Promise<void> {
-    const users = await this.from.repo.listUsers();
-    this.ctx.session.check(gen);
-    this.users = users;
+    await (await this.read(gen))();
+  }
+
+  /** The users read, to be written by the returned step. */
+  read(gen: number): Promise<Staged> {
+    return staged(async () => {
+      const users = await this.from.repo.listUsers();
+      return () => {
+        this.ctx.session.check(gen);
+        this.users = users;
+      };
+    });
   }
 
   /** Executors first, then the other roles; blocked users never. */

@@ -4,7 +4,7 @@ import type { FeedRepository } from '../../data/feed_repository';
 import { PrefKey, type PrefsStore } from '../../data/prefs_store';
 import type { Lead, LogEntry, Order } from '../../domain/records';
 import { buildFeed, type FeedEvent } from '../../domain/today';
-import { type AreaContext, ignore, passesOptional } from './area_kit';
+import { type AreaContext, ignore, passesOptional, type Staged, staged } from './area_kit';
 
 /** What the feed area reads of the rest of the state. */
 export interface FeedSources {
@@ -37,28 +37,41 @@ export class TodayFeedArea {
   }
 
   async load(gen: number): Promise<void> {
+    await (await this.read(gen))();
+  }
+
+  /** The feed read, to be written by the returned step. */
+  read(gen: number): Promise<Staged> {
     const repo = this.from.repo;
     const session = this.ctx.session;
     if (!repo || !session.signedIn || !session.isStaff) {
-      this.feedLog = [];
-      return;
+      return Promise.resolve(() => {
+        this.feedLog = [];
+      });
     }
-    if (!this.openLoaded) {
-      this.openLoaded = true;
-      try {
-        this.feedOpen = (await this.from.prefs.getString(PrefKey.todayFeedOpen)) === '1';
-      } catch {
-        // Closed by default.
+    return staged(async () => {
+      if (!this.openLoaded) {
+        this.openLoaded = true;
+        try {
+          this.feedOpen = (await this.from.prefs.getString(PrefKey.todayFeedOpen)) === '1';
+        } catch {
+          // Closed by default.
+        }
       }
-    }
-    try {
-      const log = await repo.latestLog(5);
-      session.check(gen);
-      this.feedLog = log;
-    } catch (e) {
-      if (passesOptional(e)) throw e;
-      this.feedLog = [];
-    }
+      let log: LogEntry[];
+      try {
+        log = await repo.latestLog(5);
+      } catch (e) {
+        return () => {
+          if (passesOptional(e)) throw e;
+          this.feedLog = [];
+        };
+      }
+      return () => {
+        session.check(gen);
+        this.feedLog = log;
+      };
+    });
   }
 
   toggleFeed(): void {

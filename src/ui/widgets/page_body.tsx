@@ -7,6 +7,18 @@ import { PullToRefresh } from './pull_to_refresh';
 
 const lazyStep = 40;
 
+/** How far below the view the next entries are built. */
+const buildAhead = 800;
+
+/**
+ * Entries of at least `rowHeight` that cover the window and the distance built ahead: a page that
+ * opens on a long list builds no more at first than the sentinel would ask for at once.
+ */
+export function firstScreenful(rowHeight: number, windowHeight = globalThis.innerHeight ?? 0): number {
+  if (!(windowHeight > 0)) return lazyStep;
+  return Math.min(lazyStep, Math.ceil((windowHeight + buildAhead) / rowHeight) + 1);
+}
+
 /**
  * The scrolling body of a page: the content centred at `maxWidth`, 32 of space at the bottom.
  * With `itemBuilder` the entries are built as the list scrolls towards them.
@@ -19,6 +31,7 @@ export function PageBody({
   refreshable = false,
   testId,
   scrollRef: givenScrollRef,
+  firstBuilt = lazyStep,
 }: {
   children?: ReactNode;
   itemBuilder?: (index: number) => ReactNode;
@@ -28,10 +41,12 @@ export function PageBody({
   testId?: string;
   /** The scrolling element, for content that windows its rows over it. */
   scrollRef?: RefObject<HTMLDivElement | null>;
+  /** Entries built at first (`firstScreenful`); the rest follow as the list scrolls towards them. */
+  firstBuilt?: number;
 }) {
   const { short, roomy } = useLayout();
   const pad = roomy ? 24 : short ? 12 : 16;
-  const [built, setBuilt] = useState(lazyStep);
+  const [built, setBuilt] = useState(firstBuilt);
   const ownScrollRef = useRef<HTMLDivElement>(null);
   const scrollRef = givenScrollRef ?? ownScrollRef;
   const endRef = useRef<HTMLDivElement>(null);
@@ -48,7 +63,7 @@ export function PageBody({
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) setBuilt((n) => n + lazyStep);
       },
-      { root, rootMargin: '0px 0px 800px 0px' },
+      { root, rootMargin: `0px 0px ${buildAhead}px 0px` },
     );
     io.observe(end);
     return () => io.disconnect();

@@ -9,10 +9,17 @@ export function useElementWidth<T extends HTMLElement>(): [RefObject<T | null>, 
   const ref = useRef<T>(null);
   const [measured, setMeasured] = useState(0);
   const view = useViewSize();
+  // What the view was last drawn with: a measured width equal to it draws nothing again (the first
+  // measurement of a page as wide as the window re-rendered the whole page for the same width).
+  const drawn = useRef(0);
+  drawn.current = measured > 0 ? measured : view.width;
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const read = () => setMeasured(el.getBoundingClientRect().width);
+    const read = () => {
+      const width = el.getBoundingClientRect().width;
+      if (width !== drawn.current) setMeasured(width);
+    };
     read();
     if (typeof ResizeObserver === 'undefined') return;
     const watch = new ResizeObserver(read);

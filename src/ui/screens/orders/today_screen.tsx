@@ -32,7 +32,7 @@ import { useLayout } from '../../widgets/layout';
 import { pushPage } from '../../widgets/navigator';
 import { OrderCard } from '../../widgets/orders/order_card';
 import { VisitRow } from '../../widgets/orders/visit_row';
-import { PageBody } from '../../widgets/page_body';
+import { firstScreenful, PageBody } from '../../widgets/page_body';
 import { PageHeader } from '../../widgets/page_header';
 import { useElementWidth } from '../../widgets/use_width';
 import { openBookingForm } from '../desk/booking_form_screen';
@@ -482,6 +482,9 @@ export function UpdateBanner() {
 
 const selectAll = (s: AppState) => s;
 
+/** About the height of the shortest order row: the page first builds the rows of one screenful. */
+const ROW_HEIGHT = 100;
+
 function orderRows(orders: readonly Order[]): RowBuilder[] {
   return orders.map((o) => () => <OrderCard order={o} onTap={() => openOrder(o)} />);
 }
@@ -649,6 +652,7 @@ export function TodayScreen() {
       <PageBody
         maxWidth={1180}
         refreshable
+        firstBuilt={firstScreenful(ROW_HEIGHT)}
         itemCount={1 + lines.length}
         itemBuilder={(i) => {
           if (i === 0) return top;
