@@ -1,6 +1,6 @@
-// What the two intakes share: the page header with its "Очистить", the bottom bar with the total and
-// the accept button, and what follows an accepted order (the message with its number and sum, and the
-// order card).
+// What the two intakes share: the page header with its "Очистить", the server's look-up of a typed
+// phone, the bottom bar with the total and the accept button, and what follows an accepted order (the
+// message with its number and sum, and the order card).
 
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import Box from '@mui/material/Box';
@@ -12,8 +12,9 @@ import { IntakeStoredEarlier } from '../../data/data_repository';
 import type { DiscountMode } from '../../domain/discounts';
 import { discountLabel } from '../../domain/discounts';
 import { formatRub } from '../../domain/formats';
+import { lookupStillApplies, type PhoneDraft } from '../../domain/intake_phone';
 import { OrderMoney } from '../../domain/order_money';
-import type { Order } from '../../domain/records';
+import type { Client, Order } from '../../domain/records';
 import { useTavrelColors } from '../../theme/palette';
 import { body, display } from '../../theme/text_styles';
 import { FitText } from './fit_text';
@@ -150,6 +151,30 @@ export function IntakeTotalBar({
       </Button>
     </Box>
   );
+}
+
+/**
+ * The server's client for the full number typed into `draft`, or null when the answer no longer
+ * applies once it comes (the screen left, another draft, a client picked meanwhile, other digits). A
+ * failed look-up answers no client.
+ */
+export async function lookedUpClient<D extends PhoneDraft>(
+  draft: D,
+  text: string,
+  o: {
+    lookup: (phone: string) => Promise<Client | null>;
+    isShown: () => boolean;
+    currentDraft: () => D;
+  },
+): Promise<Client | null> {
+  const client = await o.lookup(text);
+  const seen = {
+    shown: o.isShown(),
+    sameDraft: o.currentDraft() === draft,
+    clientId: draft.clientId,
+    phone: draft.phone,
+  };
+  return lookupStillApplies(client, seen) ? client : null;
 }
 
 /** "Заказ №N принят. Сумма X", then the order card on the navigator taken before the wait. */

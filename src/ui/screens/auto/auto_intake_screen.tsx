@@ -23,7 +23,7 @@ import { Role } from '../../../data/data_repository';
 import type { AutoIntakeDraft } from '../../../domain/auto_intake_draft';
 import { type CarClass, type Department, normPlate, type Vehicle } from '../../../domain/auto_records';
 import { dayOffset, formatDay, phoneFieldText } from '../../../domain/formats';
-import { lookupStillApplies, takeTypedPhone } from '../../../domain/intake_phone';
+import { takeTypedPhone } from '../../../domain/intake_phone';
 import { useTavrelColors } from '../../../theme/palette';
 import { sectionCaption } from '../../../theme/surfaces';
 import { body } from '../../../theme/text_styles';
@@ -34,7 +34,7 @@ import { CarForm } from '../../widgets/auto/car_form';
 import { ClientSuggestions } from '../../widgets/desk/client_suggestions';
 import { confirmBigDiscount, OrderDiscountField } from '../../widgets/desk/order_discount_field';
 import { SourceChips } from '../../widgets/desk/source_chips';
-import { IntakeHeader, sendIntake } from '../../widgets/intake_page';
+import { IntakeHeader, lookedUpClient, sendIntake } from '../../widgets/intake_page';
 import { useLayout } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
 import { useNavigator, useScreenLinks } from '../../widgets/navigator';
@@ -297,18 +297,14 @@ export function AutoIntakeScreen() {
     if (d.clientId !== before) ref.drafts.refreshAutoDraft();
     else rerender();
     if (!ask) return;
-    // A failed look-up answers no client.
-    void ref.clients.lookupClientByPhone(text).then((client) => {
-      const seen = {
-        shown: isShown(),
-        sameDraft: ref.drafts.autoDraft === d,
-        clientId: d.clientId,
-        phone: d.phone,
-      };
-      if (!lookupStillApplies(client, seen)) return;
-      d.pickClient(client);
-      ref.drafts.refreshAutoDraft();
-    });
+    const lookup = (phone: string) => ref.clients.lookupClientByPhone(phone);
+    void lookedUpClient(d, text, { lookup, isShown, currentDraft: () => ref.drafts.autoDraft }).then(
+      (client) => {
+        if (client === null) return;
+        d.pickClient(client);
+        ref.drafts.refreshAutoDraft();
+      },
+    );
   };
 
   // ------------------------------------------------------------ car

@@ -17,7 +17,7 @@ import {
   prepayMethods,
   wheelTypes,
 } from '../../../domain/intake_draft';
-import { lookupStillApplies, takeTypedPhone } from '../../../domain/intake_phone';
+import { takeTypedPhone } from '../../../domain/intake_phone';
 import { RADII } from '../../../domain/price_list';
 import { StorageWhat } from '../../../domain/records';
 import { storageLineName } from '../../../domain/storage';
@@ -30,7 +30,7 @@ import { ClientSuggestions } from '../../widgets/desk/client_suggestions';
 import { confirmBigDiscount, OrderDiscountField } from '../../widgets/desk/order_discount_field';
 import { RalField } from '../../widgets/desk/ral_field';
 import { SourceChips } from '../../widgets/desk/source_chips';
-import { IntakeHeader, sendIntake } from '../../widgets/intake_page';
+import { IntakeHeader, lookedUpClient, sendIntake } from '../../widgets/intake_page';
 import { useLayout } from '../../widgets/layout';
 import { showMessage } from '../../widgets/messenger';
 import { pushPage, useNavigator, useScreenLinks } from '../../widgets/navigator';
@@ -151,14 +151,9 @@ export function IntakeScreen() {
       ask = takeTypedPhone(d, text, ref.clients);
     });
     if (!ask) return;
-    void ref.clients.lookupClientByPhone(text).then((client) => {
-      const seen = {
-        shown: isShown(),
-        sameDraft: ref.drafts.draft === d,
-        clientId: d.clientId,
-        phone: d.phone,
-      };
-      if (lookupStillApplies(client, seen)) edit(() => d.pickClient(client));
+    const lookup = (phone: string) => ref.clients.lookupClientByPhone(phone);
+    void lookedUpClient(d, text, { lookup, isShown, currentDraft: () => ref.drafts.draft }).then((client) => {
+      if (client !== null) edit(() => d.pickClient(client));
     });
   };
 
