@@ -554,6 +554,27 @@ describe('another workshop', () => {
     expect(e3.status).toBe(400);
   });
 
+  // The read rules of an order's children compare only the child's own workshop: it has to stay its
+  // order's.
+  it.each([
+    ['order_lines', 'line'],
+    ['order_log', 'log'],
+    ['order_sections', 'section'],
+  ] as const)(
+    'keeps a record of %s in the workshop and on the order it was made for',
+    async (collection, key) => {
+      const su = await superuser();
+      const before = await su.collection(collection).getOne(a[key]);
+      for (const change of [{ order: b.mine }, { workshop: B.id }, { workshop: B.id, order: b.mine }]) {
+        const e = await failure(as.admin.collection(collection).update(a[key], { ...change, updated_at: 3 }));
+        expect([400, 403, 404]).toContain(e.status);
+      }
+      const after = await su.collection(collection).getOne(a[key]);
+      expect([after.workshop, after.order]).toEqual([before.workshop, before.order]);
+      expect((await su.collection('orders').getOne(after.order)).workshop).toBe(after.workshop);
+    },
+  );
+
   it('refuses to move a record of A into workshop B', async () => {
     const e = await failure(as.user.collection('clients').update(a.client, { workshop: B.id }));
     expect(e.status).toBe(404);
