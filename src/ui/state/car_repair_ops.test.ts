@@ -3,9 +3,8 @@ import { PrefKey } from '../../data/prefs_store';
 import { aDepartment } from '../../domain/auto_fixtures';
 import { SectionStatus } from '../../domain/auto_records';
 import { OrderStatus } from '../../domain/records';
-import { anOrder } from '../../domain/test_builders';
 import { aBackend, testState } from '../app_state_test_kit';
-import { section } from './ops_test_kit';
+import { oneOrderMovedBy, section } from './ops_test_kit';
 
 describe('accepting an intake', () => {
   it('keeps the car intake on the device when the car-repair section is missing', async () => {
@@ -19,17 +18,7 @@ describe('accepting an intake', () => {
 
 describe('car repair', () => {
   it('records the reloaded order status as seen after a section status change', async () => {
-    const t = await testState({
-      fake: aBackend(),
-      start: true,
-      contracts: 'all',
-      before: (b) => {
-        b.orders = [anOrder({ id: 'o1', status: OrderStatus.accepted, createdAt: 1 })];
-      },
-    });
-    t.fake.answerWith('setSectionStatus', () => {
-      t.fake.orders = [anOrder({ id: 'o1', status: OrderStatus.work, createdAt: 1 })];
-    });
+    const t = await oneOrderMovedBy(OrderStatus.accepted, 'setSectionStatus', OrderStatus.work);
     await t.state.carRepair.setSectionStatus(section, SectionStatus.work);
     const reloaded = t.state.orders.orderById('o1');
     if (!reloaded) throw new Error('not reloaded');

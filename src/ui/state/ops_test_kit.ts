@@ -1,12 +1,13 @@
 // Records the state's operation tests share, at the kit's one moment.
 
+import type { FakeRepository, RepoMethod, RepoResult } from '../../data/fake_repository';
 import { OrderSection, SectionStatus } from '../../domain/auto_records';
 import { IntakeDraft } from '../../domain/intake_draft';
 import { MaterialItem, MaterialMove, MoveKind } from '../../domain/materials';
 import { OrderStatus, Photo, PhotoKind, Visit } from '../../domain/records';
 import { MasterWeek } from '../../domain/salary';
 import { aLine, anOrder } from '../../domain/test_builders';
-import { NOW } from '../app_state_test_kit';
+import { aBackend, NOW, testState } from '../app_state_test_kit';
 
 /** A draft with a client typed in, so it is not blank. */
 export function typedDraft(): IntakeDraft {
@@ -77,3 +78,28 @@ export const visit = new Visit({
   updatedAt: 0,
 });
 export const week = new MasterWeek('u-master', [], null);
+
+/**
+ * A signed-in, loaded admin over every contract whose server holds the one order "o1" in `status`;
+ * `method` of the fake then moves it to `next` (answering `answer`), as the server's write would.
+ */
+export async function oneOrderMovedBy<M extends RepoMethod>(
+  status: OrderStatus,
+  method: M,
+  next: OrderStatus,
+  answer?: RepoResult<M>,
+) {
+  const t = await testState({
+    fake: aBackend(),
+    start: true,
+    contracts: 'all',
+    before: (b: FakeRepository) => {
+      b.orders = [anOrder({ id: 'o1', status, createdAt: 1 })];
+    },
+  });
+  t.fake.answerWith(method, () => {
+    t.fake.orders = [anOrder({ id: 'o1', status: next, createdAt: 1 })];
+    return answer as RepoResult<M>;
+  });
+  return t;
+}

@@ -8,7 +8,7 @@ import { OrderStatus } from '../../domain/records';
 import { anOrder, aService } from '../../domain/test_builders';
 import { Section } from '../app_state';
 import { aBackend, desk, master, NOW, testState } from '../app_state_test_kit';
-import { line, order, photo, typedDraft } from './ops_test_kit';
+import { line, oneOrderMovedBy, order, photo, typedDraft } from './ops_test_kit';
 
 describe('accepting an intake', () => {
   it('resets the draft, switches to the board, and the order is neither new nor changed', async () => {
@@ -100,17 +100,7 @@ describe('accepting an intake', () => {
 
 describe('order operations', () => {
   it('passes author and time, records own status changes as seen, and reloads', async () => {
-    const t = await testState({
-      fake: aBackend(),
-      start: true,
-      contracts: 'all',
-      before: (b) => {
-        b.orders = [anOrder({ id: 'o1', status: OrderStatus.accepted, createdAt: 1 })];
-      },
-    });
-    t.fake.answerWith('setOrderStatus', () => {
-      t.fake.orders = [anOrder({ id: 'o1', status: OrderStatus.work, createdAt: 1 })];
-    });
+    const t = await oneOrderMovedBy(OrderStatus.accepted, 'setOrderStatus', OrderStatus.work);
     await t.state.orders.changeStatus(order, OrderStatus.work);
     expect(t.fake.callsOf('setOrderStatus')[0]).toEqual(['o1', OrderStatus.work, 'Анна', NOW.getTime()]);
     expect(t.fake.names()).toContain('listOrders');
@@ -120,18 +110,7 @@ describe('order operations', () => {
   });
 
   it('issues and gives the amount received, recording done as seen', async () => {
-    const t = await testState({
-      fake: aBackend(),
-      start: true,
-      contracts: 'all',
-      before: (b) => {
-        b.orders = [anOrder({ id: 'o1', status: OrderStatus.ready, createdAt: 1 })];
-      },
-    });
-    t.fake.answerWith('issueOrder', () => {
-      t.fake.orders = [anOrder({ id: 'o1', status: OrderStatus.done, createdAt: 1 })];
-      return 2400;
-    });
+    const t = await oneOrderMovedBy(OrderStatus.ready, 'issueOrder', OrderStatus.done, 2400);
     expect(await t.state.orders.issue(order, 'Карта')).toBe(2400);
     expect(t.fake.callsOf('issueOrder')[0]).toEqual(['o1', 'Анна', 'Карта', NOW.getTime()]);
     const done = t.state.orders.orderById('o1');
